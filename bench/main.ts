@@ -1,0 +1,73 @@
+// `npm run bench`: every benchmark in one process, printed as one table. A row's goal is a
+// number: the highest ratio to its baseline when the row has one, else the most milliseconds;
+// or a text such as "<= 5 ms" or "<= 1.5x"; or null for a row shown without a goal. A row may
+// also decide for itself with `ok`.
+import { benchDb } from "./db.ts";
+import { benchEnvelope } from "./envelope.ts";
+
+export interface BenchRow {
+  name: string;
+  ms: number;
+  baselineMs?: number;
+  ratio?: number;
+  goal?: number | string | null;
+  ok?: boolean;
+}
+
+const ratioOf = (r: BenchRow) => r.ratio ?? (r.baselineMs ? r.ms / r.baselineMs : undefined);
+
+/** true within the goal, false over it, "none" without a goal, "unreadable" for a goal text it cannot read. */
+function withinGoal(row: BenchRow): boolean | "none" | "unreadable" {
+  if (typeof row.ok === "boolean") return row.ok;
+  if (row.goal === null || row.goal === undefined) return "none";
+  const ratio = ratioOf(row);
+  if (typeof row.goal === "number") return (ratio ?? row.ms) <= row.goal;
+  const m = /^\s*(<=?|≤)\s*([\d.]+)\s*(ms|x|×)?\s*$/.exec(row.goal);
+  if (!m) return "unreadable";
+  const limit = Number(m[2]);
+  const value = m[3] === "x" || m[3] === "×" ? ratio : row.ms;
+  if (value === undefined) return "unreadable";
+  return m[1] === "<" ? value < limit : value <= limit;
+}
+
+function goalText(row: BenchRow): string {
+  if (row.goal === null || row.goal === undefined) return "-";
+  if (typeof row.goal === "string") return row.goal;
+  return ratioOf(row) === undefined ? `<= ${row.goal} ms` : `<= ${row.goal}x`;
+}
+
+const RESULT_TEXT = { true: "ok", false: "over", none: "", unreadable: "?" } as const;
+
+const num = (v: number | undefined, digits = 3) => (v === undefined ? "" : v.toFixed(digits));
+
+function table(rows: BenchRow[]): string {
+  const lines = [["name", "measured ms", "baseline ms", "ratio", "goal", "result"]];
+  for (const r of rows) {
+    const result = RESULT_TEXT[String(withinGoal(r)) as keyof typeof RESULT_TEXT];
+    lines.push([r.name, num(r.ms), num(r.baselineMs), num(ratioOf(r), 2), goalText(r), result]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  return lines
+    .map((l) =>
+      l.map((cell, i) => (i === 0 || i === 4 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "),
+    )
+    .join("\n");
+}
+
+async function main() {
+  const rows: BenchRow[] = [];
+  for (const bench of [benchEnvelope, benchDb]) rows.push(...(await bench()));
+  console.log(table(rows));
+  const results = rows.map(withinGoal);
+  const count = (v: ReturnType<typeof withinGoal>) => results.filter((x) => x === v).length;
+  const extra = [
+    count("none") ? `${count("none")} without a goal` : "",
+    count("unreadable") ? `${count("unreadable")} with a goal it cannot read` : "",
+  ].filter(Boolean);
+  console.log(`\n${[`${count(true)} within goal`, `${count(false)} over`, ...extra].join(", ")}`);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

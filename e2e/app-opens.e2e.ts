@@ -1,0 +1,22 @@
+// A new user opens the app on a phone: it renders its root and nothing goes wrong on the way.
+import assert from "node:assert/strict";
+import type { E2eContext } from "./harness.ts";
+
+export async function opensWithoutErrors({ page, errors, screenshot }: E2eContext) {
+  const response = await page.goto("/", { waitUntil: "load" });
+  assert.equal(response?.status(), 200, "the app's page is served");
+  assert.equal(await page.title(), "Vellum");
+  assert.equal(await page.locator("html").getAttribute("lang"), "zh-CN");
+
+  // A fresh install: the splash page starts the app, which asks for consent first.
+  await page.getByText("温馨提示").waitFor({ state: "visible", timeout: 15_000 });
+
+  // The page fills the phone's width: no desktop-sized layout scaled down.
+  const width = await page.evaluate(() => document.documentElement.clientWidth);
+  assert.equal(width, 360);
+
+  await screenshot("first-screen");
+  // Late errors from start-up work that runs after the first paint count too.
+  await page.waitForTimeout(500);
+  assert.deepEqual(errors, [], "no console or page errors");
+}

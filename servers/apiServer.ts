@@ -1,0 +1,638 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mask } from "../src/app/log";
+import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
+import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { handleAdRequest } from "./adServer";
+import { handleAgreementRequest } from "./agreementServer";
+import { chineseRoutes } from "./chineseRoutes";
+import { handleDocsRequest } from "./docsServer";
+import { serverSetting } from "./env";
+import type {
+  ApiAnswer,
+  ApiHandler,
+  PlainAnswer,
+  PlainHandler,
+  ServerState,
+  ServerUser,
+  UploadedFile,
+} from "./types";
+
+// The local stand-in of the API server and the ad server, on loopback only. The API port
+// speaks the envelope protocol: every POST carries {"APIDATA": envelope} (or a multipart form
+// with that field beside a file) and every answer is the envelope of {code, msg, data}. Plain
+// paths (the agreement server, documents, open platforms on the API port; everything on the
+// ad port) are registered by the modules that serve them. Tests steer the next answer of a
+// path through /__control/next or `next()`.
+
+const HOST = "127.0.0.1";
+const MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+// ---- route registries ----
+
+/** The envelope paths of the API port, by path. */
+export const apiRoutes = new Map<string, ApiHandler>();
+
+/** Plain paths, keyed "METHOD /path"; a key ending in "/*" serves every path below it. */
+export const plainRoutes = { api: new Map<string, PlainHandler>(), ad: new Map<string, PlainHandler>() };
+
+/**
+ * Handlers that take the request whole (they read the body themselves): each answers what is
+ * its own and gives true, or leaves the request alone and gives false. They come first.
+ */
+export type RawHandler = (req: IncomingMessage, res: ServerResponse, state: ServerState) => Promise<boolean>;
+
+export const rawHandlers = { api: [] as RawHandler[], ad: [] as RawHandler[] };
+
+export function registerRawHandler(port: "api" | "ad", handler: RawHandler): void {
+  if (!rawHandlers[port].includes(handler)) rawHandlers[port].push(handler);
+}
+
+export function registerApiRoutes(routes: Record<string, ApiHandler>): void {
+  for (const [path, handler] of Object.entries(routes)) apiRoutes.set(path, handler);
+}
+
+export function registerPlainRoutes(port: "api" | "ad", routes: Record<string, PlainHandler>): void {
+  for (const [key, handler] of Object.entries(routes)) plainRoutes[port].set(key, handler);
+}
+
+function findPlainRoute(port: "api" | "ad", method: string, path: string): PlainHandler | undefined {
+  const table = plainRoutes[port];
+  const exact = table.get(`${method} ${path}`);
+  if (exact) return exact;
+  let best: { len: number; h: PlainHandler } | undefined;
+  for (const [key, h] of table) {
+    if (!key.endsWith("/*")) continue;
+    const [m, prefix] = [key.slice(0, key.indexOf(" ")), key.slice(key.indexOf(" ") + 1, -1)];
+    if (m === method && path.startsWith(prefix) && (!best || prefix.length > best.len)) {
+      best = { len: prefix.length, h };
+    }
+  }
+  return best?.h;
+}
+
+// ---- state ----
+
+export function newServerState(): ServerState {
+  return { users: new Map(), nextUserId: 10001, sdkErrors: [], calls: [], extra: new Map() };
+}
+
+function newToken(): string {
+  return randomBytes(24).toString("hex");
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = utf8.encode(a);
+  const y = utf8.encode(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function createUser(state: ServerState, fields: Partial<ServerUser> = {}): ServerUser {
+  const id = state.nextUserId++;
+  const user: ServerUser = {
+    user_id: id,
+    token: newToken(),
+    avatar: "",
+    nickname: `游客${id}`,
+    mobile: "",
+    login_type: "skip",
+    status: 1,
+    vip_expire_date: null,
+    available_times: 0,
+    account: null,
+    ...fields,
+  };
+  state.users.set(id, user);
+  return user;
+}
+
+/** The account's answer form: the record without the bound account's id. */
+function userData(u: ServerUser): Record<string, unknown> {
+  const { account: _account, ...rest } = u;
+  return rest;
+}
+
+// ---- the routes of the foundation and the account subsystem ----
+
+function text(v: unknown): string | null {
+  return typeof v === "string" && v !== "" ? v : null;
+}
+
+registerApiRoutes({
+  "/api/login": ({ params, state }) => {
+    const code = params.code;
+    if (code === "skip") {
+      return { code: 10000, msg: "登录成功", data: userData(createUser(state)) };
+    }
+    if (code === "wx" || code === "qq") {
+      const account = text(params.account);
+      if (!account) return { code: "40001", msg: "缺少账号", data: null };
+      const known = [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+      const u =
+        known ??
+        createUser(state, {
+          login_type: code,
+          account,
+          nickname: text(params.nickname) ?? `用户${state.nextUserId}`,
+          avatar: text(params.avatar) ?? "",
+        });
+      return { code: 10000, msg: "登录成功", data: userData(u) };
+    }
+    return { code: "40001", msg: "不支持的登录方式", data: null };
+  },
+
+  "/api/bindUser": ({ params, user }) => {
+    if (!user) return { code: "9000", msg: "请先登录", data: null };
+    const code = params.code;
+    if (code !== "wx" && code !== "qq") return { code: "40001", msg: "不支持的绑定方式", data: null };
+    const account = text(params.account);
+    if (!account) return { code: "40001", msg: "缺少账号", data: null };
+    user.login_type = code;
+    user.account = account;
+    user.nickname = text(params.nickname) ?? user.nickname;
+    user.avatar = text(params.avatar) ?? user.avatar;
+    return { code: 10000, msg: "绑定成功", data: userData(user) };
+  },
+
+  "/api/logout": ({ user }) => {
+    // The old token stops working at once.
+    if (user) user.token = newToken();
+    return { code: 10000, msg: "已退出", data: null };
+  },
+
+  "/api/getConfig": ({ params }) => {
+    if (params.type === "contact") {
+      return {
+        code: 10000,
+        msg: "ok",
+        data: { contact: "800061234", email: "kefu@vellum.example", mobile: "", ques_img: "" },
+      };
+    }
+    return { code: "40004", msg: "没有这项配置", data: null };
+  },
+
+  "/api/sdkError": ({ params, files, state }) => {
+    if (typeof params.error_msg !== "string") return { code: "40001", msg: "缺少错误信息", data: null };
+    state.sdkErrors.push({ params: { ...params }, files: [...files] });
+    return { code: 10000, msg: "上报成功", data: null };
+  },
+});
+
+registerApiRoutes(chineseRoutes);
+// The agreement server and the documents share the API port (their base URLs are settings of
+// their own); the ad server has its port.
+registerRawHandler("api", handleAgreementRequest);
+registerRawHandler("api", handleDocsRequest);
+registerRawHandler("ad", handleAdRequest);
+
+// ---- steering the next answers ----
+
+export type BrokenEnvelope = boolean | "mac" | "fields" | "text";
+
+/** What the next call of a path answers instead of its handler (or after a delay). */
+export interface NextAnswer {
+  /** Answer this result code in a sound envelope (with msg and data). */
+  code?: string | number;
+  /** The answer's msg ("" when not given; null leaves it out). */
+  msg?: string | null;
+  data?: unknown;
+  /** Answer this HTTP status with the plain JSON {"msg"} (or `body` / `textBody`). */
+  httpStatus?: number;
+  body?: unknown;
+  textBody?: string;
+  /** Wait this long before answering (with the override or the handler). */
+  delayMs?: number;
+  /**
+   * A broken answer: "mac" (true) a valid base64 envelope whose MAC is wrong, "fields" one
+   * without "mac", "text" a body that is no envelope at all.
+   */
+  brokenEnvelope?: BrokenEnvelope;
+  /** How many calls in a row it serves (1 when not given). */
+  times?: number;
+}
+
+// ---- server ----
+
+export interface StartOptions {
+  apiPort?: number;
+  adPort?: number;
+  /** Print one line per request (params masked). */
+  verbose?: boolean;
+}
+
+export interface RunningServers {
+  apiUrl: string;
+  adUrl: string;
+  apiPort: number;
+  adPort: number;
+  state: ServerState;
+  /** Queues the answer of the next call(s) of `path`. */
+  next(path: string, answer: NextAnswer): void;
+  /** Forgets users, uploads, the call log and queued answers. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+function portOf(url: string): number {
+  const u = new URL(url);
+  return Number(u.port || (u.protocol === "https:" ? 443 : 80));
+}
+
+const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/;
+
+function isLoopbackAddress(a: string | undefined): boolean {
+  return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1" || (a?.startsWith("127.") ?? false);
+}
+
+class HttpFailure extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function readBody(req: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new HttpFailure(413, "the request is too large"));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    req.on("error", reject);
+  });
+}
+
+/** The "APIDATA" text and the file parts of an API request body. */
+async function readApiBody(
+  req: IncomingMessage,
+  body: Uint8Array,
+): Promise<{ apiData: string; files: UploadedFile[] }> {
+  const type = String(req.headers["content-type"] ?? "").toLowerCase();
+  if (type.startsWith("multipart/form-data")) {
+    let form: FormData;
+    try {
+      form = await new Request(`http://${HOST}/`, {
+        method: "POST",
+        headers: { "content-type": String(req.headers["content-type"]) },
+        body: body as Uint8Array<ArrayBuffer>,
+      }).formData();
+    } catch {
+      throw new HttpFailure(400, "the form cannot be read");
+    }
+    const files: UploadedFile[] = [];
+    let apiData: string | null = null;
+    for (const [field, value] of form.entries()) {
+      if (typeof value === "string") {
+        if (field === "APIDATA") apiData = value;
+      } else {
+        files.push({
+          field,
+          filename: value.name,
+          contentType: value.type,
+          bytes: new Uint8Array(await value.arrayBuffer()),
+        });
+      }
+    }
+    if (apiData === null) throw new HttpFailure(400, "APIDATA is missing");
+    return { apiData, files };
+  }
+  const textBody = decodeUtf8(body);
+  let apiData: unknown;
+  if (type.startsWith("application/x-www-form-urlencoded")) {
+    apiData = new URLSearchParams(textBody).get("APIDATA");
+  } else {
+    try {
+      apiData = (JSON.parse(textBody) as { APIDATA?: unknown } | null)?.APIDATA;
+    } catch {
+      throw new HttpFailure(400, "the body is not JSON");
+    }
+  }
+  if (typeof apiData !== "string") throw new HttpFailure(400, "APIDATA is missing");
+  return { apiData, files: [] };
+}
+
+function answerPayload(a: ApiAnswer): Record<string, unknown> {
+  const p: Record<string, unknown> = { code: a.code };
+  if (a.msg !== null && a.msg !== undefined) p.msg = a.msg;
+  p.data = a.data === undefined ? null : a.data;
+  return p;
+}
+
+async function brokenEnvelopeText(kind: BrokenEnvelope, answer: ApiAnswer, key: string): Promise<string> {
+  if (kind === "text") return "this is not an envelope";
+  const env = JSON.parse(decodeUtf8(fromBase64(await encryptPayload(answerPayload(answer), key)))) as Record<
+    string,
+    string
+  >;
+  if (kind === "fields") {
+    delete env.mac;
+  } else {
+    // Still 64 lowercase hex digits, but not the right ones.
+    const last = env.mac.slice(-1);
+    env.mac = env.mac.slice(0, -1) + (last === "0" ? "1" : "0");
+  }
+  return toBase64(utf8.encode(JSON.stringify(env)));
+}
+
+export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
+  const key = serverSetting("VITE_ENVELOPE_KEY");
+  const state = newServerState();
+  const queued = new Map<string, NextAnswer[]>();
+  const sleepers = new Set<() => void>();
+  let closed = false;
+  const verbose = options.verbose ?? false;
+
+  function takeNext(path: string): NextAnswer | undefined {
+    const q = queued.get(path);
+    if (!q || q.length === 0) return undefined;
+    const head = q[0];
+    const left = (head.times ?? 1) - 1;
+    if (left > 0) q[0] = { ...head, times: left };
+    else q.shift();
+    return head;
+  }
+
+  function queue(path: string, answer: NextAnswer): void {
+    if (!path.startsWith("/")) throw new Error(`not a path: ${path}`);
+    const q = queued.get(path) ?? [];
+    q.push({ ...answer });
+    queued.set(path, q);
+  }
+
+  function sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(t);
+        sleepers.delete(done);
+        resolve();
+      };
+      const t = setTimeout(done, ms);
+      sleepers.add(done);
+    });
+  }
+
+  function cors(req: IncomingMessage, res: ServerResponse): void {
+    const origin = req.headers.origin;
+    if (typeof origin === "string" && LOOPBACK_ORIGIN.test(origin)) {
+      res.setHeader("Access-Control-Allow-Origin", origin);
+      res.setHeader("Vary", "Origin");
+      res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
+      res.setHeader(
+        "Access-Control-Allow-Headers",
+        String(req.headers["access-control-request-headers"] ?? "content-type"),
+      );
+      res.setHeader("Access-Control-Max-Age", "600");
+    }
+  }
+
+  function send(
+    res: ServerResponse,
+    status: number,
+    body: string | Uint8Array,
+    type: string,
+    extra = {},
+  ): void {
+    if (closed || res.writableEnded || res.destroyed) return;
+    res.writeHead(status, { "content-type": type, ...extra });
+    res.end(body);
+  }
+
+  function sendJson(res: ServerResponse, status: number, value: unknown): void {
+    send(res, status, JSON.stringify(value), "application/json; charset=utf-8");
+  }
+
+  function sendPlain(res: ServerResponse, a: PlainAnswer): void {
+    if (a.json !== undefined) {
+      send(res, a.status ?? 200, JSON.stringify(a.json), "application/json; charset=utf-8", a.headers);
+    } else {
+      const body = a.body ?? "";
+      const type = typeof body === "string" ? "text/plain; charset=utf-8" : "application/octet-stream";
+      send(res, a.status ?? 200, body, a.headers?.["content-type"] ?? type, a.headers);
+    }
+  }
+
+  /** Answers the status-level parts of an override; true when it answered. */
+  function sendOverrideStatus(res: ServerResponse, o: NextAnswer | undefined): boolean {
+    if (!o || (o.httpStatus === undefined && o.textBody === undefined && o.body === undefined)) return false;
+    const status = o.httpStatus ?? 200;
+    if (o.textBody !== undefined) send(res, status, o.textBody, "text/plain; charset=utf-8");
+    else sendJson(res, status, o.body !== undefined ? o.body : { msg: o.msg ?? "" });
+    return true;
+  }
+
+  function log(port: string, method: string, path: string, status: number, code: unknown, params?: unknown) {
+    if (verbose) {
+      console.log(
+        `[${port}] ${method} ${path} ${status}${code !== undefined ? ` code=${String(code)}` : ""}`,
+        params ? JSON.stringify(mask(params)) : "",
+      );
+    }
+  }
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, body: Uint8Array) {
+    const { apiData, files } = await readApiBody(req, body);
+    let params: Record<string, unknown> | null;
+    try {
+      params = await decryptPayload(readEnvelopeText(apiData), key);
+    } catch {
+      params = null;
+    }
+    if (params === null) throw new HttpFailure(400, "the envelope cannot be opened");
+
+    const o = takeNext(path);
+    if (o?.delayMs) await sleep(o.delayMs);
+    const entry = {
+      at: Date.now(),
+      path,
+      params: mask(params) as Record<string, unknown>,
+      httpStatus: 200,
+      code: null as string | number | null,
+    };
+    state.calls.push(entry);
+
+    if (sendOverrideStatus(res, o)) {
+      entry.httpStatus = o?.httpStatus ?? 200;
+      log("api", "POST", path, entry.httpStatus, undefined, params);
+      return;
+    }
+
+    let answer: ApiAnswer;
+    if (o?.code !== undefined) {
+      // A null msg leaves the entry out of the answer.
+      answer = { code: o.code, msg: o.msg as string, data: o.data === undefined ? null : o.data };
+      if (o.msg === undefined) answer.msg = "";
+    } else {
+      const handler = apiRoutes.get(path);
+      if (!handler) throw new HttpFailure(404, `no such path: ${path}`);
+      answer = await answerOf(handler, path, params, files);
+    }
+    entry.code = answer.code;
+    log("api", "POST", path, 200, answer.code, params);
+    const out = o?.brokenEnvelope
+      ? await brokenEnvelopeText(o.brokenEnvelope, answer, key)
+      : await encryptPayload(answerPayload(answer), key);
+    send(res, 200, out, "text/plain; charset=utf-8");
+  }
+
+  async function answerOf(
+    handler: ApiHandler,
+    path: string,
+    params: Record<string, unknown>,
+    files: UploadedFile[],
+  ): Promise<ApiAnswer> {
+    // The common parameters name the account; a known account must bring its own token.
+    let user: ServerUser | null = null;
+    const uid = params.user_id;
+    const known = typeof uid === "number" ? state.users.get(uid) : undefined;
+    if (known) {
+      const ok = typeof params.token === "string" && sameText(params.token, known.token);
+      if (ok) user = known;
+      else if (path !== "/api/login") return { code: "9000", msg: "登录已失效", data: null };
+    }
+    return handler({ path, params, files, state, user });
+  }
+
+  function controlState(): unknown {
+    return {
+      users: [...state.users.values()].map(({ token: _t, ...u }) => u),
+      sdkErrors: state.sdkErrors.map((u) => ({
+        params: mask(u.params),
+        files: u.files.map((f) => ({
+          field: f.field,
+          filename: f.filename,
+          contentType: f.contentType,
+          size: f.bytes.length,
+          base64: toBase64(f.bytes),
+        })),
+      })),
+      calls: state.calls,
+    };
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, path: string, body: Uint8Array) {
+    if (!isLoopbackAddress(req.socket.remoteAddress)) throw new HttpFailure(403, "loopback only");
+    if (req.method === "GET" && path === "/__control/state") return sendJson(res, 200, controlState());
+    if (req.method === "POST" && path === "/__control/reset") {
+      servers.reset();
+      return sendJson(res, 200, { msg: "ok" });
+    }
+    if (req.method === "POST" && path === "/__control/next") {
+      let o: NextAnswer & { path?: unknown };
+      try {
+        o = JSON.parse(decodeUtf8(body));
+      } catch {
+        throw new HttpFailure(400, "the body is not JSON");
+      }
+      if (typeof o?.path !== "string" || !o.path.startsWith("/"))
+        throw new HttpFailure(400, "path is missing");
+      const { path: target, ...answer } = o;
+      queue(target, answer);
+      return sendJson(res, 200, { msg: "ok" });
+    }
+    throw new HttpFailure(404, `no such control: ${path}`);
+  }
+
+  function makeHandler(port: "api" | "ad") {
+    return async (req: IncomingMessage, res: ServerResponse) => {
+      const method = req.method ?? "GET";
+      const url = new URL(req.url ?? "/", `http://${HOST}`);
+      const path = url.pathname;
+      try {
+        cors(req, res);
+        if (method === "OPTIONS") {
+          res.writeHead(204);
+          res.end();
+          return;
+        }
+        for (const raw of rawHandlers[port]) {
+          if (await raw(req, res, state)) return;
+        }
+        const body = await readBody(req);
+        if (path.startsWith("/__control/")) return await handleControl(req, res, path, body);
+        if (port === "api" && method === "POST" && path.startsWith("/api/")) {
+          return await handleApi(req, res, path, body);
+        }
+        const handler = findPlainRoute(port, method, path);
+        const o = takeNext(path);
+        if (o?.delayMs) await sleep(o.delayMs);
+        if (sendOverrideStatus(res, o)) return;
+        if (!handler) throw new HttpFailure(404, `no such path: ${path}`);
+        const a = await handler({
+          method,
+          path,
+          query: url.searchParams,
+          headers: req.headers,
+          body,
+          state,
+        });
+        log(port, method, path, a.status ?? 200, undefined);
+        sendPlain(res, a);
+      } catch (e) {
+        const status = e instanceof HttpFailure ? e.status : 500;
+        if (!(e instanceof HttpFailure)) console.error(`[${port}] ${method} ${path} failed:`, e);
+        log(port, method, path, status, undefined);
+        sendJson(res, status, { msg: e instanceof HttpFailure ? e.message : "server error" });
+      }
+    };
+  }
+
+  const listen = (server: Server, port: number) =>
+    new Promise<number>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, HOST, () => {
+        server.off("error", reject);
+        resolve((server.address() as AddressInfo).port);
+      });
+    });
+
+  const apiServer = createServer(makeHandler("api"));
+  const adServer = createServer(makeHandler("ad"));
+  const apiPort = await listen(apiServer, options.apiPort ?? portOf(serverSetting("VITE_API_BASE_URL")));
+  let adPort: number;
+  try {
+    adPort = await listen(adServer, options.adPort ?? portOf(serverSetting("VITE_AD_BASE_URL")));
+  } catch (e) {
+    apiServer.close();
+    throw e;
+  }
+
+  const closeOne = (s: Server) =>
+    new Promise<void>((resolve) => {
+      s.close(() => resolve());
+      s.closeAllConnections();
+    });
+
+  const servers: RunningServers = {
+    apiUrl: `http://${HOST}:${apiPort}`,
+    adUrl: `http://${HOST}:${adPort}`,
+    apiPort,
+    adPort,
+    state,
+    next: queue,
+    reset() {
+      const fresh = newServerState();
+      state.users = fresh.users;
+      state.nextUserId = fresh.nextUserId;
+      state.sdkErrors = fresh.sdkErrors;
+      state.calls = fresh.calls;
+      state.extra = fresh.extra;
+      queued.clear();
+    },
+    async close() {
+      closed = true;
+      for (const wake of [...sleepers]) wake();
+      await Promise.all([closeOne(apiServer), closeOne(adServer)]);
+    },
+  };
+  return servers;
+}

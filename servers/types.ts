@@ -1,0 +1,88 @@
+// Shared shapes of the local API server: what a route handler receives and answers, and the
+// state the server keeps for a run (users, uploads, the call log) so that tests can inspect it.
+
+/** The decoded answer of an API path; the server wraps it into the envelope. */
+export interface ApiAnswer {
+  code: string | number;
+  msg: string;
+  data?: unknown;
+}
+
+/** One file part of a multipart request. */
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  bytes: Uint8Array;
+}
+
+export interface ServerUser {
+  user_id: number;
+  token: string;
+  avatar: string;
+  nickname: string;
+  mobile: string;
+  login_type: string;
+  status: number;
+  vip_expire_date: string | null;
+  available_times: number;
+  /** The WeChat or QQ account bound to it, if any. */
+  account: string | null;
+}
+
+/** An error report received on /api/sdkError: its decoded parameters and every file part sent. */
+export interface SdkErrorUpload {
+  params: Record<string, unknown>;
+  files: UploadedFile[];
+}
+
+/** One line of the call log; parameters are kept with their secrets masked. */
+export interface CallLogEntry {
+  at: number;
+  path: string;
+  params: Record<string, unknown> | null;
+  httpStatus: number;
+  code: string | number | null;
+}
+
+export interface ServerState {
+  /** Accounts by user_id. */
+  users: Map<number, ServerUser>;
+  nextUserId: number;
+  sdkErrors: SdkErrorUpload[];
+  calls: CallLogEntry[];
+  /** Free room for route modules that keep state of their own (scores, histories). */
+  extra: Map<string, unknown>;
+}
+
+export interface ApiContext {
+  path: string;
+  /** The decoded parameters: the common ones joined with the call's own. */
+  params: Record<string, unknown>;
+  files: UploadedFile[];
+  state: ServerState;
+  /** The account named by the common parameters when the server knows it and its token matched. */
+  user: ServerUser | null;
+}
+
+export type ApiHandler = (ctx: ApiContext) => ApiAnswer | Promise<ApiAnswer>;
+
+/** A request to a path without the envelope (agreement, ad server, documents, open platforms). */
+export interface PlainRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: Record<string, string | string[] | undefined>;
+  body: Uint8Array;
+  state: ServerState;
+}
+
+/** A plain answer: `json` is sent as JSON, else `body` as it stands (text or bytes). */
+export interface PlainAnswer {
+  status?: number;
+  headers?: Record<string, string>;
+  json?: unknown;
+  body?: string | Uint8Array;
+}
+
+export type PlainHandler = (req: PlainRequest) => PlainAnswer | Promise<PlainAnswer>;

@@ -1,0 +1,125 @@
+import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
+import { print } from "../app/log";
+import { type UserState, userState as currentUserState } from "../app/state";
+import { UserInfo } from "../db/entities";
+import { isIOS } from "../platform/platformInfo";
+import axios from "axios";
+import { ApiClient, postApi } from "../net/ApiClient";
+import { buildApiData } from "../net/commonParams";
+
+// The account session: the app is always signed in to the API server, as a guest at first;
+// WeChat and QQ bind their identity to that same account.
+
+const LOGIN_FAILED = "获取登录信息失败=====>";
+
+function withoutToken(answer: unknown): unknown {
+  if (!answer || typeof answer !== "object") return answer;
+  const a = answer as Record<string, unknown>;
+  const data = a.data && typeof a.data === "object" ? { ...(a.data as Record<string, unknown>) } : a.data;
+  if (data && typeof data === "object") delete (data as Record<string, unknown>).token;
+  return { ...a, data };
+}
+
+function readUser(answer: Record<string, unknown> | null | undefined): UserInfo {
+  const data = answer?.data;
+  return UserInfo.fromJson(data && typeof data === "object" ? (data as Record<string, unknown>) : {});
+}
+
+export interface LoginArgs {
+  code?: string;
+  account?: string | null;
+  avatar?: string | null;
+  nickname?: string | null;
+}
+
+function profileParams(p: LoginArgs, params: Record<string, unknown>) {
+  if (p.account) params.account = p.account;
+  if (p.avatar) params.avatar = p.avatar;
+  if (p.nickname) params.nickname = p.nickname;
+}
+
+export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | null> {
+  const code = args.code ?? "skip";
+  try {
+    const params: Record<string, unknown> = { code };
+    profileParams(args, params);
+    params.device_type = isIOS() ? "2" : "1";
+    params.device_id = AppGlobal.deviceId;
+    const res = await postApi(ApiClient.instance.api, "/api/login", await buildApiData(params));
+    print("/api/login: ", withoutToken(res.data));
+    const user = readUser(res.data);
+    if (code === "skip") return user;
+    const bound = await requestBindUser(code, args.account, args.avatar, args.nickname);
+    if (!bound) return null;
+    bound.user_id = AppGlobal.currentUser?.user_id ?? null;
+    bound.token = AppGlobal.currentUser?.token ?? null;
+    return bound;
+  } catch (e) {
+    if (!axios.isAxiosError(e)) throw e;
+    print(LOGIN_FAILED, e.message);
+    return null;
+  }
+}
+
+export async function requestBindUser(
+  code: string,
+  account?: string | null,
+  avatar?: string | null,
+  nickname?: string | null,
+): Promise<UserInfo | null> {
+  try {
+    const params: Record<string, unknown> = { code };
+    profileParams({ account, avatar, nickname }, params);
+    const res = await postApi(ApiClient.instance.api, "/api/bindUser", await buildApiData(params));
+    print("/api/bindUser: ", withoutToken(res.data));
+    return readUser(res.data);
+  } catch (e) {
+    if (!axios.isAxiosError(e)) throw e;
+    print(LOGIN_FAILED, e.message);
+    return null;
+  }
+}
+
+export async function setUser(state: UserState, user: UserInfo | null, status?: number): Promise<void> {
+  const u = user ?? (await requestLogin());
+  state.user = u;
+  if (u && status !== undefined) u.status = status;
+  await saveUser(AppGlobal, u);
+  state.notify();
+}
+
+const STUDY_COLUMNS = ["time", "longTime", "start", "end", "testTimes", "averageScore", "levelString"] as const;
+
+/**
+ * Makes the user the one current row. The previous row is deleted and the new one written in
+ * one transaction, so a failure between the two cannot lose the stored user and its study values.
+ */
+export async function saveUser(global: AppGlobalClass, user: UserInfo | null): Promise<void> {
+  if (!user || user.user_id == null) return;
+  const previous = global.currentUser;
+  for (const c of STUDY_COLUMNS) {
+    (user as unknown as Record<string, unknown>)[c] = previous ? previous[c] : null;
+  }
+  global.currentUser = user;
+  const dao = global.database.userDao;
+  const result = await dao.replaceCurrentUser(previous, user);
+  print(result);
+}
+
+export async function requestLogout(): Promise<number | null> {
+  try {
+    const res = await postApi(ApiClient.instance.api, "/api/logout", await buildApiData());
+    print("/api/logout", res.status);
+    return res.status;
+  } catch (e) {
+    if (!axios.isAxiosError(e)) throw e;
+    print("登出/注销失败=====>", e.message);
+    return null;
+  }
+}
+
+export async function logout(state: UserState = currentUserState, _opts: { isCancel?: boolean } = {}): Promise<void> {
+  await requestLogout();
+  void setUser(state, null).catch((e: unknown) => print("guest sign-in after logout failed", e));
+  state.notify();
+}

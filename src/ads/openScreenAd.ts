@@ -1,0 +1,111 @@
+import { fireAndForget } from "../app/log";
+import { navigatorKey } from "../app/navigation/navigator";
+import { isIOS } from "../platform/platformInfo";
+import { AdModel } from "./AdModel";
+import { AdSettings } from "./AdSettings";
+import { loadAdConfig } from "./adList";
+import { registerAdSdk } from "./adSdk";
+import { MAIN_PAGE } from "./adViewActions";
+import { readStoredConsent } from "./consent";
+
+// The open-screen ad page's steps apart from its drawing: wait, load the list when the user
+// consented, then show the open ad or leave for the main page.
+
+export const OPEN_SCREEN_AD_ROUTE = "/ui/ads/openscreenad/OpenScreenAdPage";
+
+export interface OpenScreenAdArgs {
+  needPop: boolean;
+  adModel: AdModel | null;
+}
+
+/** The route's optional map: needPop (false when missing) and adModel (an `AdModel` or nothing). */
+export function readOpenScreenAdArgs(args: unknown): OpenScreenAdArgs {
+  if (args === null || args === undefined) return { needPop: false, adModel: null };
+  if (typeof args !== "object") throw new TypeError("OpenScreenAdPage: the arguments must be a map");
+  const a = args as { needPop?: unknown; adModel?: unknown };
+  if (a.needPop !== undefined && a.needPop !== null && typeof a.needPop !== "boolean") {
+    throw new TypeError("OpenScreenAdPage: needPop must be a bool");
+  }
+  if (a.adModel !== undefined && a.adModel !== null && !(a.adModel instanceof AdModel)) {
+    throw new TypeError("OpenScreenAdPage: adModel must be an AdModel");
+  }
+  return { needPop: a.needPop === true, adModel: (a.adModel as AdModel | null | undefined) ?? null };
+}
+
+/** What the controller needs of the page. */
+export interface OpenScreenAdPageHost {
+  readonly needPop: boolean;
+  /** The page already holds an ad. */
+  hasAd(): boolean;
+  isMounted(): boolean;
+  /** Builds the page again; the build takes `openAd` when it has no ad yet. */
+  rebuild(): void;
+}
+
+const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function leaveForMainPage(): void {
+  const nav = navigatorKey.currentState;
+  if (nav) fireAndForget("OpenScreenAdPage", () => nav.pushReplacementNamed(MAIN_PAGE));
+}
+
+function closePage(): void {
+  navigatorKey.currentState?.pop();
+}
+
+function showAd(host: OpenScreenAdPageHost, appId: string): void {
+  fireAndForget("registerAdSdk", () => registerAdSdk(appId));
+  // An iOS page takes no ad; it leaves at once instead of staying on its picture for good.
+  if (isIOS()) {
+    if (host.needPop) closePage();
+    else leaveForMainPage();
+    return;
+  }
+  if (host.isMounted()) host.rebuild();
+}
+
+/** After the list, normal mode: show the open ad, or go on to the main page without one. */
+export function showOpenAdOrLeave(host: OpenScreenAdPageHost): void {
+  if (host.hasAd()) return;
+  if (!AdSettings.openAd) {
+    leaveForMainPage();
+    return;
+  }
+  showAd(host, AdSettings.openAd.advert_param_0 ?? "");
+}
+
+/** After the list, pushed mode: the same, but the page closes itself when there is nothing. */
+export function showOpenAdOrPop(host: OpenScreenAdPageHost): void {
+  if (host.hasAd()) return;
+  // With an interstitial entry but no open entry there is still nothing this page could show,
+  // so it closes instead of staying blank for good.
+  if (!AdSettings.openAd) {
+    closePage();
+    return;
+  }
+  showAd(host, AdSettings.openAd.advert_param_0 ?? "");
+}
+
+export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<void> {
+  const consent = await readStoredConsent();
+  if (host.needPop) {
+    await wait(100);
+    if (consent) await loadAdConfig(() => showOpenAdOrPop(host));
+    else closePage();
+    return;
+  }
+  await wait(2000);
+  if (consent) await loadAdConfig(() => showOpenAdOrLeave(host));
+  else leaveForMainPage();
+}
+
+/** Keeps the splash upright; where the platform refuses the lock (most browsers) nothing happens. */
+export function lockPortrait(): void {
+  const o = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+    ?.orientation;
+  try {
+    o?.lock?.("portrait-primary")?.catch(() => {});
+  } catch {
+    // Not supported here.
+  }
+}

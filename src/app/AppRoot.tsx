@@ -1,0 +1,86 @@
+import { type ReactNode, StrictMode, useEffect, useRef, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { appExited, subscribeAppExit } from "../platform/exitApp";
+import { Navigator } from "./navigation/NavigatorView";
+import { generateRoute, preloadRoute } from "./routes";
+import { applyScaleFactors, installScaling } from "./ui/scale";
+import { ToastHost } from "./ui/ToastHost";
+
+// The app root: screen scaling, the toast host around the navigator, the app's title and theme,
+// and the home route "/" with the blank splash page that starts the app.
+
+export const APP_TITLE = "Vellum";
+export const PRIMARY_COLOR = "#258FFF";
+export const HINT_COLOR = "#999999";
+
+const GLOBAL_STYLE = `
+:root {
+  --color-primary: ${PRIMARY_COLOR};
+  --color-hint: ${HINT_COLOR};
+}
+html, body, #root { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
+body {
+  font-family: -apple-system, BlinkMacSystemFont, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif;
+  -webkit-tap-highlight-color: transparent;
+  -webkit-text-size-adjust: 100%;
+  color: #333333;
+  background: #ffffff;
+}
+input, textarea { caret-color: var(--color-primary); }
+input::placeholder, textarea::placeholder { color: var(--color-hint); }
+`;
+
+export interface AppRootProps {
+  /** Runs once when the splash page is first shown: the app's start-up. */
+  onSplashMounted?: () => void;
+}
+
+/** The blank white page of the home route; it starts the app once, when first shown. */
+export function SplashPage({ onMounted }: { onMounted?: () => void }): ReactNode {
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // The page after the splash is needed soon: fetch its code while the start-up runs.
+    preloadRoute("/ui/MainPage");
+    onMounted?.();
+  }, [onMounted]);
+  return <div data-testid="splash" style={{ position: "absolute", inset: 0, background: "#ffffff" }} />;
+}
+
+export function AppRoot({ onSplashMounted }: AppRootProps): ReactNode {
+  const [closed, setClosed] = useState(appExited);
+  useEffect(() => installScaling(), []);
+  useEffect(() => subscribeAppExit(() => setClosed(true)), []);
+  const [routes] = useState(() => ({ "/": () => <SplashPage onMounted={onSplashMounted} /> }));
+
+  if (closed) {
+    // A browser tab cannot close itself: the app leaves a blank screen in its place.
+    return <div data-testid="app-closed" style={{ position: "fixed", inset: 0, background: "#ffffff" }} />;
+  }
+  return (
+    <ToastHost>
+      <style>{GLOBAL_STYLE}</style>
+      <div className="vellum-app" style={{ position: "fixed", inset: 0 }}>
+        <Navigator initialRoute="/" routes={routes} onGenerateRoute={generateRoute} handleSystemBack />
+      </div>
+    </ToastHost>
+  );
+}
+
+export interface MountOptions extends AppRootProps {
+  /** React's development checks (double effects); off unless asked for. */
+  strict?: boolean;
+}
+
+/** Puts the app into an element of the page; the returned root unmounts it. */
+export function mountApp(el: HTMLElement, opts: MountOptions = {}): Root {
+  document.title = APP_TITLE;
+  if (!document.documentElement.lang) document.documentElement.lang = "zh";
+  // The factors must stand before the first paint, so that nothing is laid out unscaled.
+  applyScaleFactors();
+  const root = createRoot(el);
+  const app = <AppRoot onSplashMounted={opts.onSplashMounted} />;
+  root.render(opts.strict ? <StrictMode>{app}</StrictMode> : app);
+  return root;
+}

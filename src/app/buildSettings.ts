@@ -1,0 +1,77 @@
+// Settings of the build: server addresses, keys and vendor ids. Values come from the
+// environment files at build time (Vite's import.meta.env); nothing here is a literal.
+
+function read(name: string): string {
+  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+  const v = env[name] ?? (typeof process !== "undefined" ? process.env?.[name] : undefined);
+  if (v === undefined || v === "") throw new Error(`missing build setting ${name}`);
+  return v;
+}
+
+function optional(name: string, fallback: string): string {
+  try {
+    return read(name);
+  } catch {
+    return fallback;
+  }
+}
+
+export const buildSettings = {
+  get apiBaseUrl() {
+    return read("VITE_API_BASE_URL");
+  },
+  get adBaseUrl() {
+    return read("VITE_AD_BASE_URL");
+  },
+  get agreementBaseUrl() {
+    return read("VITE_AGREEMENT_BASE_URL");
+  },
+  get docsBaseUrl() {
+    return read("VITE_DOCS_BASE_URL");
+  },
+  get wechatApiBaseUrl() {
+    return read("VITE_WECHAT_API_BASE_URL");
+  },
+  get envelopeKey() {
+    return read("VITE_ENVELOPE_KEY");
+  },
+  get envelopeKey2() {
+    return read("VITE_ENVELOPE_KEY_2");
+  },
+  get adRequestKey() {
+    return read("VITE_AD_REQUEST_KEY");
+  },
+  get umengKey() {
+    return read("VITE_UMENG_KEY");
+  },
+  get channel() {
+    return optional("VITE_CHANNEL", "");
+  },
+  get packageName() {
+    return read("VITE_PACKAGE_NAME");
+  },
+  get appName() {
+    return optional("VITE_APP_NAME", "Vellum");
+  },
+  get appVersion() {
+    return read("VITE_APP_VERSION");
+  },
+  get buildNumber() {
+    return optional("VITE_BUILD_NUMBER", "1");
+  },
+  get wechatAppId() {
+    return read("VITE_WECHAT_APP_ID");
+  },
+  get wechatAppSecret() {
+    return read("VITE_WECHAT_APP_SECRET");
+  },
+  get qqAppId() {
+    return read("VITE_QQ_APP_ID");
+  },
+  get iflytekAppId() {
+    return read("VITE_IFLYTEK_APP_ID");
+  },
+  get ttAdAppId() {
+    return read("VITE_TTAD_APP_ID");
+  },
+};

@@ -1,0 +1,169 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { isValidElement, type ReactElement } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { AdModel } from "../ads/AdModel";
+import { Navigator } from "./navigation/NavigatorView";
+import { type NavigatorController, navigatorKey } from "./navigation/navigator";
+import { generateRoute, RouteArgumentError } from "./routes";
+
+// Every name the app and its outside callers may ask for, written out here on purpose: a name
+// dropped from the table or changed in it fails this list.
+const ROUTE_NAMES = [
+  "/ui/MainPage",
+  "/ui/mandarin/SimpleInfoPage",
+  "/ui/mandarin/GuidePage",
+  "/ui/mandarin/SkillPage",
+  "/ui/mandarin/ClockPage",
+  "/ui/mandarin/TestAllPage",
+  "/ui/case/CasePage",
+  "/ui/mandarin/PractisePage",
+  "/ui/mandarin/TestPaperPage",
+  "/ui/mandarin/TestPaperResultPage",
+  "/ui/mandarin/TestPaperCoverPage",
+  "/ui/mandarin/ParagraphPage",
+  "/ui/mandarin/SentencePage",
+  "/ui/mandarin/DifficultyPage",
+  "/ui/case/CaseDetailPage",
+  "/ui/translate/SelectLanguagePage",
+  "/ui/translate/HistoryPage",
+  "/ui/editImage/EditImageHistoryPage",
+  "/ui/editImage/EditImagePage",
+  "/ui/mine/FaqPage",
+  "/ui/mine/SettingsPage",
+  "/ui/file/FileHistoryPage",
+  "/ui/mine/ServicePage",
+  "/ui/mine/FeedbackPage",
+  "/ui/file/EncryptHistoryPage",
+  "/ui/file/DecryptHistoryPage",
+  "/ui/file/CompressPage",
+  "/ui/file/CompressHistoryPage",
+  "/ui/file/DecompressPage",
+  "/ui/file/DecompressHistoryPage",
+  "/ui/file/FileLocalHistoryPage",
+  "/ui/mine/AboutPage",
+  "/ui/mine/LoginPage",
+  "/ui/common/SimpleWebViewPage",
+  "/ui/ads/openscreenad/OpenScreenAdPage",
+];
+
+/** The argument the page of a route is built with. */
+function builtArgs(name: string, args?: unknown): unknown {
+  const route = generateRoute(args === undefined ? { name } : { name, arguments: args });
+  if (!route) throw new Error(`no route ${name}`);
+  const el = route.build();
+  if (!isValidElement(el)) throw new Error("not an element");
+  return (el as ReactElement<{ args: unknown }>).props.args;
+}
+
+function mount(): NavigatorController {
+  render(<Navigator routes={{ "/": () => <div>home</div> }} onGenerateRoute={generateRoute} />);
+  const nav = navigatorKey.currentState;
+  if (!nav) throw new Error("navigator not attached");
+  return nav;
+}
+
+afterEach(() => cleanup());
+
+describe("generateRoute", () => {
+  it("knows every route of the table and keeps the settings it was asked with", () => {
+    for (const name of ROUTE_NAMES) {
+      const settings = { name };
+      const route = generateRoute(settings);
+      expect(route, name).not.toBeNull();
+      expect(route?.settings).toBe(settings);
+    }
+  });
+
+  it.each([
+    "/ui/mainpage",
+    "/UI/MainPage",
+    "/ui/MainPage/",
+    "ui/MainPage",
+    "/ui/mine/loginPage",
+    "/ui/imageCrop/CropPage",
+    "/",
+    "",
+    "constructor",
+    "toString",
+  ])("opens nothing for %j", (name) => {
+    expect(generateRoute({ name })).toBeNull();
+  });
+
+  it("each page not built yet opens as a placeholder titled with its route name", async () => {
+    const nav = mount();
+    const built = new Set(["/ui/MainPage", "/ui/common/SimpleWebViewPage", "/ui/ads/openscreenad/OpenScreenAdPage"]);
+    for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
+      await act(async () => {
+        void nav.pushNamed(name);
+      });
+      const bars = await screen.findAllByText(name);
+      expect(bars.length).toBeGreaterThan(0);
+      expect(screen.getByText("即将推出")).toBeTruthy();
+      act(() => nav.pop());
+    }
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ["/ui/mandarin/TestAllPage", undefined, true],
+    ["/ui/mandarin/TestAllPage", null, true],
+    ["/ui/mandarin/TestAllPage", false, false],
+    ["/ui/mine/LoginPage", undefined, { canBack: true }],
+    ["/ui/mine/LoginPage", {}, { canBack: true }],
+    ["/ui/mine/LoginPage", { canBack: false }, { canBack: false }],
+    ["/ui/mine/LoginPage", new Map([["canBack", false]]), { canBack: false }],
+    ["/ui/ads/openscreenad/OpenScreenAdPage", undefined, { needPop: false, adModel: null }],
+    ["/ui/ads/openscreenad/OpenScreenAdPage", { needPop: true }, { needPop: true, adModel: null }],
+    [
+      "/ui/common/SimpleWebViewPage",
+      { title: "用户协议", url: "http://127.0.0.1/a.html" },
+      { title: "用户协议", url: "http://127.0.0.1/a.html", webSite: null },
+    ],
+    ["/ui/file/FileLocalHistoryPage", undefined, { title: null, type: null }],
+    ["/ui/mandarin/TestPaperResultPage", undefined, null],
+    ["/ui/mandarin/TestPaperResultPage", "第一题", "第一题"],
+    ["/ui/mandarin/SimpleInfoPage", 1, 1],
+    ["/ui/case/CaseDetailPage", { id: 1 }, undefined],
+    ["/ui/MainPage", "anything", undefined],
+  ])("%s with %o is built with %o", (name, args, expected) => {
+    expect(builtArgs(name, args)).toEqual(expected);
+  });
+
+  it("hands the open-screen page the ad entry it was given", () => {
+    const ad = new AdModel();
+    expect(builtArgs("/ui/ads/openscreenad/OpenScreenAdPage", { adModel: ad })).toEqual({
+      needPop: false,
+      adModel: ad,
+    });
+  });
+
+  it.each<[string, unknown]>([
+    ["/ui/mandarin/TestAllPage", "true"],
+    ["/ui/mandarin/TestPaperResultPage", 3],
+    ["/ui/mine/LoginPage", { canBack: "no" }],
+    ["/ui/mine/LoginPage", ["canBack"]],
+    ["/ui/common/SimpleWebViewPage", "http://127.0.0.1/"],
+    ["/ui/ads/openscreenad/OpenScreenAdPage", { adModel: { aid: "1" } }],
+    ["/ui/editImage/EditImagePage", [1, 2, 3]],
+    ["/ui/mandarin/SimpleInfoPage", true],
+  ])("%s fails when built with %o", (name, args) => {
+    const route = generateRoute({ name, arguments: args });
+    expect(route).not.toBeNull();
+    expect(() => route?.build()).toThrow(RouteArgumentError);
+  });
+
+  it("a route built with a wrong argument shows its error in the page's place and the app goes on", async () => {
+    const nav = mount();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    await act(async () => {
+      void nav.pushNamed("/ui/mandarin/TestAllPage", "yes");
+    });
+    expect(screen.getByRole("alert").textContent).toContain('bool expected, got text "yes"');
+    fireEvent.click(screen.getByTestId("app-bar-back"));
+    expect(nav.stack.map((s) => s.name)).toEqual(["/"]);
+    expect(screen.getByText("home")).toBeTruthy();
+    log.mockRestore();
+    err.mockRestore();
+  });
+});

@@ -1,0 +1,221 @@
+import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
+import { AdModel } from "../ads/AdModel";
+import type { RouteDefinition, RouteSettings } from "./navigation/navigator";
+
+// The route table: every page of the app by its route name. A page is loaded when its route
+// first opens (each entry is its own chunk), so the first screen carries none of them.
+//
+// To put a real page in, point its `load` at the page's module: a default export is taken as it
+// is; for a named one write `load: () => import("../ui/x/XPage").then((m) => ({ default: m.XPage }))`.
+// The page component is `(props: { args }) => ReactNode` and gets its argument as the entry's
+// `args` reader gives it back: defaults applied, types checked.
+
+export interface PageProps {
+  args: unknown;
+}
+
+export type PageModule = { default: ComponentType<PageProps> };
+
+export interface RouteTableEntry {
+  load: () => Promise<PageModule>;
+  /** Reads the route's argument; throws when it is of the wrong type. No reader: no argument. */
+  args?: (raw: unknown) => unknown;
+}
+
+/** The argument given to a route is not of the type its page takes. */
+export class RouteArgumentError extends Error {
+  constructor(what: string, value: unknown) {
+    super(`${what} expected, got ${describe(value)}`);
+    this.name = "RouteArgumentError";
+  }
+}
+
+function describe(v: unknown): string {
+  if (v === null) return "null";
+  if (Array.isArray(v)) return "a list";
+  if (v instanceof Uint8Array) return "bytes";
+  if (typeof v === "object")
+    return v.constructor?.name && v.constructor !== Object ? v.constructor.name : "a map";
+  if (typeof v === "string") return `text ${JSON.stringify(v)}`;
+  return `${typeof v} ${String(v)}`;
+}
+
+// ---- argument readers ----
+
+const missing = (v: unknown): v is null | undefined => v === null || v === undefined;
+
+function text(v: unknown, what = "text"): string | null {
+  if (missing(v)) return null;
+  if (typeof v !== "string") throw new RouteArgumentError(what, v);
+  return v;
+}
+
+function bool(v: unknown, fallback: boolean, what = "bool"): boolean {
+  if (missing(v)) return fallback;
+  if (typeof v !== "boolean") throw new RouteArgumentError(what, v);
+  return v;
+}
+
+/** An enum member: the app's enums are numbers or texts. */
+function enumMember(what: string) {
+  return (v: unknown): number | string | null => {
+    if (missing(v)) return null;
+    if (typeof v !== "number" && typeof v !== "string") throw new RouteArgumentError(what, v);
+    return v;
+  };
+}
+
+/** An entity: a map-like object of its own class (not a list, text or bytes). */
+function entity(what: string, isIt: (v: object) => boolean = () => true) {
+  return (v: unknown): object | null => {
+    if (missing(v)) return null;
+    if (typeof v !== "object" || Array.isArray(v) || v instanceof Uint8Array || !isIt(v)) {
+      throw new RouteArgumentError(what, v);
+    }
+    return v;
+  };
+}
+
+/** A map with text keys: a plain object or a Map; nothing reads as an empty map. */
+function map(v: unknown): (key: string) => unknown {
+  if (missing(v)) return () => undefined;
+  if (v instanceof Map) return (k) => v.get(k);
+  if (typeof v === "object" && !Array.isArray(v)) {
+    const proto = Object.getPrototypeOf(v);
+    if (proto === Object.prototype || proto === null) {
+      const rec = v as Record<string, unknown>;
+      return (k) => (Object.hasOwn(rec, k) ? rec[k] : undefined);
+    }
+  }
+  throw new RouteArgumentError("map", v);
+}
+
+function key(what: string) {
+  return `"${what}"`;
+}
+
+// ---- the table ----
+
+// Pages that are not built yet show the placeholder with their route name.
+const placeholder = () => import("./ui/PlaceholderPage");
+
+export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
+  "/ui/MainPage": { load: () => import("../ui/main/MainPage") },
+  "/ui/mandarin/SimpleInfoPage": { load: placeholder, args: enumMember("SimpleInfoType member") },
+  "/ui/mandarin/GuidePage": { load: placeholder },
+  "/ui/mandarin/SkillPage": { load: placeholder },
+  "/ui/mandarin/ClockPage": { load: placeholder },
+  // true: the real papers; false: the mock papers.
+  "/ui/mandarin/TestAllPage": { load: placeholder, args: (v) => bool(v, true) },
+  "/ui/case/CasePage": { load: placeholder },
+  "/ui/mandarin/PractisePage": { load: placeholder },
+  "/ui/mandarin/TestPaperPage": { load: placeholder },
+  "/ui/mandarin/TestPaperResultPage": { load: placeholder, args: (v) => text(v) },
+  "/ui/mandarin/TestPaperCoverPage": { load: placeholder },
+  "/ui/mandarin/ParagraphPage": { load: placeholder },
+  "/ui/mandarin/SentencePage": { load: placeholder },
+  "/ui/mandarin/DifficultyPage": { load: placeholder },
+  // The case is type-checked but the page does not take it.
+  "/ui/case/CaseDetailPage": {
+    load: placeholder,
+    args: (v) => {
+      entity("TranslationCase")(v);
+      return undefined;
+    },
+  },
+  "/ui/translate/SelectLanguagePage": { load: placeholder, args: enumMember("SelectLanguageType member") },
+  "/ui/translate/HistoryPage": { load: placeholder },
+  "/ui/editImage/EditImageHistoryPage": { load: placeholder },
+  "/ui/editImage/EditImagePage": {
+    load: placeholder,
+    args: (v) => {
+      if (missing(v)) return null;
+      if (!(v instanceof Uint8Array)) throw new RouteArgumentError("bytes", v);
+      return v;
+    },
+  },
+  "/ui/mine/FaqPage": { load: placeholder },
+  "/ui/mine/SettingsPage": { load: placeholder },
+  "/ui/file/FileHistoryPage": { load: placeholder, args: (v) => text(v, "text (the conversion type)") },
+  "/ui/mine/ServicePage": { load: placeholder },
+  "/ui/mine/FeedbackPage": { load: placeholder },
+  "/ui/file/EncryptHistoryPage": { load: placeholder },
+  "/ui/file/DecryptHistoryPage": { load: placeholder },
+  "/ui/file/CompressPage": { load: placeholder },
+  "/ui/file/CompressHistoryPage": { load: placeholder },
+  "/ui/file/DecompressPage": { load: placeholder, args: entity("CompressFile") },
+  "/ui/file/DecompressHistoryPage": { load: placeholder },
+  "/ui/file/FileLocalHistoryPage": {
+    load: placeholder,
+    args: (v) => {
+      const get = map(v);
+      return { title: text(get("title"), key("title")), type: text(get("type"), key("type")) };
+    },
+  },
+  "/ui/mine/AboutPage": { load: placeholder },
+  "/ui/mine/LoginPage": {
+    load: placeholder,
+    args: (v) => ({ canBack: bool(map(v)("canBack"), true, key("canBack")) }),
+  },
+  "/ui/common/SimpleWebViewPage": {
+    load: () => import("../ui/common/SimpleWebViewPage").then((m) => ({ default: m.SimpleWebViewPage })),
+    args: (v) => {
+      const get = map(v);
+      return {
+        title: text(get("title"), key("title")),
+        url: text(get("url"), key("url")),
+        webSite: text(get("webSite"), key("webSite")),
+      };
+    },
+  },
+  "/ui/ads/openscreenad/OpenScreenAdPage": {
+    load: () => import("../ui/ads/openscreenad/OpenScreenAdPage").then((m) => ({ default: m.OpenScreenAdPage })),
+    args: (v) => {
+      const get = map(v);
+      return {
+        needPop: bool(get("needPop"), false, key("needPop")),
+        adModel: entity("AdModel", (x) => x instanceof AdModel)(get("adModel")) as AdModel | null,
+      };
+    },
+  },
+};
+
+// One lazy component per route name, so a page keeps its identity (and state) across builds.
+const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+
+function pageFor(name: string, entry: RouteTableEntry): LazyExoticComponent<ComponentType<PageProps>> {
+  let page = lazyPages.get(name);
+  if (!page) {
+    page = lazy(entry.load);
+    lazyPages.set(name, page);
+  }
+  return page;
+}
+
+function entryFor(name: string): RouteTableEntry | null {
+  return Object.hasOwn(routeTable, name) ? routeTable[name] : null;
+}
+
+/**
+ * The route for a name of the table, compared exactly; null for any other name. The arguments
+ * are read each time the page is built; a wrong type fails the build (the navigator shows the
+ * error in the page's place).
+ */
+export function generateRoute(settings: RouteSettings): RouteDefinition | null {
+  const entry = entryFor(settings.name);
+  if (!entry) return null;
+  return {
+    settings,
+    build: (): ReactNode => {
+      const args = entry.args ? entry.args(settings.arguments) : undefined;
+      const Page = pageFor(settings.name, entry);
+      return <Page args={args} />;
+    },
+  };
+}
+
+/** Starts loading a page's code ahead of its opening (the page that follows the splash). */
+export function preloadRoute(name: string): void {
+  const entry = entryFor(name);
+  if (entry) entry.load().catch(() => undefined);
+}

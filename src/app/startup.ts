@@ -1,0 +1,190 @@
+import { registerQQ, registerWechat } from "../account/socialRegistration";
+import { setUser } from "../account/session";
+import { getAppSet } from "../ads/adServer";
+import { AppDatabaseBuilder, buildDatabase } from "../db/AppDatabase";
+import { LocalInfo, UserInfo } from "../db/entities";
+import { callApi } from "../net/ApiClient";
+import { AndroidBridgeChannel } from "../platform/androidBridge";
+import { exitApp } from "../platform/exitApp";
+import { getPackageInfo, isAndroid } from "../platform/platformInfo";
+import { type SettingsBackend, SettingsStore } from "../platform/settingsStore";
+import { loadDayInfoMap, loadWrongBook } from "../speech/study";
+import { loadTestLists } from "../speech/testLists";
+import { mandarinController } from "../speech/MandarinController";
+import { openAgreementPopup } from "../ui/common/AgreementPopup";
+import { AppGlobal, type AppGlobalClass } from "./AppGlobal";
+import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
+import { ContactConfig } from "./contactConfig";
+import { fireAndForget, print } from "./log";
+import { navigatorKey } from "./navigation/navigator";
+import { appConfigState, type AppConfigState, userState } from "./state";
+import { showCommonDialog, type PopupHandle } from "./ui/popups";
+import { heightFactor, widthFactor } from "./ui/scale";
+import { saveLocalInfo } from "./localInfo";
+
+// From process start to the first real page: fill the app-wide state in a fixed order, ask for
+// consent when it is missing, then open the main page (or the open-screen ad first).
+
+let settingsBackend: SettingsBackend | null = null;
+
+/** The storage behind the settings store; the browser entry sets Capacitor Preferences. */
+export function setSettingsBackend(b: SettingsBackend): void {
+  settingsBackend = b;
+}
+
+const NO_ANALYTICS_CHANNELS = new Set(["vivo", "oppo", "xiaomi", "honor"]);
+
+export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+export async function startApp(): Promise<void> {
+  await appInit(AppGlobal);
+  void showAgreementGate(routeAfterStart);
+}
+
+export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
+  setSignInSdks({ registerQQ, registerWechat });
+  // 1. package information
+  global.packageInfo = await getPackageInfo();
+  // 2. distribution channel
+  if (isAndroid()) {
+    const c = await AndroidBridgeChannel.invokeMethod<string | null>("getAndroidChannel");
+    global.channel = c ?? "";
+  } else {
+    global.channel = "App Store";
+  }
+  // 3. screen metrics
+  global.screenWidth = 720 * widthFactor();
+  global.screenHeight = Math.max(1280 * heightFactor(), 700);
+  // 4. settings store
+  if (!settingsBackend) throw new Error("no settings backend set");
+  global.settings = await SettingsStore.open(settingsBackend);
+  // 5. last agreement time
+  global.lastAgreementTime = new Date(global.settings.getInt("LAST_AGGREMENT_TIME") ?? 0);
+  // 6. database
+  global.database = await buildDatabase(new AppDatabaseBuilder());
+  // 7. stored user
+  const users = await global.database.userDao.findAllUserInfo();
+  const scanId = global.settings.getInt("SCAN_USER_ID");
+  const scanToken = global.settings.getString("SCAN_USER_TOKEN");
+  if (users.length > 0) {
+    global.currentUser = users[0];
+    global.secondaryUser = new UserInfo({ user_id: scanId ?? null, token: scanToken ?? null });
+    print("_userInfo", global.currentUser.user_id);
+  }
+  // 8. the current user, or a new guest
+  await setUser(userState, global.currentUser);
+  // 9. the consent record, re-keyed to the current user
+  const infos = await global.database.userDao.findAllLocalInfo();
+  const info = infos[0] ?? new LocalInfo({ uid: -1, readAggrement: null });
+  info.uid = userState.user?.user_id ?? -1;
+  global.localInfo = info;
+  // 10.
+  fireAndForget("saveLocalInfo", () => saveLocalInfo(global, info));
+  // 11.
+  setBridgeHandler();
+  // 12.
+  fireAndForget("sdkInit", () => sdkInit(global, { full: info.readAggrement === true, analytics: true }));
+  // 13.
+  appConfigState.setCity(global.settings.getString("CITY"));
+  appConfigState.setTestTime(global.settings.getString("TEST_TIME"));
+  // 14.
+  await loadWrongBook(mandarinController, global.settings.getString("TEST_WRONG"));
+  // 15. a test date a day or more in the past is dropped from memory (the stored text stays)
+  if (appConfigState.testTime) {
+    const [y, m, d] = appConfigState.testTime.split("-").map(Number);
+    const days = Math.trunc((new Date(y, m - 1, d).getTime() - Date.now()) / 86_400_000);
+    if (days < 0) appConfigState.setTestTime(null);
+  }
+  // 16.
+  fireAndForget("loadDayInfoMap", () => loadDayInfoMap(userState));
+  fireAndForget("loadTestLists", () => loadTestLists(mandarinController));
+  fireAndForget("loadContactConfig", () => loadContactConfig(appConfigState));
+  return global;
+}
+
+export interface GateRecord {
+  continuation: () => unknown;
+  alertTime: Date | null;
+  update: boolean;
+  packageInfo: Awaited<ReturnType<typeof getPackageInfo>>;
+}
+
+export async function showAgreementGate(continuation: () => unknown, alertTime: Date | null = null): Promise<void> {
+  const update = alertTime !== null && alertTime.getTime() > AppGlobal.lastAgreementTime.getTime();
+  if (!update && AppGlobal.localInfo?.readAggrement === true) {
+    await continuation();
+    return;
+  }
+  const packageInfo = await getPackageInfo();
+  const record: GateRecord = { continuation, alertTime, update, packageInfo };
+  openAgreementPopup(record, { onAgree: onAgreementAgree, onDisagree: onAgreementDisagree });
+}
+
+export async function onAgreementAgree(record: GateRecord, popup: PopupHandle): Promise<void> {
+  if (record.update) {
+    if (record.alertTime) {
+      fireAndForget("LAST_AGGREMENT_TIME", () =>
+        AppGlobal.settings.setInt("LAST_AGGREMENT_TIME", record.alertTime?.getTime() ?? 0),
+      );
+    }
+    void popup.close();
+    return;
+  }
+  const info = AppGlobal.localInfo ?? new LocalInfo({ uid: userState.user?.user_id ?? -1, readAggrement: null });
+  info.readAggrement = true;
+  fireAndForget("saveLocalInfo", () => saveLocalInfo(AppGlobal, info));
+  await popup.close();
+  fireAndForget("continuation", () => record.continuation());
+  await wait(1000);
+  const analytics = !NO_ANALYTICS_CHANNELS.has(AppGlobal.channel);
+  fireAndForget("sdkInit", () => sdkInit(AppGlobal, { full: true, analytics }));
+}
+
+export const MUST_AGREE_TEXT =
+  "您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务";
+
+export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle): Promise<void> {
+  if (AppGlobal.channel === "samsung") {
+    await popup.close();
+    if (record.update) return;
+    fireAndForget("continuation", () => record.continuation());
+    fireAndForget("registerWechat", () => registerWechat());
+    fireAndForget("registerQQ", () => registerQQ());
+    fireAndForget("initCommon", () => initCommon(AppGlobal.channel));
+    fireAndForget("initUmeng", () => AndroidBridgeChannel.invokeMethod("initUmeng"));
+    return;
+  }
+  showCommonDialog({
+    text: MUST_AGREE_TEXT,
+    cancelText: "退出应用",
+    cancelAction: () => {
+      exitApp();
+    },
+    confirmText: "查看协议",
+  });
+}
+
+export async function routeAfterStart(): Promise<void> {
+  await wait(1000);
+  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await wait(100);
+  appConfigState.appSetModel = await getAppSet();
+  appConfigState.notify();
+  fireAndForget("route", async () => {
+    await wait(100);
+    const nav = navigatorKey.currentState;
+    if (!nav) return;
+    await nav.pushReplacementNamed(AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage");
+  });
+}
+
+export function fetchCommonConfig(): Promise<unknown> {
+  return callApi("/api/getConfig", { type: "contact" }, "获取常用配置信息失败=====>");
+}
+
+export async function loadContactConfig(state: AppConfigState): Promise<ContactConfig | null> {
+  const data = await fetchCommonConfig();
+  if (data && typeof data === "object" && !Array.isArray(data)) {
+    state.contactConfig = ContactConfig.fromJson(data as Record<string, unknown>);
+  }
+  return (state.contactConfig as ContactConfig | null) ?? null;
+}

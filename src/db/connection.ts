@@ -1,0 +1,137 @@
+import type { BindParams, Database, SqlValue } from "sql.js";
+import type { FileSystem } from "../platform/fileSystem";
+
+// One open SQLite database kept in memory by the engine and mirrored to its file. Statements run
+// synchronously when they are called, so writes take effect in the order they were made; after
+// a write the whole database is saved through the file system, which replaces the file
+// atomically. Saves run one at a time; writes that land while one is running share the next.
+// A write's promise settles only after a save that includes it has finished (or failed).
+
+export type Row = Record<string, SqlValue>;
+
+const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
+
+export class SqliteConnection {
+  private running: Promise<void> | null = null;
+  private queued: Promise<void> | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly db: Database,
+    private readonly fs: FileSystem,
+    readonly path: string,
+  ) {}
+
+  /** The engine's database, for the opening steps and for checks in tests. */
+  get raw(): Database {
+    if (this.closed) throw new Error(`database closed: ${this.path}`);
+    return this.db;
+  }
+
+  /** Every row of a query, as maps from column name to value. */
+  query(sql: string, params: BindParams = []): Row[] {
+    const stmt = this.raw.prepare(sql);
+    try {
+      stmt.bind(params);
+      const rows: Row[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject());
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+
+  /** Runs one statement without saving; returns the number of rows it changed. */
+  execute(sql: string, params: BindParams = []): number {
+    this.raw.run(sql, params);
+    return this.raw.getRowsModified();
+  }
+
+  /** Runs one changing statement and saves the database when it changed something. */
+  async write(sql: string, params: BindParams = []): Promise<void> {
+    if (this.execute(sql, params) > 0) await this.persist();
+  }
+
+  /**
+   * Runs `work` inside one transaction and saves once: either all of its changes are kept or,
+   * when it throws, none are and the error reaches the caller.
+   */
+  async transaction<T>(work: () => T): Promise<T> {
+    const db = this.raw;
+    db.run("BEGIN");
+    let result: T;
+    try {
+      result = work();
+      db.run("COMMIT");
+    } catch (e) {
+      try {
+        db.run("ROLLBACK");
+      } catch {
+        // Some failures end the transaction themselves; there is nothing left to roll back.
+      }
+      throw e;
+    }
+    await this.persist();
+    return result;
+  }
+
+  /** Inserts every parameter list with one prepared statement; returns the new row ids. */
+  insertAll(sql: string, rows: SqlValue[][]): number[] {
+    const db = this.raw;
+    const insert = db.prepare(sql);
+    const lastId = db.prepare("SELECT last_insert_rowid()");
+    try {
+      return rows.map((params) => {
+        insert.run(params);
+        lastId.step();
+        const id = lastId.get()[0] as number;
+        lastId.reset();
+        return id;
+      });
+    } finally {
+      insert.free();
+      lastId.free();
+    }
+  }
+
+  /** Saves the whole database to its file; resolves once a save started after this call has finished. */
+  persist(): Promise<void> {
+    if (this.queued) return this.queued;
+    if (this.running) {
+      const after = this.running.catch(() => {});
+      this.queued = after.then(() => {
+        this.queued = null;
+        return this.startSave();
+      });
+      return this.queued;
+    }
+    return this.startSave();
+  }
+
+  private startSave(): Promise<void> {
+    let bytes: Uint8Array;
+    try {
+      bytes = this.raw.export();
+      // Exporting reopens the engine's connection in some versions, which would drop the
+      // connection-level setting.
+      this.raw.run(FOREIGN_KEYS_ON);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const save = this.fs.writeFile(this.path, bytes).finally(() => {
+      if (this.running === save) this.running = null;
+    });
+    this.running = save;
+    return save;
+  }
+
+  /** Waits for the saves under way, then frees the engine's memory. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    while (this.queued || this.running) await (this.queued ?? this.running)?.catch(() => {});
+    this.db.close();
+    this.closed = true;
+  }
+}
+
+export { FOREIGN_KEYS_ON };

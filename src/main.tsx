@@ -1,0 +1,37 @@
+// Entry point: sets up the browser's platform adapters and the stand-ins of the native side,
+// then mounts the app root, whose splash page starts the app.
+import "./db/sqliteWeb";
+import { setUser } from "./account/session";
+import { mountApp } from "./app/AppRoot";
+import { fireAndForget } from "./app/log";
+import { setSettingsBackend, startApp } from "./app/startup";
+import { userState } from "./app/state";
+import { setGuestSignInHandler } from "./net/ApiClient";
+import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
+import { installAnalyticsHost } from "./platform/analyticsHost";
+import { installAndroidBridgeHost } from "./platform/androidBridgeHost";
+import { setFileSystem } from "./platform/fileSystem";
+import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
+import { preferencesBackend } from "./platform/settingsBackendWeb";
+import { installSocialStandIns } from "./platform/socialSdks";
+import { setStatusBarTransparent } from "./platform/statusBar";
+
+setFileSystem(createOpfsFileSystem());
+setSettingsBackend(preferencesBackend);
+
+// In the browser the native side is played by our stand-ins; tests reach them here.
+const standIns = {
+  bridge: installAndroidBridgeHost(),
+  analytics: installAnalyticsHost(),
+  social: installSocialStandIns(),
+  ads: installAdPluginStandIns(),
+};
+(globalThis as { __vellum__?: unknown }).__vellum__ = { standIns };
+
+// An answer with the code "9000" signs a new guest in.
+setGuestSignInHandler(() => setUser(userState, null));
+setStatusBarTransparent();
+
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root");
+mountApp(container, { onSplashMounted: () => fireAndForget("startApp", startApp) });

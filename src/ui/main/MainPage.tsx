@@ -1,0 +1,226 @@
+import { type ReactNode, Suspense, lazy, useCallback, useEffect, useRef } from "react";
+import { checkAgreementUpdate } from "../../account/agreement";
+import { WechatHelper } from "../../account/socialRegistration";
+import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
+import { AdSettings } from "../../ads/AdSettings";
+import { useSelect } from "../../app/ChangeNotifier";
+import { fireAndForget } from "../../app/log";
+import { showAgreementGate } from "../../app/startup";
+import { mainTabState, type MainTabState } from "../../app/state";
+import { sp, w } from "../../app/ui/scale";
+import { tapArea } from "../../app/ui/tapArea";
+import { addLifecycleObserver } from "../../platform/appLifecycle";
+import { isAndroid } from "../../platform/platformInfo";
+import { setStatusBarDark } from "../../platform/statusBar";
+import { BannerAdView } from "../ads/BannerAdView";
+import { H5AdTab } from "../ads/H5AdTab";
+import PlaceholderPage from "../../app/ui/PlaceholderPage";
+
+// The main page: four pages side by side, a bottom bar with the raised exam button between
+// its items, and the banner above the bar. The tab index lives in MainTabState; the page view
+// follows it 100 ms after every change.
+
+const PractiseTab = lazy(() => import("../mandarin/PractiseTab"));
+const ExamTab = lazy(() => import("../mandarin/ExamTab"));
+const MineTab = lazy(() => import("../mine/MineTab"));
+
+const BLUE = "#258FFF";
+const GREY = "#A0A8AC";
+
+const selectIndex = (s: MainTabState) => s.index;
+
+function TabPage({ children }: { children: ReactNode }) {
+  return (
+    <Suspense fallback={<div style={{ width: "100%", height: "100%" }} />}>
+      <div style={{ width: "100%", height: "100%", overflow: "auto" }}>{children}</div>
+    </Suspense>
+  );
+}
+
+/** The page view: every page stays mounted (and keeps its state); only the shown one is visible. */
+function PageView({ shown }: { shown: number }) {
+  const pages = [
+    <PractiseTab key="0" />,
+    <ExamTab key="1" />,
+    <H5AdTab key="2" />,
+    <MineTab key="3" />,
+  ];
+  return (
+    <div
+      data-testid="main-page-view"
+      data-page={shown}
+      style={{ position: "absolute", left: 0, right: 0, top: 0, bottom: w(70), overflow: "hidden" }}
+    >
+      {pages.map((p, i) => (
+        <div
+          // biome-ignore lint/suspicious/noArrayIndexKey: the four pages are fixed by position
+          key={i}
+          data-testid={`main-page-${i}`}
+          aria-hidden={i !== shown}
+          style={{ position: "absolute", inset: 0, visibility: i === shown ? "visible" : "hidden" }}
+        >
+          <TabPage>{p}</TabPage>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function TabItem(props: {
+  index: number;
+  label: string | null;
+  selectedImage: string;
+  image: string;
+  networkImage?: string | null;
+  selected: boolean;
+  onTap: () => void;
+}) {
+  const src = props.networkImage ?? (props.selected ? props.selectedImage : props.image);
+  return tapArea(
+    <div
+      data-testid={`tab-item-${props.index}`}
+      data-selected={props.selected}
+      style={{ width: w(100), display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
+    >
+      <img src={src} alt="" style={{ height: w(42) }} />
+      {props.label ? (
+        <span style={{ marginTop: w(10), fontSize: sp(22), color: props.selected ? BLUE : GREY, lineHeight: 1.2 }}>
+          {props.label}
+        </span>
+      ) : null}
+    </div>,
+    props.onTap,
+  );
+}
+
+export default function MainPage(_: { args?: unknown }): ReactNode {
+  const index = useSelect(mainTabState, selectIndex);
+  const shown = useRef(1);
+  const pageRef = useRef<HTMLDivElement>(null);
+
+  const onMainPageChanged = useCallback((i: number) => {
+    mainTabState.setTabIndex(i);
+    // A fresh focus target closes an open keyboard.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+  }, []);
+
+  const switchTab = useCallback(
+    (i: number) => {
+      setTimeout(() => {
+        if (shown.current === i) return;
+        shown.current = i;
+        onMainPageChanged(i);
+      }, 100);
+    },
+    [onMainPageChanged],
+  );
+
+  // The bar asks on every build for the page of the watched index.
+  useEffect(() => {
+    switchTab(index);
+  });
+
+  useEffect(() => {
+    setStatusBarDark();
+    const removeObserver = addLifecycleObserver((s) => {
+      fireAndForget("onAppLifecycleChanged", () => onAppLifecycleChanged(s));
+    });
+    fireAndForget("checkAgreementUpdate", () =>
+      checkAgreementUpdate({
+        showMainMultiAd: () => showActivityAd(AdSettings.mainMultiAd),
+        showAgreementGate: (continuation: () => unknown, alertTime: Date) => showAgreementGate(continuation, alertTime),
+      }),
+    );
+    return () => {
+      WechatHelper.subscription?.cancel();
+      removeObserver();
+    };
+  }, []);
+
+  const appTab = isAndroid() ? AdSettings.appTabAd : null;
+  const examSelected = index === 1;
+
+  return (
+    <div
+      ref={pageRef}
+      data-testid="main-page"
+      style={{
+        position: "relative",
+        width: "100%",
+        height: "100%",
+        background: "#F4F6FA",
+        paddingLeft: "env(safe-area-inset-left)",
+        paddingRight: "env(safe-area-inset-right)",
+        paddingBottom: "env(safe-area-inset-bottom)",
+        boxSizing: "border-box",
+        overflow: "hidden",
+      }}
+    >
+      <PageView shown={index} />
+      <div style={{ position: "absolute", left: 0, right: 0, bottom: 0 }} data-testid="main-tab-bar">
+        <div style={{ height: w(1), background: "#EEEEEE", width: "100%" }} />
+        <div
+          style={{
+            background: "#FFFFFF",
+            padding: `${w(10)} ${w(80)}`,
+            display: "flex",
+            justifyContent: "space-between",
+            alignItems: "center",
+          }}
+        >
+          <TabItem
+            index={0}
+            label="练习"
+            selectedImage="assets/images/tab_exercise_sel.webp"
+            image="assets/images/tab_exercise_nor.webp"
+            selected={index === 0}
+            onTap={() => switchTab(0)}
+          />
+          {appTab ? (
+            <TabItem
+              index={2}
+              label={null}
+              selectedImage=""
+              image=""
+              networkImage={appTab.advert_param_0 ?? ""}
+              selected={index === 2}
+              onTap={() => switchTab(2)}
+            />
+          ) : null}
+          <TabItem
+            index={3}
+            label="我的"
+            selectedImage="assets/images/tab_me_sel.webp"
+            image="assets/images/tab_me_nor.webp"
+            selected={index === 3}
+            onTap={() => switchTab(3)}
+          />
+        </div>
+      </div>
+      <div
+        style={{ position: "absolute", bottom: w(10), left: "50%", transform: "translateX(-50%)" }}
+        data-testid="exam-button"
+        data-selected={examSelected}
+      >
+        {tapArea(
+          <div style={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+            <img
+              src={examSelected ? "assets/images/tab_exam_sel.webp" : "assets/images/tab_exam_nor.webp"}
+              alt=""
+              style={{ width: w(90) }}
+            />
+            <span style={{ marginTop: w(10), fontSize: sp(22), color: examSelected ? BLUE : GREY, lineHeight: 1.2 }}>
+              考试
+            </span>
+          </div>,
+          () => switchTab(1),
+        )}
+      </div>
+      <div style={{ position: "absolute", left: 0, right: 0, bottom: w(100) }}>
+        <BannerAdView />
+      </div>
+    </div>
+  );
+}
+
+export { PlaceholderPage };

@@ -1,0 +1,20 @@
+import react from "@vitejs/plugin-react";
+import { loadEnv } from "vite";
+import { defineConfig } from "vitest/config";
+
+// Unit tests read the same development settings as the app and the local servers.
+const devEnv = loadEnv("development", process.cwd(), "VITE_");
+
+export default defineConfig({
+  plugins: [react()],
+  server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
+  preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
+  build: { target: "es2022", chunkSizeWarningLimit: 800 },
+  test: {
+    env: devEnv,
+    include: ["src/**/*.test.{ts,tsx}", "servers/**/*.test.ts"],
+    environment: "node",
+    testTimeout: 20000,
+    pool: "forks",
+  },
+});
