@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { type AppDatabase, buildDatabase } from "../src/db/AppDatabase";
-import { TestListEntity, TestDetailParagraphEntity } from "../src/db/entities";
+import { TestDetailParagraphEntity, TestListEntity } from "../src/db/entities";
 import "../src/db/sqliteNode";
 import { setFileSystem } from "../src/platform/fileSystem";
 import { createNodeFileSystem } from "../src/platform/fileSystemNode";
@@ -42,7 +42,11 @@ async function open(root: string): Promise<AppDatabase> {
 }
 
 const papers = (n: number) =>
-  Array.from({ length: n }, (_, i) => new TestListEntity({ testId: i + 1, name: `普通话水平测试模拟卷${i + 1}`, isReal: i % 2 === 0 }));
+  Array.from(
+    { length: n },
+    (_, i) =>
+      new TestListEntity({ testId: i + 1, name: `普通话水平测试模拟卷${i + 1}`, isReal: i % 2 === 0 }),
+  );
 
 async function batchInsertOnce(): Promise<number> {
   return inFreshFolder(async (root) => {
@@ -64,7 +68,14 @@ async function fill(root: string, bytes: number): Promise<number> {
   while (db.database.raw.export().length < bytes) {
     const batch = Array.from(
       { length: 500 },
-      () => new TestDetailParagraphEntity({ id: id++, title: `短文${id}`, content, score: 90.5, time: Date.now() }),
+      () =>
+        new TestDetailParagraphEntity({
+          id: id++,
+          title: `短文${id}`,
+          content,
+          score: 90.5,
+          time: Date.now(),
+        }),
     );
     await db.mandarinDao.insertParagraphs(batch);
   }
@@ -84,7 +95,8 @@ export async function benchDb(runs = 9): Promise<DbBenchRow[]> {
       const t0 = performance.now();
       const db = await open(root);
       const ms = performance.now() - t0;
-      if ((await db.mandarinDao.findAllParagraphs()).length === 0) throw new Error("reopened database is empty");
+      if ((await db.mandarinDao.findAllParagraphs()).length === 0)
+        throw new Error("reopened database is empty");
       await db.close();
       if (i > 0) times.push(ms);
     }
@@ -98,5 +110,6 @@ export async function benchDb(runs = 9): Promise<DbBenchRow[]> {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  for (const row of await benchDb()) console.log(`${row.name}: ${row.ms.toFixed(2)} ms (goal under ${row.goal} ms)`);
+  for (const row of await benchDb())
+    console.log(`${row.name}: ${row.ms.toFixed(2)} ms (goal under ${row.goal} ms)`);
 }

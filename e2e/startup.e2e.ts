@@ -19,7 +19,9 @@ export async function consentThenMainPage({ page, errors, screenshot }: E2eConte
   await screenshot("main-page");
 
   await page.getByTestId("tab-item-3").click();
-  await page.waitForFunction(() => document.querySelector('[data-testid="main-page-view"]')?.getAttribute("data-page") === "3");
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="main-page-view"]')?.getAttribute("data-page") === "3",
+  );
   assert.equal(await page.getByTestId("tab-item-3").getAttribute("data-selected"), "true");
 
   // Consent is stored: the next start goes straight on without the popup.
@@ -31,7 +33,10 @@ export async function consentThenMainPage({ page, errors, screenshot }: E2eConte
 
 export async function oaidOpensTheSplashAd({ page, errors, screenshot }: E2eContext) {
   await page.addInitScript(() => {
-    (globalThis as { __VELLUM_STANDINS__?: unknown }).__VELLUM_STANDINS__ = { oaid: "test-oaid-1", oaidDelayMs: 100 };
+    (globalThis as { __VELLUM_STANDINS__?: unknown }).__VELLUM_STANDINS__ = {
+      oaid: "test-oaid-1",
+      oaidDelayMs: 100,
+    };
   });
   await page.goto("/");
   await agree(page);

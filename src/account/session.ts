@@ -1,11 +1,11 @@
+import axios from "axios";
 import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
 import { print } from "../app/log";
-import { type UserState, userState as currentUserState } from "../app/state";
+import { userState as currentUserState, type UserState } from "../app/state";
 import { UserInfo } from "../db/entities";
-import { isIOS } from "../platform/platformInfo";
-import axios from "axios";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
+import { isIOS } from "../platform/platformInfo";
 
 // The account session: the app is always signed in to the API server, as a guest at first;
 // WeChat and QQ bind their identity to that same account.
@@ -88,7 +88,15 @@ export async function setUser(state: UserState, user: UserInfo | null, status?: 
   state.notify();
 }
 
-const STUDY_COLUMNS = ["time", "longTime", "start", "end", "testTimes", "averageScore", "levelString"] as const;
+const STUDY_COLUMNS = [
+  "time",
+  "longTime",
+  "start",
+  "end",
+  "testTimes",
+  "averageScore",
+  "levelString",
+] as const;
 
 /**
  * Makes the user the one current row. The previous row is deleted and the new one written in
@@ -118,7 +126,10 @@ export async function requestLogout(): Promise<number | null> {
   }
 }
 
-export async function logout(state: UserState = currentUserState, _opts: { isCancel?: boolean } = {}): Promise<void> {
+export async function logout(
+  state: UserState = currentUserState,
+  _opts: { isCancel?: boolean } = {},
+): Promise<void> {
   await requestLogout();
   void setUser(state, null).catch((e: unknown) => print("guest sign-in after logout failed", e));
   state.notify();

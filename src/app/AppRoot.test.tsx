@@ -44,11 +44,11 @@ it("replaces the splash with the main page, shows toasts over it, and closes on 
   await act(async () => {
     void navigatorKey.currentState?.pushReplacementNamed("/ui/MainPage");
   });
-  expect(await screen.findByText("/ui/MainPage")).toBeTruthy();
+  expect(await screen.findByTestId("main-page")).toBeTruthy();
   expect(screen.queryByTestId("splash")).toBeNull();
   act(() => showToast("已保存"));
   expect(screen.getByTestId("toast").textContent).toBe("已保存");
   act(() => pressBackKeyForTest());
   expect(screen.getByTestId("app-closed")).toBeTruthy();
-  expect(screen.queryByText("/ui/MainPage")).toBeNull();
+  expect(screen.queryByTestId("main-page")).toBeNull();
 });

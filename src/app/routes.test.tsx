@@ -92,7 +92,11 @@ describe("generateRoute", () => {
 
   it("each page not built yet opens as a placeholder titled with its route name", async () => {
     const nav = mount();
-    const built = new Set(["/ui/MainPage", "/ui/common/SimpleWebViewPage", "/ui/ads/openscreenad/OpenScreenAdPage"]);
+    const built = new Set([
+      "/ui/MainPage",
+      "/ui/common/SimpleWebViewPage",
+      "/ui/ads/openscreenad/OpenScreenAdPage",
+    ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
         void nav.pushNamed(name);

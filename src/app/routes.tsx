@@ -169,7 +169,8 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
     },
   },
   "/ui/ads/openscreenad/OpenScreenAdPage": {
-    load: () => import("../ui/ads/openscreenad/OpenScreenAdPage").then((m) => ({ default: m.OpenScreenAdPage })),
+    load: () =>
+      import("../ui/ads/openscreenad/OpenScreenAdPage").then((m) => ({ default: m.OpenScreenAdPage })),
     args: (v) => {
       const get = map(v);
       return {

@@ -1,5 +1,5 @@
-import { registerQQ, registerWechat } from "../account/socialRegistration";
 import { setUser } from "../account/session";
+import { registerQQ, registerWechat } from "../account/socialRegistration";
 import { getAppSet } from "../ads/adServer";
 import { AppDatabaseBuilder, buildDatabase } from "../db/AppDatabase";
 import { LocalInfo, UserInfo } from "../db/entities";
@@ -8,19 +8,19 @@ import { AndroidBridgeChannel } from "../platform/androidBridge";
 import { exitApp } from "../platform/exitApp";
 import { getPackageInfo, isAndroid } from "../platform/platformInfo";
 import { type SettingsBackend, SettingsStore } from "../platform/settingsStore";
+import { mandarinController } from "../speech/MandarinController";
 import { loadDayInfoMap, loadWrongBook } from "../speech/study";
 import { loadTestLists } from "../speech/testLists";
-import { mandarinController } from "../speech/MandarinController";
 import { openAgreementPopup } from "../ui/common/AgreementPopup";
 import { AppGlobal, type AppGlobalClass } from "./AppGlobal";
 import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
 import { ContactConfig } from "./contactConfig";
+import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
 import { navigatorKey } from "./navigation/navigator";
-import { appConfigState, type AppConfigState, userState } from "./state";
-import { showCommonDialog, type PopupHandle } from "./ui/popups";
+import { type AppConfigState, appConfigState, userState } from "./state";
+import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
-import { saveLocalInfo } from "./localInfo";
 
 // From process start to the first real page: fill the app-wide state in a fixed order, ask for
 // consent when it is missing, then open the main page (or the open-screen ad first).
@@ -109,7 +109,10 @@ export interface GateRecord {
   packageInfo: Awaited<ReturnType<typeof getPackageInfo>>;
 }
 
-export async function showAgreementGate(continuation: () => unknown, alertTime: Date | null = null): Promise<void> {
+export async function showAgreementGate(
+  continuation: () => unknown,
+  alertTime: Date | null = null,
+): Promise<void> {
   const update = alertTime !== null && alertTime.getTime() > AppGlobal.lastAgreementTime.getTime();
   if (!update && AppGlobal.localInfo?.readAggrement === true) {
     await continuation();
@@ -130,7 +133,8 @@ export async function onAgreementAgree(record: GateRecord, popup: PopupHandle): 
     void popup.close();
     return;
   }
-  const info = AppGlobal.localInfo ?? new LocalInfo({ uid: userState.user?.user_id ?? -1, readAggrement: null });
+  const info =
+    AppGlobal.localInfo ?? new LocalInfo({ uid: userState.user?.user_id ?? -1, readAggrement: null });
   info.readAggrement = true;
   fireAndForget("saveLocalInfo", () => saveLocalInfo(AppGlobal, info));
   await popup.close();

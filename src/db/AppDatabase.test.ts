@@ -8,10 +8,11 @@ import { cleanUp, DB_PATH, testFolder } from "./testSupport";
 afterEach(cleanUp);
 
 const tableNames = (db: AppDatabase) =>
-  db.database.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'").map((r) => r.name);
+  db.database
+    .query("SELECT name FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence'")
+    .map((r) => r.name);
 
-const foreignKeys = (db: AppDatabase) =>
-  db.database.query("PRAGMA foreign_keys")[0].foreign_keys;
+const foreignKeys = (db: AppDatabase) => db.database.query("PRAGMA foreign_keys")[0].foreign_keys;
 
 describe("create statements", () => {
   // Written out by hand from the table description; the code builds its own from a column list.
@@ -20,7 +21,10 @@ describe("create statements", () => {
       "UserInfo",
       "CREATE TABLE IF NOT EXISTS `UserInfo` (`user_id` INTEGER, `token` TEXT, `avatar` TEXT, `nickname` TEXT, `mobile` TEXT, `login_type` TEXT, `status` INTEGER NOT NULL, `vip_expire_date` TEXT, `available_times` INTEGER NOT NULL, `time` INTEGER, `longTime` INTEGER, `start` INTEGER, `end` INTEGER, `testTimes` INTEGER, `averageScore` REAL, `levelString` TEXT, PRIMARY KEY (`user_id`))",
     ],
-    ["LocalInfo", "CREATE TABLE IF NOT EXISTS `LocalInfo` (`uid` INTEGER NOT NULL, `readAggrement` INTEGER, PRIMARY KEY (`uid`))"],
+    [
+      "LocalInfo",
+      "CREATE TABLE IF NOT EXISTS `LocalInfo` (`uid` INTEGER NOT NULL, `readAggrement` INTEGER, PRIMARY KEY (`uid`))",
+    ],
     [
       "CompressFile",
       "CREATE TABLE IF NOT EXISTS `CompressFile` (`id` INTEGER PRIMARY KEY AUTOINCREMENT, `path` TEXT, `filename` TEXT, `created_at` TEXT, `suffix` TEXT, `compress` INTEGER NOT NULL)",
@@ -93,11 +97,15 @@ describe("buildDatabase", () => {
     await db.userDao.insertDayInfo(new DayInfo({ date: "2024-05-01", time: 60000 }));
     // No close: what reached the file is what the write's promise promised.
     const again = await (await testFolder(folder.fs.root)).open();
-    expect(await again.userDao.findUserInfoById(7)).toEqual(new UserInfo({ user_id: 7, token: "t", averageScore: 81.5 }));
+    expect(await again.userDao.findUserInfoById(7)).toEqual(
+      new UserInfo({ user_id: 7, token: "t", averageScore: 81.5 }),
+    );
     expect(await again.mandarinDao.findTestLists(true)).toEqual([
       new TestListEntity({ testId: 3, name: "三", isReal: true }),
     ]);
-    expect(await again.userDao.findAllDayInfo()).toEqual([new DayInfo({ id: 1, date: "2024-05-01", time: 60000 })]);
+    expect(await again.userDao.findAllDayInfo()).toEqual([
+      new DayInfo({ id: 1, date: "2024-05-01", time: 60000 }),
+    ]);
   });
 
   it("hands out each DAO once", async () => {
@@ -116,7 +124,10 @@ describe("buildDatabase", () => {
     await db.close();
     await expect(folder.open()).rejects.toThrow(/version 2/);
 
-    await folder.fs.writeFile(DB_PATH, new TextEncoder().encode("not a database at all, just some text.".repeat(30)));
+    await folder.fs.writeFile(
+      DB_PATH,
+      new TextEncoder().encode("not a database at all, just some text.".repeat(30)),
+    );
     await expect(folder.open()).rejects.toThrow();
   });
 });

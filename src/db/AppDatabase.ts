@@ -81,7 +81,9 @@ function migrate(db: SqliteConnection, builder: AppDatabaseBuilder, from: number
  * Opens the database file in the platform's database folder, creating it when missing. Errors
  * while opening or creating reach the caller unchanged.
  */
-export async function buildDatabase(builder: AppDatabaseBuilder = new AppDatabaseBuilder()): Promise<AppDatabase> {
+export async function buildDatabase(
+  builder: AppDatabaseBuilder = new AppDatabaseBuilder(),
+): Promise<AppDatabase> {
   const fs = fileSystem();
   const path = joinPath(fs.databaseDir, builder.name);
   const appDatabase = new AppDatabase();

@@ -62,7 +62,8 @@ const roundTrips: RoundTrip<object>[] = [
       levelString: "二级甲等",
     }),
     sparse: new UserInfo({ user_id: 8 }),
-    changed: (e) => (e as UserInfo).copy({ nickname: "新名", averageScore: 90.5, testTimes: 5, login_type: null }),
+    changed: (e) =>
+      (e as UserInfo).copy({ nickname: "新名", averageScore: 90.5, testTimes: 5, login_type: null }),
     missing: new UserInfo({ user_id: 99 }),
     insert: (d, e) => d.userDao.insertUserInfo(e as UserInfo),
     findAll: (d) => d.userDao.findAllUserInfo(),
@@ -120,7 +121,13 @@ const roundTrips: RoundTrip<object>[] = [
   },
   {
     name: "DifficultyRapEntity",
-    full: new DifficultyRapEntity({ id: 31, content: "四是四，十是十", title: "绕口令31", score: 66.5, time: T }),
+    full: new DifficultyRapEntity({
+      id: 31,
+      content: "四是四，十是十",
+      title: "绕口令31",
+      score: 66.5,
+      time: T,
+    }),
     sparse: new DifficultyRapEntity({ id: 32 }),
     changed: (e) => (e as DifficultyRapEntity).copy({ score: 70 }),
     missing: new DifficultyRapEntity({ id: 99 }),
@@ -130,7 +137,13 @@ const roundTrips: RoundTrip<object>[] = [
   },
   {
     name: "TestDetailParagraphEntity",
-    full: new TestDetailParagraphEntity({ content: "那是力争上游的一种树。", title: "短文1", id: 41, score: 88, time: T }),
+    full: new TestDetailParagraphEntity({
+      content: "那是力争上游的一种树。",
+      title: "短文1",
+      id: 41,
+      score: 88,
+      time: T,
+    }),
     sparse: new TestDetailParagraphEntity({ id: 42 }),
     changed: (e) => (e as TestDetailParagraphEntity).copy({ score: 89.75 }),
     missing: new TestDetailParagraphEntity({ id: 99 }),
@@ -187,7 +200,13 @@ const roundTrips: RoundTrip<object>[] = [
   },
   {
     name: "EditImageInfo",
-    full: new EditImageInfo({ id: 81, image: "/data/app_flutter/img.png", name: "图片", time: T, isPay: true }),
+    full: new EditImageInfo({
+      id: 81,
+      image: "/data/app_flutter/img.png",
+      name: "图片",
+      time: T,
+      isPay: true,
+    }),
     sparse: new EditImageInfo({ id: 82 }),
     changed: (e) => (e as EditImageInfo).copy({ isPay: false, name: "改名" }),
     missing: new EditImageInfo({ id: 99, isPay: true }),
@@ -220,7 +239,6 @@ describe.each(roundTrips)("$name", (c) => {
     await expect(c.insert(db, c.changed(c.full))).rejects.toThrow(/UNIQUE|constraint/i);
     expect(await c.findAll(db)).toStrictEqual([c.full]);
   });
-
 });
 
 describe.each(roundTrips.filter((c) => c.remove))("$name delete", (c) => {
@@ -239,7 +257,9 @@ describe("single queries", () => {
     await db.userDao.insertLocalInfo(new LocalInfo({ uid: 3 }));
     expect(await db.userDao.findUserInfoById(T)).toStrictEqual(new UserInfo({ user_id: T, token: "x" }));
     expect(await db.userDao.findUserInfoById(1)).toBeNull();
-    expect(await db.userDao.findLocalInfoByUid(3)).toStrictEqual(new LocalInfo({ uid: 3, readAggrement: null }));
+    expect(await db.userDao.findLocalInfoByUid(3)).toStrictEqual(
+      new LocalInfo({ uid: 3, readAggrement: null }),
+    );
     expect(await db.userDao.findLocalInfoByUid(4)).toBeNull();
   });
 });
@@ -315,14 +335,18 @@ describe("batch insert", () => {
         new TestListEntity({ testId: 20, isReal: true }),
       ]),
     ).toEqual([10, 20]);
-    expect(await db.mandarinDao.insertRaps([new DifficultyRapEntity(), new DifficultyRapEntity()])).toEqual([1, 2]);
+    expect(await db.mandarinDao.insertRaps([new DifficultyRapEntity(), new DifficultyRapEntity()])).toEqual([
+      1, 2,
+    ]);
   });
 
   it.each([
     ["a stored key", [3, 2, 4]],
     ["a key twice in the list", [5, 6, 5]],
   ])("with %s fails whole and writes no row", async (_, ids) => {
-    await db.mandarinDao.insertTestLists([1, 2].map((testId) => new TestListEntity({ testId, isReal: true })));
+    await db.mandarinDao.insertTestLists(
+      [1, 2].map((testId) => new TestListEntity({ testId, isReal: true })),
+    );
     const before = await folder.fs.readFile(DB_PATH);
     const batch = ids.map((testId) => new TestListEntity({ testId, isReal: true }));
     await expect(db.mandarinDao.insertTestLists(batch)).rejects.toThrow(/UNIQUE/);
@@ -336,7 +360,12 @@ describe("batch insert", () => {
 
   it("of an empty list returns [] and touches neither the database nor its file", async () => {
     const raw = db.database.raw;
-    const calls = [vi.spyOn(raw, "run"), vi.spyOn(raw, "exec"), vi.spyOn(raw, "prepare"), vi.spyOn(raw, "export")];
+    const calls = [
+      vi.spyOn(raw, "run"),
+      vi.spyOn(raw, "exec"),
+      vi.spyOn(raw, "prepare"),
+      vi.spyOn(raw, "export"),
+    ];
     const write = vi.spyOn(folder.fs, "writeFile");
     const persist = vi.spyOn(db.database, "persist");
     expect(await db.mandarinDao.insertTestLists([])).toEqual([]);
@@ -365,7 +394,9 @@ describe("DayInfo ids", () => {
   it("updating a day that is not stored changes nothing and saves nothing", async () => {
     await db.userDao.insertDayInfo(new DayInfo({ date: "2024-05-01" }));
     const write = vi.spyOn(folder.fs, "writeFile");
-    await expect(db.userDao.updateDayInfo(new DayInfo({ id: 5, date: "2024-06-01" }))).resolves.toBeUndefined();
+    await expect(
+      db.userDao.updateDayInfo(new DayInfo({ id: 5, date: "2024-06-01" })),
+    ).resolves.toBeUndefined();
     await expect(db.userDao.updateDayInfo(new DayInfo({ date: "2024-06-01" }))).resolves.toBeUndefined();
     expect(write).not.toHaveBeenCalled();
     expect(await db.userDao.findAllDayInfo()).toStrictEqual([new DayInfo({ id: 1, date: "2024-05-01" })]);
@@ -373,7 +404,8 @@ describe("DayInfo ids", () => {
 });
 
 describe("replaceCurrentUser", () => {
-  const user = (user_id: number, more: Partial<UserInfo> = {}) => new UserInfo({ user_id, token: `t${user_id}`, ...more });
+  const user = (user_id: number, more: Partial<UserInfo> = {}) =>
+    new UserInfo({ user_id, token: `t${user_id}`, ...more });
 
   it("deletes the previous row and inserts or updates the new one", async () => {
     await db.userDao.insertUserInfo(user(1));
@@ -397,6 +429,8 @@ describe("a closed database", () => {
     await db.close();
     await expect(db.userDao.findAllUserInfo()).rejects.toThrow(/closed/);
     await expect(db.userDao.insertLocalInfo(new LocalInfo({ uid: 1 }))).rejects.toThrow(/closed/);
-    await expect(db.mandarinDao.insertTestLists([new TestListEntity({ testId: 1 })])).rejects.toThrow(/closed/);
+    await expect(db.mandarinDao.insertTestLists([new TestListEntity({ testId: 1 })])).rejects.toThrow(
+      /closed/,
+    );
   });
 });

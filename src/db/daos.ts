@@ -103,7 +103,10 @@ export const paragraphTable = new Table(
   tableSchema("TestDetailParagraphEntity"),
   (f) => new TestDetailParagraphEntity(f),
 );
-export const sentenceTable = new Table(tableSchema("TestDetailSentenceEntity"), (f) => new TestDetailSentenceEntity(f));
+export const sentenceTable = new Table(
+  tableSchema("TestDetailSentenceEntity"),
+  (f) => new TestDetailSentenceEntity(f),
+);
 export const fileHistoryTable = new Table(tableSchema("FileHistory"), (f) => new FileHistory(f));
 export const compressFileTable = new Table(tableSchema("CompressFile"), (f) => new CompressFile(f));
 export const editImageInfoTable = new Table(tableSchema("EditImageInfo"), (f) => new EditImageInfo(f));
@@ -199,7 +202,9 @@ export class MandarinDao {
    * turns it into text before comparing, so 1 finds "1".
    */
   async findDifficulties(trainingType: number): Promise<DifficultyEntity[]> {
-    return difficultyTable.list(this.db, "SELECT * FROM DifficultyEntity WHERE trainingType = ?1", [trainingType]);
+    return difficultyTable.list(this.db, "SELECT * FROM DifficultyEntity WHERE trainingType = ?1", [
+      trainingType,
+    ]);
   }
 
   insertDifficulties(list: readonly DifficultyEntity[]): Promise<number[]> {
@@ -268,7 +273,9 @@ export class FileDao {
 
   /** true: zip records; false: unzip records. */
   async findCompressFiles(compress: boolean): Promise<CompressFile[]> {
-    return compressFileTable.list(this.db, "SELECT * FROM CompressFile WHERE compress = ?1", [flag(compress)]);
+    return compressFileTable.list(this.db, "SELECT * FROM CompressFile WHERE compress = ?1", [
+      flag(compress),
+    ]);
   }
 
   insertCompressFile(item: CompressFile): Promise<void> {

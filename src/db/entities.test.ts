@@ -14,7 +14,11 @@ import {
 
 describe("made from a partial object", () => {
   it.each([
-    ["UserInfo", new UserInfo({ user_id: 7, token: "t" }), { user_id: 7, token: "t", status: 1, available_times: 0 }],
+    [
+      "UserInfo",
+      new UserInfo({ user_id: 7, token: "t" }),
+      { user_id: 7, token: "t", status: 1, available_times: 0 },
+    ],
     ["LocalInfo", new LocalInfo({ uid: 3 }), { uid: 3, readAggrement: null }],
     ["TestListEntity", new TestListEntity({ testId: 1 }), { testId: 1, isReal: false }],
     ["CompressFile", new CompressFile({ id: 1 }), { id: 1, compress: false }],
@@ -78,12 +82,24 @@ describe("UserInfo.fromJson", () => {
 
 describe("list entities from JSON", () => {
   it.each([
-    ["a paper named by a number", TestListEntity.fromJson({ test_id: 5, name: 2024 }, true), { testId: 5, name: "2024" }],
+    [
+      "a paper named by a number",
+      TestListEntity.fromJson({ test_id: 5, name: 2024 }, true),
+      { testId: 5, name: "2024" },
+    ],
     ["a paper without name", TestListEntity.fromJson({ test_id: 6 }, false), { testId: 6, name: "null" }],
     ["a training type number", DifficultyEntity.fromJson({ id: 1, training_type: 1 }), { trainingType: "1" }],
     ["no training type", DifficultyEntity.fromJson({ id: 1 }), { trainingType: "null" }],
-    ["a tongue twister without title", DifficultyRapEntity.fromJson({ id: 12, content: "c" }), { title: "绕口令12" }],
-    ["a tongue twister with title", DifficultyRapEntity.fromJson({ id: 12, title: "吃葡萄" }), { title: "吃葡萄" }],
+    [
+      "a tongue twister without title",
+      DifficultyRapEntity.fromJson({ id: 12, content: "c" }),
+      { title: "绕口令12" },
+    ],
+    [
+      "a tongue twister with title",
+      DifficultyRapEntity.fromJson({ id: 12, title: "吃葡萄" }),
+      { title: "吃葡萄" },
+    ],
     ["a paragraph without title", TestDetailParagraphEntity.fromJson({ id: 12 }), { title: "短文12" }],
     ["a topic without title", TestDetailSentenceEntity.fromJson({ id: 12 }), { title: null }],
   ])("%s", (_, entity, expected) => {
@@ -97,17 +113,37 @@ describe("list entities from JSON", () => {
   });
 
   it("reads every key of a training item and writes them back", () => {
-    const json = { id: 3, training_type: "2", title: "an", detail: "前鼻韵母", show_char: "安", group_name: "an en" };
+    const json = {
+      id: 3,
+      training_type: "2",
+      title: "an",
+      detail: "前鼻韵母",
+      show_char: "安",
+      group_name: "an en",
+    };
     const item = DifficultyEntity.fromJson({ ...json, score: 50 });
     expect(item).toStrictEqual(
-      new DifficultyEntity({ id: 3, trainingType: "2", title: "an", detail: "前鼻韵母", showChar: "安", groupName: "an en" }),
+      new DifficultyEntity({
+        id: 3,
+        trainingType: "2",
+        title: "an",
+        detail: "前鼻韵母",
+        showChar: "安",
+        groupName: "an en",
+      }),
     );
     expect(item.toJson()).toEqual(json);
   });
 
   it.each([
-    [new TestListEntity({ testId: 1, name: "a", isReal: true, score: 80, time: 5 }), { test_id: 1, name: "a" }],
-    [new DifficultyRapEntity({ id: 2, content: "c", title: "t", score: 1 }), { id: 2, content: "c", title: "t" }],
+    [
+      new TestListEntity({ testId: 1, name: "a", isReal: true, score: 80, time: 5 }),
+      { test_id: 1, name: "a" },
+    ],
+    [
+      new DifficultyRapEntity({ id: 2, content: "c", title: "t", score: 1 }),
+      { id: 2, content: "c", title: "t" },
+    ],
   ])("toJson writes only the server's keys: %o", (entity, json) => {
     expect(entity.toJson()).toEqual(json);
   });

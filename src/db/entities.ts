@@ -220,7 +220,11 @@ export class DifficultyRapEntity {
   /** A tongue twister without a title of its own is named after its id. */
   static fromJson(map: Json): DifficultyRapEntity {
     const id = whole(map.id);
-    return new DifficultyRapEntity({ id, content: text(map.content), title: text(map.title) ?? `绕口令${id}` });
+    return new DifficultyRapEntity({
+      id,
+      content: text(map.content),
+      title: text(map.title) ?? `绕口令${id}`,
+    });
   }
 
   toJson(): Json {
@@ -250,7 +254,11 @@ export class TestDetailParagraphEntity {
   /** A paragraph without a title of its own is named after its id. */
   static fromJson(map: Json): TestDetailParagraphEntity {
     const id = whole(map.id);
-    return new TestDetailParagraphEntity({ content: text(map.content), title: text(map.title) ?? `短文${id}`, id });
+    return new TestDetailParagraphEntity({
+      content: text(map.content),
+      title: text(map.title) ?? `短文${id}`,
+      id,
+    });
   }
 
   copy(changes: Partial<FieldsOf<TestDetailParagraphEntity>> = {}): TestDetailParagraphEntity {
@@ -274,7 +282,11 @@ export class TestDetailSentenceEntity {
   }
 
   static fromJson(map: Json): TestDetailSentenceEntity {
-    return new TestDetailSentenceEntity({ content: text(map.content), title: text(map.title), id: whole(map.id) });
+    return new TestDetailSentenceEntity({
+      content: text(map.content),
+      title: text(map.title),
+      id: whole(map.id),
+    });
   }
 
   copy(changes: Partial<FieldsOf<TestDetailSentenceEntity>> = {}): TestDetailSentenceEntity {

@@ -6,8 +6,8 @@ import { setSqlJsLocator } from "./sqlite";
 
 const wasmPath = createRequire(import.meta.url).resolve("sql.js/dist/sql-wasm.wasm");
 
-export function useNodeSqlJs(): void {
+export function installNodeSqlJs(): void {
   setSqlJsLocator(() => wasmPath);
 }
 
-useNodeSqlJs();
+installNodeSqlJs();

@@ -4,8 +4,8 @@ import { setSqlJsLocator } from "./sqlite";
 // The browser build: Vite serves the engine's .wasm file as a hashed asset. The app's entry
 // imports this module before the database opens.
 
-export function useWebSqlJs(): void {
+export function installWebSqlJs(): void {
   setSqlJsLocator(() => wasmUrl);
 }
 
-useWebSqlJs();
+installWebSqlJs();

@@ -66,7 +66,8 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
       await fsp.rename(real(from), real(to));
     },
     async wipe() {
-      for (const name of await fsp.readdir(root)) await fsp.rm(join(root, name), { recursive: true, force: true });
+      for (const name of await fsp.readdir(root))
+        await fsp.rm(join(root, name), { recursive: true, force: true });
     },
   };
 }

@@ -33,7 +33,10 @@ export type MethodCallHandler = (call: MethodCall) => unknown | Promise<unknown>
 
 /** The native side of a channel. `toApp` calls back into the app on the same channel. */
 export interface ChannelHost {
-  onCall(call: MethodCall, toApp: (method: string, args?: unknown) => Promise<unknown>): unknown | Promise<unknown>;
+  onCall(
+    call: MethodCall,
+    toApp: (method: string, args?: unknown) => Promise<unknown>,
+  ): unknown | Promise<unknown>;
 }
 
 const hosts = new Map<string, ChannelHost>();

@@ -11,7 +11,10 @@ export async function loadDayInfoMap(state: UserState): Promise<void> {
 }
 
 /** The wrong-syllable book from its stored form: characters joined by ",". */
-export async function loadWrongBook(controller: MandarinController, text: string | null | undefined): Promise<void> {
+export async function loadWrongBook(
+  controller: MandarinController,
+  text: string | null | undefined,
+): Promise<void> {
   if (!text) return;
   for (const piece of text.split(",")) controller.wrongBook.set(piece, new TestDetailSingle(piece, null));
 }

@@ -1,12 +1,16 @@
-import { fireAndForget, print } from "../app/log";
 import { AppGlobal } from "../app/AppGlobal";
+import { fireAndForget, print } from "../app/log";
 import { TestListEntity } from "../db/entities";
 import { callApi } from "../net/ApiClient";
 import type { MandarinController } from "./MandarinController";
 
 /** The real or the mock paper list from the server, or null when the call failed. */
 export async function fetchTestList(isReal = true): Promise<TestListEntity[] | null> {
-  const data = await callApi(isReal ? "/api/chinese/testList" : "/api/chinese/practiceList", null, "获取真题列表失败=====>");
+  const data = await callApi(
+    isReal ? "/api/chinese/testList" : "/api/chinese/practiceList",
+    null,
+    "获取真题列表失败=====>",
+  );
   if (!Array.isArray(data)) return null;
   return data.map((e) => TestListEntity.fromJson(e as Record<string, unknown>, isReal));
 }

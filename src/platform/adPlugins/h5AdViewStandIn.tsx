@@ -1,9 +1,21 @@
 import type { ReactNode } from "react";
 
 // Stand-in of the ad plug-in's H5 view: the H5 page in a frame. Nothing comes back from it.
+// The address comes from the ad server, so only web addresses are loaded, and the frame may
+// run its page but not navigate the app itself away.
+
+function webAddress(v: unknown): string | null {
+  if (typeof v !== "string" || v === "") return null;
+  try {
+    const u = new URL(v);
+    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
+  } catch {
+    return null;
+  }
+}
 
 export function renderH5AdView(_viewId: number, params: Record<string, unknown>): ReactNode {
-  const url = typeof params.url === "string" && params.url !== "" ? params.url : null;
+  const url = webAddress(params.url);
   const webSite = typeof params.webSite === "string" ? params.webSite : "";
   const userId = typeof params.userId === "number" ? String(params.userId) : "";
   const box: React.CSSProperties = { display: "block", border: "none", width: "100%", height: "100%" };
@@ -15,6 +27,8 @@ export function renderH5AdView(_viewId: number, params: Record<string, unknown>)
       data-user-id={userId}
       title="H5"
       src={url}
+      sandbox="allow-scripts allow-same-origin allow-forms allow-popups"
+      referrerPolicy="no-referrer"
       style={{ ...box, background: "#fff" }}
     />
   );

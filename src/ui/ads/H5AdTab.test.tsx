@@ -51,3 +51,10 @@ it("shows the apptab page and makes a new view when the user changes", () => {
   expect(screen.getByTestId("h5-ad-frame").getAttribute("data-user-id")).toBe("8");
   expect(viewIdNow()).not.toBe(first);
 });
+
+it("loads only web addresses into the frame", () => {
+  AdSettings.appTabAd = new AdModel({ advert_location: "apptab", advert_param_1: "javascript:alert(1)" });
+  render(<H5AdTab />);
+  expect(screen.queryByTestId("h5-ad-frame")).toBeNull();
+  expect(screen.getByTestId("h5-ad-empty")).toBeTruthy();
+});

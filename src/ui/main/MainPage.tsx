@@ -1,12 +1,13 @@
-import { type ReactNode, Suspense, lazy, useCallback, useEffect, useRef } from "react";
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from "react";
 import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
-import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
 import { AdSettings } from "../../ads/AdSettings";
+import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
 import { useSelect } from "../../app/ChangeNotifier";
 import { fireAndForget } from "../../app/log";
 import { showAgreementGate } from "../../app/startup";
-import { mainTabState, type MainTabState } from "../../app/state";
+import { type MainTabState, mainTabState } from "../../app/state";
+import PlaceholderPage from "../../app/ui/PlaceholderPage";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { addLifecycleObserver } from "../../platform/appLifecycle";
@@ -14,7 +15,6 @@ import { isAndroid } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
 import { BannerAdView } from "../ads/BannerAdView";
 import { H5AdTab } from "../ads/H5AdTab";
-import PlaceholderPage from "../../app/ui/PlaceholderPage";
 
 // The main page: four pages side by side, a bottom bar with the raised exam button between
 // its items, and the banner above the bar. The tab index lives in MainTabState; the page view
@@ -39,12 +39,7 @@ function TabPage({ children }: { children: ReactNode }) {
 
 /** The page view: every page stays mounted (and keeps its state); only the shown one is visible. */
 function PageView({ shown }: { shown: number }) {
-  const pages = [
-    <PractiseTab key="0" />,
-    <ExamTab key="1" />,
-    <H5AdTab key="2" />,
-    <MineTab key="3" />,
-  ];
+  const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
   return (
     <div
       data-testid="main-page-view"
@@ -80,11 +75,19 @@ function TabItem(props: {
     <div
       data-testid={`tab-item-${props.index}`}
       data-selected={props.selected}
-      style={{ width: w(100), display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center" }}
+      style={{
+        width: w(100),
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
     >
       <img src={src} alt="" style={{ height: w(42) }} />
       {props.label ? (
-        <span style={{ marginTop: w(10), fontSize: sp(22), color: props.selected ? BLUE : GREY, lineHeight: 1.2 }}>
+        <span
+          style={{ marginTop: w(10), fontSize: sp(22), color: props.selected ? BLUE : GREY, lineHeight: 1.2 }}
+        >
           {props.label}
         </span>
       ) : null}
@@ -128,7 +131,8 @@ export default function MainPage(_: { args?: unknown }): ReactNode {
     fireAndForget("checkAgreementUpdate", () =>
       checkAgreementUpdate({
         showMainMultiAd: () => showActivityAd(AdSettings.mainMultiAd),
-        showAgreementGate: (continuation: () => unknown, alertTime: Date) => showAgreementGate(continuation, alertTime),
+        showAgreementGate: (continuation: () => unknown, alertTime: Date) =>
+          showAgreementGate(continuation, alertTime),
       }),
     );
     return () => {
@@ -209,7 +213,14 @@ export default function MainPage(_: { args?: unknown }): ReactNode {
               alt=""
               style={{ width: w(90) }}
             />
-            <span style={{ marginTop: w(10), fontSize: sp(22), color: examSelected ? BLUE : GREY, lineHeight: 1.2 }}>
+            <span
+              style={{
+                marginTop: w(10),
+                fontSize: sp(22),
+                color: examSelected ? BLUE : GREY,
+                lineHeight: 1.2,
+              }}
+            >
               考试
             </span>
           </div>,
