@@ -2,6 +2,7 @@ import { type ReactNode, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
 import { Navigator } from "./navigation/NavigatorView";
+import { ProviderScope } from "./providers";
 import { generateRoute, preloadRoute } from "./routes";
 import { applyScaleFactors, installScaling } from "./ui/scale";
 import { ToastHost } from "./ui/ToastHost";
@@ -59,12 +60,14 @@ export function AppRoot({ onSplashMounted }: AppRootProps): ReactNode {
     return <div data-testid="app-closed" style={{ position: "fixed", inset: 0, background: "#ffffff" }} />;
   }
   return (
-    <ToastHost>
-      <style>{GLOBAL_STYLE}</style>
-      <div className="vellum-app" style={{ position: "fixed", inset: 0 }}>
-        <Navigator initialRoute="/" routes={routes} onGenerateRoute={generateRoute} handleSystemBack />
-      </div>
-    </ToastHost>
+    <ProviderScope>
+      <ToastHost>
+        <style>{GLOBAL_STYLE}</style>
+        <div className="vellum-app" style={{ position: "fixed", inset: 0 }}>
+          <Navigator initialRoute="/" routes={routes} onGenerateRoute={generateRoute} handleSystemBack />
+        </div>
+      </ToastHost>
+    </ProviderScope>
   );
 }
 

@@ -3,11 +3,10 @@ import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
 import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
-import { useSelect } from "../../app/ChangeNotifier";
 import { fireAndForget } from "../../app/log";
+import { mainTabProvider, useWatch } from "../../app/providers";
 import { showAgreementGate } from "../../app/startup";
 import { type MainTabState, mainTabState } from "../../app/state";
-import PlaceholderPage from "../../app/ui/PlaceholderPage";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { addLifecycleObserver } from "../../platform/appLifecycle";
@@ -97,7 +96,7 @@ function TabItem(props: {
 }
 
 export default function MainPage(_: { args?: unknown }): ReactNode {
-  const index = useSelect(mainTabState, selectIndex);
+  const index = useWatch(mainTabProvider, selectIndex);
   const shown = useRef(1);
   const pageRef = useRef<HTMLDivElement>(null);
 
@@ -233,5 +232,3 @@ export default function MainPage(_: { args?: unknown }): ReactNode {
     </div>
   );
 }
-
-export { PlaceholderPage };
