@@ -5,7 +5,8 @@ import { defineConfig } from "vitest/config";
 // Unit tests read the same development settings as the app and the local servers.
 const devEnv = loadEnv("development", process.cwd(), "VITE_");
 // Every build starts from the development values; the environment of the build overrides them.
-for (const [k, v] of Object.entries(devEnv)) process.env[k] ??= v;
+// (Unit tests get them through `test.env` and change them per test.)
+if (!process.env.VITEST) for (const [k, v] of Object.entries(devEnv)) process.env[k] ??= v;
 
 export default defineConfig({
   plugins: [react()],

@@ -4,6 +4,8 @@
 // also decide for itself with `ok`.
 import { benchDb } from "./db.ts";
 import { benchEnvelope } from "./envelope.ts";
+import { benchSpeech } from "./speech.ts";
+import { benchStartup } from "./startup.ts";
 
 export interface BenchRow {
   name: string;
@@ -56,7 +58,7 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
-  for (const bench of [benchEnvelope, benchDb]) rows.push(...(await bench()));
+  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup]) rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);
   const count = (v: ReturnType<typeof withinGoal>) => results.filter((x) => x === v).length;

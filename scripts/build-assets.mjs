@@ -40,8 +40,9 @@ function stale(src, out) {
 }
 
 /**
- * Re-encodes a PNG in the page's own encoder (the screenshot makes PNG only). WebP at quality 1
- * is lossless in Chromium, so a WebP keeps the PNG's pixels and transparency.
+ * Re-encodes a PNG in the page's own encoder (the screenshot makes PNG only). WebP and JPEG go
+ * out at quality 0.85: lossy WebP keeps the transparency, the drawings show no visible loss, and
+ * the pictures come to a fraction of their lossless size on the app's first load.
  */
 async function encode(page, png, type) {
   const dataUrl = await page.evaluate(
@@ -54,7 +55,7 @@ async function encode(page, png, type) {
       canvas.width = img.naturalWidth;
       canvas.height = img.naturalHeight;
       canvas.getContext("2d").drawImage(img, 0, 0);
-      return canvas.toDataURL(type, 1);
+      return canvas.toDataURL(type, 0.85);
     },
     { b64: png.toString("base64"), type },
   );

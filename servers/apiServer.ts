@@ -9,6 +9,7 @@ import { handleAgreementRequest } from "./agreementServer";
 import { chineseRoutes } from "./chineseRoutes";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { practiceRoutes } from "./practiceRoutes";
 import type {
   ApiAnswer,
   ApiHandler,
@@ -180,6 +181,7 @@ registerApiRoutes({
 });
 
 registerApiRoutes(chineseRoutes);
+registerApiRoutes(practiceRoutes);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);

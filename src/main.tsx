@@ -3,7 +3,7 @@
 import "./db/sqliteWeb";
 import { setUser } from "./account/session";
 import { mountApp } from "./app/AppRoot";
-import { fireAndForget } from "./app/log";
+import { navigatorKey } from "./app/navigation/navigator";
 import { setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
 import { setGuestSignInHandler } from "./net/ApiClient";
@@ -14,6 +14,7 @@ import { setFileSystem } from "./platform/fileSystem";
 import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
 import { preferencesBackend } from "./platform/settingsBackendWeb";
 import { installSocialStandIns } from "./platform/socialSdks";
+import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
 
 setFileSystem(createOpfsFileSystem());
@@ -25,8 +26,9 @@ const standIns = {
   analytics: installAnalyticsHost(),
   social: installSocialStandIns(),
   ads: installAdPluginStandIns(),
+  speech: installLazySpeechStandIns(),
 };
-(globalThis as { __vellum__?: unknown }).__vellum__ = { standIns };
+(globalThis as { __vellum__?: unknown }).__vellum__ = { standIns, navigatorKey };
 
 // An answer with the code "9000" signs a new guest in.
 setGuestSignInHandler(() => setUser(userState, null));
@@ -34,4 +36,4 @@ setStatusBarTransparent();
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root");
-mountApp(container, { onSplashMounted: () => fireAndForget("startApp", startApp) });
+mountApp(container, { onSplashMounted: startApp });

@@ -72,6 +72,9 @@ export async function requestBindUser(
     profileParams({ account, avatar, nickname }, params);
     const res = await postApi(ApiClient.instance.api, "/api/bindUser", await buildApiData(params));
     print("/api/bindUser: ", withoutToken(res.data));
+    // A refused bind answers without a "data" object: that is no bound user, not one of defaults.
+    const data = res.data?.data;
+    if (!data || typeof data !== "object" || Array.isArray(data)) return null;
     return readUser(res.data);
   } catch (e) {
     if (!axios.isAxiosError(e)) throw e;
@@ -82,9 +85,13 @@ export async function requestBindUser(
 
 export async function setUser(state: UserState, user: UserInfo | null, status?: number): Promise<void> {
   const u = user ?? (await requestLogin());
-  state.user = u;
-  if (u && status !== undefined) u.status = status;
-  await saveUser(AppGlobal, u);
+  // A sign-in that gave no account (no network, a failure code) changes nothing: pages and
+  // requests keep the user they had, the one that is still stored.
+  if (u && u.user_id != null) {
+    state.user = u;
+    if (status !== undefined) u.status = status;
+    await saveUser(AppGlobal, u);
+  }
   state.notify();
 }
 

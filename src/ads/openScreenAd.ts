@@ -1,4 +1,4 @@
-import { fireAndForget } from "../app/log";
+import { fireAndForget, print } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
@@ -86,16 +86,39 @@ export function showOpenAdOrPop(host: OpenScreenAdPageHost): void {
   showAd(host, AdSettings.openAd.advert_param_0 ?? "");
 }
 
+/** The longest the page waits for its ads; past it the user goes on without them. */
+export const AD_LOAD_DEADLINE_MS = 5000;
+
+/**
+ * Loads the ad list and runs `then` once it is in, or runs `onLate` when the list takes
+ * longer than the deadline; whichever comes first wins, the other is dropped.
+ */
+async function loadAdsWithin(then: () => void, onLate: () => void): Promise<void> {
+  let done = false;
+  const timer = setTimeout(() => {
+    if (done) return;
+    done = true;
+    print("the ad list took too long; going on without ads");
+    onLate();
+  }, AD_LOAD_DEADLINE_MS);
+  await loadAdConfig(() => {
+    clearTimeout(timer);
+    if (done) return;
+    done = true;
+    then();
+  });
+}
+
 export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<void> {
   const consent = await readStoredConsent();
   if (host.needPop) {
     await wait(100);
-    if (consent) await loadAdConfig(() => showOpenAdOrPop(host));
+    if (consent) await loadAdsWithin(() => showOpenAdOrPop(host), closePage);
     else closePage();
     return;
   }
   await wait(2000);
-  if (consent) await loadAdConfig(() => showOpenAdOrLeave(host));
+  if (consent) await loadAdsWithin(() => showOpenAdOrLeave(host), leaveForMainPage);
   else leaveForMainPage();
 }
 

@@ -52,3 +52,19 @@ it("replaces the splash with the main page, shows toasts over it, and closes on 
   expect(screen.getByTestId("app-closed")).toBeTruthy();
   expect(screen.queryByTestId("main-page")).toBeNull();
 });
+
+it("shows a failed start-up on the splash page and starts again on 重试", async () => {
+  const start = vi
+    .fn<() => Promise<void>>()
+    .mockRejectedValueOnce(new Error("database could not be opened"))
+    .mockResolvedValueOnce(undefined);
+  await act(async () => {
+    root = mountApp(el, { onSplashMounted: start });
+  });
+  expect((await screen.findByTestId("startup-failed")).textContent).toContain("database could not be opened");
+  await act(async () => {
+    screen.getByText("重试").click();
+  });
+  expect(start).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId("startup-failed")).toBeNull();
+});

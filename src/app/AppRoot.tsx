@@ -1,6 +1,7 @@
-import { type ReactNode, StrictMode, useEffect, useRef, useState } from "react";
+import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
+import { print } from "./log";
 import { Navigator } from "./navigation/NavigatorView";
 import { ProviderScope } from "./providers";
 import { generateRoute, preloadRoute } from "./routes";
@@ -32,21 +33,75 @@ input::placeholder, textarea::placeholder { color: var(--color-hint); }
 `;
 
 export interface AppRootProps {
-  /** Runs once when the splash page is first shown: the app's start-up. */
-  onSplashMounted?: () => void;
+  /** Runs when the splash page is first shown: the app's start-up; a rejection offers a retry. */
+  onSplashMounted?: () => unknown;
 }
 
 /** The blank white page of the home route; it starts the app once, when first shown. */
-export function SplashPage({ onMounted }: { onMounted?: () => void }): ReactNode {
+export function SplashPage({ onMounted }: { onMounted?: () => unknown }): ReactNode {
   const started = useRef(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const start = useCallback(() => {
+    setFailure(null);
+    let run: unknown;
+    try {
+      run = onMounted?.();
+    } catch (e) {
+      run = Promise.reject(e);
+    }
+    // A start-up step that fails (storage, database) must not leave a blank page for ever.
+    Promise.resolve(run).catch((e: unknown) => {
+      print("start-up failed", e);
+      setFailure(e instanceof Error ? e.message : String(e));
+    });
+  }, [onMounted]);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     // The page after the splash is needed soon: fetch its code while the start-up runs.
     preloadRoute("/ui/MainPage");
-    onMounted?.();
-  }, [onMounted]);
-  return <div data-testid="splash" style={{ position: "absolute", inset: 0, background: "#ffffff" }} />;
+    start();
+  }, [start]);
+  return (
+    <div data-testid="splash" style={{ position: "absolute", inset: 0, background: "#ffffff" }}>
+      {failure !== null ? (
+        <div
+          data-testid="startup-failed"
+          style={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            padding: "0 32px",
+            textAlign: "center",
+            color: "#333333",
+          }}
+        >
+          <div style={{ fontSize: 17, fontWeight: 600 }}>应用启动失败</div>
+          <div style={{ fontSize: 13, color: "#999999", marginTop: 8, wordBreak: "break-all" }}>
+            {failure}
+          </div>
+          <button
+            type="button"
+            onClick={start}
+            style={{
+              marginTop: 24,
+              padding: "10px 40px",
+              border: "none",
+              borderRadius: 20,
+              background: PRIMARY_COLOR,
+              color: "#ffffff",
+              fontSize: 15,
+            }}
+          >
+            重试
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
 }
 
 export function AppRoot({ onSplashMounted }: AppRootProps): ReactNode {

@@ -47,8 +47,9 @@ export async function sdkInit(
   { full = true, analytics = true }: { full?: boolean; analytics?: boolean } = {},
 ): Promise<void> {
   // Before the first pause, so a caller that does not wait still finds the stored OAID.
-  const stored = global.settings.getString("oaid");
-  global.oaid = stored ?? null;
+  // An empty stored text is no OAID: it must not count as one for the open-screen ad.
+  const stored = global.settings.getString("oaid") || null;
+  global.oaid = stored;
   if (stored) global.deviceId = stored;
   if (!full) return;
   if (isAndroid() && !global.androidDeviceInfo) {

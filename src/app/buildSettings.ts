@@ -71,6 +71,12 @@ export const buildSettings = {
   get iflytekAppId() {
     return read("VITE_IFLYTEK_APP_ID");
   },
+  /** This build's number at the tongue-twister service. */
+  get tongueTwisterAppId(): number {
+    const n = Number(read("VITE_TONGUE_TWISTER_APP_ID"));
+    if (!Number.isInteger(n)) throw new Error("VITE_TONGUE_TWISTER_APP_ID must be a whole number");
+    return n;
+  },
   get ttAdAppId() {
     return read("VITE_TTAD_APP_ID");
   },

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { isValidElement, type ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { AdModel } from "../ads/AdModel";
+import { SimpleInfoType } from "../speech/models";
 import { Navigator } from "./navigation/NavigatorView";
 import { type NavigatorController, navigatorKey } from "./navigation/navigator";
 import { generateRoute, RouteArgumentError } from "./routes";
@@ -96,6 +97,18 @@ describe("generateRoute", () => {
       "/ui/MainPage",
       "/ui/common/SimpleWebViewPage",
       "/ui/ads/openscreenad/OpenScreenAdPage",
+      "/ui/mandarin/SimpleInfoPage",
+      "/ui/mandarin/GuidePage",
+      "/ui/mandarin/SkillPage",
+      "/ui/mandarin/ClockPage",
+      "/ui/mandarin/TestAllPage",
+      "/ui/mandarin/TestPaperPage",
+      "/ui/mandarin/TestPaperResultPage",
+      "/ui/mandarin/TestPaperCoverPage",
+      "/ui/mandarin/PractisePage",
+      "/ui/mandarin/ParagraphPage",
+      "/ui/mandarin/SentencePage",
+      "/ui/mandarin/DifficultyPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
@@ -126,7 +139,8 @@ describe("generateRoute", () => {
     ["/ui/file/FileLocalHistoryPage", undefined, { title: null, type: null }],
     ["/ui/mandarin/TestPaperResultPage", undefined, null],
     ["/ui/mandarin/TestPaperResultPage", "第一题", "第一题"],
-    ["/ui/mandarin/SimpleInfoPage", 1, 1],
+    ["/ui/mandarin/SimpleInfoPage", 1, SimpleInfoType.level],
+    ["/ui/mandarin/SimpleInfoPage", SimpleInfoType.skill4, SimpleInfoType.skill4],
     ["/ui/case/CaseDetailPage", { id: 1 }, undefined],
     ["/ui/MainPage", "anything", undefined],
   ])("%s with %o is built with %o", (name, args, expected) => {
@@ -150,6 +164,11 @@ describe("generateRoute", () => {
     ["/ui/ads/openscreenad/OpenScreenAdPage", { adModel: { aid: "1" } }],
     ["/ui/editImage/EditImagePage", [1, 2, 3]],
     ["/ui/mandarin/SimpleInfoPage", true],
+    ["/ui/mandarin/SimpleInfoPage", undefined],
+    ["/ui/mandarin/SimpleInfoPage", 7],
+    ["/ui/mandarin/SimpleInfoPage", -1],
+    ["/ui/mandarin/SimpleInfoPage", 1.5],
+    ["/ui/mandarin/SimpleInfoPage", "level"],
   ])("%s fails when built with %o", (name, args) => {
     const route = generateRoute({ name, arguments: args });
     expect(route).not.toBeNull();

@@ -1,5 +1,6 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
 import { AdModel } from "../ads/AdModel";
+import { SimpleInfoType } from "../speech/models";
 import type { RouteDefinition, RouteSettings } from "./navigation/navigator";
 
 // The route table: every page of the app by its route name. A page is loaded when its route
@@ -101,20 +102,36 @@ const placeholder = () => import("./ui/PlaceholderPage");
 
 export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   "/ui/MainPage": { load: () => import("../ui/main/MainPage") },
-  "/ui/mandarin/SimpleInfoPage": { load: placeholder, args: enumMember("SimpleInfoType member") },
-  "/ui/mandarin/GuidePage": { load: placeholder },
-  "/ui/mandarin/SkillPage": { load: placeholder },
-  "/ui/mandarin/ClockPage": { load: placeholder },
+  "/ui/mandarin/SimpleInfoPage": {
+    load: () => import("../ui/mandarin/SimpleInfoPage"),
+    // Required: the member itself or its index. Every member has a page of its own and there is
+    // no page for none, so anything else fails the route.
+    args: (v) => {
+      if (v instanceof SimpleInfoType) return v;
+      const member = Number.isInteger(v) ? SimpleInfoType.values[v as number] : undefined;
+      if (!member) throw new RouteArgumentError("SimpleInfoType member", v);
+      return member;
+    },
+  },
+  "/ui/mandarin/GuidePage": { load: () => import("../ui/mandarin/GuidePage") },
+  "/ui/mandarin/SkillPage": { load: () => import("../ui/mandarin/SkillPage") },
+  "/ui/mandarin/ClockPage": { load: () => import("../ui/mandarin/ClockPage") },
   // true: the real papers; false: the mock papers.
-  "/ui/mandarin/TestAllPage": { load: placeholder, args: (v) => bool(v, true) },
+  "/ui/mandarin/TestAllPage": {
+    load: () => import("../ui/mandarin/TestAllPage"),
+    args: (v) => bool(v, true),
+  },
   "/ui/case/CasePage": { load: placeholder },
-  "/ui/mandarin/PractisePage": { load: placeholder },
-  "/ui/mandarin/TestPaperPage": { load: placeholder },
-  "/ui/mandarin/TestPaperResultPage": { load: placeholder, args: (v) => text(v) },
-  "/ui/mandarin/TestPaperCoverPage": { load: placeholder },
-  "/ui/mandarin/ParagraphPage": { load: placeholder },
-  "/ui/mandarin/SentencePage": { load: placeholder },
-  "/ui/mandarin/DifficultyPage": { load: placeholder },
+  "/ui/mandarin/PractisePage": { load: () => import("../ui/mandarin/PractisePage") },
+  "/ui/mandarin/TestPaperPage": { load: () => import("../ui/mandarin/TestPaperPage") },
+  "/ui/mandarin/TestPaperResultPage": {
+    load: () => import("../ui/mandarin/TestPaperResultPage"),
+    args: (v) => text(v),
+  },
+  "/ui/mandarin/TestPaperCoverPage": { load: () => import("../ui/mandarin/TestPaperCoverPage") },
+  "/ui/mandarin/ParagraphPage": { load: () => import("../ui/mandarin/ParagraphPage") },
+  "/ui/mandarin/SentencePage": { load: () => import("../ui/mandarin/SentencePage") },
+  "/ui/mandarin/DifficultyPage": { load: () => import("../ui/mandarin/DifficultyPage") },
   // The case is type-checked but the page does not take it.
   "/ui/case/CaseDetailPage": {
     load: placeholder,
@@ -205,12 +222,15 @@ function entryFor(name: string): RouteTableEntry | null {
 export function generateRoute(settings: RouteSettings): RouteDefinition | null {
   const entry = entryFor(settings.name);
   if (!entry) return null;
+  // Chosen at the first build and kept, so the page keeps its identity (and state) afterwards.
+  let Page: ComponentType<PageProps> | null = null;
   return {
     settings,
     build: (): ReactNode => {
       const args = entry.args ? entry.args(settings.arguments) : undefined;
-      const Page = pageFor(settings.name, entry);
-      return <Page args={args} />;
+      Page ??= loadedPages.get(settings.name) ?? pageFor(settings.name, entry);
+      const Shown = Page;
+      return <Shown args={args} />;
     },
   };
 }
@@ -218,5 +238,13 @@ export function generateRoute(settings: RouteSettings): RouteDefinition | null {
 /** Starts loading a page's code ahead of its opening (the page that follows the splash). */
 export function preloadRoute(name: string): void {
   const entry = entryFor(name);
-  if (entry) entry.load().catch(() => undefined);
+  if (!entry) return;
+  entry
+    .load()
+    .then((m) => loadedPages.set(name, m.default))
+    .catch(() => undefined);
 }
+
+// Pages whose code has already arrived: they render at once instead of suspending first, which
+// would hold the page back behind React's fallback throttle.
+const loadedPages = new Map<string, ComponentType<PageProps>>();

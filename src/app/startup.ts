@@ -8,9 +8,6 @@ import { AndroidBridgeChannel } from "../platform/androidBridge";
 import { exitApp } from "../platform/exitApp";
 import { getPackageInfo, isAndroid } from "../platform/platformInfo";
 import { type SettingsBackend, SettingsStore } from "../platform/settingsStore";
-import { mandarinController } from "../speech/MandarinController";
-import { loadDayInfoMap, loadWrongBook } from "../speech/study";
-import { loadTestLists } from "../speech/testLists";
 import { openAgreementPopup } from "../ui/common/AgreementPopup";
 import { AppGlobal, type AppGlobalClass } from "./AppGlobal";
 import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
@@ -88,6 +85,12 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
   appConfigState.setCity(global.settings.getString("CITY"));
   appConfigState.setTestTime(global.settings.getString("TEST_TIME"));
   // 14.
+  // The speech code is not needed for the first screen: it arrives in its own chunk.
+  const [{ mandarinController }, { loadDayInfoMap, loadWrongBook }, { loadTestLists }] = await Promise.all([
+    import("../speech/MandarinController"),
+    import("../speech/study"),
+    import("../speech/testLists"),
+  ]);
   await loadWrongBook(mandarinController, global.settings.getString("TEST_WRONG"));
   // 15. a test date a day or more in the past is dropped from memory (the stored text stays)
   if (appConfigState.testTime) {

@@ -103,7 +103,11 @@ export class TTSPlayState extends EnumMember {
   static readonly playing = new TTSPlayState(0, "playing");
   static readonly pause = new TTSPlayState(1, "pause");
   static readonly stop = new TTSPlayState(2, "stop");
-  static readonly values: readonly TTSPlayState[] = [TTSPlayState.playing, TTSPlayState.pause, TTSPlayState.stop];
+  static readonly values: readonly TTSPlayState[] = [
+    TTSPlayState.playing,
+    TTSPlayState.pause,
+    TTSPlayState.stop,
+  ];
   protected get kind(): string {
     return "TTSPlayState";
   }
@@ -183,7 +187,8 @@ export class TestDetailWords {
 }
 
 /** The items a practice page, a practice test or the sample player work through. */
-export type PractiseItem = TestDetailSingle | TestDetailWords | TestDetailParagraphEntity | TestDetailSentenceEntity;
+export type PractiseItem =
+  TestDetailSingle | TestDetailWords | TestDetailParagraphEntity | TestDetailSentenceEntity;
 
 function listOf<T>(data: Json, key: string, read: (m: Json) => T): T[] {
   const v = data[key];
@@ -284,12 +289,15 @@ export function parseEvaluationResult(result: EvaluationResult, map: Json): Eval
     print(JSON.stringify(entry));
     const c = entry.content;
     const s = entry.state;
-    if (c !== null && c !== undefined && typeof c !== "string") throw new FormatError("syllable content is not text");
+    if (c !== null && c !== undefined && typeof c !== "string")
+      throw new FormatError("syllable content is not text");
     if (s !== null && s !== undefined && !(typeof s === "number" && Number.isInteger(s))) {
       throw new FormatError("syllable state is not a whole number");
     }
     if (!result.syllables) result.syllables = [];
-    result.syllables.push(new SyllableResult((c as string | null | undefined) ?? null, (s as number | null) ?? null));
+    result.syllables.push(
+      new SyllableResult((c as string | null | undefined) ?? null, (s as number | null) ?? null),
+    );
   }
   return result;
 }

@@ -3,16 +3,28 @@ import { fireAndForget, print } from "../app/log";
 import { TestListEntity } from "../db/entities";
 import { callApi } from "../net/ApiClient";
 import type { MandarinController } from "./MandarinController";
+import { FormatError, TestDetail, TestDetailType } from "./models";
+
+// The paper lists (taken from the server once, then kept in TestListEntity) and the content of
+// one paper (fetched every time the paper is opened).
+
+const LIST_FAILED = "获取真题列表失败=====>";
+const DETAIL_FAILED = "获取真题试卷详情失败=====>";
 
 /** The real or the mock paper list from the server, or null when the call failed. */
 export async function fetchTestList(isReal = true): Promise<TestListEntity[] | null> {
   const data = await callApi(
     isReal ? "/api/chinese/testList" : "/api/chinese/practiceList",
     null,
-    "获取真题列表失败=====>",
+    LIST_FAILED,
   );
-  if (!Array.isArray(data)) return null;
-  return data.map((e) => TestListEntity.fromJson(e as Record<string, unknown>, isReal));
+  if (data === null || data === undefined) return null;
+  if (!Array.isArray(data)) throw new FormatError("the paper list is not a list");
+  return data.map((e) => {
+    if (e === null || typeof e !== "object" || Array.isArray(e))
+      throw new FormatError("a paper is not a map");
+    return TestListEntity.fromJson(e as Record<string, unknown>, isReal);
+  });
 }
 
 /** Fills both lists from the database; a kind whose table is empty is fetched and stored once. */
@@ -32,4 +44,27 @@ export async function loadTestLists(c: MandarinController): Promise<void> {
   }
   print("loadTestLists", c.realTests?.length ?? 0, c.mockTests?.length ?? 0);
   c.notify();
+}
+
+/** One paper's content from the real or the mock path, or null when the call failed. */
+export async function fetchTestDetail(testId: number | null, isReal: boolean): Promise<TestDetail | null> {
+  const data = await callApi(
+    isReal ? "/api/chinese/testInfo" : "/api/chinese/practiceInfo",
+    { test_id: testId },
+    DETAIL_FAILED,
+  );
+  if (data === null || data === undefined) return null;
+  if (typeof data !== "object" || Array.isArray(data)) throw new FormatError("the paper is not a map");
+  return TestDetail.fromJson(data as Record<string, unknown>);
+}
+
+/**
+ * Makes the entry the current paper and loads its content. A broken paper reaches the caller,
+ * which then does not open the cover page.
+ */
+export async function openTestPaper(c: MandarinController, entry: TestListEntity): Promise<void> {
+  c.currentTest = entry;
+  const detail = await fetchTestDetail(entry.testId, entry.isReal);
+  c.setTestDetail(detail);
+  if (c.testDetail) c.testDetail.type = TestDetailType.all;
 }

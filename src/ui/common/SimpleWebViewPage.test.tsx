@@ -13,6 +13,7 @@ import {
   readSimpleWebViewArgs,
   type WebViewController,
   webViewLoads,
+  wechatPayRawReferer,
 } from "./SimpleWebViewPage";
 import { mountNavigator, settle } from "./testNavigator";
 
@@ -36,23 +37,26 @@ function fakeController() {
 }
 
 describe("onWebNavigation", () => {
+  // "outside": blocked in the view and handed to the launcher; "blocked": not shown at all.
   it.each([
-    ["weixin://wap/pay?prepayid=wx123&package=1", "prevent"],
-    ["WEIXIN://wap/pay?prepayid=wx123", "navigate"],
-    ["wtloginmqq://ptlogin/qlogin?p=1", "prevent"],
-    ["alipays://platformapi/startApp?appId=1", "prevent"],
-    ["alipays://platformapi/startapp?appId=1", "navigate"],
-    ["jsmcc://open", "prevent"],
-    ["baiduboxapp://v1/open", "prevent"],
+    ["weixin://wap/pay?prepayid=wx123&package=1", "outside"],
+    ["WEIXIN://wap/pay?prepayid=wx123", "blocked"],
+    ["wtloginmqq://ptlogin/qlogin?p=1", "outside"],
+    ["alipays://platformapi/startApp?appId=1", "outside"],
+    ["alipays://platformapi/startapp?appId=1", "blocked"],
+    ["jsmcc://open", "outside"],
+    ["baiduboxapp://v1/open", "outside"],
     ["https://www.baidu.com/s?wd=1", "navigate"],
-    ["dianping://shopinfo?id=1", "prevent"],
+    ["dianping://shopinfo?id=1", "outside"],
     ["https://example.com/?next=weixin://wap/pay?x", "navigate"],
     ["http://127.0.0.1:8787/docs/privacy-policy.html", "navigate"],
   ])("%s -> %s", (url, decision) => {
     const { controller, loadRequest } = fakeController();
-    expect(onWebNavigation({ url }, Promise.resolve(controller))).toBe(decision);
-    // A blocked deep link goes to the outside app, unchecked; nothing else does.
-    expect(launched()).toEqual(decision === "prevent" ? [url] : []);
+    expect(onWebNavigation({ url }, Promise.resolve(controller))).toBe(
+      decision === "navigate" ? "navigate" : "prevent",
+    );
+    // A listed deep link goes to the outside app, unchecked; nothing else does.
+    expect(launched()).toEqual(decision === "outside" ? [url] : []);
     expect(loadRequest).not.toHaveBeenCalled();
   });
 
@@ -76,6 +80,27 @@ describe("onWebNavigation", () => {
     created(controller);
     await vi.waitFor(() => expect(loadRequest).toHaveBeenCalledTimes(1));
     expect(loadRequest).toHaveBeenCalledWith(url, { Referer: "https://shop.example.com" });
+    expect(launched()).toEqual([]);
+  });
+
+  it("reads the Referer from its marker when it is the first query parameter", () => {
+    const url =
+      "https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?Referer=https%3A%2F%2Fm.shop.com%2Fx&prepay_id=1";
+    expect(wechatPayRawReferer(url)).toBe("https%3A%2F%2Fm.shop.com");
+    expect(wechatPayRawReferer(`${PAY}&Referer=https%3A%2F%2Fa.com.cn`)).toBe("https%3A%2F%2Fa.com");
+  });
+
+  it.each<[string, "navigate" | "prevent"]>([
+    ["https://example.com/a", "navigate"],
+    ["http://127.0.0.1:8787/docs/x.html", "navigate"],
+    ["about:blank", "navigate"],
+    ["javascript:alert(1)", "prevent"],
+    ["file:///etc/passwd", "prevent"],
+    ["data:text/html,<b>x</b>", "prevent"],
+    ["intent://scan/#Intent;scheme=zxing;end", "prevent"],
+    ["no-scheme-at-all", "prevent"],
+  ])("the view shows only http, https and about: %s -> %s", (url, decision) => {
+    expect(onWebNavigation({ url }, new Promise(() => {}))).toBe(decision);
     expect(launched()).toEqual([]);
   });
 

@@ -57,17 +57,29 @@ export const BLOCKED_URL_PREFIXES = [
 export const WECHAT_PAY_H5_PREFIX = "https://wx.tenpay.com/";
 
 /**
- * The raw Referer value carried in a WeChat Pay address: the first "&"-piece holding
- * "Referer=", from index 8 up to and including its first ".com". Null when no piece holds it,
- * or when the piece's first ".com" does not lie after its eighth character (no value can be
- * formed; such an address then navigates unchanged).
+ * The raw Referer value carried in a WeChat Pay address: in the first "&"-piece holding
+ * "Referer=", the text after that marker up to and including the first ".com" behind it. The
+ * cut starts at the marker itself, so a Referer that is the address's first query parameter
+ * (its piece begins with the page address) is read as correctly as a later one. Null when no
+ * piece holds it or no ".com" follows; such an address then navigates unchanged.
  */
 export function wechatPayRawReferer(url: string): string | null {
-  const piece = url.split("&").find((p) => p.includes("Referer="));
+  const piece = url.split("&").find((p) => p.includes(REFERER_MARKER));
   if (piece === undefined) return null;
-  const at = piece.indexOf(".com");
-  if (at < 8) return null;
-  return piece.substring(8, at + 4);
+  const start = piece.indexOf(REFERER_MARKER) + REFERER_MARKER.length;
+  const at = piece.indexOf(".com", start);
+  if (at < 0) return null;
+  return piece.substring(start, at + 4);
+}
+
+const REFERER_MARKER = "Referer=";
+
+/** The schemes the web view itself may show; the listed deep links go to other apps. */
+const VIEW_SCHEMES = new Set(["http:", "https:", "about:"]);
+
+function schemeOf(url: string): string | null {
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim());
+  return m ? `${m[1].toLowerCase()}:` : null;
 }
 
 function decodeReferer(raw: string): string {
@@ -88,6 +100,12 @@ export function onWebNavigation(
     print("blocking navigation to", url);
     // No check first: an app that is missing simply leaves the navigation blocked.
     fireAndForget("launchUrl", () => launchUrl(url));
+    return "prevent";
+  }
+  const scheme = schemeOf(url);
+  if (scheme === null || !VIEW_SCHEMES.has(scheme)) {
+    // javascript:, file:, data:, intent: and any other scheme never run inside the app.
+    print("blocking navigation with scheme", scheme ?? "none");
     return "prevent";
   }
   if (url.startsWith(WECHAT_PAY_H5_PREFIX)) {

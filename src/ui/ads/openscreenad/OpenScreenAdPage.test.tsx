@@ -14,6 +14,8 @@ import { OpenScreenAdPage } from "./OpenScreenAdPage";
 
 const ads = vi.hoisted(() => ({
   list: null as string | null,
+  /** How long the ad server takes to answer the list, in (fake) milliseconds. */
+  listDelayMs: 0,
   listCalls: 0,
   events: [] as [string | null, string][],
 }));
@@ -21,6 +23,7 @@ const ads = vi.hoisted(() => ({
 vi.mock("../../../ads/adServer", () => ({
   getAllAdList: async () => {
     ads.listCalls++;
+    if (ads.listDelayMs > 0) await new Promise((r) => setTimeout(r, ads.listDelayMs));
     return ads.list;
   },
   fetchAdStrategy: async () => null,
@@ -44,7 +47,7 @@ beforeEach(async () => {
   world = await setUpAdWorld({ consent: true });
   installAdPluginStandIns();
   standInConfig().splashSeconds = 3;
-  Object.assign(ads, { list: null, listCalls: 0, events: [] });
+  Object.assign(ads, { list: null, listDelayMs: 0, listCalls: 0, events: [] });
 });
 
 afterEach(() => {
@@ -106,6 +109,19 @@ describe("open-screen ad page", () => {
     expect(ads.listCalls).toBe(1);
     expect(stack()).toEqual(["/ui/MainPage"]);
     expect(ads.events).toEqual([]);
+  });
+
+  it("goes on to the main page when the list takes longer than 5 s, and shows no late ad", async () => {
+    ads.list = listOf(OPEN_ENTRY);
+    ads.listDelayMs = 60_000;
+    mount();
+    await elapse(2000 + 4999);
+    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    await elapse(1);
+    expect(stack()).toEqual(["/ui/MainPage"]);
+    await elapse(60_000);
+    expect(stack()).toEqual(["/ui/MainPage"]);
+    expect(words()).toEqual([]);
   });
 
   it("shows the picture and the bottom bar before the list, without the marker", async () => {

@@ -1,0 +1,298 @@
+// The app's start in headless Chromium: the built app served from a temporary folder, the local
+// servers on free ports of the loopback. Two measures:
+//   - a second start (consent stored, so no popup, and no advertising id): the time from
+//     navigation start to the main page's insertion, less the fixed waits of the start-up
+//     (1 s before the polling, 20 polls of 100 ms, 100 ms before the replacement);
+//   - the first load of a fresh install: the gzip size of the app's own files, the JavaScript
+//     loaded before the main page shows and everything with the SQLite WebAssembly. Sizes are
+//     gzip of each body computed here, so the static server's own encoding does not matter.
+// BENCH_DEBUG=1 also prints the page's console (with its clock) and the files of the first load.
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join, resolve, sep } from "node:path";
+import { pathToFileURL } from "node:url";
+import { gzipSync } from "node:zlib";
+import type { Browser, Page } from "playwright-core";
+import { loadEnv } from "vite";
+import { launchBrowser, PHONE } from "../e2e/harness.ts";
+import { type RunningServers, startServers } from "../servers/apiServer";
+
+export interface BenchRow {
+  name: string;
+  ms: number;
+  goal: number | string | null;
+  ok?: boolean;
+}
+
+const ROOT = resolve(import.meta.dirname, "..");
+const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
+
+/** routeAfterStart without an advertising id: 1 s, 20 polls of 100 ms, 100 ms. */
+const FIXED_WAITS_MS = 1000 + 20 * 100 + 100;
+const SECOND_STARTS = 5;
+const GOAL_MS = 300;
+const GOAL_JS_KB = 150;
+const GOAL_ALL_KB = 500;
+
+// ---- build and serve ----
+
+/** The settings' loopback addresses moved onto the servers' ports (agreement and docs share the API's). */
+function serverSettings(servers: RunningServers): Record<string, string> {
+  const env = loadEnv("development", ROOT, "VITE_");
+  const moved = new Map([
+    [new URL(env.VITE_API_BASE_URL).origin, new URL(servers.apiUrl).origin],
+    [new URL(env.VITE_AD_BASE_URL).origin, new URL(servers.adUrl).origin],
+  ]);
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(env)) {
+    if (!key.endsWith("_URL")) continue;
+    const origin = new URL(value).origin;
+    const to = moved.get(origin);
+    if (to) out[key] = to + value.slice(origin.length);
+  }
+  return out;
+}
+
+function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      process.execPath,
+      [VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
+      {
+        cwd: ROOT,
+        env: { ...process.env, ...settings },
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    child.stdout.on("data", (d) => {
+      output += d;
+    });
+    child.stderr.on("data", (d) => {
+      output += d;
+    });
+    child.on("error", fail);
+    child.on("exit", (code) =>
+      code === 0 ? done() : fail(new Error(`vite build failed (${code}):\n${output}`)),
+    );
+  });
+}
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".wasm": "application/wasm",
+  ".webp": "image/webp",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".svg": "image/svg+xml",
+  ".json": "application/json",
+  ".ico": "image/x-icon",
+};
+
+/**
+ * The built folder over HTTP, as a deployment would serve it: hashed files cached for good,
+ * the page itself revalidated, unknown paths answered with the page (client-side routes).
+ */
+function serveStatic(dir: string): Promise<Server> {
+  const root = resolve(dir);
+  const server = createServer(async (req, res) => {
+    try {
+      const path = decodeURIComponent(new URL(req.url ?? "/", "http://127.0.0.1").pathname);
+      let file = resolve(root, `.${path}`);
+      if (file !== root && !file.startsWith(root + sep)) {
+        res.writeHead(403).end();
+        return;
+      }
+      const found = await stat(file).catch(() => null);
+      if (!found?.isFile()) file = join(root, "index.html");
+      const body = await readFile(file);
+      const hashed = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
+      res.writeHead(200, {
+        "content-type": TYPES[extname(file)] ?? "application/octet-stream",
+        "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
+      });
+      res.end(body);
+    } catch (e) {
+      res.writeHead(500).end(String(e));
+    }
+  });
+  return new Promise((r) => server.listen(0, "127.0.0.1", () => r(server)));
+}
+
+// ---- in the page ----
+
+interface MainShown {
+  /** The main page's content in the document. */
+  at: number;
+  /** The main page's route in the navigator's stack (its view may still wait for its code). */
+  routeAt: number;
+  resources: string[];
+}
+
+/**
+ * Notes the moment the main page is inserted, and the resources loaded by then. A text, not a
+ * function: the TypeScript loader would wrap a function with helpers the page does not have.
+ */
+const WATCH_MAIN_PAGE = `(() => {
+  let routeAt = null;
+  const check = () => {
+    if (window.__mainShown) return true;
+    if (routeAt === null && document.querySelector('[data-route="/ui/MainPage"]')) routeAt = performance.now();
+    if (!document.querySelector('[data-testid="main-page"]')) return false;
+    window.__mainShown = {
+      at: performance.now(),
+      routeAt: routeAt ?? performance.now(),
+      resources: performance.getEntriesByType("resource").map((e) => e.name),
+    };
+    return true;
+  };
+  new MutationObserver((_, observer) => {
+    if (check()) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+  // No advertising id from the host: the start-up polls its full 2 s and opens the main page.
+  window.__VELLUM_STANDINS__ = { oaid: null };
+})();`;
+
+async function mainShown(page: Page): Promise<MainShown> {
+  await page.waitForFunction("window.__mainShown !== undefined", null, { timeout: 30_000 });
+  return (await page.evaluate("window.__mainShown")) as MainShown;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+const kb = (bytes: number) => bytes / 1024;
+
+async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
+  const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
+  try {
+    const page = await context.newPage();
+    if (process.env.BENCH_DEBUG) {
+      await page.addInitScript({
+        content: `(() => { const log = console.log; console.log = (...a) => log(Math.round(performance.now()), ...a); })();`,
+      });
+      page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 100)}`));
+      page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+    }
+    await page.addInitScript({ content: WATCH_MAIN_PAGE });
+    const appOrigin = new URL(appUrl).origin;
+    // Every file of the app's origin on the first load: its gzip size, by address.
+    const gzipped = new Map<string, number>();
+    const pending: Promise<void>[] = [];
+    const onResponse = (response: import("playwright-core").Response) => {
+      if (new URL(response.url()).origin !== appOrigin) return;
+      pending.push(
+        response
+          .body()
+          .then((body) => {
+            gzipped.set(response.url(), gzipSync(body, { level: 9 }).length);
+          })
+          .catch(() => {}),
+      );
+    };
+    page.on("response", onResponse);
+
+    // The fresh install: consent, then the main page.
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意并继续" }).click({ timeout: 30_000 });
+    const first = await mainShown(page);
+    await page.waitForLoadState("networkidle");
+    await page.waitForTimeout(1000);
+    await Promise.all(pending);
+    page.off("response", onResponse);
+
+    const isJs = (url: string) => /\.m?js(\?|$)/.test(new URL(url).pathname);
+    const jsBeforeMain = first.resources.filter((u) => isJs(u) && gzipped.has(u));
+    const jsBytes = jsBeforeMain.reduce((sum, u) => sum + (gzipped.get(u) ?? 0), 0);
+    const allBytes = [...gzipped.values()].reduce((a, b) => a + b, 0);
+    if (process.env.BENCH_DEBUG) {
+      for (const [u, size] of [...gzipped].sort((a, b) => b[1] - a[1])) {
+        const mark = jsBeforeMain.includes(u) ? "*" : " ";
+        console.log(`${mark} ${kb(size).toFixed(1).padStart(7)} KB  ${new URL(u).pathname}`);
+      }
+    }
+    const wasm = [...gzipped.keys()].some((u) => u.endsWith(".wasm"));
+    if (!wasm) throw new Error("the first load fetched no SQLite WebAssembly");
+
+    // Second starts: the consent is stored, so the continuation runs at once.
+    const raw: number[] = [];
+    const routeToContent: number[] = [];
+    for (let i = 0; i < SECOND_STARTS; i++) {
+      await page.reload();
+      const shown = await mainShown(page);
+      if ((await page.getByText("温馨提示").count()) > 0) throw new Error("the consent popup showed again");
+      raw.push(shown.at);
+      routeToContent.push(shown.at - shown.routeAt);
+    }
+    const rawMs = median(raw);
+    const netMs = rawMs - FIXED_WAITS_MS;
+    return [
+      { name: "start to main page, second start (raw)", ms: rawMs, goal: null },
+      { name: "main page: route replaced to its content shown", ms: median(routeToContent), goal: null },
+      {
+        name: "start to main page less the fixed waits",
+        ms: netMs,
+        goal: `< ${GOAL_MS} ms`,
+        ok: netMs < GOAL_MS,
+      },
+      {
+        name: `first load: JS before the main page, KB gzip (${jsBeforeMain.length} files)`,
+        ms: kb(jsBytes),
+        goal: `< ${GOAL_JS_KB} KB`,
+        ok: kb(jsBytes) < GOAL_JS_KB,
+      },
+      {
+        name: `first load: everything with SQLite wasm, KB gzip (${gzipped.size} files)`,
+        ms: kb(allBytes),
+        goal: `< ${GOAL_ALL_KB} KB`,
+        ok: kb(allBytes) < GOAL_ALL_KB,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStartup(): Promise<BenchRow[]> {
+  const servers = await startServers({ apiPort: 0, adPort: 0 });
+  const outDir = await mkdtemp(join(tmpdir(), "vellum-bench-"));
+  let web: Server | null = null;
+  let browser: Browser | null = null;
+  try {
+    await buildApp(outDir, serverSettings(servers));
+    web = await serveStatic(outDir);
+    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+    browser = await launchBrowser();
+    return await measure(browser, appUrl);
+  } finally {
+    await browser?.close();
+    if (web) await new Promise<void>((r) => web?.close(() => r()));
+    await servers.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  benchStartup().then(
+    (rows) => {
+      for (const r of rows) {
+        const verdict = r.ok === undefined ? "" : r.ok ? "ok" : "over";
+        console.log(
+          `${r.name.padEnd(64)} ${r.ms.toFixed(1).padStart(8)}  ${String(r.goal ?? "-")}  ${verdict}`,
+        );
+      }
+    },
+    (e) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+}

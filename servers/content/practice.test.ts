@@ -1,0 +1,214 @@
+import { polyphonic } from "pinyin-pro";
+import { describe, expect, it } from "vitest";
+import { mockPapers, realPapers } from "./papers";
+import { FINAL_NAMES, hasToneMark, INITIAL_NAMES } from "./pinyinText";
+import {
+  FINALS_TYPE,
+  finals,
+  INITIALS_TYPE,
+  initials,
+  pickGroup,
+  singlePool,
+  syllableCarries,
+  type TrainingSound,
+  wordPool,
+} from "./practice";
+import { readingParagraphs, speakingTopics, tongueTwisters } from "./practiceTexts";
+
+const han = /^\p{Script=Han}$/u;
+const papers = [...realPapers, ...mockPapers];
+
+function hanCount(text: string): number {
+  return [...text].filter((c) => /\p{Script=Han}/u.test(c)).length;
+}
+
+// One syllable in tone marks: lower-case letters, ü or ê, and exactly one marked vowel.
+function expectMarkedSyllables(reading: string, count: number): void {
+  const parts = reading.split(" ");
+  expect(parts, reading).toHaveLength(count);
+  for (const part of parts) {
+    expect(part, reading).toMatch(/^[a-zāáǎàēéěèīíǐìōóǒòūúǔùǖǘǚǜüê]+$/);
+    // No neutral tone: the converter cannot be trusted with it, so the content avoids it.
+    expect(hasToneMark(part), reading).toBe(true);
+  }
+}
+
+const sounds: [string, TrainingSound][] = [...initials, ...finals].map((s) => [s.entity.title, s]);
+
+describe("initials and finals", () => {
+  it("are the full sets: 21 initials of type 1 and 39 finals of type 2", () => {
+    expect(initials.map((s) => s.sound).sort()).toEqual([...INITIAL_NAMES].sort());
+    expect(finals.map((s) => s.sound).sort()).toEqual([...FINAL_NAMES].sort());
+    expect(initials.every((s) => s.entity.training_type === INITIALS_TYPE)).toBe(true);
+    expect(finals.every((s) => s.entity.training_type === FINALS_TYPE)).toBe(true);
+  });
+
+  it("have ids distinct from one another and from the tongue twisters", () => {
+    const ids = [...initials, ...finals].map((s) => s.entity.id).concat(tongueTwisters.map((t) => t.id));
+    expect(ids.every(Number.isSafeInteger)).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it.each(sounds)("%s has its card texts and practice words that train it", (_title, s) => {
+    const { entity } = s;
+    expect(Object.keys(entity).sort()).toEqual([
+      "detail",
+      "group_name",
+      "id",
+      "show_char",
+      "title",
+      "training_type",
+    ]);
+    for (const text of [entity.title, entity.detail, entity.show_char, entity.group_name]) {
+      expect(text.trim().length).toBeGreaterThan(0);
+    }
+    expect(entity.title).toContain(entity.show_char);
+    // Initials give a group of 20 to choose from; a few finals exist in only a handful of words.
+    expect(s.words.length).toBeGreaterThanOrEqual(entity.training_type === INITIALS_TYPE ? 21 : 10);
+    expect(new Set(s.words.map((w) => w.content)).size).toBe(s.words.length);
+    for (const w of s.words) {
+      expect([...w.content].every((c) => han.test(c)) && [...w.content].length === 2, w.content).toBe(true);
+      expectMarkedSyllables(w.pinyin, 2);
+      expect([w.word_num, w.pinyin_num]).toEqual([2, 2]);
+      const carries = w.pinyin.split(" ").some((syl) => syllableCarries(entity.training_type, s.sound, syl));
+      expect(carries, `${w.content} ${w.pinyin} for ${s.sound}`).toBe(true);
+    }
+    for (const single of s.singles) {
+      expect(syllableCarries(entity.training_type, s.sound, single.pinyin), single.content).toBe(true);
+    }
+  });
+
+  it("treats ê as the vowel of ie and üe, and tells the two apical vowels apart", () => {
+    expect(syllableCarries(FINALS_TYPE, "ê", "xuě")).toBe(true);
+    expect(syllableCarries(FINALS_TYPE, "ê", "jiě")).toBe(true);
+    expect(syllableCarries(FINALS_TYPE, "ê", "gē")).toBe(false);
+    expect(syllableCarries(FINALS_TYPE, "-i(前)", "zì")).toBe(true);
+    expect(syllableCarries(FINALS_TYPE, "-i(前)", "zhì")).toBe(false);
+    expect(syllableCarries(INITIALS_TYPE, "z", "zhì")).toBe(false);
+    expect(syllableCarries(INITIALS_TYPE, "zh", "zhì")).toBe(true);
+  });
+});
+
+describe("group pools", () => {
+  it("single syllables are distinct characters with one reading each", () => {
+    expect(singlePool.length).toBeGreaterThanOrEqual(200);
+    expect(new Set(singlePool.map((s) => s.content)).size).toBe(singlePool.length);
+    for (const s of singlePool) {
+      expect(s.content).toMatch(han);
+      expectMarkedSyllables(s.pinyin, 1);
+      expect(polyphonic(s.content)[0].split(" "), s.content).toHaveLength(1);
+    }
+  });
+
+  it("the word pool holds every practice word once", () => {
+    const all = new Set([...initials, ...finals].flatMap((s) => s.words.map((w) => w.content)));
+    expect(wordPool.map((w) => w.content).sort()).toEqual([...all].sort());
+  });
+
+  // Readings checked against a dictionary by hand: the reading of a character in its word.
+  it.each([
+    ["长城", "cháng chéng"],
+    ["长江", "cháng jiāng"],
+    ["强调", "qiáng diào"],
+    ["强求", "qiǎng qiú"],
+    ["率领", "shuài lǐng"],
+    ["利率", "lì lǜ"],
+    ["觉悟", "jué wù"],
+    ["音乐", "yīn yuè"],
+    ["女儿", "nǚ ér"],
+    ["绿化", "lǜ huà"],
+    ["血型", "xuè xíng"],
+    ["调停", "tiáo tíng"],
+    ["调动", "diào dòng"],
+    ["上当", "shàng dàng"],
+    ["参差", "cēn cī"],
+    ["人参", "rén shēn"],
+    ["着落", "zhuó luò"],
+    ["渔翁", "yú wēng"],
+    ["约略", "yuē lüè"],
+  ])("reads %s as %s", (content, expected) => {
+    const word = wordPool.find((w) => w.content === content);
+    expect(word, `${content} is no practice word`).toBeDefined();
+    expect(word?.pinyin).toBe(expected);
+  });
+
+  it.each([
+    ["鹅", "é"],
+    ["旅", "lǚ"],
+    ["雪", "xuě"],
+    ["群", "qún"],
+    ["二", "èr"],
+  ])("reads the single %s as %s", (content, expected) => {
+    expect(singlePool.find((s) => s.content === content)?.pinyin).toBe(expected);
+  });
+});
+
+describe("pickGroup", () => {
+  const pool = Array.from({ length: 30 }, (_, i) => i);
+
+  it("draws distinct members of the pool, as many as asked or the whole pool", () => {
+    for (const count of [0, 1, 7, 30, 45]) {
+      const group = pickGroup(pool, count);
+      expect(group).toHaveLength(Math.min(count, pool.length));
+      expect(new Set(group).size).toBe(group.length);
+      expect(group.every((n) => pool.includes(n))).toBe(true);
+    }
+  });
+
+  it("follows its random source, and stays in the pool at the source's extremes", () => {
+    expect(pickGroup(pool, 3, () => 0)).toEqual([0, 1, 2]);
+    expect(pickGroup(pool, 2, () => 0.9999999)).toEqual([29, 0]);
+    expect(pickGroup([1, 2, 3], 3, () => 1).sort()).toEqual([1, 2, 3]);
+    expect(pool).toEqual(Array.from({ length: 30 }, (_, i) => i));
+  });
+});
+
+describe("tongue twisters, paragraphs and topics", () => {
+  it("at least ten tongue twisters, each of several lines joined by <br/>", () => {
+    expect(tongueTwisters.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(tongueTwisters.map((t) => t.title)).size).toBe(tongueTwisters.length);
+    for (const t of tongueTwisters) {
+      const lines = t.content.split("<br/>");
+      expect(lines.length, t.title).toBeGreaterThanOrEqual(4);
+      for (const line of lines) expect(hanCount(line), `${t.title}: ${line}`).toBeGreaterThan(2);
+      // No markup other than the line breaks: the app splits on "<br/>" alone.
+      expect(lines.join(""), t.title).not.toMatch(/[<>\n]/);
+    }
+  });
+
+  it("at least ten reading paragraphs of about 400 syllables, none from a test paper", () => {
+    expect(readingParagraphs.length).toBeGreaterThanOrEqual(10);
+    const paperTexts = papers.map((p) => p.detail.paragraph[0]);
+    const titles = readingParagraphs.map((p) => p.title);
+    expect(new Set(titles).size).toBe(titles.length);
+    for (const p of readingParagraphs) {
+      expect(hanCount(p.content), p.title).toBeGreaterThanOrEqual(370);
+      expect(hanCount(p.content), p.title).toBeLessThanOrEqual(430);
+      expect(paperTexts.map((t) => t.title)).not.toContain(p.title);
+      // No sentence is shared with a paper's paragraph.
+      for (const sentence of p.content.split(/[。！？]/).filter((s) => hanCount(s) >= 8)) {
+        expect(
+          paperTexts.some((t) => t.content.includes(sentence)),
+          sentence,
+        ).toBe(false);
+      }
+    }
+  });
+
+  it("at least ten speaking topics, each titled, with a sample talk", () => {
+    expect(speakingTopics.length).toBeGreaterThanOrEqual(10);
+    expect(new Set(speakingTopics.map((t) => t.title)).size).toBe(speakingTopics.length);
+    expect(speakingTopics.map((t) => t.title)).toContain("我的家乡");
+    for (const t of speakingTopics) expect(hanCount(t.content), t.title).toBeGreaterThanOrEqual(250);
+  });
+
+  it("paragraphs and topics have whole-number ids, distinct within each list and from the papers'", () => {
+    const paperIds = papers.map((p) => p.detail.paragraph[0].id);
+    for (const list of [readingParagraphs, speakingTopics]) {
+      const ids = list.map((e) => e.id);
+      expect(ids.every(Number.isSafeInteger)).toBe(true);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(ids.some((id) => paperIds.includes(id))).toBe(false);
+    }
+  });
+});
