@@ -31,19 +31,39 @@ export async function consentThenMainPage({ page, errors, screenshot }: E2eConte
   assert.deepEqual(errors, []);
 }
 
-export async function oaidOpensTheSplashAd({ page, errors, screenshot }: E2eContext) {
+/** The ad server's recorded skip reports ("跳过", work 4) since a moment. */
+async function skipsSince(servers: E2eContext["servers"], since: number): Promise<number> {
+  const state = (await (await fetch(`${servers.ad}/__control/ads`)).json()) as {
+    events: { at: number; work: number }[];
+  };
+  return state.events.filter((e) => e.at >= since && e.work === 4).length;
+}
+
+async function throughTheSplashAd(ctx: E2eContext, how: "skip" | "time-over") {
+  const { page, errors, screenshot, servers } = ctx;
+  const since = Date.now();
   await page.addInitScript(() => {
     (globalThis as { __VELLUM_STANDINS__?: unknown }).__VELLUM_STANDINS__ = {
       oaid: "test-oaid-1",
       oaidDelayMs: 100,
+      splashSeconds: 2,
     };
   });
   await page.goto("/");
   await agree(page);
   const skip = page.getByTestId("splash-skip");
   await skip.waitFor({ state: "visible", timeout: 20_000 });
-  await screenshot("open-screen-ad");
-  await skip.click();
+  if (how === "skip") {
+    await screenshot("open-screen-ad");
+    await skip.click();
+  }
   await page.getByTestId("main-page").waitFor({ state: "visible", timeout: 15_000 });
+  await page.waitForTimeout(300);
+  assert.equal(await skipsSince(servers, since), 1, "the end of the splash ad is reported once as 跳过");
   assert.deepEqual(errors, []);
 }
+
+export const splashAd = [
+  { name: "oaidOpensTheSplashAd-skip", fn: (ctx: E2eContext) => throughTheSplashAd(ctx, "skip") },
+  { name: "oaidOpensTheSplashAd-timeOver", fn: (ctx: E2eContext) => throughTheSplashAd(ctx, "time-over") },
+];
