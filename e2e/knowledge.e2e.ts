@@ -23,6 +23,12 @@ function topPage(page: Page): Locator {
   return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
 }
 
+/** Lets a page's slide-in play out before a screenshot. */
+const stillShot = async (page: Page, shot: (n: string) => unknown, name: string) => {
+  await page.waitForTimeout(350);
+  await shot(name);
+};
+
 async function waitForRoute(page: Page, name: string) {
   await page.waitForFunction(
     (n) => {
@@ -81,20 +87,31 @@ const SKILL_CARDS: InfoPage[] = [
   { title: "考试技巧-命题说话", sections: 3 },
 ];
 
-async function cardsOpenTheirPages(page: Page, route: string, cards: InfoPage[], shot: (n: string) => unknown) {
+async function cardsOpenTheirPages(
+  page: Page,
+  route: string,
+  cards: InfoPage[],
+  shot: (n: string) => unknown,
+) {
   await waitForRoute(page, route);
   assert.equal(await topPage(page).getByTestId("knowledge-entry").count(), cards.length);
-  await shot(route.split("/").at(-1) ?? route);
+  await stillShot(page, shot, route.split("/").at(-1) ?? route);
   for (const [i, card] of cards.entries()) {
     await topPage(page).getByTestId("knowledge-entry").nth(i).click();
     await checkInfoPage(page, card);
-    await shot(card.title);
+    await stillShot(page, shot, card.title);
     await back(page, route);
   }
   await back(page, "/ui/MainPage");
 }
 
-export async function knowledgePagesWithoutTheServers({ page, context, servers, errors, screenshot }: E2eContext) {
+export async function knowledgePagesWithoutTheServers({
+  page,
+  context,
+  servers,
+  errors,
+  screenshot,
+}: E2eContext) {
   await toMainPage(page, true);
   // From here on the local servers answer nothing: the knowledge pages are the app's own.
   const cut = new Set([new URL(servers.api).origin, new URL(servers.ad).origin]);
@@ -122,11 +139,16 @@ export async function knowledgePagesWithoutTheServers({ page, context, servers, 
   await topPage(page).getByTestId("knowledge-entry").first().click();
   await waitForRoute(page, INFO);
   const rendered = await topPage(page).getByTestId("info-paragraph").nth(1).innerText();
-  assert.deepEqual(rendered.split("\n").slice(1, 3), ["评分：·语音错误，每个音节扣0.1分；", "·语音缺陷，每个音节扣0.05分；"]);
-  await screenshot("guide-text");
+  assert.deepEqual(rendered.split("\n").slice(1, 3), [
+    "评分：·语音错误，每个音节扣0.1分；",
+    "·语音缺陷，每个音节扣0.05分；",
+  ]);
+  await stillShot(page, screenshot, "guide-text");
 
   // Only the cut-off requests of the tabs below may have failed.
-  const own = errors.filter((e) => !/Failed to load resource|ERR_FAILED|Network Error|http request exception/i.test(e));
+  const own = errors.filter(
+    (e) => !/Failed to load resource|ERR_FAILED|Network Error|http request exception/i.test(e),
+  );
   assert.deepEqual(own, []);
 }
 
@@ -142,7 +164,22 @@ async function pick(page: Page, picker: Locator, column: number, label: string) 
     .locator(".adm-picker-view-column")
     .nth(column)
     .locator(".adm-picker-view-column-item", { hasText: new RegExp(`^${label}$`) });
-  await item.click();
+  // A tap where the entry shows, as on the phone: the wheels follow touches (a mouse press starts
+  // no gesture there). Tapping by place, because scrolling the entry into view first would
+  // shift the wheels inside their clipped box, which no finger can do.
+  // The sheet slides up when it opens: wait until the entry stands still.
+  let box = await item.boundingBox();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const now = await item.boundingBox();
+    if (now && box && now.y === box.y) break;
+    box = now;
+  }
+  const view = await picker.locator(".adm-picker-view").boundingBox();
+  assert.ok(box && view, `${label} is not laid out`);
+  const y = box.y + box.height / 2;
+  assert.ok(y > view.y && y < view.y + view.height, `${label} is not on screen`);
+  await page.touchscreen.tap(box.x + box.width / 2, y);
   // The wheel settles and reports the new value.
   await page.waitForFunction(
     ([col, text]) => {
@@ -168,7 +205,11 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
   await topPage(page).getByTestId("clock-date").click();
   const datePicker = page.getByTestId("date-picker");
   await datePicker.waitFor({ state: "visible", timeout: T });
-  const years = await datePicker.locator(".adm-picker-view-column").first().locator(".adm-picker-view-column-item").allTextContents();
+  const years = await datePicker
+    .locator(".adm-picker-view-column")
+    .first()
+    .locator(".adm-picker-view-column-item")
+    .allTextContents();
   assert.equal(years[0], String(year));
   assert.equal(years.at(-1), "2100");
   await pick(page, datePicker, 0, String(year + 1));
@@ -202,7 +243,7 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
   // Cancelling a picker changes nothing.
   await topPage(page).getByTestId("clock-city").click();
   await cityPicker.waitFor({ state: "visible", timeout: T });
-  await pick(page, cityPicker, 0, "山西省");
+  await pick(page, cityPicker, 0, "天津市");
   await cityPicker.getByTestId("picker-cancel").click();
   await cityPicker.waitFor({ state: "detached", timeout: T });
   assert.equal(await cardValue(page, "city"), "唐山市");

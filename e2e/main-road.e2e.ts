@@ -5,7 +5,7 @@
 // microphone ends on the evaluation's error toast; the all-tests page is opened by its name.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
@@ -36,6 +36,7 @@ interface Wavs {
  */
 function makeWavs(): { wavs: Wavs; error: Error | null } {
   const dir = mkdtempSync(join(tmpdir(), "vellum-main-road-"));
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
   const wavs = { spoken: join(dir, "spoken.wav"), silent: join(dir, "silent.wav") };
   try {
     const raw = join(dir, "espeak.wav");
@@ -89,6 +90,21 @@ const fakeMicrophone = (file: string) => [`--use-file-for-fake-audio-capture=${f
 // ---- steps ----
 
 const T = 20_000;
+
+/** A screenshot once the page transitions and the popup animations have played out. */
+async function shot(page: Page, screenshot: E2eContext["screenshot"], name: string) {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+        ),
+    null,
+    { timeout: T },
+  );
+  await screenshot(name);
+}
 
 async function consent(page: Page) {
   await page.goto("/");
@@ -155,7 +171,7 @@ async function openFirstPaperCover(page: Page, screenshot: E2eContext["screensho
     [cells.count.text, cells.average.text, cells.prediction.text],
     ["--\n测试次数", "--\n平均得分", "--\n考试预测"],
   );
-  await screenshot("exam-tab");
+  await shot(page, screenshot, "exam-tab");
 
   await page.getByTestId("exam-paper-card").first().click();
   await waitForRoute(page, "/ui/mandarin/TestPaperCoverPage");
@@ -172,7 +188,7 @@ async function openFirstPaperCover(page: Page, screenshot: E2eContext["screensho
     assert.ok(text.startsWith(`${part}${points}`), `cover card ${i + 1}: ${text.slice(0, 20)}`);
   }
   assert.equal(await cover.getByTestId("cover-single").locator("[data-item]").count(), 100);
-  await screenshot("cover");
+  await shot(page, screenshot, "cover");
 }
 
 /** Starts the test from the cover and checks the first part's page and its tips. */
@@ -183,7 +199,7 @@ async function startLevelTest(page: Page, screenshot: E2eContext["screenshot"]) 
   assert.equal(await paper.getByTestId("app-bar-title").textContent(), "读单音节字词");
   assert.equal(await paper.getByTestId("countdown").textContent(), "180S");
   await page.getByText("考前准备", { exact: true }).waitFor({ state: "visible", timeout: T });
-  await screenshot("paper");
+  await shot(page, screenshot, "paper");
   await page.getByText("我知道了", { exact: true }).click();
   await page.getByText("考前准备", { exact: true }).waitFor({ state: "detached", timeout: T });
 }
@@ -245,7 +261,7 @@ async function spokenRoad({ page, context, errors, screenshot }: E2eContext) {
 
   await recordPart(page);
   const first = await intermediatePage(page, 1, "单音节");
-  await screenshot("intermediate");
+  await shot(page, screenshot, "intermediate");
   await nextPart(page, first, "读多音节字词", "读多音节词语");
   await recordPart(page);
   const second = await intermediatePage(page, 2, "双音节");
@@ -310,7 +326,7 @@ async function spokenRoad({ page, context, errors, screenshot }: E2eContext) {
     Math.abs(Math.floor((partSum / 60) * 100) - total) <= 1,
     `parts ${partSum} against total ${total}`,
   );
-  await screenshot("final");
+  await shot(page, screenshot, "final");
 
   // 听录音 plays the part's recording to its end.
   const play = result.getByTestId("play-single");
@@ -346,12 +362,24 @@ async function spokenRoad({ page, context, errors, screenshot }: E2eContext) {
     [cells.count.text, cells.average.text, cells.prediction.text],
     ["1\n测试次数", `${card.score}\n平均得分`, `${grade === "无等级" ? "" : grade}\n考试预测`],
   );
-  await screenshot("exam-tab-after");
+  await shot(page, screenshot, "exam-tab-after");
   assert.deepEqual(errors, []);
 }
 
-async function silentRoad({ page, context, screenshot }: E2eContext) {
+/** The error reports the local server has received, oldest first. */
+async function sdkErrorReports(api: string): Promise<{ errorCount: string; files: number }[]> {
+  const state = (await (await fetch(`${api}/__control/state`)).json()) as {
+    sdkErrors: { params: { error_msg?: string }; files: unknown[] }[];
+  };
+  return state.sdkErrors.map((e) => ({
+    errorCount: String((JSON.parse(e.params.error_msg ?? "{}") as { errorCount?: unknown }).errorCount),
+    files: e.files.length,
+  }));
+}
+
+async function silentRoad({ page, context, screenshot, servers }: E2eContext) {
   if (made.error) throw made.error;
+  const reportsBefore = (await sdkErrorReports(servers.api)).length;
   await context.grantPermissions(["microphone"]);
   await consent(page);
   await openFirstPaperCover(page, screenshot);
@@ -364,7 +392,20 @@ async function silentRoad({ page, context, screenshot }: E2eContext) {
   const text = (await toast.first().textContent()) ?? "";
   assert.match(text, /^error: 11401,未检测到有效语音\nsid: \S+$/);
   await page.getByTestId("loading").waitFor({ state: "detached", timeout: T });
+  // At once: the toast leaves by itself after a few seconds.
   await screenshot("silent-error");
+  // Each error of the recording was reported with it: two retries, then the one that gave up.
+  const deadline = Date.now() + T;
+  let reports = (await sdkErrorReports(servers.api)).slice(reportsBefore);
+  while (reports.length < 3 && Date.now() < deadline) {
+    await page.waitForTimeout(200);
+    reports = (await sdkErrorReports(servers.api)).slice(reportsBefore);
+  }
+  assert.deepEqual(reports, [
+    { errorCount: "第1/3次报错,重试中", files: 1 },
+    { errorCount: "第2/3次报错,重试中", files: 1 },
+    { errorCount: "第3/3次报错,停止重试", files: 1 },
+  ]);
   // The part stays on screen, ready to be recorded again; the paper is not scored.
   assert.equal(await topRoute(page).getAttribute("data-route"), "/ui/mandarin/TestPaperPage");
   assert.equal(await topRoute(page).getByTestId("record-button").getAttribute("data-recording"), "false");
@@ -419,7 +460,7 @@ async function allTestsPage({ page, errors, screenshot }: E2eContext) {
     await all.getByTestId("all-paper-score").allTextContents(),
     REAL_PAPERS.map(() => "--\n成绩"),
   );
-  await screenshot("all-tests-real");
+  await shot(page, screenshot, "all-tests-real");
   await all.getByTestId("app-bar-back").click();
   await waitForRoute(page, "/ui/MainPage");
 
@@ -428,7 +469,7 @@ async function allTestsPage({ page, errors, screenshot }: E2eContext) {
   assert.equal(await all.getByTestId("app-bar-title").textContent(), "模拟考试");
   assert.equal(await all.getByTestId("all-stats").count(), 0);
   assert.deepEqual(await names(), MOCK_PAPERS);
-  await screenshot("all-tests-mock");
+  await shot(page, screenshot, "all-tests-mock");
 
   // A card opens its paper's cover over the page; back returns to the list.
   await all.getByTestId("all-paper-card").nth(1).click();

@@ -10,6 +10,7 @@ import { chineseRoutes } from "./chineseRoutes";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
 import { practiceRoutes } from "./practiceRoutes";
+import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import type {
   ApiAnswer,
   ApiHandler,
@@ -182,9 +183,12 @@ registerApiRoutes({
 
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
+registerApiRoutes(scoreRoutes);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);
+// Before the documents: the score-query page lives under the same prefix.
+registerRawHandler("api", handleScoreQueryPage);
 registerRawHandler("api", handleDocsRequest);
 registerRawHandler("ad", handleAdRequest);
 

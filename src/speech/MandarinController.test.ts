@@ -215,6 +215,34 @@ describe("recording and evaluation", () => {
     expect(iseStarts()).toHaveLength(1);
   });
 
+  it("a cancelled recording releases the microphone and is never evaluated, even mid-start", async () => {
+    useFakeTime();
+    await openPaper(paper());
+    await c.nextTestPart(true);
+    // Cancelled while recording.
+    c.toggleRecording();
+    await runUntilSettled(c);
+    expect(world.recorder.isRecording).toBe(true);
+    await c.cancelRecording();
+    expect([c.notRecording, c.countdown, world.recorder.isRecording]).toEqual([true, null, false]);
+    await vi.advanceTimersByTimeAsync(200_000);
+    // Cancelled while the recorder is still starting: it stops as soon as it is up.
+    const start = world.recorder.startRecorder.bind(world.recorder);
+    vi.spyOn(world.recorder, "startRecorder").mockImplementation(async (o) => {
+      await new Promise((r) => setTimeout(r, 500));
+      return start(o);
+    });
+    c.toggleRecording();
+    await vi.advanceTimersByTimeAsync(100);
+    await c.cancelRecording();
+    await vi.advanceTimersByTimeAsync(1000);
+    await runUntilSettled(c);
+    expect([c.notRecording, c.countdown, world.recorder.isRecording]).toEqual([true, null, false]);
+    await vi.advanceTimersByTimeAsync(200_000);
+    expect(iseStarts()).toEqual([]);
+    expect(top()?.name).not.toBe(TEST_RESULT_PAGE);
+  });
+
   it("stops the recorder and still evaluates when the study record cannot be written", async () => {
     useFakeTime();
     await openPaper(paper());

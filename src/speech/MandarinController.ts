@@ -421,6 +421,29 @@ export class MandarinController extends ChangeNotifier {
     this.countdown = null;
   }
 
+  /** Counts cancelled recordings, so a recorder still starting can tell it was called off. */
+  private recordingGeneration = 0;
+  /** True while the recorder is being started; a cancel then leaves the stop to that start. */
+  private recorderStarting = false;
+
+  /**
+   * Ends a recording without evaluating it (the user left the paper page): the countdown stops,
+   * the microphone is released, and a recorder that is still starting gives up once it is up.
+   */
+  async cancelRecording(): Promise<void> {
+    this.recordingGeneration++;
+    this.cancelCountdown();
+    const wasRecording = !this.notRecording;
+    this.notRecording = true;
+    this.notifyListeners();
+    if (!wasRecording || this.recorderStarting) return;
+    try {
+      await this.recorder?.stopRecorder();
+    } catch (e) {
+      print("stopRecorder failed", e);
+    }
+  }
+
   startCountdown(seconds: number): void {
     this.cancelCountdown();
     this.notRecording = false;
@@ -507,6 +530,7 @@ export class MandarinController extends ChangeNotifier {
    * whole time and its own evaluation tries.
    */
   private async beginRecording(): Promise<void> {
+    const generation = this.recordingGeneration;
     try {
       const path = this.recordingPath();
       const folder = path.slice(0, path.lastIndexOf("/"));
@@ -516,7 +540,17 @@ export class MandarinController extends ChangeNotifier {
       this.evaluationErrors = 0;
       await this.audioOpened;
       if (!this.recorder) throw new Error("no recorder");
-      await this.recorder.startRecorder({ path, ...RECORDER_SETTINGS });
+      this.recorderStarting = true;
+      try {
+        await this.recorder.startRecorder({ path, ...RECORDER_SETTINGS });
+      } finally {
+        this.recorderStarting = false;
+      }
+      if (generation !== this.recordingGeneration) {
+        // Called off while the recorder was starting: release the microphone at once.
+        await this.recorder.stopRecorder();
+        return;
+      }
       this.startCountdown(this.remainingSeconds);
       this.notifyListeners();
     } catch (e) {

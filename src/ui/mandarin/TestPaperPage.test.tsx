@@ -292,6 +292,27 @@ describe("TestPaperPage", () => {
     },
   );
 
+  it("leaving while the recorder is still starting stops it once it runs", async () => {
+    await startPaper();
+    const nav = mountNavigator();
+    await open(nav, PAPER);
+    let started!: () => void;
+    const slowStart = vi.spyOn(recorder, "startRecorder").mockImplementation(async (o) => {
+      await new Promise<void>((r) => {
+        started = r;
+      });
+      recorder.started.push(o.path);
+    });
+    fireEvent.click(screen.getByTestId("record-button"));
+    await waitFor(() => expect(slowStart).toHaveBeenCalled());
+    act(() => nav.handleBackKey());
+    await act(async () => started());
+    await settle();
+    expect(stackNames(nav)).toEqual(["/"]);
+    expect([c.notRecording, c.countdown]).toEqual([true, null]);
+    expect(recorder.stops).toBe(1);
+  });
+
   it("closing the page stops the sample, even when nothing plays", async () => {
     await startPaper();
     const nav = mountNavigator();

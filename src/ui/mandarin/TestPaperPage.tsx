@@ -7,7 +7,6 @@ import { tapArea } from "../../app/ui/tapArea";
 import type { MandarinController } from "../../speech/MandarinController";
 import { ExamType, TestDetailType } from "../../speech/models";
 import { controller, useMandarin } from "./common/mandarin";
-import { cancelRecordingOnLeave } from "./common/recording";
 import { BLUE, DARK, GREY, PAGE, PALE_BLUE, PANEL, SCROLLER } from "./common/theme";
 import { WrappedTexts } from "./common/WrappedTexts";
 
@@ -221,7 +220,7 @@ export default function TestPaperPage(_: { args?: unknown }): ReactNode {
       clearTimeout(tips);
       // Leaving while the microphone is on ends the recording there: no evaluation, no result
       // page opening over whatever page the user went back to.
-      if (!c.notRecording) fireAndForget("cancelRecording", () => cancelRecordingOnLeave(c));
+      if (!c.notRecording) fireAndForget("cancelRecording", () => c.cancelRecording());
       fireAndForget("stopSample", () => c.stopSample());
     };
   }, []);
