@@ -8,6 +8,7 @@ import { TestDetailParagraphEntity, TestListEntity } from "../src/db/entities";
 import "../src/db/sqliteNode";
 import { setFileSystem } from "../src/platform/fileSystem";
 import { createNodeFileSystem } from "../src/platform/fileSystemNode";
+import { median } from "./stats.ts";
 
 // The local database on a real folder: a paper list stored in one batch and saved to its file
 // (what the first start does with the server's list), and opening a well-filled file (every
@@ -19,12 +20,6 @@ export interface DbBenchRow {
   ms: number;
   /** The most milliseconds allowed. */
   goal: number;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 async function inFreshFolder<T>(work: (root: string) => Promise<T>): Promise<T> {

@@ -2,6 +2,7 @@ import { createDecipheriv, createHmac, timingSafeEqual } from "node:crypto";
 import { performance } from "node:perf_hooks";
 import { loadServerEnv } from "../servers/env";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { median } from "./stats.ts";
 
 // Opening an answer's envelope (base64, JSON, MAC check, AES-256-CBC, JSON) with the app's
 // code against node:crypto doing the same work directly. The goal holds for large answers
@@ -35,12 +36,6 @@ function answerOfSize(bytes: number): Record<string, unknown> {
     size += JSON.stringify(item).length + 1;
   }
   return answer;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 /**

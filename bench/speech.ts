@@ -3,6 +3,7 @@ import { evaluateSpeech } from "../src/platform/speech/evaluation";
 import { syllableBurstsWav } from "../src/platform/speech/fixtures/speechFixtures";
 import { floatToPcm16, StreamingResampler } from "../src/platform/speech/resample";
 import { decodeWav, encodeWav, toMono } from "../src/platform/speech/wav";
+import { median } from "./stats.ts";
 
 // The speech stand-in's evaluation of a whole part's recording (180 s, the longest a part
 // records), from the WAV file's bytes to the result; and the recorder's own work per second
@@ -15,12 +16,6 @@ export interface SpeechBenchRow {
   ms: number;
   /** The most milliseconds allowed. */
   goal: number;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 function timed(runs: number, work: () => void): number {

@@ -19,6 +19,7 @@ import type { Browser, Page } from "playwright-core";
 import { loadEnv } from "vite";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { type RunningServers, startServers } from "../servers/apiServer";
+import { median } from "./stats.ts";
 
 export interface BenchRow {
   name: string;
@@ -161,12 +162,6 @@ const WATCH_MAIN_PAGE = `(() => {
 async function mainShown(page: Page): Promise<MainShown> {
   await page.waitForFunction("window.__mainShown !== undefined", null, { timeout: 30_000 });
   return (await page.evaluate("window.__mainShown")) as MainShown;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
 const kb = (bytes: number) => bytes / 1024;

@@ -3,48 +3,18 @@
 // still there after a reload.
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
+import { back, consent, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const T = 20_000;
 const INFO = "/ui/mandarin/SimpleInfoPage";
 const CLOCK = "/ui/mandarin/ClockPage";
 
-async function toMainPage(page: Page, firstStart: boolean) {
-  if (firstStart) {
-    await page.goto("/");
-    await page.getByText("温馨提示").waitFor({ state: "visible", timeout: T });
-    await page.getByRole("button", { name: "同意并继续" }).click();
-  }
-  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
-}
-
-/** The page on top of the navigator's stack. */
-function topPage(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
-}
-
 /** Lets a page's slide-in play out before a screenshot. */
 const stillShot = async (page: Page, shot: (n: string) => unknown, name: string) => {
   await page.waitForTimeout(350);
   await shot(name);
 };
-
-async function waitForRoute(page: Page, name: string) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
-      const top = pages.at(-1);
-      return top?.getAttribute("data-route") === n && (top.textContent ?? "") !== "";
-    },
-    name,
-    { timeout: T },
-  );
-}
-
-async function back(page: Page, to: string) {
-  await topPage(page).getByTestId("app-bar-back").click();
-  await waitForRoute(page, to);
-}
 
 /** Opens a route by its name, as an outside caller would (no screen of the app opens it). */
 async function openByName(page: Page, name: string) {
@@ -67,7 +37,7 @@ interface InfoPage {
 
 async function checkInfoPage(page: Page, want: InfoPage) {
   await waitForRoute(page, INFO);
-  const top = topPage(page);
+  const top = topRoute(page);
   assert.equal(await top.getByTestId("app-bar-title").textContent(), want.title);
   assert.equal(await top.getByTestId("info-section").count(), want.sections, want.title);
   // Every section has its text on screen.
@@ -94,10 +64,10 @@ async function cardsOpenTheirPages(
   shot: (n: string) => unknown,
 ) {
   await waitForRoute(page, route);
-  assert.equal(await topPage(page).getByTestId("knowledge-entry").count(), cards.length);
+  assert.equal(await topRoute(page).getByTestId("knowledge-entry").count(), cards.length);
   await stillShot(page, shot, route.split("/").at(-1) ?? route);
   for (const [i, card] of cards.entries()) {
-    await topPage(page).getByTestId("knowledge-entry").nth(i).click();
+    await topRoute(page).getByTestId("knowledge-entry").nth(i).click();
     await checkInfoPage(page, card);
     await stillShot(page, shot, card.title);
     await back(page, route);
@@ -112,7 +82,7 @@ export async function knowledgePagesWithoutTheServers({
   errors,
   screenshot,
 }: E2eContext) {
-  await toMainPage(page, true);
+  await consent(page);
   // From here on the local servers answer nothing: the knowledge pages are the app's own.
   const cut = new Set([new URL(servers.api).origin, new URL(servers.ad).origin]);
   await context.route(
@@ -129,16 +99,16 @@ export async function knowledgePagesWithoutTheServers({
 
   await tab.getByTestId("guide-等级划分").click();
   await checkInfoPage(page, { title: "等级划分", sections: 5 });
-  const headings = await topPage(page).getByTestId("info-heading").allTextContents();
+  const headings = await topRoute(page).getByTestId("info-heading").allTextContents();
   assert.equal(headings.at(-1), "二级乙等（80-86.9分）");
   // The line breaks of a paragraph show as line breaks.
   await page.getByTestId("app-bar-back").last().click();
   await waitForRoute(page, "/ui/MainPage");
   await tab.getByTestId("guide-考试须知").click();
   await waitForRoute(page, "/ui/mandarin/GuidePage");
-  await topPage(page).getByTestId("knowledge-entry").first().click();
+  await topRoute(page).getByTestId("knowledge-entry").first().click();
   await waitForRoute(page, INFO);
-  const rendered = await topPage(page).getByTestId("info-paragraph").nth(1).innerText();
+  const rendered = await topRoute(page).getByTestId("info-paragraph").nth(1).innerText();
   assert.deepEqual(rendered.split("\n").slice(1, 3), [
     "评分：·语音错误，每个音节扣0.1分；",
     "·语音缺陷，每个音节扣0.05分；",
@@ -155,7 +125,7 @@ export async function knowledgePagesWithoutTheServers({
 // ---- the test date and city ----
 
 async function cardValue(page: Page, card: "city" | "date") {
-  return topPage(page).getByTestId(`clock-${card}-value`).textContent();
+  return topRoute(page).getByTestId(`clock-${card}-value`).textContent();
 }
 
 /** Taps a wheel entry of the open picker by its label. */
@@ -193,7 +163,7 @@ async function pick(page: Page, picker: Locator, column: number, label: string) 
 }
 
 export async function testDateAndCityStayAfterReload({ page, errors, screenshot }: E2eContext) {
-  await toMainPage(page, true);
+  await consent(page);
   await openByName(page, CLOCK);
   assert.equal(await cardValue(page, "city"), "请选择所在城市？");
   assert.equal(await cardValue(page, "date"), "选择测试时间？");
@@ -202,7 +172,7 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
   // The date: no day before today is offered; a day of next year is taken.
   const today = await page.evaluate(() => new Date().toLocaleDateString("sv-SE"));
   const year = Number(today.slice(0, 4));
-  await topPage(page).getByTestId("clock-date").click();
+  await topRoute(page).getByTestId("clock-date").click();
   const datePicker = page.getByTestId("date-picker");
   await datePicker.waitFor({ state: "visible", timeout: T });
   const years = await datePicker
@@ -222,7 +192,7 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
   assert.ok((date ?? "") > today);
 
   // The city: a province, then one of its cities; the city's own label is kept.
-  await topPage(page).getByTestId("clock-city").click();
+  await topRoute(page).getByTestId("clock-city").click();
   const cityPicker = page.getByTestId("city-picker");
   await cityPicker.waitFor({ state: "visible", timeout: T });
   await pick(page, cityPicker, 0, "河北省");
@@ -235,13 +205,13 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
 
   // Both are restored by the next start.
   await page.reload();
-  await toMainPage(page, false);
+  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
   await openByName(page, CLOCK);
   assert.equal(await cardValue(page, "city"), "唐山市");
   assert.equal(await cardValue(page, "date"), date);
 
   // Cancelling a picker changes nothing.
-  await topPage(page).getByTestId("clock-city").click();
+  await topRoute(page).getByTestId("clock-city").click();
   await cityPicker.waitFor({ state: "visible", timeout: T });
   await pick(page, cityPicker, 0, "天津市");
   await cityPicker.getByTestId("picker-cancel").click();

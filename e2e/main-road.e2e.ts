@@ -4,12 +4,11 @@
 // syllables, playback, and the paper's new score on the exam tab. The same road with a silent
 // microphone ends on the evaluation's error toast; the all-tests page is opened by its name.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
+import { silentWav } from "../src/platform/speech/fixtures/speechFixtures.ts";
+import { consent, startRecording, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
+import { fakeMicrophone, generatedMicrophoneFile, spokenMicrophoneFile } from "./speechWav.ts";
 
 const REAL_PAPERS = [
   "2024年普通话水平测试真题一",
@@ -24,68 +23,8 @@ const COLOURS = new Set(["rgb(51, 51, 51)", "rgb(255, 108, 85)", "rgb(255, 153, 
 
 // ---- the microphone's sound ----
 
-interface Wavs {
-  spoken: string;
-  silent: string;
-}
-
-/**
- * The two microphone files, made when this file is loaded (Chromium is started with the path
- * before the test runs). A machine without the tools fails the two tests that need them, with
- * the reason, and leaves the other tests alone.
- */
-function makeWavs(): { wavs: Wavs; error: Error | null } {
-  const dir = mkdtempSync(join(tmpdir(), "vellum-main-road-"));
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
-  const wavs = { spoken: join(dir, "spoken.wav"), silent: join(dir, "silent.wav") };
-  try {
-    const raw = join(dir, "espeak.wav");
-    execFileSync("espeak-ng", ["-v", "cmn-latn-pinyin", "-s", "150", "-w", raw, "--", SPOKEN]);
-    execFileSync("sox", [
-      "-D",
-      raw,
-      "-r",
-      "16000",
-      "-c",
-      "1",
-      "-b",
-      "16",
-      "-e",
-      "signed-integer",
-      wavs.spoken,
-      "gain",
-      "-n",
-      "-3",
-      "pad",
-      "0.3",
-      "0.3",
-    ]);
-    execFileSync("sox", [
-      "-n",
-      "-r",
-      "16000",
-      "-c",
-      "1",
-      "-b",
-      "16",
-      "-e",
-      "signed-integer",
-      wavs.silent,
-      "trim",
-      "0",
-      "6",
-    ]);
-    return { wavs, error: null };
-  } catch (e) {
-    return {
-      wavs,
-      error: new Error(`espeak-ng and sox are needed for the microphone files: ${(e as Error).message}`),
-    };
-  }
-}
-
-const made = makeWavs();
-const fakeMicrophone = (file: string) => [`--use-file-for-fake-audio-capture=${file}`];
+const made = spokenMicrophoneFile(SPOKEN);
+const silentFile = generatedMicrophoneFile("silent-6s.wav", silentWav(6));
 
 // ---- steps ----
 
@@ -104,30 +43,6 @@ async function shot(page: Page, screenshot: E2eContext["screenshot"], name: stri
     { timeout: T },
   );
   await screenshot(name);
-}
-
-async function consent(page: Page) {
-  await page.goto("/");
-  await page.getByText("温馨提示").waitFor({ state: "visible", timeout: T });
-  await page.getByRole("button", { name: "同意并继续" }).click();
-  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
-}
-
-/** The route on top of the navigator's stack. */
-function topRoute(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
-}
-
-async function waitForRoute(page: Page, name: string) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
-      const top = pages.at(-1);
-      return top?.getAttribute("data-route") === n && (top.textContent ?? "") !== "";
-    },
-    name,
-    { timeout: T },
-  );
 }
 
 async function examCards(page: Page) {
@@ -207,14 +122,7 @@ async function startLevelTest(page: Page, screenshot: E2eContext["screenshot"]) 
 /** Records the part on the page for a few seconds; a tap starts and a tap stops. */
 async function recordPart(page: Page) {
   const paper = topRoute(page);
-  await paper.getByTestId("record-button").click();
-  // A browser that asks first: the user allows the microphone.
-  const allow = page.getByText("去授权");
-  const recording = paper.locator('[data-testid="record-button"][data-recording="true"]');
-  await Promise.race([
-    allow.waitFor({ state: "visible", timeout: T }).then(() => allow.click()),
-    recording.waitFor({ state: "visible", timeout: T }),
-  ]);
+  await startRecording(page);
   await page.waitForFunction(
     () =>
       document.querySelector('[data-testid="countdown"]')?.textContent?.startsWith("正在录音，剩余时间：") ??
@@ -378,7 +286,6 @@ async function sdkErrorReports(api: string): Promise<{ errorCount: string; files
 }
 
 async function silentRoad({ page, context, screenshot, servers }: E2eContext) {
-  if (made.error) throw made.error;
   const reportsBefore = (await sdkErrorReports(servers.api)).length;
   await context.grantPermissions(["microphone"]);
   await consent(page);
@@ -486,11 +393,11 @@ async function allTestsPage({ page, errors, screenshot }: E2eContext) {
 }
 
 export const mainRoad: E2eTest[] = [
-  { name: "spokenPaper", fn: spokenRoad, browserArgs: fakeMicrophone(made.wavs.spoken), timeoutMs: 180_000 },
+  { name: "spokenPaper", fn: spokenRoad, browserArgs: fakeMicrophone(made.file), timeoutMs: 180_000 },
   {
     name: "silentMicrophone",
     fn: silentRoad,
-    browserArgs: fakeMicrophone(made.wavs.silent),
+    browserArgs: fakeMicrophone(silentFile),
     timeoutMs: 120_000,
   },
   { name: "allTestsByName", fn: allTestsPage },

@@ -4,14 +4,12 @@
 // tongue twister; a reading paragraph whose time and score change after its test; a topic.
 // The microphone is Chromium's fake capture fed with espeak-ng reading Mandarin.
 import assert from "node:assert/strict";
-import { execFileSync } from "node:child_process";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { initials } from "../servers/content/practice.ts";
 import { readingParagraphs, speakingTopics, tongueTwisters } from "../servers/content/practiceTexts.ts";
+import { back, consent, startRecording, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
+import { fakeMicrophone, spokenMicrophoneFile } from "./speechWav.ts";
 
 const T = 20_000;
 const RECORD_MS = 4000;
@@ -21,52 +19,10 @@ const SPOKEN =
 
 // ---- the microphone's sound ----
 
-/** Made when this file is loaded: Chromium is started with the file's path before the tests run. */
-function makeWav(): { file: string; error: Error | null } {
-  const dir = mkdtempSync(join(tmpdir(), "vellum-practice-"));
-  const file = join(dir, "spoken.wav");
-  try {
-    const raw = join(dir, "espeak.wav");
-    execFileSync("espeak-ng", ["-v", "cmn-latn-pinyin", "-s", "150", "-w", raw, "--", SPOKEN]);
-    execFileSync("sox", [
-      "-D",
-      raw,
-      "-r",
-      "16000",
-      "-c",
-      "1",
-      "-b",
-      "16",
-      "-e",
-      "signed-integer",
-      file,
-      "gain",
-      "-n",
-      "-3",
-      "pad",
-      "0.3",
-      "0.3",
-    ]);
-    return { file, error: null };
-  } catch (e) {
-    return {
-      file,
-      error: new Error(`espeak-ng and sox are needed for the microphone file: ${(e as Error).message}`),
-    };
-  }
-}
-
-const wav = makeWav();
-const browserArgs = [`--use-file-for-fake-audio-capture=${wav.file}`];
+const wav = spokenMicrophoneFile(SPOKEN);
+const browserArgs = fakeMicrophone(wav.file);
 
 // ---- steps ----
-
-async function consent(page: Page) {
-  await page.goto("/");
-  await page.getByText("温馨提示").waitFor({ state: "visible", timeout: T });
-  await page.getByRole("button", { name: "同意并继续" }).click();
-  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
-}
 
 async function practiceTab(page: Page): Promise<Locator> {
   await page.getByTestId("tab-item-0").click();
@@ -80,31 +36,9 @@ async function practiceTab(page: Page): Promise<Locator> {
   return tab;
 }
 
-/** The page on top of the navigator's stack. */
-function topRoute(page: Page): Locator {
-  return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
-}
-
-async function waitForRoute(page: Page, name: string) {
-  await page.waitForFunction(
-    (n) => {
-      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
-      const top = pages.at(-1);
-      return top?.getAttribute("data-route") === n && (top.textContent ?? "") !== "";
-    },
-    name,
-    { timeout: T },
-  );
-}
-
 /** Pages slide in; a screenshot waits until the slide has ended. */
 async function steady(page: Page) {
   await page.waitForTimeout(450);
-}
-
-async function back(page: Page, to: string) {
-  await topRoute(page).getByTestId("app-bar-back").click();
-  await waitForRoute(page, to);
 }
 
 const title = (page: Page) => topRoute(page).getByTestId("app-bar-title").textContent();
@@ -127,13 +61,7 @@ async function testThroughRecording(page: Page, screenshot: E2eContext["screensh
   await tips.waitFor({ state: "visible", timeout: T });
   await tips.click();
   await page.getByText("考前准备").waitFor({ state: "detached", timeout: T });
-  await paper.getByTestId("record-button").click();
-  const allow = page.getByText("去授权");
-  const recording = paper.locator('[data-testid="record-button"][data-recording="true"]');
-  await Promise.race([
-    allow.waitFor({ state: "visible", timeout: T }).then(() => allow.click()),
-    recording.waitFor({ state: "visible", timeout: T }),
-  ]);
+  const recording = await startRecording(page);
   await recording.waitFor({ state: "visible", timeout: T });
   await page.waitForTimeout(RECORD_MS);
   await paper.getByTestId("record-button").click();

@@ -2,17 +2,15 @@
 // app's recorder records two seconds of it into its file system, and the file must be a real
 // 16 kHz, mono, 16-bit WAV of about two seconds with the speech in it.
 import assert from "node:assert/strict";
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { evaluateSpeech } from "../src/platform/speech/evaluation.ts";
 import {
-  FIXTURE_DIR,
   speechToolsAvailable,
   speechWavFile,
   syllableBurstsWav,
 } from "../src/platform/speech/fixtures/speechFixtures.ts";
 import { decodeWav } from "../src/platform/speech/wav.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
+import { fakeMicrophone, generatedMicrophoneFile } from "./speechWav.ts";
 
 const SPOKEN = "春天来了，小草从地下探出头来，花儿也开了。";
 const RECORDING = "/storage/emulated/0/read_word_1/sound.wav";
@@ -21,10 +19,7 @@ const SECONDS = 2;
 /** The microphone's sound: espeak-ng's speech when it is installed, else speech-like bursts. */
 function microphoneFile(): string {
   if (speechToolsAvailable()) return speechWavFile(SPOKEN);
-  mkdirSync(FIXTURE_DIR, { recursive: true });
-  const path = join(FIXTURE_DIR, "bursts-6s.wav");
-  writeFileSync(path, syllableBurstsWav(6));
-  return path;
+  return generatedMicrophoneFile("bursts-6s.wav", syllableBurstsWav(6));
 }
 
 interface SpeechHook {
@@ -80,7 +75,7 @@ async function recordTwoSeconds({ page }: E2eContext, forceScriptProcessor: bool
   assert.equal(outcome.kind, "result", `evaluation: ${JSON.stringify(outcome)}`);
 }
 
-const browserArgs = [`--use-file-for-fake-audio-capture=${microphoneFile()}`];
+const browserArgs = fakeMicrophone(microphoneFile());
 
 export const recorderTests: E2eTest[] = [
   {

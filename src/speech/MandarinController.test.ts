@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RunningServers, startServers } from "../../servers/apiServer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { TestDetailParagraphEntity, TestListEntity, UserInfo } from "../db/entities";
-import { ApiClient } from "../net/ApiClient";
 import { fileSystem } from "../platform/fileSystem";
 import { callApp, MissingPluginException } from "../platform/methodChannel";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
@@ -15,13 +14,12 @@ import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TrainType, TTSP
 import {
   errorEvent,
   grantedPermissions,
-  makeWorld,
   resultEvent,
   runUntilSettled,
   type ScriptedHost,
   type SpeechWorld,
   scriptedSpeechHost,
-  tearDownWorld,
+  withServedWorld,
 } from "./speechTestSupport";
 
 // The controller's flows on test ports: a scripted speech host that answers exactly what a test
@@ -32,27 +30,17 @@ let world: SpeechWorld;
 let host: ScriptedHost;
 let c: MandarinController;
 
-beforeAll(async () => {
-  servers = await startServers({ apiPort: 0, adPort: 0 });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
-  world = await makeWorld();
+withServedWorld((served) => {
+  ({ servers, world } = served);
   c = world.controller;
+});
+
+beforeEach(() => {
   host = scriptedSpeechHost();
 });
 
 afterEach(async () => {
   await c.settled();
-  await tearDownWorld(world);
-  vi.restoreAllMocks();
 });
 
 function useFakeTime() {

@@ -1,10 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RunningServers, startServers } from "../../servers/apiServer";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RunningServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { UserInfo } from "../db/entities";
-import { ApiClient } from "../net/ApiClient";
 import { fileSystem } from "../platform/fileSystem";
 import {
   SPEECH_TOOLS_MISSING,
@@ -14,7 +13,7 @@ import {
 import { installSpeechPluginHost, type SpeechPluginStandIn } from "../platform/speech/speechPluginHost";
 import { type MandarinController, TEST_RESULT_PAGE } from "./MandarinController";
 import { gradeOf } from "./scoring";
-import { makeWorld, realPause, runUntilSettled, type SpeechWorld, tearDownWorld } from "./speechTestSupport";
+import { realPause, runUntilSettled, type SpeechWorld, withServedWorld } from "./speechTestSupport";
 import { wrongBookText } from "./study";
 import { loadTestLists, openTestPaper } from "./testLists";
 
@@ -30,20 +29,12 @@ let world: SpeechWorld;
 let host: SpeechPluginStandIn;
 let c: MandarinController;
 
-beforeAll(async () => {
-  servers = await startServers({ apiPort: 0, adPort: 0 });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
-  world = await makeWorld();
+withServedWorld((served) => {
+  ({ servers, world } = served);
   c = world.controller;
+});
+
+beforeEach(() => {
   host = installSpeechPluginHost({ synthesis: null });
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   vi.setSystemTime(new Date(2026, 2, 12, 19, 0, 0));
@@ -53,8 +44,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await host.settled();
   await c.settled();
-  await tearDownWorld(world);
-  vi.restoreAllMocks();
 });
 
 /** Lets the controller and the stand-in trade events until neither has anything left. */

@@ -1,12 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RunningServers, startServers } from "../../servers/apiServer";
+import { describe, expect, it } from "vitest";
+import type { RunningServers } from "../../servers/apiServer";
 import {
   DifficultyEntity,
   DifficultyRapEntity,
   TestDetailParagraphEntity,
   TestDetailSentenceEntity,
 } from "../db/entities";
-import { ApiClient } from "../net/ApiClient";
 import type { MandarinController } from "./MandarinController";
 import { TestDetailSingle, TestDetailWords, TrainType, TTSPlayState } from "./models";
 import { loadFinalList, loadInitialList, loadTongueTwisterList } from "./practiceLists";
@@ -23,35 +22,17 @@ import {
   TRAIN_INFO_PATH,
   WORD_TRAINING_PATH,
 } from "./practiceLoaders";
-import { makeWorld, type SpeechWorld, tearDownWorld } from "./speechTestSupport";
+import { withServedWorld } from "./speechTestSupport";
 
 // The practice material against the local API server: what each loader asks for is read from
 // the server's call log, what it made of the answer from the controller.
 
 let servers: RunningServers;
-let world: SpeechWorld;
 let c: MandarinController;
 
-beforeAll(async () => {
-  servers = await startServers({ apiPort: 0, adPort: 0 });
-});
-
-afterAll(async () => {
-  await servers.close();
-});
-
-beforeEach(async () => {
-  vi.spyOn(console, "log").mockImplementation(() => {});
-  servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
-  world = await makeWorld();
-  c = world.controller;
-});
-
-afterEach(async () => {
-  await tearDownWorld(world);
-  ApiClient.resetForTest();
-  vi.restoreAllMocks();
+withServedWorld((served) => {
+  servers = served.servers;
+  c = served.world.controller;
 });
 
 const OK = 10000;

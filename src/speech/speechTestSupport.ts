@@ -1,4 +1,5 @@
-import { vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { type RunningServers, startServers } from "../../servers/apiServer";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
 import {
   attachNavigator,
@@ -11,6 +12,7 @@ import { resetStates } from "../app/state";
 import { clearToastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
+import { ApiClient } from "../net/ApiClient";
 import { type MethodCall, registerHost, resetChannels } from "../platform/methodChannel";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
@@ -122,6 +124,41 @@ export async function tearDownWorld(world: SpeechWorld | null): Promise<void> {
   resetChannels();
   vi.useRealTimers();
   await cleanUp();
+}
+
+export interface ServedWorld {
+  servers: RunningServers;
+  world: SpeechWorld;
+}
+
+/**
+ * The hooks of a test file that runs the controller against the local API server: the servers
+ * stand for the whole file, and each test gets a fresh world whose API client talks to them, with
+ * the logs kept quiet. `use` is given both before each test. The file's own hooks run after these
+ * at the start of a test and before them at its end, so they still see the world.
+ */
+export function withServedWorld(use: (served: ServedWorld) => void): void {
+  let servers: RunningServers;
+  let world: SpeechWorld | null = null;
+  beforeAll(async () => {
+    servers = await startServers({ apiPort: 0, adPort: 0 });
+  });
+  afterAll(async () => {
+    await servers.close();
+  });
+  beforeEach(async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    servers.reset();
+    ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+    world = await makeWorld();
+    use({ servers, world });
+  });
+  afterEach(async () => {
+    await tearDownWorld(world);
+    world = null;
+    ApiClient.resetForTest();
+    vi.restoreAllMocks();
+  });
 }
 
 export interface ScriptedHost {

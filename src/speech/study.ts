@@ -1,4 +1,3 @@
-import { format } from "date-fns";
 import { saveUser } from "../account/session";
 import { AppGlobal } from "../app/AppGlobal";
 import { fireAndForget } from "../app/log";
@@ -49,8 +48,10 @@ function minuteOfDay(epochMs: number): number {
   return d.getHours() * 60 + d.getMinutes();
 }
 
+/** The local day as "yyyy-MM-dd". */
 function todayKey(now: Date): string {
-  return format(now, "yyyy-MM-dd");
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${String(now.getFullYear()).padStart(4, "0")}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
 }
 
 /** Today's record of the map, or a new one for today (not yet stored). */

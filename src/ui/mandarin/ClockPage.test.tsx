@@ -6,7 +6,7 @@ import type { NavigatorController } from "../../app/navigation/navigator";
 import { appConfigState, resetStates } from "../../app/state";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { isBeforeToday, showDatePicker, testDateText } from "./ClockPage";
-import { mountApp, openPage, settle } from "./knowledge/knowledgeTestSupport";
+import { mountNavigator, open, settle } from "./common/pageTestSupport";
 
 const ROUTE = "/ui/mandarin/ClockPage";
 
@@ -80,8 +80,8 @@ async function tap(el: HTMLElement) {
 }
 
 async function openClock() {
-  const nav = mountApp();
-  const view = await openPage(nav, ROUTE);
+  const nav = mountNavigator();
+  const view = await open(nav, ROUTE);
   return { nav, view };
 }
 

@@ -17,7 +17,7 @@ import {
   settle,
   shownImages,
   stackNames,
-} from "./practice/practiceTestSupport";
+} from "./common/pageTestSupport";
 
 vi.mock("../../net/ApiClient", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../net/ApiClient")>()),
@@ -31,7 +31,7 @@ let c: MandarinController;
 let db: AppDatabase;
 
 beforeEach(async () => {
-  c = freshController();
+  ({ c } = freshController());
   db = await freshDatabase();
 });
 afterEach(async () => {

@@ -4,11 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { userState } from "../../app/state";
 import { TestListEntity, UserInfo } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
-import { SimpleInfoType, TestDetail, TestDetailSingle } from "../../speech/models";
+import { SimpleInfoType } from "../../speech/models";
 import { openTestPaper } from "../../speech/testLists";
 import {
   freshController,
-  mountNavigator,
+  mountPaperPages,
+  openOneSyllablePaper,
   settle,
   shownImages,
   shownTexts,
@@ -36,10 +37,7 @@ function signIn(testTimes: number | null, averageScore: number | null) {
 beforeEach(() => {
   ({ c } = freshController());
   openPaper.mockReset();
-  openPaper.mockImplementation(async (ctl, entry) => {
-    ctl.currentTest = entry;
-    ctl.setTestDetail(new TestDetail({ single: [new TestDetailSingle("八")] }));
-  });
+  openPaper.mockImplementation(openOneSyllablePaper);
 });
 afterEach(() => {
   cleanup();
@@ -47,7 +45,7 @@ afterEach(() => {
 });
 
 async function mountTab() {
-  const nav = mountNavigator(() => <ExamTab />);
+  const nav = mountPaperPages(() => <ExamTab />);
   await settle();
   return nav;
 }

@@ -3,18 +3,15 @@ import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import type { TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { SimpleInfoType } from "../../speech/models";
 import { openTestPaper } from "../../speech/testLists";
-import { paperGradeText, scoreText } from "./common/format";
-import { controller, useMandarin } from "./common/mandarin";
-import { openTestFromList } from "./common/paperFlow";
+import { controller } from "./common/mandarin";
+import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
 import { COVER_ROUTE } from "./common/routes";
 import { StatRow } from "./common/StatCells";
 import { queryScore } from "./common/scoreQuery";
-import { buildSectionHeader } from "./common/sectionHeader";
-import { BLUE, DARK, GREY, PANEL } from "./common/theme";
+import { BLUE, GREY, PANEL } from "./common/theme";
 
 // Page 1 of the main page, the one the app opens on: the user's own statistics with the quick
 // test, the exam guidance, and the grid of real papers with their last scores and grades.
@@ -22,27 +19,30 @@ import { BLUE, DARK, GREY, PANEL } from "./common/theme";
 export const GIRL_PICTURE = "assets/images/exam_img_girl.webp";
 export const TEST_ICON = "assets/images/exam_ic_test.webp";
 export const PAPER_BACKGROUND = "assets/images/exam_img_paper.webp";
-export const ENTER_ICON = "assets/images/exam_ic_enter.webp";
 
-const GUIDE_ENTRIES: readonly { label: string; icon: string; open: () => void }[] = [
+const GUIDE_ENTRIES: readonly GuideEntry[] = [
   {
     label: "考试须知",
+    testId: "guide-考试须知",
     icon: "assets/images/exam_ic_instructions.webp",
     open: () => void navigatorKey.currentState?.pushNamed("/ui/mandarin/GuidePage"),
   },
   {
     label: "等级划分",
+    testId: "guide-等级划分",
     icon: "assets/images/exam_ic_level.webp",
     open: () =>
       void navigatorKey.currentState?.pushNamed("/ui/mandarin/SimpleInfoPage", SimpleInfoType.level),
   },
   {
     label: "高分秘诀",
+    testId: "guide-高分秘诀",
     icon: "assets/images/exam_ic_secret.webp",
     open: () => void navigatorKey.currentState?.pushNamed("/ui/mandarin/SkillPage"),
   },
   {
     label: "成绩查询",
+    testId: "guide-成绩查询",
     icon: "assets/images/exam_ic_score.webp",
     open: () => fireAndForget("queryScore", queryScore),
   },
@@ -56,8 +56,6 @@ export async function startQuickTest(): Promise<void> {
   await openTestPaper(c, first);
   void navigatorKey.currentState?.pushNamed(COVER_ROUTE);
 }
-
-const selectRealTests = (c: MandarinController) => c.realTests;
 
 const STAT_BOX = {
   display: "inline-block",
@@ -75,24 +73,6 @@ const STAT_BOX = {
   verticalAlign: "top",
 } as const;
 
-function CardHeading({ title }: { title: string }) {
-  return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: w(12),
-        fontSize: sp(32),
-        fontWeight: 600,
-        color: DARK,
-      }}
-    >
-      <img src={TEST_ICON} alt="" style={{ width: w(40), height: w(40) }} />
-      {title}
-    </div>
-  );
-}
-
 function QuickTestCard() {
   return (
     <div
@@ -104,7 +84,7 @@ function QuickTestCard() {
         padding: `${w(30)} ${w(30)} ${w(80)}`,
       }}
     >
-      <CardHeading title="快速测试" />
+      <CardHeading icon={TEST_ICON} title="快速测试" />
       <StatRow
         style={{ marginTop: w(30) }}
         valueStyle={STAT_BOX}
@@ -145,134 +125,26 @@ function QuickTestCard() {
   );
 }
 
-function GuideCard() {
-  return (
-    <div data-testid="guide-card" style={{ ...PANEL, margin: `0 ${w(30)}`, padding: w(30) }}>
-      <CardHeading title="考前指导" />
-      <div style={{ display: "flex", justifyContent: "space-around", marginTop: w(30) }}>
-        {GUIDE_ENTRIES.map((e) =>
-          tapArea(
-            <div
-              data-testid={`guide-${e.label}`}
-              style={{
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: w(12),
-                fontSize: sp(26),
-                color: DARK,
-              }}
-            >
-              <img src={e.icon} alt="" style={{ width: w(88), height: w(88) }} />
-              {e.label}
-            </div>,
-            e.open,
-            e.label,
-          ),
-        )}
-      </div>
-    </div>
-  );
-}
-
-const BOX = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  width: "78%",
-  boxSizing: "border-box",
-  padding: `${w(6)} ${w(16)}`,
-  borderRadius: w(8),
-  background: "rgba(255,255,255,0.85)",
-  fontSize: sp(24),
-  color: "#666666",
-} as const;
-
-function PaperCard({ paper }: { paper: TestListEntity }) {
-  return tapArea(
-    <div
-      data-testid="exam-paper-card"
-      style={{
-        aspectRatio: "0.85",
-        boxSizing: "border-box",
-        padding: w(14),
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 200px",
-      }}
-    >
-      <div
-        style={{
-          height: "100%",
-          boxSizing: "border-box",
-          padding: `${w(30)} ${w(16)} ${w(24)}`,
-          borderRadius: w(20),
-          backgroundImage: `url(${PAPER_BACKGROUND})`,
-          backgroundSize: "100% 100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-between",
-        }}
-      >
-        <div
-          data-testid="exam-paper-name"
-          style={{ fontWeight: 700, fontSize: sp(28), color: DARK, textAlign: "center", lineHeight: 1.4 }}
-        >
-          {paper.name ?? ""}
-        </div>
-        <div style={BOX}>
-          <span>成绩</span>
-          <span data-testid="exam-paper-score" style={{ fontWeight: 700, color: DARK }}>
-            {scoreText(paper.score)}
-          </span>
-        </div>
-        <div style={BOX}>
-          <span>等级</span>
-          <span data-testid="exam-paper-grade" style={{ fontWeight: 700, color: DARK }}>
-            {paperGradeText(paper.score)}
-          </span>
-        </div>
-        <div style={{ display: "flex", alignItems: "center", gap: w(6), color: BLUE, fontSize: sp(26) }}>
-          开始考试
-          <img src={ENTER_ICON} alt="" style={{ width: w(26), height: w(26) }} />
-        </div>
-      </div>
-    </div>,
-    () => fireAndForget("openTestFromList", () => openTestFromList(paper)),
-  );
-}
-
-function PaperGrid() {
-  const papers = useMandarin(selectRealTests);
-  return (
-    <div
-      data-testid="exam-paper-grid"
-      style={{ display: "grid", gridTemplateColumns: "1fr 1fr", padding: `0 ${w(16)} ${w(160)}` }}
-    >
-      {(papers ?? []).map((paper, i) => (
-        <PaperCard key={paper.testId ?? `i${i}`} paper={paper} />
-      ))}
-    </div>
-  );
-}
+const PAPERS: PaperGridLook = {
+  select: (c: MandarinController) => c.realTests,
+  testIdPrefix: "exam-paper",
+  aspectRatio: "0.85",
+  background: PAPER_BACKGROUND,
+  action: "开始考试",
+};
 
 export default function ExamTab(): ReactNode {
   return (
-    <div
-      data-testid="ExamTab"
-      style={{ minHeight: "100%", background: "#F5F9FF", paddingTop: "env(safe-area-inset-top)" }}
+    <PaperTab
+      testId="ExamTab"
+      title="普通话考试"
+      subtitle="全真测试题库 助力考试"
+      picture={GIRL_PICTURE}
+      papersTitle="全真测试题库"
+      papers={PAPERS}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: `${w(40)} ${w(30)} 0` }}>
-        <div style={{ flex: 1 }}>
-          <div style={{ fontSize: sp(48), fontWeight: 700, color: DARK }}>普通话考试</div>
-          <div style={{ marginTop: w(12), fontSize: sp(26), color: GREY }}>全真测试题库 助力考试</div>
-        </div>
-        <img src={GIRL_PICTURE} alt="" style={{ width: w(220), height: w(180), objectFit: "contain" }} />
-      </div>
       <QuickTestCard />
-      <GuideCard />
-      {buildSectionHeader("全真测试题库")}
-      <PaperGrid />
-    </div>
+      <GuideCard testId="guide-card" icon={TEST_ICON} entries={GUIDE_ENTRIES} />
+    </PaperTab>
   );
 }

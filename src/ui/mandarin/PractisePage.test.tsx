@@ -19,7 +19,6 @@ import {
   TTSPlayState,
 } from "../../speech/models";
 import { openParagraph, openTongueTwister, openTopic } from "../../speech/practiceLoaders";
-import { practiseTitle } from "./PractisePage";
 import {
   answerApi,
   freshController,
@@ -30,7 +29,8 @@ import {
   settle,
   shownImages,
   stackNames,
-} from "./practice/practiceTestSupport";
+} from "./common/pageTestSupport";
+import { practiseTitle } from "./PractisePage";
 
 vi.mock("../../net/ApiClient", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../net/ApiClient")>()),
@@ -46,7 +46,7 @@ let c: MandarinController;
 let nav: NavigatorController;
 
 beforeEach(() => {
-  c = freshController();
+  ({ c } = freshController());
   answerApi({});
 });
 afterEach(() => {

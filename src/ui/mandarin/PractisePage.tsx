@@ -21,7 +21,7 @@ import {
 import { loadSimpleTraining, loadWordTraining, openTrainItem } from "../../speech/practiceLoaders";
 import { markStudyEnd, markStudyStart } from "../../speech/study";
 import { controller, useMandarin } from "./common/mandarin";
-import { BLUE, DARK } from "./common/theme";
+import { BLUE, DARK, PAGE } from "./common/theme";
 import {
   CHANGE_GROUP_ICON,
   HIDE_PINYIN_ICON,
@@ -440,17 +440,7 @@ export default function PractisePage(_: { args?: unknown }): ReactNode {
   return (
     <div
       data-testid="PractisePage"
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        flexDirection: "column",
-        overflow: "hidden",
-        paddingTop: "env(safe-area-inset-top)",
-        paddingBottom: "env(safe-area-inset-bottom)",
-        boxSizing: "border-box",
-        background: "linear-gradient(to bottom, #EEF5FF 0%, #FFFFFF 30%)",
-      }}
+      style={{ ...PAGE, background: "linear-gradient(to bottom, #EEF5FF 0%, #FFFFFF 30%)" }}
     >
       <Title />
       <div

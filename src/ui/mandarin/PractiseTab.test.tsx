@@ -3,19 +3,20 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
-import { TestDetail, TestDetailSingle, TrainType } from "../../speech/models";
+import { TrainType } from "../../speech/models";
 import { openTestPaper } from "../../speech/testLists";
-import PractiseTab from "./PractiseTab";
 import {
   answerApi,
   freshController,
   mountNavigator,
+  openOneSyllablePaper,
   servedSyllables,
   servedWords,
   settle,
   shownImages,
   stackNames,
-} from "./practice/practiceTestSupport";
+} from "./common/pageTestSupport";
+import PractiseTab from "./PractiseTab";
 
 vi.mock("../../net/ApiClient", async (importOriginal) => ({
   ...(await importOriginal<typeof import("../../net/ApiClient")>()),
@@ -33,13 +34,10 @@ const mock = (testId: number, name: string | null, score: number | null) =>
   new TestListEntity({ testId, name, score, isReal: false });
 
 beforeEach(() => {
-  c = freshController();
+  ({ c } = freshController());
   answerApi({});
   openPaper.mockReset();
-  openPaper.mockImplementation(async (ctl, entry) => {
-    ctl.currentTest = entry;
-    ctl.setTestDetail(new TestDetail({ single: [new TestDetailSingle("八")] }));
-  });
+  openPaper.mockImplementation(openOneSyllablePaper);
 });
 afterEach(() => {
   cleanup();

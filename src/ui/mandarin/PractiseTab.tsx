@@ -1,23 +1,19 @@
 import type { ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
-import { sp, w } from "../../app/ui/scale";
+import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import type { TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { TrainType } from "../../speech/models";
 import { loadSimpleTraining, loadWordTraining } from "../../speech/practiceLoaders";
-import { paperGradeText, scoreText } from "./common/format";
-import { controller, useMandarin } from "./common/mandarin";
-import { openTestFromList } from "./common/paperFlow";
+import { controller } from "./common/mandarin";
+import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
 import { PRACTISE_ROUTE } from "./common/routes";
-import { buildSectionHeader } from "./common/sectionHeader";
-import { BLUE, DARK, GREY, PANEL } from "./common/theme";
+import { PANEL } from "./common/theme";
 import {
   BOY_PICTURE,
   DOUBLE_ICON,
   ESSAY_ICON,
-  EXAM_ENTER_ICON,
   EXAM_TEST_ICON,
   FINALS_PICTURE,
   INITIALS_PICTURE,
@@ -58,7 +54,7 @@ const TRAININGS: readonly { type: TrainType; picture: string; testId: string }[]
 ];
 
 // The first two labels carry a blank on each side, as the app has always shown them.
-const GUIDES: readonly { label: string; icon: string; testId: string; open: () => void }[] = [
+const GUIDES: readonly GuideEntry[] = [
   {
     label: " 单音节 ",
     icon: SINGLE_ICON,
@@ -85,26 +81,6 @@ const GUIDES: readonly { label: string; icon: string; testId: string; open: () =
   },
 ];
 
-const selectMockTests = (c: MandarinController) => c.mockTests;
-
-function CardHeading({ icon, title }: { icon: string; title: string }): ReactNode {
-  return (
-    <div
-      style={{
-        display: "flex",
-        alignItems: "center",
-        gap: w(12),
-        fontSize: sp(32),
-        fontWeight: 600,
-        color: DARK,
-      }}
-    >
-      <img src={icon} alt="" style={{ width: w(40), height: w(40) }} />
-      {title}
-    </div>
-  );
-}
-
 function TrainingCard(): ReactNode {
   return (
     <div
@@ -130,135 +106,26 @@ function TrainingCard(): ReactNode {
   );
 }
 
-function GuideCard(): ReactNode {
-  return (
-    <div data-testid="practise-guide-card" style={{ ...PANEL, margin: `0 ${w(30)}`, padding: w(30) }}>
-      <CardHeading icon={EXAM_TEST_ICON} title="考前指导" />
-      <div style={{ display: "flex", justifyContent: "space-around", marginTop: w(30) }}>
-        {GUIDES.map((g) =>
-          tapArea(
-            <div
-              data-testid={g.testId}
-              style={{
-                display: "flex",
-                flexDirection: "column",
-                alignItems: "center",
-                gap: w(12),
-                fontSize: sp(26),
-                color: DARK,
-              }}
-            >
-              <img src={g.icon} alt="" style={{ width: w(88), height: w(88) }} />
-              <span style={{ whiteSpace: "pre" }}>{g.label}</span>
-            </div>,
-            g.open,
-            g.testId,
-          ),
-        )}
-      </div>
-    </div>
-  );
-}
-
-const BOX = {
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "space-between",
-  width: "78%",
-  boxSizing: "border-box",
-  padding: `${w(6)} ${w(16)}`,
-  borderRadius: w(8),
-  background: "rgba(255,255,255,0.85)",
-  fontSize: sp(24),
-  color: "#666666",
-} as const;
-
-function MockPaperCard({ paper }: { paper: TestListEntity }): ReactNode {
-  return tapArea(
-    <div
-      data-testid="mock-paper-card"
-      style={{
-        aspectRatio: "0.9",
-        boxSizing: "border-box",
-        padding: w(14),
-        // Cards off screen are not laid out or painted until they scroll into view.
-        contentVisibility: "auto",
-        containIntrinsicSize: "auto 200px",
-      }}
-    >
-      <div
-        style={{
-          height: "100%",
-          boxSizing: "border-box",
-          padding: `${w(30)} ${w(16)} ${w(24)}`,
-          borderRadius: w(20),
-          backgroundImage: `url(${MOCK_PAPER_BACKGROUND})`,
-          backgroundSize: "100% 100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "space-between",
-        }}
-      >
-        <div
-          data-testid="mock-paper-name"
-          style={{ fontWeight: 700, fontSize: sp(28), color: DARK, textAlign: "center", lineHeight: 1.4 }}
-        >
-          {paper.name ?? ""}
-        </div>
-        <div style={BOX}>
-          <span>成绩</span>
-          <span data-testid="mock-paper-score" style={{ fontWeight: 700, color: DARK }}>
-            {scoreText(paper.score)}
-          </span>
-        </div>
-        <div style={BOX}>
-          <span>等级</span>
-          <span data-testid="mock-paper-grade" style={{ fontWeight: 700, color: DARK }}>
-            {paperGradeText(paper.score)}
-          </span>
-        </div>
-        <div style={{ display: "flex", alignItems: "center", gap: w(6), color: BLUE, fontSize: sp(26) }}>
-          开始测试
-          <img src={EXAM_ENTER_ICON} alt="" style={{ width: w(26), height: w(26) }} />
-        </div>
-      </div>
-    </div>,
-    () => fireAndForget("openTestFromList", () => openTestFromList(paper)),
-  );
-}
-
-function MockPaperGrid(): ReactNode {
-  const papers = useMandarin(selectMockTests);
-  return (
-    <div
-      data-testid="mock-paper-grid"
-      style={{ display: "grid", gridTemplateColumns: "1fr 1fr", padding: `0 ${w(16)} ${w(160)}` }}
-    >
-      {(papers ?? []).map((paper, i) => (
-        <MockPaperCard key={paper.testId ?? `i${i}`} paper={paper} />
-      ))}
-    </div>
-  );
-}
+const PAPERS: PaperGridLook = {
+  select: (c: MandarinController) => c.mockTests,
+  testIdPrefix: "mock-paper",
+  aspectRatio: "0.9",
+  background: MOCK_PAPER_BACKGROUND,
+  action: "开始测试",
+};
 
 export default function PractiseTab(): ReactNode {
   return (
-    <div
-      data-testid="PractiseTab"
-      style={{ minHeight: "100%", background: "#F5F9FF", paddingTop: "env(safe-area-inset-top)" }}
+    <PaperTab
+      testId="PractiseTab"
+      title="普通话练习"
+      subtitle="全维度专项训练 快速提升"
+      picture={BOY_PICTURE}
+      papersTitle="全真练习题库"
+      papers={PAPERS}
     >
-      <div style={{ display: "flex", alignItems: "center", padding: `${w(40)} ${w(30)} 0` }}>
-        <div style={{ flex: 1 }}>
-          <div style={{ fontSize: sp(48), fontWeight: 700, color: DARK }}>普通话练习</div>
-          <div style={{ marginTop: w(12), fontSize: sp(26), color: GREY }}>全维度专项训练 快速提升</div>
-        </div>
-        <img src={BOY_PICTURE} alt="" style={{ width: w(220), height: w(180), objectFit: "contain" }} />
-      </div>
       <TrainingCard />
-      <GuideCard />
-      {buildSectionHeader("全真练习题库")}
-      <MockPaperGrid />
-    </div>
+      <GuideCard testId="practise-guide-card" icon={EXAM_TEST_ICON} entries={GUIDES} />
+    </PaperTab>
   );
 }

@@ -2,7 +2,7 @@
 import { cleanup, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SimpleInfoType } from "../../speech/models";
-import { mountApp, openPage } from "./knowledge/knowledgeTestSupport";
+import { mountNavigator, open } from "./common/pageTestSupport";
 
 // Each text page as the user sees it: its title, its headings in order, and the fixed sentences
 // where they must stand: `opens` texts begin a line of their section's paragraph, `inside` texts
@@ -142,8 +142,8 @@ describe("SimpleInfoPage", () => {
   it.each(PAGES.map((p) => [p.member.name, p] as const))(
     "%s shows its title, sections and fixed texts",
     async (_, p) => {
-      const nav = mountApp();
-      const view = await openPage(nav, "/ui/mandarin/SimpleInfoPage", p.member);
+      const nav = mountNavigator();
+      const view = await open(nav, "/ui/mandarin/SimpleInfoPage", p.member);
       expect(within(view).getByTestId("app-bar-title").textContent).toBe(p.title);
 
       const sections = within(view).getAllByTestId("info-section");
@@ -170,13 +170,13 @@ describe("SimpleInfoPage", () => {
   );
 
   it("the grading page's introduction ends by leading into the grades", async () => {
-    const view = await openPage(mountApp(), "/ui/mandarin/SimpleInfoPage", SimpleInfoType.level);
+    const view = await open(mountNavigator(), "/ui/mandarin/SimpleInfoPage", SimpleInfoType.level);
     const first = within(view).getAllByTestId("info-paragraph")[0].textContent ?? "";
     expect(first.endsWith("普通话水平划分为三个级别，每个级别内划分两个等次。其中：")).toBe(true);
   });
 
   it("opens by the member's index too, as the exam tab opens it", async () => {
-    const view = await openPage(mountApp(), "/ui/mandarin/SimpleInfoPage", SimpleInfoType.level.index);
+    const view = await open(mountNavigator(), "/ui/mandarin/SimpleInfoPage", SimpleInfoType.level.index);
     expect(within(view).getByTestId("app-bar-title").textContent).toBe("等级划分");
     expect(within(view).getAllByTestId("info-section")).toHaveLength(5);
   });

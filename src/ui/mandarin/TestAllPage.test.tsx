@@ -8,7 +8,7 @@ import { TestDetail } from "../../speech/models";
 import { openTestPaper } from "../../speech/testLists";
 import {
   freshController,
-  mountNavigator,
+  mountPaperPages,
   open,
   settle,
   shownTexts,
@@ -69,14 +69,14 @@ describe("TestAllPage", () => {
       ["真题试卷", "\n测试次数", "\n平均得分", "\n考试预测"],
     ],
   ])("with %s shows its texts", async (_name, args, shown, hidden) => {
-    await open(mountNavigator(), ALL, args);
+    await open(mountPaperPages(), ALL, args);
     const texts = shownTexts();
     for (const t of shown) expect(texts.has(t), JSON.stringify(t)).toBe(true);
     for (const t of hidden) expect(texts.has(t), JSON.stringify(t)).toBe(false);
   });
 
   it("lists the real papers under the user's statistics", async () => {
-    await open(mountNavigator(), ALL);
+    await open(mountPaperPages(), ALL);
     expect(screen.getByTestId("all-stats")).toBeTruthy();
     expect(
       ["count", "average", "prediction"].map((k) => screen.getByTestId(`stat-${k}-value`).textContent),
@@ -89,7 +89,7 @@ describe("TestAllPage", () => {
   });
 
   it("with false lists the mock papers without statistics", async () => {
-    await open(mountNavigator(), ALL, false);
+    await open(mountPaperPages(), ALL, false);
     expect(screen.queryByTestId("all-stats")).toBeNull();
     expect(cards()).toEqual([["模拟一", "97.00\n成绩", "一甲\n等级"]]);
   });
@@ -97,7 +97,7 @@ describe("TestAllPage", () => {
   it("a user with no finished test reads --, -- and --; no papers still shows the statistics", async () => {
     userState.user = new UserInfo({ user_id: 1 });
     c.realTests = null;
-    await open(mountNavigator(), ALL);
+    await open(mountPaperPages(), ALL);
     expect(
       ["count", "average", "prediction"].map((k) => screen.getByTestId(`stat-${k}-value`).textContent),
     ).toEqual(["--", "--", "--"]);
@@ -105,7 +105,7 @@ describe("TestAllPage", () => {
   });
 
   it("rebuilds the list after the lists are reloaded, with the new score and grade", async () => {
-    await open(mountNavigator(), ALL);
+    await open(mountPaperPages(), ALL);
     act(() => {
       c.realTests = [paper(1, "真题一", 92, true)];
       c.notify();
@@ -114,7 +114,7 @@ describe("TestAllPage", () => {
   });
 
   it("a card opens its paper's cover over this page", async () => {
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, ALL, false);
     fireEvent.click(screen.getByTestId("all-paper-card"));
     await settle();

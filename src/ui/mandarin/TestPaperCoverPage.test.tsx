@@ -6,7 +6,7 @@ import type { MandarinController } from "../../speech/MandarinController";
 import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TestDetailWords } from "../../speech/models";
 import {
   freshController,
-  mountNavigator,
+  mountPaperPages,
   open,
   settle,
   shownImages,
@@ -42,7 +42,7 @@ afterEach(() => {
 describe("TestPaperCoverPage", () => {
   it("shows every text and picture of the cover", async () => {
     paper(new TestDetail({ single: singles("八"), words: words("北京") }));
-    await open(mountNavigator(), COVER);
+    await open(mountPaperPages(), COVER);
     const texts = shownTexts();
     for (const t of [
       "2024年普通话水平测试真题一",
@@ -68,7 +68,7 @@ describe("TestPaperCoverPage", () => {
         paragraph: paragraphs("照北京的老规矩。", null),
       }),
     );
-    await open(mountNavigator(), COVER);
+    await open(mountPaperPages(), COVER);
     expect(itemsOf("cover-single")).toEqual([..."八百标兵奔北坡"]);
     expect(itemsOf("cover-words")).toEqual(["北京", "上海"]);
     expect(itemsOf("cover-paragraph")).toEqual(["        照北京的老规矩。", "        "]);
@@ -82,7 +82,7 @@ describe("TestPaperCoverPage", () => {
     ],
   ])("with %s every card still shows its part and points", async (_name, detail) => {
     paper(detail);
-    await open(mountNavigator(), COVER);
+    await open(mountPaperPages(), COVER);
     expect(screen.getAllByTestId("cover-card")).toHaveLength(3);
     expect(itemsOf("cover-words")).toEqual([]);
     expect(screen.getByText("20分")).toBeTruthy();
@@ -91,13 +91,13 @@ describe("TestPaperCoverPage", () => {
 
   it("a paper without a name has an empty title", async () => {
     paper(null, null);
-    await open(mountNavigator(), COVER);
+    await open(mountPaperPages(), COVER);
     expect(screen.getByTestId("app-bar-title").textContent).toBe("");
   });
 
   it("follows the controller: the title with the paper, each card with its list", async () => {
     paper(null);
-    await open(mountNavigator(), COVER);
+    await open(mountPaperPages(), COVER);
     act(() => paper(new TestDetail({ single: singles("风雨"), words: words("春天") }), "新卷"));
     expect(screen.getByTestId("app-bar-title").textContent).toBe("新卷");
     expect(itemsOf("cover-single")).toEqual(["风", "雨"]);
@@ -110,7 +110,7 @@ describe("TestPaperCoverPage", () => {
       paper(new TestDetail({ single: singles("八百"), words: words("北京") }));
       c.partNumber = 3;
       c.scoreSum = 12;
-      const nav = mountNavigator();
+      const nav = mountPaperPages();
       await open(nav, COVER);
       fireEvent.click(screen.getByText(button));
       await settle();
@@ -134,7 +134,7 @@ describe("TestPaperCoverPage", () => {
     ["水平测试", "only empty lists", new TestDetail({ single: [], words: [], paragraph: [] })],
   ])("%s on a paper with %s opens nothing", async (button, _name, detail) => {
     paper(detail);
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, COVER);
     fireEvent.click(screen.getByText(button));
     await settle();
@@ -143,7 +143,7 @@ describe("TestPaperCoverPage", () => {
 
   it("a second tap while the test starts opens the paper page once", async () => {
     paper(new TestDetail({ single: singles("八") }));
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, COVER);
     const next = vi.spyOn(c, "nextTestPart");
     fireEvent.click(screen.getByText("水平测试"));

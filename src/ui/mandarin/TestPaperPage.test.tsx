@@ -22,7 +22,7 @@ import {
 import {
   type FakeRecorder,
   freshController,
-  mountNavigator,
+  mountPaperPages,
   open,
   settle,
   shownImages,
@@ -109,7 +109,7 @@ describe("groupSlice", () => {
 describe("TestPaperPage", () => {
   it("shows every text and picture of the page", async () => {
     await startPaper();
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 150));
     });
@@ -128,7 +128,7 @@ describe("TestPaperPage", () => {
 
   it("first part of a paper: its title, every single syllable, 180S in grey, then the tips", async () => {
     await startPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, PAPER);
     expect(screen.getByTestId("app-bar-title").textContent).toBe("读单音节字词");
     expect(itemsOf("paper-single")).toEqual([..."八百标兵"]);
@@ -152,7 +152,7 @@ describe("TestPaperPage", () => {
     if (c.testResult) c.testResult.single = scored;
     await c.nextTestPart();
     expect(c.partNumber).toBe(2);
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     await act(async () => {
       await new Promise((r) => setTimeout(r, 150));
     });
@@ -163,7 +163,7 @@ describe("TestPaperPage", () => {
 
   it("leaving before the tips' wait is over shows no tips", async () => {
     await startPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, PAPER);
     act(() => nav.pop());
     await act(async () => {
@@ -204,7 +204,7 @@ describe("TestPaperPage", () => {
   ])("%s: title %j and its card", async (_name, title, detail, card, items) => {
     c.setTestDetail(detail);
     await c.nextTestPart(true);
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     expect(screen.getByTestId("app-bar-title").textContent).toBe(title);
     expect(itemsOf(card)).toEqual(items);
     // The paragraph and topic cards set their items larger and indent the first line.
@@ -216,7 +216,7 @@ describe("TestPaperPage", () => {
     c.trainItem = new DifficultyEntity({ title: "b p m f" });
     c.setTestDetail(new TestDetail({ words: words("爸爸"), type: TestDetailType.sheng }));
     await c.nextTestPart(true);
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     expect(screen.getByTestId("app-bar-title").textContent).toBe("b p m f");
     act(() => {
       c.trainItem = new DifficultyRapEntity({ title: null });
@@ -226,14 +226,14 @@ describe("TestPaperPage", () => {
   });
 
   it("without a selected part there is no card and an empty title", async () => {
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     expect(screen.queryByTestId("paper-card")).toBeNull();
     expect(screen.getByTestId("app-bar-title").textContent).toBe("");
   });
 
   it("keeps its card when the next part is selected meanwhile; the title follows", async () => {
     await startPaper();
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     act(() => {
       c.examType = ExamType.word;
       c.notify();
@@ -244,7 +244,7 @@ describe("TestPaperPage", () => {
 
   it("the record button records, counts down and stops; the faces and the line follow", async () => {
     await startPaper();
-    await open(mountNavigator(), PAPER);
+    await open(mountPaperPages(), PAPER);
     const evaluate = vi.spyOn(c, "evaluate").mockResolvedValue(undefined);
     fireEvent.click(screen.getByTestId("record-button"));
     await recordingStarted();
@@ -268,7 +268,7 @@ describe("TestPaperPage", () => {
     "leaving by %s while recording ends the recording: no evaluation, no page opens later",
     async (way) => {
       await startPaper();
-      const nav = mountNavigator();
+      const nav = mountPaperPages();
       await open(nav, PAPER);
       const evaluate = vi.spyOn(c, "evaluate").mockResolvedValue(undefined);
       const toggle = vi.spyOn(c, "toggleRecording");
@@ -294,7 +294,7 @@ describe("TestPaperPage", () => {
 
   it("leaving while the recorder is still starting stops it once it runs", async () => {
     await startPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, PAPER);
     let started!: () => void;
     const slowStart = vi.spyOn(recorder, "startRecorder").mockImplementation(async (o) => {
@@ -315,7 +315,7 @@ describe("TestPaperPage", () => {
 
   it("closing the page stops the sample, even when nothing plays", async () => {
     await startPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, PAPER);
     const stop = vi.spyOn(c, "stopSample");
     c.playState = TTSPlayState.pause;

@@ -18,7 +18,7 @@ import {
 } from "../../speech/models";
 import {
   freshController,
-  mountNavigator,
+  mountPaperPages,
   open,
   settle,
   shownImages,
@@ -113,7 +113,7 @@ describe("the intermediate page", () => {
   it("shows every text and picture, naming the finished and the next part", async () => {
     c.partNumber = 2;
     c.examType = ExamType.word;
-    await open(mountNavigator(), RESULT, "单音节");
+    await open(mountPaperPages(), RESULT, "单音节");
     const texts = shownTexts();
     for (const t of ["单音节", "第1部分测试完成\n点击继续开始第2部分测试", "读多音节词语"]) {
       expect(texts.has(t), JSON.stringify(t)).toBe(true);
@@ -132,12 +132,12 @@ describe("the intermediate page", () => {
   ])("the button for the next part %s reads %j", async (exam, label) => {
     c.partNumber = 3;
     c.examType = exam;
-    await open(mountNavigator(), RESULT, "双音节");
+    await open(mountPaperPages(), RESULT, "双音节");
     expect(screen.getByTestId("continue-button").textContent).toBe(label);
   });
 
   it("an empty argument is still the intermediate page, with an empty title", async () => {
-    await open(mountNavigator(), RESULT, "");
+    await open(mountPaperPages(), RESULT, "");
     expect(screen.getByTestId("TestPaperResultPage").getAttribute("data-variant")).toBe("intermediate");
     expect(screen.getByTestId("app-bar-title").textContent).toBe("");
   });
@@ -147,7 +147,7 @@ describe("the intermediate page", () => {
     async (id) => {
       c.partNumber = 2;
       c.examType = ExamType.word;
-      const nav = mountNavigator();
+      const nav = mountPaperPages();
       await open(nav, RESULT, "单音节");
       const next = vi.spyOn(c, "nextTestPart");
       fireEvent.click(screen.getByTestId(id));
@@ -164,7 +164,7 @@ describe("the final result", () => {
     c.testResult = Object.assign(c.testResult as TestResult, {
       sentence: evaluation("/ext/read_sentence_1/sound.wav", 30, [["我", 0]]),
     });
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     const texts = shownTexts();
     for (const t of [
       "测试结果",
@@ -219,7 +219,7 @@ describe("the final result", () => {
     ["a sum just below 80", "79", "三甲", "test_img_result_3", [7.9, 15.9, 23.9]],
   ])("%s: total %s, grade %s, picture %s", async (_name, total, grade, picture, scores) => {
     finishedPaper(scores);
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     expect(screen.getByTestId("result-grade").textContent).toBe(grade);
     expect(screen.getByTestId("result-total").textContent).toBe(`${grade}${total}分`);
     expect(screen.getByTestId("result-beaten").textContent).toBe(`击败了${total}%的用户\n请继续加油吧~`);
@@ -228,7 +228,7 @@ describe("the final result", () => {
 
   it("one card per scored part, its syllables coloured by how they were read", async () => {
     finishedPaper();
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     expect(screen.queryByTestId("result-card-sentence")).toBeNull();
     expect(syllablesOf("single")).toEqual([
       ["八", "rgb(51, 51, 51)"],
@@ -249,7 +249,7 @@ describe("the final result", () => {
     const r = c.testResult as TestResult;
     r.word = evaluation("/ext/w.wav", 16, []);
     (r.single as EvaluationResult).score = null;
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     expect(screen.queryByTestId("result-card-word")).toBeNull();
     expect(screen.getByTestId("result-score-single").textContent).toBe("/10分");
   });
@@ -261,7 +261,7 @@ describe("the final result", () => {
     c.testResult = r;
     c.scoreSum = 6;
     c.pointsSum = 10;
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     const card = screen.getByTestId("result-card-single");
     expect(within(card).queryByText("读单音节字词")).toBeNull();
     expect(within(card).queryByTestId("result-score-single")).toBeNull();
@@ -281,13 +281,13 @@ describe("the final result", () => {
     c.testResult = r;
     c.scoreSum = 30;
     c.pointsSum = 40;
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     expect(within(screen.getByTestId("result-card-sentence")).getByText("绕口令")).toBeTruthy();
   });
 
   it("each card plays its part's first recording; while anything plays every card pauses", async () => {
     finishedPaper();
-    await open(mountNavigator(), RESULT);
+    await open(mountPaperPages(), RESULT);
     const play = vi.spyOn(c, "playSample").mockImplementation(async () => {
       c.playState = TTSPlayState.playing;
       c.notify();
@@ -346,7 +346,7 @@ describe("the final result", () => {
     c.selectedTopic = new TestDetailSentenceEntity({ content: "旧话" });
     c.currentIndex = 3;
     c.playState = TTSPlayState.playing;
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, RESULT);
     fireEvent.click(screen.getByTestId(`practise-${slot}`));
     await settle();
@@ -360,7 +360,7 @@ describe("the final result", () => {
 
   it("重新测试 starts the same material again on the paper page in its place", async () => {
     finishedPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, RESULT);
     fireEvent.click(screen.getByTestId("retest"));
     await settle();
@@ -372,7 +372,7 @@ describe("the final result", () => {
   it("重新测试 with nothing left to test opens nothing", async () => {
     finishedPaper();
     c.setTestDetail(null);
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, RESULT);
     fireEvent.click(screen.getByTestId("retest"));
     await settle();
@@ -381,7 +381,7 @@ describe("the final result", () => {
 
   it("back returns to the page under the test; closing stops the sample", async () => {
     finishedPaper();
-    const nav = mountNavigator();
+    const nav = mountPaperPages();
     await open(nav, RESULT);
     const stop = vi.spyOn(c, "stopSample");
     fireEvent.click(screen.getByTestId("app-bar-back"));

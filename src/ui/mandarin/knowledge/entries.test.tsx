@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { mountApp, openPage, shownPage } from "./knowledgeTestSupport";
+import { mountNavigator, open, shown } from "../common/pageTestSupport";
 
 // The entry pages: their cards in order with title, subtitle and icon, and each card opening the
 // text page of its own member with that member's sections.
@@ -83,7 +83,7 @@ afterEach(() => {
 
 describe.each(PAGES)("%s", (route, title, cards) => {
   it("shows its title and its cards in order", async () => {
-    const view = await openPage(mountApp(), route);
+    const view = await open(mountNavigator(), route);
     expect(within(view).getByTestId("app-bar-title").textContent).toBe(title);
     const shown = within(view)
       .getAllByTestId("knowledge-entry")
@@ -104,10 +104,10 @@ describe.each(PAGES)("%s", (route, title, cards) => {
   it.each(cards.map((c, i) => [i, c.opens, c] as const))(
     "card %i opens %s with its sections, and back returns",
     async (i, _, card) => {
-      const nav = mountApp();
-      const view = await openPage(nav, route);
+      const nav = mountNavigator();
+      const view = await open(nav, route);
       fireEvent.click(within(view).getAllByTestId("knowledge-entry")[i]);
-      const info = await shownPage(INFO);
+      const info = await shown(INFO);
       expect(nav.stack.map((s) => s.name)).toEqual(["/", route, INFO]);
       expect(within(info).getByTestId("app-bar-title").textContent).toBe(card.opens);
       expect(within(info).getAllByTestId("info-section")).toHaveLength(card.sections);

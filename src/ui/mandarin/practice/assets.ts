@@ -29,6 +29,5 @@ export const DOUBLE_ICON = "assets/images/exercise_ic_double.webp";
 export const ESSAY_ICON = "assets/images/exercise_ic_essay.webp";
 export const TOPIC_ENTRY_ICON = "assets/images/exercise_ic_topic.webp";
 export const MOCK_PAPER_BACKGROUND = "assets/images/exercise_img_paper.webp";
-/** Shared with the exam tab: the icon of its guidance card and the arrow of its paper cards. */
+/** Shared with the exam tab: the icon of its guidance card. */
 export const EXAM_TEST_ICON = "assets/images/exam_ic_test.webp";
-export const EXAM_ENTER_ICON = "assets/images/exam_ic_enter.webp";

@@ -1,0 +1,55 @@
+import type { Locator, Page } from "playwright-core";
+
+// Steps through the app's pages that the browser tests share: the first start's consent, the
+// page on top of the navigator, the wait for a route to be shown there, and the start of a
+// recording on the test paper page.
+
+const STEP_MS = 20_000;
+
+/** A first start: the must-agree dialog is accepted and the main page is shown. */
+export async function consent(page: Page): Promise<void> {
+  await page.goto("/");
+  await page.getByText("温馨提示").waitFor({ state: "visible", timeout: STEP_MS });
+  await page.getByRole("button", { name: "同意并继续" }).click();
+  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: STEP_MS });
+}
+
+/** The page on top of the navigator's stack. */
+export function topRoute(page: Page): Locator {
+  return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
+}
+
+/** Waits until the route of that name is on top and its page has rendered something. */
+export async function waitForRoute(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (n) => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const top = pages.at(-1);
+      return top?.getAttribute("data-route") === n && (top.textContent ?? "") !== "";
+    },
+    name,
+    { timeout: STEP_MS },
+  );
+}
+
+/** The top page's back button, then the wait for the route it goes back to. */
+export async function back(page: Page, to: string): Promise<void> {
+  await topRoute(page).getByTestId("app-bar-back").click();
+  await waitForRoute(page, to);
+}
+
+/**
+ * Taps the record button of the test paper page on top; a browser that asks first is allowed the
+ * microphone. Gives the button as it looks while recording.
+ */
+export async function startRecording(page: Page): Promise<Locator> {
+  const paper = topRoute(page);
+  await paper.getByTestId("record-button").click();
+  const allow = page.getByText("去授权");
+  const recording = paper.locator('[data-testid="record-button"][data-recording="true"]');
+  await Promise.race([
+    allow.waitFor({ state: "visible", timeout: STEP_MS }).then(() => allow.click()),
+    recording.waitFor({ state: "visible", timeout: STEP_MS }),
+  ]);
+  return recording;
+}
