@@ -36,9 +36,15 @@ function TabPage({ children }: { children: ReactNode }) {
   );
 }
 
-/** The page view: every page stays mounted (and keeps its state); only the shown one is visible. */
+/**
+ * The page view: the four pages stand side by side. Like a phone's page view it builds a page
+ * when it is first shown, and from then on keeps it mounted (with its state) while hidden; the
+ * first screen so loads only the exam tab's code and pictures.
+ */
 function PageView({ shown }: { shown: number }) {
   const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
+  const built = useRef(new Set<number>());
+  built.current.add(shown);
   return (
     <div
       data-testid="main-page-view"
@@ -53,7 +59,7 @@ function PageView({ shown }: { shown: number }) {
           aria-hidden={i !== shown}
           style={{ position: "absolute", inset: 0, visibility: i === shown ? "visible" : "hidden" }}
         >
-          <TabPage>{p}</TabPage>
+          {built.current.has(i) ? <TabPage>{p}</TabPage> : null}
         </div>
       ))}
     </div>
