@@ -109,16 +109,29 @@ async function loadAdsWithin(then: () => void, onLate: () => void): Promise<void
   });
 }
 
+/** The deadline acts only for a page still waiting: one that left or shows an ad is not touched. */
+function leaveIfStillWaiting(host: OpenScreenAdPageHost, leave: () => void): void {
+  if (host.isMounted() && !host.hasAd()) leave();
+}
+
 export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<void> {
   const consent = await readStoredConsent();
   if (host.needPop) {
     await wait(100);
-    if (consent) await loadAdsWithin(() => showOpenAdOrPop(host), closePage);
+    if (consent)
+      await loadAdsWithin(
+        () => showOpenAdOrPop(host),
+        () => leaveIfStillWaiting(host, closePage),
+      );
     else closePage();
     return;
   }
   await wait(2000);
-  if (consent) await loadAdsWithin(() => showOpenAdOrLeave(host), leaveForMainPage);
+  if (consent)
+    await loadAdsWithin(
+      () => showOpenAdOrLeave(host),
+      () => leaveIfStillWaiting(host, leaveForMainPage),
+    );
   else leaveForMainPage();
 }
 

@@ -62,9 +62,6 @@ export const buildSettings = {
   get wechatAppId() {
     return read("VITE_WECHAT_APP_ID");
   },
-  get wechatAppSecret() {
-    return read("VITE_WECHAT_APP_SECRET");
-  },
   get qqAppId() {
     return read("VITE_QQ_APP_ID");
   },

@@ -112,13 +112,25 @@ export default function MainPage(_: { args?: unknown }): ReactNode {
     (document.activeElement as HTMLElement | null)?.blur?.();
   }, []);
 
+  // Jumps still waiting when the page goes are dropped with it.
+  const pendingJumps = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = pendingJumps.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
   const switchTab = useCallback(
     (i: number) => {
-      setTimeout(() => {
+      const t = setTimeout(() => {
+        pendingJumps.current.delete(t);
         if (shown.current === i) return;
         shown.current = i;
         onMainPageChanged(i);
       }, 100);
+      pendingJumps.current.add(t);
     },
     [onMainPageChanged],
   );

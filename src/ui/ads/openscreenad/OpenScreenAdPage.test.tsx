@@ -235,6 +235,31 @@ describe("open-screen ad page", () => {
     expect(ads.events).toContainEqual(["5", "跳过"]);
   });
 
+  it("the list deadline leaves alone a pushed page that shows its ad or has gone", async () => {
+    ads.list = listOf(OPEN_ENTRY);
+    ads.listDelayMs = 60_000;
+    mount("/base");
+    const ad = new AdModel({
+      advert_location: "open",
+      advert_param_1: "given",
+      aid: "5",
+      width: 600,
+      height: 900,
+    });
+    act(() => {
+      void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true, adModel: ad });
+    });
+    await elapse(6000);
+    expect(stack()).toEqual(["/base", OPEN_SCREEN_AD_ROUTE]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("splash-skip"));
+    });
+    expect(stack()).toEqual(["/base"]);
+    await elapse(60_000);
+    // The page under it is still there.
+    expect(stack()).toEqual(["/base"]);
+  });
+
   it("pushed without consent closes itself after 100 ms", async () => {
     world.consent(false);
     mount("/base");
