@@ -96,7 +96,11 @@ describe("the signature check", () => {
 
 describe("test control", () => {
   async function control(body: unknown): Promise<Response> {
-    return fetch(`${base}/__control/ads`, { method: "POST", body: JSON.stringify(body) });
+    return fetch(`${base}/__control/ads`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
   }
 
   it.each([

@@ -266,12 +266,14 @@ function refusal(status: number, msg: string): Record<string, unknown> {
   return { code: status, msg, data: null };
 }
 
+/**
+ * The ad server's own address, where it listens: the ad URLs it hands out point there, never at
+ * a Host header a caller chose.
+ */
 function baseUrlOf(req: IncomingMessage): string {
-  const host =
-    typeof req.headers.host === "string" && /^[\w.:[\]-]+$/.test(req.headers.host)
-      ? req.headers.host
-      : "127.0.0.1";
-  return `http://${host}`;
+  const { localAddress, localPort } = req.socket;
+  const host = !localAddress ? "127.0.0.1" : localAddress.includes(":") ? `[${localAddress}]` : localAddress;
+  return `http://${host}:${localPort}`;
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -403,8 +405,6 @@ async function handleAppSetPost(x: Exchange, body: string): Promise<void> {
 }
 
 async function handleControl(x: Exchange, body: string, state: ServerState): Promise<void> {
-  const addr = x.req.socket.remoteAddress ?? "";
-  if (!/^(127\.|::1$|::ffff:127\.)/.test(addr)) return sendJson(x.res, 403, { error: "loopback only" });
   const method = x.req.method ?? "GET";
   if (method === "GET") return sendJson(x.res, 200, adServerState(state));
   if (method === "DELETE") {

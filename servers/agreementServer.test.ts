@@ -30,6 +30,7 @@ const ask = (pkg = "top.quillo.vellum") =>
 const control = (body: unknown) =>
   fetch(`${base}/__control/agreement`, {
     method: "POST",
+    headers: { "content-type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
   });
 

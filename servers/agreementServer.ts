@@ -70,15 +70,20 @@ export function agreementAnswer(
   return { code: 200, msg: "success", data };
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
+/** `openToAll`: the agreement path is public; the control path never is, so it leaves CORS to the server. */
+function sendJson(res: ServerResponse, status: number, body: unknown, openToAll = true): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     "Content-Type": "application/json; charset=utf-8",
     "Content-Length": Buffer.byteLength(text),
     "Cache-Control": "no-store",
-    "Access-Control-Allow-Origin": "*",
+    ...(openToAll ? { "Access-Control-Allow-Origin": "*" } : {}),
   });
   res.end(text);
+}
+
+function sendControlJson(res: ServerResponse, status: number, body: unknown): void {
+  sendJson(res, status, body, false);
 }
 
 const MAX_CONTROL_BODY = 64 * 1024;
@@ -122,32 +127,32 @@ function readControl(body: unknown): AgreementAlertSetting | null {
 async function handleControl(req: IncomingMessage, res: ServerResponse, state: ServerState): Promise<void> {
   const s = agreementState(state);
   if (req.method === "GET") {
-    sendJson(res, 200, { setting: s.setting, requests: s.requests });
+    sendControlJson(res, 200, { setting: s.setting, requests: s.requests });
     return;
   }
   if (req.method === "DELETE") {
     resetAgreementAlert(state);
-    sendJson(res, 200, { setting: agreementState(state).setting });
+    sendControlJson(res, 200, { setting: agreementState(state).setting });
     return;
   }
   if (req.method !== "POST") {
-    sendJson(res, 405, { error: "method not allowed" });
+    sendControlJson(res, 405, { error: "method not allowed" });
     return;
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readBody(req));
   } catch {
-    sendJson(res, 400, { error: "body must be a JSON object" });
+    sendControlJson(res, 400, { error: "body must be a JSON object" });
     return;
   }
   const setting = readControl(parsed);
   if (!setting) {
-    sendJson(res, 400, { error: "expected {alertType?, alertTime?, status?, rawBody?}" });
+    sendControlJson(res, 400, { error: "expected {alertType?, alertTime?, status?, rawBody?}" });
     return;
   }
   setAgreementAlert(state, setting);
-  sendJson(res, 200, { setting });
+  sendControlJson(res, 200, { setting });
 }
 
 /**

@@ -108,6 +108,7 @@ describe("control", () => {
   it("queues answers over HTTP and reports the state without tokens", async () => {
     const q = await fetch(`${s.apiUrl}/__control/next`, {
       method: "POST",
+      headers: { "content-type": "application/json" },
       body: JSON.stringify({ path: "/api/getConfig", code: "40001", msg: "no", times: 2 }),
     });
     expect(q.status).toBe(200);

@@ -7,6 +7,7 @@ import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/env
 import { handleAdRequest } from "./adServer";
 import { handleAgreementRequest } from "./agreementServer";
 import { chineseRoutes } from "./chineseRoutes";
+import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
 import { practiceRoutes } from "./practiceRoutes";
@@ -246,10 +247,6 @@ function portOf(url: string): number {
 }
 
 const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/;
-
-function isLoopbackAddress(a: string | undefined): boolean {
-  return a === "127.0.0.1" || a === "::1" || a === "::ffff:127.0.0.1" || (a?.startsWith("127.") ?? false);
-}
 
 class HttpFailure extends Error {
   constructor(
@@ -526,7 +523,6 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   }
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string, body: Uint8Array) {
-    if (!isLoopbackAddress(req.socket.remoteAddress)) throw new HttpFailure(403, "loopback only");
     if (req.method === "GET" && path === "/__control/state") return sendJson(res, 200, controlState());
     if (req.method === "POST" && path === "/__control/reset") {
       servers.reset();
@@ -554,6 +550,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       const url = new URL(req.url ?? "/", `http://${HOST}`);
       const path = url.pathname;
       try {
+        // Every control path of both ports, the ones of the raw handlers included.
+        if (path.startsWith(CONTROL_PREFIX)) {
+          const refused = controlRefusal(req);
+          if (refused) throw new HttpFailure(refused.status, refused.msg);
+        }
         cors(req, res);
         if (method === "OPTIONS") {
           res.writeHead(204);
@@ -564,7 +565,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
           if (await raw(req, res, state)) return;
         }
         const body = await readBody(req);
-        if (path.startsWith("/__control/")) return await handleControl(req, res, path, body);
+        if (path.startsWith(CONTROL_PREFIX)) return await handleControl(req, res, path, body);
         if (port === "api" && method === "POST" && path.startsWith("/api/")) {
           return await handleApi(req, res, path, body);
         }

@@ -161,9 +161,12 @@ describe("SimpleWebViewPage", () => {
     expect(launched()).toEqual(["weixin://wap/pay?prepayid=1"]);
   });
 
-  it("puts link taps inside its own-origin documents through the rule", async () => {
+  it("puts link taps inside its own-origin documents through the rule, in a sandbox that keeps the app in place", async () => {
     const frame = await push({ title: "", url: `${location.origin}/inner.html` });
     if (!frame?.contentDocument) throw new Error("no frame document");
+    // The page runs, but cannot navigate the app (top.location) from inside the frame.
+    const sandbox = (frame.getAttribute("sandbox") ?? "").split(/\s+/).sort();
+    expect(sandbox).toEqual(["allow-forms", "allow-popups", "allow-same-origin", "allow-scripts"]);
     const doc = frame.contentDocument;
     doc.open();
     doc.write(

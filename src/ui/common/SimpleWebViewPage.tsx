@@ -239,6 +239,9 @@ function IframeWebView({ initialUrl, onNavigationRequest, onCreated }: WebViewPr
       onLoad={onLoad}
       // Media waits for a user gesture: no autoplay is granted to the frame.
       allow="fullscreen"
+      // The page may run, post forms and open windows, but never navigate the app itself
+      // (no top navigation). Same-origin stays so that link taps in our own documents are seen.
+      sandbox="allow-scripts allow-forms allow-popups allow-same-origin"
       style={{ border: 0, width: "100%", height: "100%", display: "block", background: "#fff" }}
     />
   );

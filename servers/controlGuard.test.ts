@@ -1,0 +1,185 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { aesEcbEncrypt } from "../src/net/envelope";
+import { adServerState, setAdServerControl } from "./adServer";
+import { agreementState, setAgreementAlert } from "./agreementServer";
+import { type RunningServers, startServers } from "./apiServer";
+import { serverSetting } from "./env";
+
+// Raw HTTP, because a browser page is the caller these checks keep out: it picks the Host (by
+// DNS rebinding), brings its Origin, and posts text/plain without a preflight.
+
+let s: RunningServers;
+
+beforeAll(async () => {
+  s = await startServers({ apiPort: 0, adPort: 0 });
+});
+afterAll(() => s.close());
+beforeEach(() => s.reset());
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+}
+
+function raw(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const all = { host: `127.0.0.1:${port}`, ...headers };
+    if (body !== undefined) Object.assign(all, { "content-length": String(Buffer.byteLength(body)) });
+    const req = request({ host: "127.0.0.1", port, method, path, headers: all }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on("data", (c: Buffer) => chunks.push(c));
+      res.on("end", () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          text: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const JSON_TYPE = { "content-type": "application/json" };
+
+interface Control {
+  port: "api" | "ad";
+  method: string;
+  path: string;
+  body?: string;
+  /** What the call changes, read after it (to show that a refused call changed nothing). */
+  effect?: () => unknown;
+}
+
+const controls: Control[] = [
+  { port: "api", method: "GET", path: "/__control/state" },
+  { port: "ad", method: "GET", path: "/__control/state" },
+  { port: "api", method: "POST", path: "/__control/reset", effect: () => s.state.users.size },
+  {
+    port: "api",
+    method: "POST",
+    path: "/__control/next",
+    body: JSON.stringify({ path: "/api/getConfig", httpStatus: 502 }),
+  },
+  { port: "api", method: "GET", path: "/__control/agreement" },
+  {
+    port: "api",
+    method: "POST",
+    path: "/__control/agreement",
+    body: JSON.stringify({ alertType: 2, alertTime: "2030-01-01 00:00:00" }),
+    effect: () => agreementState(s.state).setting.alertType,
+  },
+  {
+    port: "api",
+    method: "DELETE",
+    path: "/__control/agreement",
+    effect: () => agreementState(s.state).setting.alertType,
+  },
+  { port: "ad", method: "GET", path: "/__control/ads" },
+  {
+    port: "ad",
+    method: "POST",
+    path: "/__control/ads",
+    body: JSON.stringify({ listMode: "empty" }),
+    effect: () => adServerState(s.state).control.listMode,
+  },
+  {
+    port: "ad",
+    method: "DELETE",
+    path: "/__control/ads",
+    effect: () => adServerState(s.state).control.listMode,
+  },
+];
+
+const portOf = (c: Control) => (c.port === "api" ? s.apiPort : s.adPort);
+const bodyHeaders = (c: Control) => (c.body !== undefined ? JSON_TYPE : {});
+const name = (c: Control) => `${c.method} ${c.path} on the ${c.port} port`;
+
+describe("control paths", () => {
+  it.each(controls.map((c) => [name(c), c] as const))("%s answers the test tooling", async (_, c) => {
+    const accepted: Record<string, string>[] = [
+      {},
+      { host: "127.0.0.1" },
+      { host: `localhost:${portOf(c)}` },
+      { origin: "http://localhost:5173" },
+      { origin: "http://127.0.0.1:4173" },
+    ];
+    for (const headers of accepted) {
+      const res = await raw(portOf(c), c.method, c.path, { ...bodyHeaders(c), ...headers }, c.body);
+      expect([JSON.stringify(headers), res.status]).toEqual([JSON.stringify(headers), 200]);
+      expect(res.headers["access-control-allow-origin"]).not.toBe("*");
+    }
+  });
+
+  it.each(controls.map((c) => [name(c), c] as const))("%s refuses a browser page", async (_, c) => {
+    const port = portOf(c);
+    const refused: Record<string, string>[] = [
+      { host: `rebound.example:${port}` },
+      { host: "rebound.example" },
+      { host: `127.0.0.1:${port === 1 ? 2 : 1}` },
+      { host: `127.0.0.1.rebound.example:${port}` },
+      { origin: "https://site.example" },
+      { origin: "http://127.0.0.1.site.example" },
+      { origin: "null" },
+    ];
+    const refusals = refused.map((h): [Record<string, string>, number] => [{ ...bodyHeaders(c), ...h }, 403]);
+    if (c.body !== undefined) refusals.push([{ "content-type": "text/plain;charset=UTF-8" }, 415], [{}, 415]);
+    // A state that each call with an `effect` would change, were it accepted.
+    s.state.users.set(1, { user_id: 1 } as never);
+    setAgreementAlert(s.state, { alertType: 3, alertTime: "2029-01-01 00:00:00" });
+    setAdServerControl(s.state, { listMode: "fail" });
+    const before = c.effect?.();
+    for (const [headers, status] of refusals) {
+      const res = await raw(port, c.method, c.path, headers, c.body);
+      expect([JSON.stringify(headers), res.status]).toEqual([JSON.stringify(headers), status]);
+      expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+    }
+    expect(c.effect?.()).toEqual(before);
+  });
+
+  it("queues nothing from a refused next-answer call", async () => {
+    const body = JSON.stringify({ path: "/test/queued", httpStatus: 502 });
+    const refused = await raw(s.adPort, "POST", "/__control/next", { "content-type": "text/plain" }, body);
+    expect(refused.status).toBe(415);
+    expect((await fetch(`${s.adUrl}/test/queued`)).status).toBe(404);
+    const accepted = await raw(s.adPort, "POST", "/__control/next", JSON_TYPE, body);
+    expect(accepted.status).toBe(200);
+    expect((await fetch(`${s.adUrl}/test/queued`)).status).toBe(502);
+  });
+
+  it("echoes a loopback origin on the agreement control, never the wildcard", async () => {
+    const res = await raw(s.apiPort, "GET", "/__control/agreement", { origin: "http://localhost:5173" });
+    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+    // The public agreement path stays open to every origin.
+    const pub = await raw(s.apiPort, "GET", "/Api/AppApi/Agreement?package=p", {});
+    expect(pub.headers["access-control-allow-origin"]).toBe("*");
+  });
+});
+
+describe("ad URLs", () => {
+  it("point at the ad server's own address whatever Host the caller sent", async () => {
+    const pkg = serverSetting("VITE_PACKAGE_NAME");
+    const q = new URLSearchParams({
+      F_Package: pkg,
+      F_Channel: "huawei",
+      F_VersionCode: "1",
+      sig: aesEcbEncrypt(`${pkg},Apple,iPhone15-2,17.4,null,${Date.now()}`),
+    });
+    for (const path of [`/Api/Appcomm/GetAllAdList_v2?${q}`, `/Api/Appcomm/GetAppSet_v2?${q}`]) {
+      const res = await raw(s.adPort, "GET", path, { host: "rebound.example" });
+      expect(res.status).toBe(200);
+      const urls = res.text.match(/https?:\/\/[^"]+\/h5\/[^"]*/g) ?? [];
+      expect(urls.length).toBeGreaterThan(0);
+      for (const url of urls) expect(url.startsWith(`${s.adUrl}/h5/`)).toBe(true);
+    }
+  });
+});
