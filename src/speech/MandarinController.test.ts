@@ -3,13 +3,20 @@ import type { RunningServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
+import { isLoadingShowing } from "../app/ui/popups";
 import { TestDetailParagraphEntity, TestListEntity, UserInfo } from "../db/entities";
 import { fileSystem } from "../platform/fileSystem";
-import { callApp, MissingPluginException } from "../platform/methodChannel";
+import { callApp, MissingPluginException, registerHost } from "../platform/methodChannel";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 import { createTimedPlayer } from "../platform/speech/player";
 import { encodeWav } from "../platform/speech/wav";
-import { MandarinController, SCORE_NOT_SAVED, TEST_RESULT_PAGE } from "./MandarinController";
+import {
+  EVALUATION_START_FAILED,
+  EVALUATION_TIMED_OUT,
+  MandarinController,
+  SCORE_NOT_SAVED,
+  TEST_RESULT_PAGE,
+} from "./MandarinController";
 import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TrainType, TTSPlayState } from "./models";
 import {
   errorEvent,
@@ -229,6 +236,99 @@ describe("recording and evaluation", () => {
     await vi.advanceTimersByTimeAsync(200_000);
     expect(iseStarts()).toEqual([]);
     expect(top()?.name).not.toBe(TEST_RESULT_PAGE);
+  });
+
+  it.each([
+    ["while the permissions are checked", "permissions"],
+    ["while the recorder starts", "recorder"],
+  ])(
+    "a second tap %s calls the start off: the microphone stays off and nothing is evaluated",
+    async (_n, slow) => {
+      useFakeTime();
+      await openPaper(paper());
+      await c.nextTestPart(true);
+      const later = () => new Promise((r) => setTimeout(r, 500));
+      if (slow === "permissions") {
+        const granted = grantedPermissions();
+        c.setPermissions({
+          ...granted,
+          status: async (k) => {
+            await later();
+            return granted.status(k);
+          },
+        });
+      } else {
+        const start = world.recorder.startRecorder.bind(world.recorder);
+        vi.spyOn(world.recorder, "startRecorder").mockImplementation(async (o) => {
+          await later();
+          return start(o);
+        });
+      }
+      host.iseAnswers.push(resultEvent("read_syllable", 100));
+      c.toggleRecording();
+      await vi.advanceTimersByTimeAsync(100);
+      c.toggleRecording();
+      await vi.advanceTimersByTimeAsync(1000);
+      await runUntilSettled(c);
+      expect([c.notRecording, c.countdown, world.recorder.isRecording]).toEqual([true, null, false]);
+      await vi.advanceTimersByTimeAsync(200_000);
+      expect([world.recorder.isRecording, iseStarts()]).toEqual([false, []]);
+
+      // The next recording runs as usual and is evaluated once.
+      await record(3);
+      expect(iseStarts()).toHaveLength(1);
+      expect(c.testResult?.single?.score).toBe(10);
+    },
+  );
+
+  it.each([
+    ["the listener cannot be set up", "listener"],
+    ["the native side refuses iseStart", "iseStart"],
+  ])("closes the loading popup with a toast when %s; the part can be recorded again", async (_n, fault) => {
+    useFakeTime();
+    await openPaper(paper());
+    await c.nextTestPart(true);
+    if (fault === "listener") {
+      vi.spyOn(c, "ensureSpeechSdk").mockRejectedValueOnce(new Error("no plug-in"));
+    } else {
+      registerHost(SPEECH_CHANNEL, {
+        async onCall(call) {
+          host.calls.push(call);
+          if (call.method === "iseStart") throw new Error("engine busy");
+          return null;
+        },
+      });
+    }
+    await record(3);
+    expect([isLoadingShowing(), toastHistory()]).toEqual([false, [EVALUATION_START_FAILED]]);
+    expect([c.examType, c.notRecording, c.testResult?.single]).toEqual([ExamType.single, true, null]);
+
+    host = scriptedSpeechHost();
+    host.iseAnswers.push(resultEvent("read_syllable", 100));
+    await record(3);
+    expect(c.testResult?.single?.score).toBe(10);
+  });
+
+  it("gives up an evaluation that gets no answer in 60 s and ignores its late answer", async () => {
+    useFakeTime();
+    await openPaper(paper());
+    await c.nextTestPart(true);
+    await record(3);
+    expect(iseStarts()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([isLoadingShowing(), toastHistory()]).toEqual([true, []]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await runUntilSettled(c);
+    expect([isLoadingShowing(), toastHistory()]).toEqual([false, [EVALUATION_TIMED_OUT]]);
+
+    await callApp(SPEECH_CHANNEL, "iseListenerHandle", resultEvent("read_syllable", 100)());
+    await runUntilSettled(c);
+    expect([c.examType, c.testResult?.single, top()?.name]).toEqual([ExamType.single, null, "/ui/MainPage"]);
+
+    host.iseAnswers.push(resultEvent("read_syllable", 90));
+    await record(3);
+    expect(c.testResult?.single?.score).toBe(9);
+    expect(top()?.name).toBe(TEST_RESULT_PAGE);
   });
 
   it("stops the recorder and still evaluates when the study record cannot be written", async () => {

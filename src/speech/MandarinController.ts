@@ -74,6 +74,10 @@ export const SDK_REGISTER_WAIT_MS = 500;
 export const ITEM_SAMPLE_MS = 2000;
 /** Shown when a finished test's score could not be written. */
 export const SCORE_NOT_SAVED = "成绩保存失败";
+/** How long an evaluation may go without an answer before the loading popup gives up. */
+export const EVALUATION_TIMEOUT_MS = 60_000;
+export const EVALUATION_START_FAILED = "评测启动失败，请重试";
+export const EVALUATION_TIMED_OUT = "评测超时，请重试";
 
 export const TEST_PAPER_PAGE = "/ui/mandarin/TestPaperPage";
 export const TEST_RESULT_PAGE = "/ui/mandarin/TestPaperResultPage";
@@ -295,6 +299,7 @@ export class MandarinController extends ChangeNotifier {
 
   dispose(): void {
     this.cancelCountdown();
+    this.clearEvaluationTimeout();
     if (this.ttsEngine) fireAndForget("item tts stop", () => this.ttsEngine?.stop());
     this.speechPlugin.ttsCancel();
     fireAndForget("closeAudio", () => this.closeAudio());
@@ -406,6 +411,13 @@ export class MandarinController extends ChangeNotifier {
       print("toggleRecording: no part selected");
       return;
     }
+    if (this.recorderStarting) {
+      // The recorder is still starting (a double tap): a stop calls the start off, so the
+      // microphone is released as soon as it is up and nothing is evaluated; a start waits
+      // until the one being called off has ended.
+      if (!this.notRecording) void this.track("cancelRecording", () => this.cancelRecording());
+      return;
+    }
     this.notRecording = !this.notRecording;
     if (this.notRecording) {
       this.cancelCountdown();
@@ -423,7 +435,10 @@ export class MandarinController extends ChangeNotifier {
 
   /** Counts cancelled recordings, so a recorder still starting can tell it was called off. */
   private recordingGeneration = 0;
-  /** True while the recorder is being started; a cancel then leaves the stop to that start. */
+  /**
+   * True from the record tap until the recorder is up (or the permission dialog shows); a cancel
+   * then leaves the stop to that start.
+   */
   private recorderStarting = false;
 
   /**
@@ -480,10 +495,18 @@ export class MandarinController extends ChangeNotifier {
   }
 
   async startRecording(): Promise<void> {
-    const mic = await this.permissions.status("microphone");
-    const storage = await this.permissions.status("storage");
-    if (isGranted(mic) && isGranted(storage)) {
-      await this.beginRecording();
+    const generation = this.recordingGeneration;
+    this.recorderStarting = true;
+    let granted: boolean;
+    try {
+      const mic = await this.permissions.status("microphone");
+      const storage = await this.permissions.status("storage");
+      granted = isGranted(mic) && isGranted(storage);
+    } finally {
+      this.recorderStarting = false;
+    }
+    if (granted) {
+      await this.beginRecording(generation);
       return;
     }
     this.permissionDialog = showCommonDialog({
@@ -511,7 +534,7 @@ export class MandarinController extends ChangeNotifier {
       return s !== undefined && isGranted(s);
     };
     if (granted("microphone") && granted("storage")) {
-      await this.beginRecording();
+      await this.beginRecording(this.recordingGeneration);
       return;
     }
     this.notRecording = true;
@@ -529,8 +552,8 @@ export class MandarinController extends ChangeNotifier {
    * Starts the recorder on the part's file and the countdown. Every recording gets the part's
    * whole time and its own evaluation tries.
    */
-  private async beginRecording(): Promise<void> {
-    const generation = this.recordingGeneration;
+  private async beginRecording(generation: number): Promise<void> {
+    this.recorderStarting = true;
     try {
       const path = this.recordingPath();
       const folder = path.slice(0, path.lastIndexOf("/"));
@@ -540,12 +563,9 @@ export class MandarinController extends ChangeNotifier {
       this.evaluationErrors = 0;
       await this.audioOpened;
       if (!this.recorder) throw new Error("no recorder");
-      this.recorderStarting = true;
-      try {
-        await this.recorder.startRecorder({ path, ...RECORDER_SETTINGS });
-      } finally {
-        this.recorderStarting = false;
-      }
+      // Called off before the microphone opened: it stays closed.
+      if (generation !== this.recordingGeneration) return;
+      await this.recorder.startRecorder({ path, ...RECORDER_SETTINGS });
       if (generation !== this.recordingGeneration) {
         // Called off while the recorder was starting: release the microphone at once.
         await this.recorder.stopRecorder();
@@ -559,6 +579,8 @@ export class MandarinController extends ChangeNotifier {
       this.cancelCountdown();
       this.notRecording = true;
       this.notifyListeners();
+    } finally {
+      this.recorderStarting = false;
     }
   }
 
@@ -591,18 +613,63 @@ export class MandarinController extends ChangeNotifier {
     }
   }
 
+  /**
+   * Shows the loading popup (which taps and back cannot close) and starts the evaluation. The
+   * popup must not outlive it: a failed start, or no answer within EVALUATION_TIMEOUT_MS, closes
+   * it with a toast, and the part stays unscored so that it can be recorded again.
+   */
   async evaluate(text: string, category: string, recordPath: string): Promise<void> {
     showLoading({ dismissible: false });
     this.notifyUpdate(true);
-    await this.listenEvaluation(recordPath);
-    this.iseStart(category, text, recordPath);
+    const run = ++this.evaluationRun;
+    try {
+      await this.listenEvaluation(recordPath, run);
+      // Armed before the call: the answer may come before the call itself returns.
+      this.armEvaluationTimeout(run);
+      await this.iseStart(category, text, recordPath);
+    } catch (e) {
+      print("evaluation start failed", e);
+      if (run === this.evaluationRun) await this.abandonEvaluation(EVALUATION_START_FAILED);
+    }
   }
 
-  async listenEvaluation(recordPath: string): Promise<void> {
+  /** Counts evaluations started, so that the answer of one given up is ignored. */
+  private evaluationRun = 0;
+  private evaluationTimer: ReturnType<typeof setTimeout> | null = null;
+
+  private armEvaluationTimeout(run: number): void {
+    this.clearEvaluationTimeout();
+    this.evaluationTimer = setTimeout(() => {
+      this.evaluationTimer = null;
+      if (run !== this.evaluationRun) return;
+      void this.track("evaluationTimeout", () => this.abandonEvaluation(EVALUATION_TIMED_OUT));
+    }, EVALUATION_TIMEOUT_MS);
+  }
+
+  private clearEvaluationTimeout(): void {
+    if (this.evaluationTimer !== null) clearTimeout(this.evaluationTimer);
+    this.evaluationTimer = null;
+  }
+
+  /** Gives up the running evaluation: a late answer of it is ignored, the popup closes. */
+  private async abandonEvaluation(toast: string): Promise<void> {
+    this.evaluationRun++;
+    this.clearEvaluationTimeout();
+    await hideLoading();
+    this.notifyUpdate(false);
+    showToast(toast);
+  }
+
+  async listenEvaluation(recordPath: string, run = this.evaluationRun): Promise<void> {
     const plugin = await this.ensureSpeechSdk();
-    plugin.setIseHandler((event) =>
-      this.track("onEvaluationEvent", () => this.onEvaluationEvent(event, recordPath)),
-    );
+    plugin.setIseHandler((event) => {
+      if (run !== this.evaluationRun) {
+        print("iseListenerHandle of an evaluation given up");
+        return;
+      }
+      this.clearEvaluationTimeout();
+      return this.track("onEvaluationEvent", () => this.onEvaluationEvent(event, recordPath));
+    });
   }
 
   async ensureSpeechSdk(): Promise<SpeechPlugin> {
@@ -615,8 +682,8 @@ export class MandarinController extends ChangeNotifier {
     return this.speechPlugin;
   }
 
-  iseStart(category: string, evaText: string, recordPath: string): void {
-    this.speechPlugin.iseStart(category, evaText, recordPath);
+  iseStart(category: string, evaText: string, recordPath: string): Promise<void> {
+    return this.speechPlugin.iseStart(category, evaText, recordPath);
   }
 
   /**

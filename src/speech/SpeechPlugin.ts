@@ -43,8 +43,9 @@ export class SpeechPlugin {
     });
   }
 
-  iseStart(category: string, evaText: string, recordPath: string): void {
-    this.send("iseStart", { category, evaText, recordPath });
+  /** Starts an evaluation; a failed start reaches the caller, which is waiting on the answer. */
+  async iseStart(category: string, evaText: string, recordPath: string): Promise<void> {
+    await this.channel.invokeMethod("iseStart", { category, evaText, recordPath });
   }
 
   ttsPlay(content: string, savePath: string): void {
@@ -67,7 +68,7 @@ export class SpeechPlugin {
     this.send("ttsCancel");
   }
 
-  /** No call waits for its answer; a failed call is printed. */
+  /** The speech calls wait for no answer; a failed call is printed. */
   private send(method: string, args?: Record<string, string>): void {
     this.channel.invokeMethod(method, args).catch((e: unknown) => print(`${method} failed`, e));
   }

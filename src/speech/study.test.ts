@@ -63,6 +63,19 @@ describe("study periods", () => {
     expect(userState.dayInfoMap.get("2026-03-12")?.time).toBe(45 * MIN);
   });
 
+  it("keeps one record per day when a new day's marks overlap: the second updates the first's row", async () => {
+    const user = signIn();
+    const c = world.controller;
+    const first = markStudyStart(c, { now: () => at(7, 0) });
+    const second = markStudyEnd(c, { now: () => at(7, 20) });
+    const third = markStudyEnd(c, { now: () => at(7, 30) });
+    expect(await Promise.all([first, second, third])).toEqual([undefined, 20 * MIN, 10 * MIN]);
+    const rows = await world.db.userDao.findAllDayInfo();
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ start: at(7, 0).getTime(), end: at(7, 30).getTime(), time: 30 * MIN });
+    expect(user.time).toBe(30 * MIN);
+  });
+
   it("moves the user's start only to an earlier time of day, and the end only to a later one", async () => {
     const user = signIn({ start: at(9, 30, 1).getTime(), end: at(21, 0, 1).getTime() });
     const c = world.controller;

@@ -61,20 +61,34 @@ function todaysRecord(state: UserState, now: Date): DayInfo {
 }
 
 /**
- * Stores today's record. The map holds the stored record at once, so the next mark finds it
- * even while the background reload runs; a new record is read back first, to learn its row id.
+ * Stores today's record. The map holds the record before the write starts, so the next mark
+ * finds it; a new record is read back after its insert, to learn its row id.
  */
 async function saveRecord(state: UserState, record: DayInfo): Promise<void> {
   const dao = AppGlobal.database.userDao;
+  const key = record.date ?? "null";
+  state.dayInfoMap.set(key, record);
   if (record.id === null) {
     await dao.insertDayInfo(record);
     await loadDayInfoMap(state);
-    if (!state.dayInfoMap.get(record.date ?? "null")) state.dayInfoMap.set(record.date ?? "null", record);
+    if (!state.dayInfoMap.get(key)) state.dayInfoMap.set(key, record);
     return;
   }
   await dao.updateDayInfo(record);
-  state.dayInfoMap.set(record.date ?? "null", record);
-  fireAndForget("loadDayInfoMap", () => loadDayInfoMap(state));
+  fireAndForget("loadDayInfoMap", () => inTurn(() => loadDayInfoMap(state)));
+}
+
+/** The last study step queued; the marks and reloads run one after another, never side by side. */
+let studyQueue: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `step` after every study step queued before it. Two marks of one new day would otherwise
+ * both find no row for the day and insert one each.
+ */
+function inTurn<T>(step: () => Promise<T>): Promise<T> {
+  const out = studyQueue.then(step);
+  studyQueue = out.catch(() => undefined);
+  return out;
 }
 
 export interface StudyOptions {
@@ -83,12 +97,13 @@ export interface StudyOptions {
 }
 
 /** Begins a study period: the practice page's start and the start of a test. */
-export async function markStudyStart(
-  controller: MandarinController,
-  options: StudyOptions = {},
-): Promise<void> {
-  const state = options.state ?? currentUserState;
+export function markStudyStart(controller: MandarinController, options: StudyOptions = {}): Promise<void> {
+  // The moment is taken now, not when the mark's turn comes.
   const now = (options.now ?? (() => new Date()))();
+  return inTurn(() => studyStart(controller, options.state ?? currentUserState, now));
+}
+
+async function studyStart(controller: MandarinController, state: UserState, now: Date): Promise<void> {
   controller.studyStart = now;
   const record = todaysRecord(state, now);
   if (record.start === null) record.start = now.getTime();
@@ -104,12 +119,13 @@ export async function markStudyStart(
  * Ends the study period and gives its length in milliseconds. The next period begins here, so
  * the parts of one test, each measured at its recording's stop, count the test's time once.
  */
-export async function markStudyEnd(
-  controller: MandarinController,
-  options: StudyOptions = {},
-): Promise<number> {
-  const state = options.state ?? currentUserState;
+export function markStudyEnd(controller: MandarinController, options: StudyOptions = {}): Promise<number> {
+  // The moment is taken now, not when the mark's turn comes.
   const now = (options.now ?? (() => new Date()))();
+  return inTurn(() => studyEnd(controller, options.state ?? currentUserState, now));
+}
+
+async function studyEnd(controller: MandarinController, state: UserState, now: Date): Promise<number> {
   const nowMs = now.getTime();
   const began = controller.studyStart;
   const period = began ? Math.max(0, Math.round(nowMs - began.getTime())) : 0;

@@ -58,13 +58,30 @@ export async function fetchTestDetail(testId: number | null, isReal: boolean): P
   return TestDetail.fromJson(data as Record<string, unknown>);
 }
 
+/** The number of the latest `openTestPaper` call of each controller. */
+const latestOpen = new WeakMap<MandarinController, number>();
+
 /**
- * Makes the entry the current paper and loads its content. A broken paper reaches the caller,
- * which then does not open the cover page.
+ * Makes the entry the current paper with its content, once the content has come. Only the
+ * latest call of a controller takes effect: when papers are opened one after another, an older
+ * call whose answer comes late changes nothing and gives false, so its cover is not opened over
+ * the newer paper (whose score would then be stored under the wrong paper). A broken paper
+ * reaches the caller, which then does not open the cover page.
  */
-export async function openTestPaper(c: MandarinController, entry: TestListEntity): Promise<void> {
+export async function openTestPaper(c: MandarinController, entry: TestListEntity): Promise<boolean> {
+  const call = (latestOpen.get(c) ?? 0) + 1;
+  latestOpen.set(c, call);
+  const stillLatest = () => latestOpen.get(c) === call;
+  let detail: TestDetail | null;
+  try {
+    detail = await fetchTestDetail(entry.testId, entry.isReal);
+  } catch (e) {
+    if (!stillLatest()) return false;
+    throw e;
+  }
+  if (!stillLatest()) return false;
   c.currentTest = entry;
-  const detail = await fetchTestDetail(entry.testId, entry.isReal);
   c.setTestDetail(detail);
   if (c.testDetail) c.testDetail.type = TestDetailType.all;
+  return true;
 }

@@ -174,6 +174,30 @@ describe("ExamTab", () => {
     expect(await screen.findByText("乙卷", { selector: '[data-testid="app-bar-title"]' })).toBeTruthy();
   });
 
+  it("a tap while a paper is opening is ignored, and a load overtaken by a newer one opens no cover", async () => {
+    c.realTests = [paper(1, "甲卷", null), paper(2, "乙卷", null)];
+    c.mockTests = [paper(11, "模拟一", null, false)];
+    let finish: (latest: boolean) => void = () => {};
+    openPaper.mockImplementation(() => new Promise<boolean>((r) => (finish = r)));
+    const nav = await mountTab();
+    const cards = screen.getAllByTestId("exam-paper-card");
+    fireEvent.click(cards[0]);
+    fireEvent.click(cards[1]);
+    fireEvent.click(screen.getByText("开始测试"));
+    await settle();
+    expect(openPaper.mock.calls.map(([, e]) => e.testId)).toEqual([1]);
+    await act(async () => finish(false));
+    await settle();
+    expect(stackNames(nav)).toEqual(["/"]);
+
+    // Once the first open has ended the cards answer again.
+    openPaper.mockImplementation(openOneSyllablePaper);
+    fireEvent.click(cards[1]);
+    await settle();
+    expect(openPaper.mock.calls.map(([, e]) => e.testId)).toEqual([1, 2]);
+    expect(stackNames(nav)).toEqual(["/", "/ui/mandarin/TestPaperCoverPage"]);
+  });
+
   it("a paper whose content is broken opens nothing", async () => {
     openPaper.mockRejectedValueOnce(new Error("words entry without word_num"));
     c.realTests = [paper(1, "甲卷", null)];

@@ -5,10 +5,9 @@ import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { MandarinController } from "../../speech/MandarinController";
 import { SimpleInfoType } from "../../speech/models";
-import { openTestPaper } from "../../speech/testLists";
 import { controller } from "./common/mandarin";
+import { openTestFromList } from "./common/paperFlow";
 import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
-import { COVER_ROUTE } from "./common/routes";
 import { StatRow } from "./common/StatCells";
 import { queryScore } from "./common/scoreQuery";
 import { BLUE, GREY, PANEL } from "./common/theme";
@@ -53,8 +52,7 @@ export async function startQuickTest(): Promise<void> {
   const c = controller();
   const first = c.mockTests?.[0];
   if (!first) return;
-  await openTestPaper(c, first);
-  void navigatorKey.currentState?.pushNamed(COVER_ROUTE);
+  await openTestFromList(first);
 }
 
 const STAT_BOX = {

@@ -46,6 +46,7 @@ beforeEach(() => {
   openPaper.mockImplementation(async (ctl, entry) => {
     ctl.currentTest = entry;
     ctl.setTestDetail(new TestDetail());
+    return true;
   });
 });
 afterEach(() => {

@@ -169,9 +169,10 @@ export async function shown(name: string): Promise<HTMLElement> {
 }
 
 /** Stands in for `openTestPaper`: the entry becomes the current paper, its content one syllable. */
-export async function openOneSyllablePaper(c: MandarinController, entry: TestListEntity): Promise<void> {
+export async function openOneSyllablePaper(c: MandarinController, entry: TestListEntity): Promise<boolean> {
   c.currentTest = entry;
   c.setTestDetail(new TestDetail({ single: [new TestDetailSingle("八")] }));
+  return true;
 }
 
 export const stackNames = (nav: NavigatorController): string[] => nav.stack.map((s) => s.name);

@@ -6,14 +6,23 @@ import { COVER_ROUTE, PAPER_ROUTE } from "./routes";
 
 // The steps the lists and the test pages share: opening a paper's cover, and starting a test.
 
+/** True while a paper is being opened from a list; further taps wait for nothing and are dropped. */
+let opening = false;
+
 /**
  * Makes the paper current, loads its content and pushes its cover over the page that asked.
  * The cover opens once the load has ended, whether or not content came back; a broken paper
- * (an error other than the network's) ends here and opens nothing.
+ * (an error other than the network's) ends here and opens nothing. A tap while another paper
+ * is opening is ignored, and a load overtaken by a newer one opens no cover.
  */
 export async function openTestFromList(paper: TestListEntity): Promise<void> {
-  await openTestPaper(controller(), paper);
-  void navigatorKey.currentState?.pushNamed(COVER_ROUTE);
+  if (opening) return;
+  opening = true;
+  try {
+    if (await openTestPaper(controller(), paper)) void navigatorKey.currentState?.pushNamed(COVER_ROUTE);
+  } finally {
+    opening = false;
+  }
 }
 
 /**
