@@ -189,4 +189,28 @@ describe("saving", () => {
     const again = await (await testFolder(folder.fs.root)).open();
     expect((await again.userDao.findAllLocalInfo()).map((l) => l.uid)).toEqual([9, 10]);
   });
+
+  it("saves again after a failed save, so the change reaches the file without another write", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const folder = await testFolder();
+      const db = await folder.open();
+      const spy = vi
+        .spyOn(folder.fs, "writeFile")
+        .mockRejectedValueOnce(new Error("disk full"))
+        .mockRejectedValueOnce(new Error("disk still full"));
+      await expect(db.userDao.insertLocalInfo(new LocalInfo({ uid: 9 }))).rejects.toThrow("disk full");
+      // The first retry fails too; the next one, twice as late, gets through.
+      await vi.advanceTimersByTimeAsync(1000);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(spy).toHaveBeenCalledTimes(3);
+      spy.mockRestore();
+      // Closing waits for the save under way.
+      await db.close();
+      const again = await (await testFolder(folder.fs.root)).open();
+      expect((await again.userDao.findAllLocalInfo()).map((l) => l.uid)).toEqual([9]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

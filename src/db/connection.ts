@@ -12,9 +12,17 @@ export type Row = Record<string, SqlValue>;
 const FOREIGN_KEYS_ON = "PRAGMA foreign_keys = ON";
 
 export class SqliteConnection {
+  /** How soon a failed save is tried again; each further failure doubles it, up to the cap. */
+  static FIRST_RETRY_MS = 1000;
+  static MAX_RETRY_MS = 30_000;
+
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
+  /** A save failed and no later one has succeeded: the file lags behind the engine. */
+  private unsaved = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelayMs = SqliteConnection.FIRST_RETRY_MS;
 
   constructor(
     private readonly db: Database,
@@ -122,12 +130,45 @@ export class SqliteConnection {
       if (this.running === save) this.running = null;
     });
     this.running = save;
+    // A failed save still rejects for its writer (who says so), but the change it carried is
+    // kept in the engine: the file is saved again until a save gets through, so nothing the app
+    // showed as done is lost at the next start.
+    save.then(
+      () => {
+        this.unsaved = false;
+        this.retryDelayMs = SqliteConnection.FIRST_RETRY_MS;
+      },
+      () => {
+        this.unsaved = true;
+        this.scheduleRetry();
+      },
+    );
     return save;
+  }
+
+  /** True while the file lags behind the engine after a failed save. */
+  get hasUnsavedChanges(): boolean {
+    return this.unsaved;
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed || this.retryTimer) return;
+    const delay = this.retryDelayMs;
+    this.retryDelayMs = Math.min(delay * 2, SqliteConnection.MAX_RETRY_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.unsaved || this.closed) return;
+      this.persist().catch(() => {
+        // Reported by the next retry's scheduling; there is no caller waiting here.
+      });
+    }, delay);
   }
 
   /** Waits for the saves under way, then frees the engine's memory. */
   async close(): Promise<void> {
     if (this.closed) return;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
     while (this.queued || this.running) await (this.queued ?? this.running)?.catch(() => {});
     this.db.close();
     this.closed = true;
