@@ -87,6 +87,20 @@ async function showingAd() {
   expect(screen.getByTestId("splash-ad").getAttribute("data-code-id")).toBe("splash-code");
 }
 
+/** Pushes the page over the current one with an ad of its own (code "given", aid "5"). */
+function pushWithAd() {
+  const ad = new AdModel({
+    advert_location: "open",
+    advert_param_1: "given",
+    aid: "5",
+    width: 600,
+    height: 900,
+  });
+  act(() => {
+    void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true, adModel: ad });
+  });
+}
+
 describe("open-screen ad page", () => {
   it("without consent goes to the main page after 2 s and asks for no ads", async () => {
     world.consent(null);
@@ -217,16 +231,7 @@ describe("open-screen ad page", () => {
 
   it("pushed with an ad shows it at once and pops when it ends", async () => {
     mount("/base");
-    const ad = new AdModel({
-      advert_location: "open",
-      advert_param_1: "given",
-      aid: "5",
-      width: 600,
-      height: 900,
-    });
-    act(() => {
-      void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true, adModel: ad });
-    });
+    pushWithAd();
     expect(screen.getByTestId("splash-ad").getAttribute("data-code-id")).toBe("given");
     await act(async () => {
       fireEvent.click(screen.getByTestId("splash-skip"));
@@ -239,16 +244,7 @@ describe("open-screen ad page", () => {
     ads.list = listOf(OPEN_ENTRY);
     ads.listDelayMs = 60_000;
     mount("/base");
-    const ad = new AdModel({
-      advert_location: "open",
-      advert_param_1: "given",
-      aid: "5",
-      width: 600,
-      height: 900,
-    });
-    act(() => {
-      void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true, adModel: ad });
-    });
+    pushWithAd();
     await elapse(6000);
     expect(stack()).toEqual(["/base", OPEN_SCREEN_AD_ROUTE]);
     await act(async () => {
