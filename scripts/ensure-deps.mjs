@@ -1,5 +1,6 @@
 // Installs what a fresh clone lacks: the node modules, and the Debian packages the tests use
-// (Chromium with CJK fonts for the browser tests, espeak-ng and sox to make speech for them).
+// (Chromium with CJK fonts for the browser tests, espeak-ng and sox to make speech for them,
+// Info-ZIP zip and unzip and qpdf to check archives and PDFs against).
 // Uses node built-ins only, since it runs before node_modules exists.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -60,7 +61,7 @@ function hasCjkFonts() {
 }
 
 /** The Debian packages still missing for the given needs. */
-export function missingSystemPackages({ browser = false, speech = false } = {}) {
+export function missingSystemPackages({ browser = false, speech = false, archives = false } = {}) {
   const missing = [];
   if (browser) {
     if (!process.env.CHROMIUM_PATH && !findChromium()) missing.push("chromium");
@@ -69,6 +70,12 @@ export function missingSystemPackages({ browser = false, speech = false } = {}) 
   if (speech) {
     if (!onPath("espeak-ng")) missing.push("espeak-ng");
     if (!onPath("sox")) missing.push("sox");
+  }
+  // The reference tools that the archive and PDF tests check our output against.
+  if (archives) {
+    if (!onPath("zip")) missing.push("zip");
+    if (!onPath("unzip")) missing.push("unzip");
+    if (!onPath("qpdf")) missing.push("qpdf");
   }
   return missing;
 }

@@ -133,7 +133,7 @@ async function e2eTests(env) {
 async function main() {
   const started = Date.now();
   ensureNodeModules();
-  ensureSystemPackages({ browser: true, speech: true });
+  ensureSystemPackages({ browser: true, speech: true, archives: true });
   // Screenshots and logs of this run only, so none left from an earlier run is taken for this one's.
   rmSync(OUTPUT, { recursive: true, force: true });
   mkdirSync(OUTPUT, { recursive: true });
