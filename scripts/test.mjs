@@ -15,6 +15,10 @@ const TEST_DIST = join(ROOT, ".vite", "e2e-dist");
 const OUTPUT = join(ROOT, "e2e-output");
 const RESULTS = join(ROOT, ".vite", "test-results");
 
+// `npm test -- name ...`: only the browser tests whose file or name holds one of the names, with
+// no unit tests (the build and the servers on free ports as in a whole run).
+const E2E_FILTERS = process.argv.slice(2);
+
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
 
 /**
@@ -119,7 +123,7 @@ async function e2eTests(env) {
   }
   const result = join(RESULTS, "e2e.json");
   rmSync(result, { force: true });
-  const code = await runChild(NODE, ["--import", "tsx", "e2e/run.ts"], {
+  const code = await runChild(NODE, ["--import", "tsx", "e2e/run.ts", ...E2E_FILTERS], {
     env: { ...env, APP_URL: `http://127.0.0.1:${port}`, E2E_RESULT: result },
   });
   const r = readJson(result);
@@ -143,7 +147,12 @@ async function main() {
   const env = { ...process.env, ...settings };
 
   // The unit tests, the build and the servers' start do not wait on each other.
-  const [unit, built, serversUp] = await Promise.all([unitTests(), build(env), startServers(env, ports)]);
+  const skipUnit = { passed: 0, failed: 0, skipped: 0 };
+  const [unit, built, serversUp] = await Promise.all([
+    E2E_FILTERS.length > 0 ? skipUnit : unitTests(),
+    build(env),
+    startServers(env, ports),
+  ]);
 
   let e2e = { passed: 0, failed: 1 };
   if (built && serversUp) e2e = await e2eTests(env);
