@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { CHROMIUM_ARGS, FAKE_MEDIA_ARGS, requireChromium } from "../scripts/chromium.mjs";
 
-export const OUTPUT_DIR = join(import.meta.dirname, "..", "e2e-output");
+export const OUTPUT_DIR = process.env.E2E_OUTPUT_DIR ?? join(import.meta.dirname, "..", "e2e-output");
 
 export interface ServerUrls {
   api: string;

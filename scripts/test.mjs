@@ -11,9 +11,11 @@ const NODE = process.execPath;
 const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 const VITEST = join(ROOT, "node_modules", "vitest", "vitest.mjs");
 // The test build goes apart from dist/, since its server addresses are the test ports.
-const TEST_DIST = join(ROOT, ".vite", "e2e-dist");
-const OUTPUT = join(ROOT, "e2e-output");
-const RESULTS = join(ROOT, ".vite", "test-results");
+// E2E_RUN_NAME keeps a run's build, screenshots and results apart, so two runs can share a tree.
+const RUN = process.env.E2E_RUN_NAME ? `-${process.env.E2E_RUN_NAME.replace(/[^\w-]/g, "_")}` : "";
+const TEST_DIST = join(ROOT, ".vite", `e2e-dist${RUN}`);
+const OUTPUT = join(ROOT, `e2e-output${RUN}`);
+const RESULTS = join(ROOT, ".vite", `test-results${RUN}`);
 
 // `npm test -- name ...`: only the browser tests whose file or name holds one of the names, with
 // no unit tests (the build and the servers on free ports as in a whole run).
@@ -144,7 +146,7 @@ async function main() {
   mkdirSync(RESULTS, { recursive: true });
 
   const { settings, ports } = await testServerSettings();
-  const env = { ...process.env, ...settings };
+  const env = { ...process.env, ...settings, E2E_OUTPUT_DIR: OUTPUT };
 
   // The unit tests, the build and the servers' start do not wait on each other.
   const skipUnit = { passed: 0, failed: 0, skipped: 0 };
