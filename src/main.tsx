@@ -10,6 +10,7 @@ import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
 import { installAndroidBridgeHost } from "./platform/androidBridgeHost";
+import { fileShareStandIn } from "./platform/fileShare";
 import { setFileSystem } from "./platform/fileSystem";
 import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
 import { preferencesBackend } from "./platform/settingsBackendWeb";
@@ -27,6 +28,7 @@ const standIns = {
   social: installSocialStandIns(),
   ads: installAdPluginStandIns(),
   speech: installLazySpeechStandIns(),
+  fileShare: fileShareStandIn,
 };
 (globalThis as { __vellum__?: unknown }).__vellum__ = { standIns, navigatorKey };
 
