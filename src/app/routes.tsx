@@ -142,13 +142,23 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   },
   "/ui/translate/SelectLanguagePage": { load: placeholder, args: enumMember("SelectLanguageType member") },
   "/ui/translate/HistoryPage": { load: placeholder },
-  "/ui/editImage/EditImageHistoryPage": { load: placeholder },
+  "/ui/editImage/EditImageHistoryPage": { load: () => import("../ui/editImage/EditImageHistoryPage") },
   "/ui/editImage/EditImagePage": {
-    load: placeholder,
+    load: () => import("../ui/editImage/EditImagePage"),
     args: (v) => {
       if (missing(v)) return null;
       if (!(v instanceof Uint8Array)) throw new RouteArgumentError("bytes", v);
       return v;
+    },
+  },
+  // The editor's crop: the picture to crop (required) and whether only the result is wanted.
+  "/ui/scan/ImageCropPage": {
+    load: () => import("../ui/scan/ImageCropPage"),
+    args: (v) => {
+      const get = map(v);
+      const image = get("image");
+      if (!(image instanceof Uint8Array)) throw new RouteArgumentError(`${key("image")} bytes`, image);
+      return { image, onlyGetResult: bool(get("onlyGetResult"), false, key("onlyGetResult")) };
     },
   },
   "/ui/mine/FaqPage": { load: placeholder },

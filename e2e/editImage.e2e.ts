@@ -1,0 +1,571 @@
+// The image editor and its history, from a fresh install after consent. No screen of the app opens
+// the editor with a new picture (only the history does, with a saved one), so the tests push its
+// route with a picture drawn in the page, as an outside caller would. Pixels are read from the
+// editor's two canvas layers composed as the screen shows them, and from the saved files in the
+// browser's private file system.
+import assert from "node:assert/strict";
+import type { Page } from "playwright-core";
+import { back, consent, topRoute, waitForRoute } from "./appPages.ts";
+import type { E2eContext, E2eTest } from "./harness.ts";
+
+const T = 20_000;
+const EDITOR = "/ui/editImage/EditImagePage";
+const HISTORY = "/ui/editImage/EditImageHistoryPage";
+const CROP = "/ui/scan/ImageCropPage";
+/** Where the app keeps saved pictures in the browser (it plays the Android app). */
+const PICTURE_DIR = ["storage", "emulated", "0"];
+
+type Vellum = {
+  __vellum__: {
+    navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
+    standIns: { fileShare: { shared(): { paths: string[] }[] } };
+  };
+};
+
+/** Opens a route by name with an argument built in the page: a test picture of w x h pixels. */
+async function openEditorWithPicture(page: Page, width: number, height: number): Promise<void> {
+  await page.evaluate(
+    async ({ width, height, route }) => {
+      // Four coloured quarters with a fine diagonal pattern, so every 10 x 10 block differs
+      // inside and a mosaic cannot be mistaken for the picture.
+      const c = new OffscreenCanvas(width, height);
+      const ctx = c.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      const img = ctx.createImageData(width, height);
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          const right = x >= width / 2;
+          const low = y >= height / 2;
+          img.data[i] = right ? 40 : 200;
+          img.data[i + 1] = low ? 60 : 180;
+          img.data[i + 2] = ((x + y) * 7) % 256;
+          img.data[i + 3] = 255;
+        }
+      }
+      ctx.putImageData(img, 0, 0);
+      const bytes = new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+      const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
+      if (!nav) throw new Error("no navigator");
+      void nav.pushNamed(route, bytes);
+    },
+    { width, height, route: EDITOR },
+  );
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+}
+
+/** Waits until the background layer has been drawn (its pixels are no longer blank). */
+async function waitForCanvas(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
+      if (!c || c.width === 0 || c.height === 0) return false;
+      const px = c
+        .getContext("2d")
+        ?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+      return !!px && px[3] === 255;
+    },
+    null,
+    { timeout: T },
+  );
+}
+
+interface Shown {
+  digest: string;
+  width: number;
+  height: number;
+  /** Pixels at the probes (CSS pixels of the canvas), as [r, g, b, a]. */
+  probes: number[][];
+}
+
+/** The canvas as the screen shows it: the background with the stroke layer over it. */
+async function shown(page: Page, probes: [number, number][] = []): Promise<Shown> {
+  return page.evaluate(async (probes) => {
+    const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+    const top = pages.at(-1);
+    const bg = top?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
+    const st = top?.querySelector<HTMLCanvasElement>('[data-testid="edit-strokes"]');
+    if (!bg || !st) throw new Error("no editor canvas");
+    const out = new OffscreenCanvas(bg.width, bg.height);
+    const ctx = out.getContext("2d");
+    if (!ctx) throw new Error("no canvas");
+    ctx.drawImage(bg, 0, 0);
+    ctx.drawImage(st, 0, 0);
+    const data = ctx.getImageData(0, 0, bg.width, bg.height).data;
+    const hash = new Uint8Array(await crypto.subtle.digest("SHA-256", data));
+    const scale = bg.width / bg.getBoundingClientRect().width;
+    return {
+      digest: [...hash].map((b) => b.toString(16).padStart(2, "0")).join(""),
+      width: bg.width,
+      height: bg.height,
+      probes: probes.map(([x, y]) => {
+        const i = (Math.round(y * scale) * bg.width + Math.round(x * scale)) * 4;
+        return [data[i], data[i + 1], data[i + 2], data[i + 3]];
+      }),
+    };
+  }, probes);
+}
+
+/** A drag across the canvas, in CSS pixels of the canvas. */
+async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  const box = await topRoute(page).getByTestId("edit-gesture").boundingBox();
+  if (!box) throw new Error("no gesture area");
+  await page.mouse.move(box.x + from[0], box.y + from[1]);
+  await page.mouse.down();
+  await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 12 });
+  await page.mouse.up();
+  // The step lands with the next render.
+  await page.waitForTimeout(50);
+}
+
+const icon = (page: Page, id: string) => topRoute(page).getByTestId(id);
+const opacity = async (page: Page, id: string) =>
+  icon(page, id).evaluate((el) => Number(getComputedStyle(el).opacity));
+const title = (page: Page) => topRoute(page).getByTestId("app-bar-title").textContent();
+
+async function tapTool(page: Page, label: string) {
+  await topRoute(page).getByTestId("edit-tool").filter({ hasText: label }).click();
+}
+
+async function openBrushPanel(page: Page) {
+  await tapTool(page, "画笔");
+  await topRoute(page).getByTestId("brush-panel").waitFor({ timeout: T });
+}
+
+/** Sets the width slider by tapping its track at the given share of its length (0 to 1). */
+async function setWidth(page: Page, share: number): Promise<number> {
+  const slider = topRoute(page).getByTestId("width-slider");
+  const track = slider.locator(".adm-slider-track");
+  const box = await track.boundingBox();
+  if (!box) throw new Error("no slider track");
+  await track.click({
+    position: { x: Math.max(0, Math.min(box.width - 0.5, box.width * share)), y: box.height / 2 },
+  });
+  return Number(await slider.getAttribute("data-value"));
+}
+
+/** How many pixels along a vertical line through x differ from the probes taken before at the same points. */
+async function changedAlong(
+  page: Page,
+  before: Shown,
+  x: number,
+  fromY: number,
+  toY: number,
+): Promise<number> {
+  const ys = Array.from({ length: toY - fromY }, (_, i) => fromY + i);
+  const now = await shown(
+    page,
+    ys.map((y) => [x, y] as [number, number]),
+  );
+  return ys.filter((_, i) => JSON.stringify(now.probes[i]) !== JSON.stringify(before.probes[i])).length;
+}
+
+/** Probes down a vertical line, to be compared with `changedAlong` later. */
+const line = (x: number, fromY: number, toY: number): [number, number][] =>
+  Array.from({ length: toY - fromY }, (_, i) => [x, fromY + i]);
+
+// ---- the saved files ----
+
+interface SavedFile {
+  name: string;
+  size: number;
+  width: number;
+  height: number;
+}
+
+async function savedFiles(page: Page): Promise<SavedFile[]> {
+  return page.evaluate(async (dir) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+    } catch {
+      return [];
+    }
+    const out: SavedFile[] = [];
+    for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (h.kind !== "file" || !name.endsWith(".png")) continue;
+      const file = await (h as FileSystemFileHandle).getFile();
+      const bmp = await createImageBitmap(file);
+      out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
+    }
+    return out;
+  }, PICTURE_DIR);
+}
+
+/** Checks that the one saved picture is made of 10 x 10 blocks of one colour each. */
+async function savedIsMosaic(page: Page, name: string): Promise<{ uniform: boolean; blocks: number }> {
+  return page.evaluate(
+    async ({ dir, name }) => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      const bmp = await createImageBitmap(await (await d.getFileHandle(name)).getFile());
+      const c = new OffscreenCanvas(bmp.width, bmp.height);
+      const ctx = c.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      ctx.drawImage(bmp, 0, 0);
+      const px = new Uint32Array(ctx.getImageData(0, 0, bmp.width, bmp.height).data.buffer);
+      let uniform = true;
+      const colours = new Set<number>();
+      for (let y = 0; y < bmp.height; y++) {
+        for (let x = 0; x < bmp.width; x++) {
+          const topLeft = px[(y - (y % 10)) * bmp.width + (x - (x % 10))];
+          if (px[y * bmp.width + x] !== topLeft) uniform = false;
+          if (x % 10 === 0 && y % 10 === 0) colours.add(topLeft);
+        }
+      }
+      // Neighbouring blocks differ: the blocks are blocks, not a flat picture.
+      return { uniform, blocks: colours.size };
+    },
+    { dir: PICTURE_DIR, name },
+  );
+}
+
+/** Waits until the save under way has replaced the file of that name, and gives the new name. */
+async function nextSavedFile(page: Page, previous: string): Promise<string> {
+  for (const until = Date.now() + T; Date.now() < until; ) {
+    const files = await savedFiles(page);
+    if (files.length === 1 && files[0].name !== previous) return files[0].name;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the save did not replace ${previous}`);
+}
+
+async function waitForToast(page: Page, text: string) {
+  await page.getByTestId("toast").filter({ hasText: text }).first().waitFor({ state: "visible", timeout: T });
+}
+
+async function openByName(page: Page, name: string) {
+  await page.evaluate((n) => {
+    const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
+    if (!nav) throw new Error("no navigator");
+    void nav.pushNamed(n);
+  }, name);
+  await waitForRoute(page, name);
+}
+
+const today = () =>
+  new Intl.DateTimeFormat("en-CA", {
+    timeZone: "Asia/Shanghai",
+    year: "numeric",
+    month: "2-digit",
+    day: "2-digit",
+  })
+    .format(new Date())
+    .replaceAll("-", "/");
+
+// ---- the tests ----
+
+async function strokesUndoAndRedo({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  assert.equal(await title(page), "图片编辑");
+  for (const id of ["edit-undo", "edit-redo", "edit-save"]) assert.equal(await icon(page, id).count(), 0, id);
+  await screenshot("editor-fresh");
+
+  const p0 = await shown(page, [[100, 100]]);
+  await drag(page, [40, 100], [250, 100]);
+  const p1 = await shown(page, [[100, 100]]);
+  assert.notEqual(p1.digest, p0.digest, "the stroke changed nothing");
+  assert.deepEqual(p1.probes[0].slice(0, 3), [0, 0, 0], "the first stroke is black");
+  assert.equal(await title(page), "");
+  for (const id of ["edit-undo", "edit-redo", "edit-save"]) assert.equal(await icon(page, id).count(), 1, id);
+  assert.equal(await opacity(page, "edit-undo"), 1);
+  assert.equal(await opacity(page, "edit-redo"), 0.5);
+
+  await drag(page, [40, 180], [250, 180]);
+  const p2 = await shown(page);
+  assert.notEqual(p2.digest, p1.digest);
+  await screenshot("editor-two-strokes");
+
+  // Undo and redo walk the steps back and forth and show each one exactly as it was.
+  const walk: [string, string, number, number][] = [
+    ["edit-undo", p1.digest, 1, 1],
+    ["edit-undo", p0.digest, 0.5, 1],
+    ["edit-undo", p0.digest, 0.5, 1],
+    ["edit-redo", p1.digest, 1, 1],
+    ["edit-redo", p2.digest, 1, 0.5],
+    ["edit-redo", p2.digest, 1, 0.5],
+  ];
+  for (const [tap, want, undoOpacity, redoOpacity] of walk) {
+    await icon(page, tap).click();
+    await page.waitForTimeout(30);
+    assert.equal((await shown(page)).digest, want, `after ${tap}`);
+    assert.equal(await opacity(page, "edit-undo"), undoOpacity, `undo opacity after ${tap}`);
+    assert.equal(await opacity(page, "edit-redo"), redoOpacity, `redo opacity after ${tap}`);
+  }
+
+  // A new stroke after an undo ends the redo tail for good.
+  await icon(page, "edit-undo").click();
+  await drag(page, [40, 260], [250, 260]);
+  const p3 = await shown(page);
+  assert.notEqual(p3.digest, p2.digest);
+  assert.equal(await opacity(page, "edit-redo"), 0.5);
+  await icon(page, "edit-redo").click();
+  assert.equal((await shown(page)).digest, p3.digest, "redo brought back the dropped stroke");
+  await icon(page, "edit-undo").click();
+  assert.equal((await shown(page)).digest, p1.digest);
+  assert.deepEqual(errors, []);
+}
+
+async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  const plain = await shown(page);
+
+  // The mosaic swaps the whole picture and adds no step; off again, the plain picture is back.
+  await tapTool(page, "马赛克");
+  await page.waitForTimeout(200);
+  const mosaic = await shown(page);
+  assert.notEqual(mosaic.digest, plain.digest, "the mosaic shows the same picture");
+  assert.equal(await title(page), "图片编辑", "the mosaic added a step");
+  assert.equal(await icon(page, "edit-save").count(), 1, "no save icon with the mosaic on");
+  await screenshot("editor-mosaic");
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const files = await savedFiles(page);
+  assert.equal(files.length, 1);
+  assert.deepEqual([files[0].width, files[0].height], [300, 400], "the saved mosaic lost the picture's size");
+  const blocks = await savedIsMosaic(page, files[0].name);
+  assert.ok(blocks.uniform, "a 10 x 10 block of the saved mosaic holds more than one colour");
+  assert.ok(blocks.blocks >= 100, `only ${blocks.blocks} different blocks`);
+  await tapTool(page, "马赛克");
+  await page.waitForTimeout(100);
+  assert.equal((await shown(page)).digest, plain.digest, "the plain picture did not come back");
+
+  // A black stroke, then the eraser wider along the same line: the picture is as it was.
+  await drag(page, [40, 100], [250, 100]);
+  assert.notEqual((await shown(page)).digest, plain.digest);
+  await openBrushPanel(page);
+  const swatches = topRoute(page).getByTestId("swatch");
+  assert.equal(await swatches.count(), 8);
+  assert.equal(await swatches.nth(1).getAttribute("data-selected"), "true");
+  await swatches.nth(7).click();
+  assert.equal(await swatches.nth(7).getAttribute("data-selected"), "true");
+  assert.ok((await setWidth(page, 0.3)) >= 20);
+  await topRoute(page).getByTestId("brush-close").click();
+  await drag(page, [20, 100], [270, 100]);
+  assert.equal((await shown(page)).digest, plain.digest, "the eraser left the stroke's paint");
+  // Over bare picture the eraser leaves no mark.
+  await drag(page, [20, 200], [270, 200]);
+  assert.equal((await shown(page)).digest, plain.digest, "the eraser marked the picture");
+
+  // A swatch gives its colour; the width slider changes the next stroke's width.
+  await openBrushPanel(page);
+  await swatches.nth(2).click();
+  const thin = await setWidth(page, 0.05);
+  const thick = await setWidth(page, 0.9);
+  assert.ok(thin < thick, `slider values ${thin} and ${thick}`);
+  await topRoute(page).getByTestId("brush-confirm").click();
+  assert.equal(await topRoute(page).getByTestId("brush-panel").count(), 0);
+  const beforeRed = await shown(page, line(150, 60, 180));
+  await drag(page, [40, 120], [260, 120]);
+  const red = await shown(page, [[150, 120]]);
+  assert.deepEqual(red.probes[0].slice(0, 3), [0xe4, 0x58, 0x58], "the red swatch did not paint red");
+  const thickMark = await changedAlong(page, beforeRed, 150, 60, 180);
+  await screenshot("editor-red-thick");
+
+  await openBrushPanel(page);
+  await setWidth(page, 0.05);
+  await topRoute(page).getByTestId("brush-close").click();
+  const beforeThin = await shown(page, line(150, 190, 250));
+  await drag(page, [40, 220], [260, 220]);
+  const thinMark = await changedAlong(page, beforeThin, 150, 190, 250);
+  assert.ok(thinMark > 0 && thickMark > thinMark * 3, `marks ${thinMark} and ${thickMark} high`);
+
+  // A width of 0 still draws a hairline.
+  await openBrushPanel(page);
+  assert.equal(await setWidth(page, 0), 0);
+  await topRoute(page).getByTestId("brush-close").click();
+  const beforeHair = await shown(page, line(150, 290, 310));
+  await drag(page, [40, 300], [260, 300]);
+  const hair = await changedAlong(page, beforeHair, 150, 290, 310);
+  assert.ok(hair >= 1 && hair <= 3, `a hairline ${hair} pixels high`);
+  assert.deepEqual(errors, []);
+}
+
+async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  const plain = await shown(page);
+
+  // Leaving the crop page without cropping changes nothing.
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await back(page, EDITOR);
+  assert.equal(await title(page), "图片编辑");
+  assert.equal(await icon(page, "edit-undo").count(), 0);
+  assert.equal((await shown(page)).digest, plain.digest);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await topRoute(page).getByTestId("crop-cancel").click();
+  await waitForRoute(page, EDITOR);
+  assert.equal(await icon(page, "edit-undo").count(), 0);
+
+  // A stroke, then a square crop: one more step, a square background, the stroke still painted.
+  await drag(page, [40, 60], [250, 60]);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
+  await page.waitForTimeout(300);
+  await screenshot("crop-square");
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await waitForRoute(page, EDITOR);
+  await page.waitForFunction(() => {
+    const c = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-background"]')].at(-1);
+    return !!c && c.width === c.height;
+  });
+  const cropped = await shown(page, [[100, 60]]);
+  assert.equal(cropped.width, cropped.height, "the cropped background is not square");
+  assert.deepEqual(cropped.probes[0].slice(0, 3), [0, 0, 0], "the stroke before the crop is gone");
+  assert.equal(await opacity(page, "edit-redo"), 0.5);
+  await screenshot("editor-cropped");
+
+  // Saved, the crop keeps its own pixels: a 300 x 300 square of the 300 x 400 picture.
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const files = await savedFiles(page);
+  assert.deepEqual(
+    files.map((f) => [f.width, f.height]),
+    [[300, 300]],
+  );
+
+  // One undo brings back the picture before the crop, with its stroke.
+  await icon(page, "edit-undo").click();
+  await page.waitForFunction(() => {
+    const c = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-background"]')].at(-1);
+    return !!c && c.height > c.width;
+  });
+  await icon(page, "edit-undo").click();
+  await page.waitForTimeout(50);
+  assert.equal((await shown(page)).digest, plain.digest);
+  assert.deepEqual(errors, []);
+}
+
+async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  await openByName(page, HISTORY);
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  await back(page, "/ui/MainPage");
+
+  await openEditorWithPicture(page, 400, 300);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const first = await savedFiles(page);
+  assert.equal(first.length, 1);
+  assert.deepEqual([first[0].width, first[0].height], [400, 300], "the save took the screen's size");
+  await back(page, "/ui/MainPage");
+
+  // The history lists it unnamed, with today's date and the file's size.
+  await openByName(page, HISTORY);
+  const tiles = topRoute(page).getByTestId("edit-record");
+  await tiles.first().waitFor({ timeout: T });
+  assert.equal(await tiles.count(), 1);
+  assert.equal(await tiles.getByTestId("edit-record-name").textContent(), "未命名");
+  assert.equal(await tiles.getByTestId("edit-record-date").textContent(), today());
+  await page.waitForFunction(
+    () => (document.querySelector('[data-testid="edit-record-size"]')?.textContent ?? "") !== "",
+  );
+  const sizeText = (await tiles.getByTestId("edit-record-size").textContent()) ?? "";
+  assert.equal(sizeText, `${(first[0].size / 1024).toFixed(2)}KB`);
+  await screenshot("history-one");
+
+  // Reopened and saved twice more: still one file, at the picture's own size, for one row.
+  await tiles.first().click();
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+  assert.equal(await title(page), "图片编辑", "the reopened editor kept earlier steps");
+  await drag(page, [40, 200], [300, 200]);
+  let latest = first[0].name;
+  for (let save = 0; save < 2; save++) {
+    await icon(page, "edit-save").click();
+    latest = await nextSavedFile(page, latest);
+  }
+  const after = await savedFiles(page);
+  assert.equal(after.length, 1, `files in storage: ${after.map((f) => f.name).join(", ")}`);
+  assert.equal(after[0].name, latest);
+  assert.deepEqual([after[0].width, after[0].height], [400, 300]);
+  await back(page, HISTORY);
+  assert.equal(await tiles.count(), 1);
+
+  // Rename: an empty name changes nothing, a typed one shows.
+  const more = tiles.first().getByTestId("edit-record-more");
+  const sheetEntry = (label: string) => page.getByTestId("edit-sheet-entry").filter({ hasText: label });
+  await more.click();
+  await sheetEntry("重命名").click();
+  const field = page.getByTestId("rename-field");
+  await field.waitFor({ timeout: T });
+  assert.equal(await field.inputValue(), "");
+  assert.equal(await field.getAttribute("placeholder"), "未命名");
+  await page.getByTestId("dialog-confirm").click();
+  await page.waitForTimeout(300);
+  assert.equal(await tiles.getByTestId("edit-record-name").textContent(), "未命名");
+  await more.click();
+  await sheetEntry("重命名").click();
+  await field.fill("春天的花");
+  await page.getByTestId("dialog-confirm").click();
+  await tiles.getByTestId("edit-record-name").filter({ hasText: "春天的花" }).waitFor({ timeout: T });
+
+  // Share hands the picture's path to the share sheet.
+  await more.click();
+  await sheetEntry("分享").click();
+  await page.waitForFunction(
+    () => (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared().length > 0,
+  );
+  const shared = await page.evaluate(() =>
+    (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared(),
+  );
+  assert.deepEqual(
+    shared.map((s) => s.paths),
+    [[`/${PICTURE_DIR.join("/")}/${after[0].name}`]],
+  );
+
+  // Delete, after "确认删除": the entry and its file are gone.
+  await more.click();
+  await sheetEntry("删除").click();
+  await page.getByText("删除后将无法找回请谨慎操作！").waitFor({ timeout: T });
+  await screenshot("history-delete");
+  await page.getByTestId("dialog-cancel").filter({ hasText: "确认删除" }).click();
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  assert.deepEqual(await savedFiles(page), []);
+  assert.deepEqual(errors, []);
+}
+
+async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 200, 200);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [file] = await savedFiles(page);
+  await page.evaluate(
+    async ({ dir, name }) => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      await d.removeEntry(name);
+    },
+    { dir: PICTURE_DIR, name: file.name },
+  );
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  const tile = topRoute(page).getByTestId("edit-record");
+  await tile.waitFor({ timeout: T });
+  await tile.click();
+  await waitForToast(page, "图片文件已不存在");
+  await waitForRoute(page, HISTORY);
+  assert.deepEqual(errors, []);
+}
+
+export const editImageTests: E2eTest[] = [
+  { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
+  { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
+  { name: "editImage: crop adds one step", fn: cropAddsOneStep },
+  {
+    name: "editImage: save, history, rename, share and delete",
+    fn: saveHistoryAndRecordActions,
+    timeoutMs: 90_000,
+  },
+  { name: "editImage: a record whose file is gone", fn: missingFileStillListsAndSaysSo },
+];

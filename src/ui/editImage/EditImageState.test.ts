@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { resetAppGlobal } from "../../app/AppGlobal";
+import type { AppDatabase } from "../../db/AppDatabase";
+import { EditImageInfo } from "../../db/entities";
+import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
+import { EditImageState } from "./EditImageState";
+import { BrushStroke } from "./strokes";
+
+let folder: TestFolder;
+let db: AppDatabase;
+let state: EditImageState;
+
+const PNG_A = new Uint8Array([1, 2, 3]);
+const PNG_B = new Uint8Array([4, 5, 6, 7]);
+const stroke = (x = 0) => new BrushStroke(0xff000000, 5, "srcOver", x, 0);
+const pictures = async () => (await folder.fs.list(folder.fs.temporaryDir)).filter((n) => n.endsWith(".png"));
+
+beforeEach(async () => {
+  folder = await testFolder();
+  db = await folder.open();
+  resetAppGlobal().database = db;
+  state = new EditImageState();
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await cleanUp();
+});
+
+describe("edit steps", () => {
+  it("cuts the redo tail on a new step and keeps the index within the steps", () => {
+    const seen: number[] = [];
+    state.addListener(() => seen.push(state.stepIndex));
+    const [a, b, c] = [stroke(1), stroke(2), stroke(3)];
+    state.addEditStep(a);
+    state.addEditStep(b);
+    state.moveEditStep(); // 1
+    state.moveEditStep(); // 0
+    state.moveEditStep(); // stays 0, still tells its watchers
+    state.moveEditStep(true); // 1
+    state.addEditStep(c); // b is gone for good
+    state.moveEditStep(true); // stays 2
+    expect(state.steps).toEqual([a, c]);
+    expect(seen).toEqual([1, 2, 1, 0, 0, 1, 2, 2]);
+  });
+
+  it("keeps an opened record for its editor and starts afresh for a picture opened any other way", () => {
+    const record = new EditImageInfo({ id: 7, image: "/data/cache/1.png" });
+    state.addEditStep(stroke());
+    state.openEditRecord(record);
+    expect([state.steps.length, state.stepIndex]).toEqual([0, 0]);
+
+    const fromHistory = {};
+    state.beginEditing(fromHistory);
+    expect(state.currentRecord).toBe(record);
+    state.addEditStep(stroke());
+    state.beginEditing(fromHistory); // the same page again: nothing lost
+    expect(state.steps.length).toBe(1);
+    expect(state.editingWith(fromHistory)).toBe(true);
+
+    // The editor pushed by its route with a new picture: no steps, index or row of the last one.
+    const newPicture = {};
+    state.beginEditing(newPicture);
+    expect([state.currentRecord, state.steps.length, state.stepIndex]).toEqual([null, 0, 0]);
+    expect(state.editingWith(fromHistory)).toBe(false);
+  });
+});
+
+describe("saveEditedImage", () => {
+  it("inserts one row on the first save and points it at each new file after", async () => {
+    await state.saveEditedImage(PNG_A);
+    const first = state.currentRecord;
+    expect(first).toMatchObject({ name: null, isPay: false });
+    expect(first?.id).toEqual(expect.any(Number));
+    expect(await folder.fs.readFile(first?.image ?? "")).toEqual(PNG_A);
+    expect(first?.image).toMatch(/^\/data\/cache\/\d+\.png$/);
+
+    await state.saveEditedImage(PNG_B);
+    const rows = await db.editImageInfoDao.findAllEditImageInfo();
+    expect(rows).toHaveLength(1);
+    expect(rows[0].id).toBe(first?.id);
+    expect(await folder.fs.readFile(rows[0].image ?? "")).toEqual(PNG_B);
+    expect(await pictures()).toHaveLength(1);
+    expect(state.records?.map((r) => r.id)).toEqual([first?.id]);
+  });
+
+  it("never deletes the file it just wrote when two saves fall in one millisecond", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    await state.saveEditedImage(PNG_A);
+    await state.saveEditedImage(PNG_B);
+    const path = state.currentRecord?.image ?? "";
+    expect(await folder.fs.readFile(path)).toEqual(PNG_B);
+    expect(await pictures()).toHaveLength(1);
+  });
+
+  it("lists the rows newest first", async () => {
+    await state.saveEditedImage(PNG_A);
+    const older = state.currentRecord?.id;
+    state.beginEditing({});
+    await state.saveEditedImage(PNG_B);
+    expect(state.records?.map((r) => r.id)).toEqual([state.currentRecord?.id, older]);
+  });
+
+  // A failure anywhere leaves the earlier picture: its file, its row and the current record.
+  it.each([
+    ["the file write", () => vi.spyOn(folder.fs, "writeFile").mockRejectedValue(new Error("disk full"))],
+    [
+      "the row update",
+      () => vi.spyOn(db.editImageInfoDao, "updateEditImageInfo").mockRejectedValue(new Error("db locked")),
+    ],
+  ])("keeps the earlier picture when %s fails", async (_, breakIt) => {
+    await state.saveEditedImage(PNG_A);
+    const before = state.currentRecord;
+    breakIt();
+    await expect(state.saveEditedImage(PNG_B)).rejects.toThrow();
+    expect(state.currentRecord).toBe(before);
+    expect(await folder.fs.readFile(before?.image ?? "")).toEqual(PNG_A);
+    expect(await pictures()).toEqual([before?.image?.split("/").at(-1)]);
+    expect((await db.editImageInfoDao.findAllEditImageInfo()).map((r) => r.image)).toEqual([before?.image]);
+  });
+
+  it("leaves no file behind when the first row cannot be inserted", async () => {
+    vi.spyOn(db.editImageInfoDao, "insertEditImageInfo").mockRejectedValue(new Error("db locked"));
+    await expect(state.saveEditedImage(PNG_A)).rejects.toThrow("db locked");
+    expect(await pictures()).toEqual([]);
+    expect(state.currentRecord).toBeNull();
+  });
+});
+
+describe("history records", () => {
+  it("deletes the row and its file", async () => {
+    await state.saveEditedImage(PNG_A);
+    const record = state.currentRecord as EditImageInfo;
+    await state.deleteEditRecord(record);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
+    expect(await folder.fs.exists(record.image ?? "")).toBe(false);
+    expect(state.records).toEqual([]);
+  });
+
+  it("deletes a row whose file is already gone", async () => {
+    await state.saveEditedImage(PNG_A);
+    const record = state.currentRecord as EditImageInfo;
+    await folder.fs.delete(record.image ?? "");
+    await state.deleteEditRecord(record);
+    expect(state.records).toEqual([]);
+  });
+
+  it.each([
+    ["", null],
+    ["  ", "  "],
+    ["春天", "春天"],
+  ])("renaming to %j stores %j", async (typed, stored) => {
+    await state.saveEditedImage(PNG_A);
+    await state.renameEditRecord(state.currentRecord as EditImageInfo, typed);
+    expect((await db.editImageInfoDao.findAllEditImageInfo())[0].name).toBe(stored);
+  });
+});

@@ -1,0 +1,182 @@
+import { AppGlobal } from "../../app/AppGlobal";
+import { ChangeNotifier } from "../../app/ChangeNotifier";
+import { print } from "../../app/log";
+import { provider } from "../../app/providers";
+import { EditImageInfo } from "../../db/entities";
+import { fileSystem, joinPath } from "../../platform/fileSystem";
+import { isAndroid } from "../../platform/platformInfo";
+import type { BrushStroke } from "./strokes";
+
+// The image editor's state for the whole run: the edit steps of the picture being edited, the
+// history row that the next save writes, and the saved rows as last loaded.
+
+/** One edit: a drawn stroke, or a whole new picture (what a crop gives back). */
+export type EditStep = BrushStroke | Uint8Array;
+
+export const isImageStep = (s: EditStep | undefined): s is Uint8Array => s instanceof Uint8Array;
+
+export class EditImageState extends ChangeNotifier {
+  steps: EditStep[] = [];
+  /** The number of applied steps; the ones at and above it are undone and can be redone. */
+  stepIndex = 0;
+  currentRecord: EditImageInfo | null = null;
+  /** All saved rows, newest first; null until the first load. */
+  records: EditImageInfo[] | null = null;
+  /** Grows with every change of the steps, so a watcher sees a change made in place. */
+  version = 0;
+
+  // Set by `openEditRecord` for the editor page it is about to open; any other opening of the
+  // editor is a new picture and starts afresh (see `beginEditing`).
+  private recordOpened = false;
+  private session: unknown = null;
+
+  openEditRecord(record: EditImageInfo): void {
+    this.currentRecord = record;
+    this.clearSteps();
+    this.recordOpened = true;
+    this.session = null;
+    this.changed();
+  }
+
+  /**
+   * Called once by every editor page as it opens, with a token of that page. After
+   * `openEditRecord` it keeps the record; otherwise the page shows a new picture, so nothing of
+   * an earlier picture survives: no steps to paint over it and no row whose file a save would
+   * delete. Repeated calls with the same token change nothing.
+   */
+  beginEditing(token: unknown): void {
+    if (this.session === token) return;
+    this.session = token;
+    if (this.recordOpened) this.recordOpened = false;
+    else {
+      this.currentRecord = null;
+      this.clearSteps();
+    }
+    this.changed();
+  }
+
+  /** True once `beginEditing` ran with this token and no other opening came since. */
+  editingWith(token: unknown): boolean {
+    return this.session === token;
+  }
+
+  addEditStep(step: EditStep): void {
+    this.steps.splice(this.stepIndex);
+    this.steps.push(step);
+    this.stepIndex += 1;
+    this.changed();
+  }
+
+  moveEditStep(redo = false): void {
+    if (redo) {
+      if (this.stepIndex < this.steps.length) this.stepIndex += 1;
+    } else if (this.stepIndex > 0) {
+      this.stepIndex -= 1;
+    }
+    this.changed();
+  }
+
+  async reloadEditRecords(): Promise<void> {
+    const rows = await AppGlobal.database.editImageInfoDao.findAllEditImageInfo();
+    this.records = [...rows].reverse();
+    this.changed();
+  }
+
+  /**
+   * Stores the PNG as the current record's picture. The new file is written first, then the
+   * row; only once the row points at the new file is the old file deleted. A failure on the way
+   * leaves the earlier file and row as they were (a new file whose row could not be written is
+   * removed again).
+   */
+  async saveEditedImage(png: Uint8Array): Promise<void> {
+    const fs = fileSystem();
+    const folder = isAndroid() ? fs.externalStorageDir : fs.temporaryDir;
+    const previous = this.currentRecord;
+    const oldPath = previous?.image ?? "";
+    const path = await freshPath(folder, oldPath);
+    await fs.writeFile(path, png);
+    const record = (previous ?? new EditImageInfo({ isPay: false })).copy({ image: path, time: Date.now() });
+    const dao = AppGlobal.database.editImageInfoDao;
+    try {
+      if (record.id === null) await dao.insertEditImageInfo(record);
+      else await dao.updateEditImageInfo(record);
+    } catch (e) {
+      await fs.delete(path).catch((err: unknown) => print("edit image: new file left behind", err));
+      throw e;
+    }
+    if (oldPath !== "" && oldPath !== path) {
+      try {
+        if (await fs.exists(oldPath)) await fs.delete(oldPath);
+      } catch (e) {
+        // The row already points at the new file; a stale file costs space, not the picture.
+        print("edit image: old file not deleted", e);
+      }
+    }
+    await this.reloadEditRecords();
+    if (record.id !== null) this.currentRecord = record;
+    else {
+      this.currentRecord =
+        this.records?.find((r) => r.image === path) ??
+        this.records?.[0] ??
+        new EditImageInfo({ isPay: false });
+    }
+    this.changed();
+  }
+
+  /** Deletes the row and then its file; the list is reloaded. */
+  async deleteEditRecord(record: EditImageInfo): Promise<void> {
+    await AppGlobal.database.editImageInfoDao.deleteEditImageInfo(record);
+    const path = record.image ?? "";
+    if (path !== "") {
+      try {
+        const fs = fileSystem();
+        if (await fs.exists(path)) await fs.delete(path);
+      } catch (e) {
+        print("edit image: file of a deleted record not deleted", e);
+      }
+    }
+    if (this.currentRecord?.id === record.id) this.currentRecord = null;
+    await this.reloadEditRecords();
+  }
+
+  /** Renames the row; an empty name changes nothing. The name is stored as typed. */
+  async renameEditRecord(record: EditImageInfo, name: string): Promise<void> {
+    if (name === "") return;
+    await AppGlobal.database.editImageInfoDao.updateEditImageInfo(record.copy({ name }));
+    await this.reloadEditRecords();
+  }
+
+  private clearSteps(): void {
+    this.steps = [];
+    this.stepIndex = 0;
+  }
+
+  private changed(): void {
+    this.version += 1;
+    this.notifyListeners();
+  }
+}
+
+/**
+ * The path of a new picture: the folder and the epoch milliseconds. Never the old file's path
+ * (a second save within the same millisecond would otherwise delete the file it just wrote) and
+ * never a file that is already there.
+ */
+async function freshPath(folder: string, oldPath: string): Promise<string> {
+  const fs = fileSystem();
+  let ms = Date.now();
+  for (;;) {
+    const path = joinPath(folder, `${ms}.png`);
+    if (path !== oldPath && !(await fs.exists(path))) return path;
+    ms += 1;
+  }
+}
+
+export let editImageState = new EditImageState();
+export const editImageProvider = provider("editImageProvider", () => editImageState);
+
+/** A fresh state, for tests. */
+export function resetEditImageState(): EditImageState {
+  editImageState = new EditImageState();
+  return editImageState;
+}

@@ -1,0 +1,170 @@
+import { type BrushStroke, paintStrokes } from "./strokes";
+
+// Picture work of the editor on the browser's 2D canvas: decoding, the mosaic, drawing a
+// background at any size, and the PNG of the edited picture at the picture's own pixel size.
+
+export const MOSAIC_BLOCK = 10;
+
+export type AnyCanvas = HTMLCanvasElement | OffscreenCanvas;
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A canvas off the page: an OffscreenCanvas where the browser has one. */
+export function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== "undefined") return new OffscreenCanvas(width, height);
+  const c = document.createElement("canvas");
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+export function context2d(canvas: AnyCanvas, opts?: CanvasRenderingContext2DSettings): Ctx2D {
+  const ctx = canvas.getContext("2d", opts) as Ctx2D | null;
+  if (!ctx) throw new Error("no 2D canvas");
+  return ctx;
+}
+
+/** The picture cannot be read as an image. */
+export class PictureDecodeError extends Error {
+  constructor(cause: unknown) {
+    super(`picture not readable: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "PictureDecodeError";
+  }
+}
+
+// Each byte array is decoded once: undo, redo and the save reuse the decoded picture.
+const decoded = new WeakMap<Uint8Array, Promise<ImageBitmap>>();
+
+/** Decodes encoded image bytes (the format is taken from the content). */
+export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
+  let p = decoded.get(bytes);
+  if (!p) {
+    p = createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch((e: unknown) => {
+      throw new PictureDecodeError(e);
+    });
+    decoded.set(bytes, p);
+  }
+  return p;
+}
+
+/**
+ * The mosaic of a picture, kept as its block colours: one pixel per 10 x 10 block, the colour of
+ * the block's top-left pixel. Drawn enlarged without smoothing it is the mosaic at any size; at
+ * the picture's own size every block is exactly 10 x 10 (the right and bottom ones smaller).
+ */
+export interface MosaicPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly blocks: AnyCanvas;
+}
+
+/** The mosaic filter on decoded pixels, in place: each pixel takes its block's top-left colour. */
+export function mosaicImage(image: ImageData, block = MOSAIC_BLOCK): ImageData {
+  const px = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
+  const w = image.width;
+  for (let y = 0; y < image.height; y++) {
+    const row = y * w;
+    const top = (y - (y % block)) * w;
+    for (let x = 0; x < w; x++) px[row + x] = px[top + x - (x % block)];
+  }
+  return image;
+}
+
+/**
+ * Builds the mosaic of a decoded picture. Only the block rows are read back from the canvas (one
+ * pixel row in ten), so a 12-megapixel picture costs about a tenth of reading it whole.
+ */
+export function buildMosaic(picture: CanvasImageSource & { width: number; height: number }): MosaicPicture {
+  const { width, height } = picture;
+  const bw = Math.ceil(width / MOSAIC_BLOCK);
+  const bh = Math.ceil(height / MOSAIC_BLOCK);
+  const rows = makeCanvas(width, bh);
+  const rctx = context2d(rows, { willReadFrequently: true });
+  rctx.imageSmoothingEnabled = false;
+  for (let by = 0; by < bh; by++) rctx.drawImage(picture, 0, by * MOSAIC_BLOCK, width, 1, 0, by, width, 1);
+  const src = rctx.getImageData(0, 0, width, bh);
+  const src32 = new Uint32Array(src.data.buffer, src.data.byteOffset, width * bh);
+  const out = new ImageData(bw, bh);
+  const out32 = new Uint32Array(out.data.buffer, out.data.byteOffset, bw * bh);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) out32[y * bw + x] = src32[y * width + x * MOSAIC_BLOCK];
+  }
+  const blocks = makeCanvas(bw, bh);
+  context2d(blocks).putImageData(out, 0, 0);
+  return { width, height, blocks };
+}
+
+/** What the canvas shows under the strokes: the picture, or its mosaic. */
+export type Background = ImageBitmap | MosaicPicture;
+
+const isMosaic = (b: Background): b is MosaicPicture => "blocks" in b;
+
+export function backgroundSize(b: Background): { width: number; height: number } {
+  return { width: b.width, height: b.height };
+}
+
+/** Draws the background over the whole of a canvas of width x height pixels. */
+export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height: number): void {
+  ctx.save();
+  if (isMosaic(bg)) {
+    // Enlarged blocks must stay blocks: no smoothing, and the block grid scaled as a whole.
+    ctx.imageSmoothingEnabled = false;
+    const sx = width / bg.width;
+    const sy = height / bg.height;
+    const bw = bg.blocks.width;
+    const bh = bg.blocks.height;
+    ctx.drawImage(bg.blocks, 0, 0, bw, bh, 0, 0, bw * MOSAIC_BLOCK * sx, bh * MOSAIC_BLOCK * sy);
+  } else {
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(bg, 0, 0, width, height);
+  }
+  ctx.restore();
+}
+
+export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
+  const blob =
+    canvas instanceof HTMLCanvasElement
+      ? await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"))
+      : await canvas.convertToBlob({ type: "image/png" });
+  if (!blob) throw new Error("PNG encoding gave nothing");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/**
+ * The edited picture as PNG at the background's own pixel size: the background, then the
+ * strokes on a layer of their own (so erasing removes stroke paint only), scaled from the
+ * canvas's logical width to the picture's width.
+ */
+export async function renderEditedPicture(
+  bg: Background,
+  strokes: readonly BrushStroke[],
+  logicalWidth: number,
+): Promise<Uint8Array> {
+  const { width, height } = backgroundSize(bg);
+  const out = makeCanvas(width, height);
+  const ctx = context2d(out);
+  drawBackground(ctx, bg, width, height);
+  if (strokes.length > 0) {
+    const layer = makeCanvas(width, height);
+    paintStrokes(context2d(layer), strokes, width / logicalWidth);
+    ctx.drawImage(layer, 0, 0);
+  }
+  return encodePng(out);
+}
+
+/** The rectangle of a picture as PNG, at the picture's own pixels. */
+export async function cropPicture(
+  bytes: Uint8Array,
+  area: { x: number; y: number; width: number; height: number },
+): Promise<Uint8Array> {
+  const picture = await decodePicture(bytes);
+  const x = clamp(Math.round(area.x), 0, picture.width - 1);
+  const y = clamp(Math.round(area.y), 0, picture.height - 1);
+  const w = clamp(Math.round(area.width), 1, picture.width - x);
+  const h = clamp(Math.round(area.height), 1, picture.height - y);
+  const out = makeCanvas(w, h);
+  context2d(out).drawImage(picture, x, y, w, h, 0, 0, w, h);
+  return encodePng(out);
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);

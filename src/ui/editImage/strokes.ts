@@ -1,0 +1,65 @@
+// Freehand strokes over the picture and their painting. Points are in the canvas's logical
+// pixels (CSS pixels of the shown picture); a painter scales them to whatever it draws on, so
+// the same strokes serve the screen and the full-size save.
+
+export type BlendMode = "srcOver" | "clear";
+
+export const ERASER_COLOR = 0x00000000;
+
+export class BrushStroke {
+  /** x0, y0, x1, y1, ...: a move to the first point, then straight segments. */
+  readonly points: number[];
+
+  constructor(
+    readonly color: number,
+    readonly width: number,
+    readonly blendMode: BlendMode,
+    x: number,
+    y: number,
+  ) {
+    this.points = [x, y];
+  }
+
+  lineTo(x: number, y: number): void {
+    this.points.push(x, y);
+  }
+}
+
+/** A 32-bit ARGB colour as a CSS colour. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${a / 255})`;
+}
+
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/**
+ * Paints the strokes in order onto one layer (the context's canvas, which holds stroke paint
+ * only): `scale` is the canvas's pixels per logical pixel. An erasing stroke removes paint
+ * where it passes: "destination-out" keeps the layer where the source is transparent, so it
+ * needs an opaque source whatever the stroke's own colour. A width of 0 draws a hairline of one
+ * canvas pixel (the canvas would otherwise ignore the width and keep the previous one).
+ */
+export function paintStrokes(ctx: Ctx2D, strokes: readonly BrushStroke[], scale: number): void {
+  ctx.save();
+  ctx.setTransform(scale, 0, 0, scale, 0, 0);
+  ctx.lineCap = "round";
+  ctx.lineJoin = "round";
+  for (const s of strokes) {
+    const erase = s.blendMode === "clear";
+    ctx.globalCompositeOperation = erase ? "destination-out" : "source-over";
+    ctx.strokeStyle = erase ? "#000000" : argbToCss(s.color);
+    ctx.lineWidth = s.width > 0 ? s.width : 1 / scale;
+    const p = s.points;
+    ctx.beginPath();
+    ctx.moveTo(p[0], p[1]);
+    // A touch without movement still leaves its dot.
+    if (p.length === 2) ctx.lineTo(p[0], p[1]);
+    for (let i = 2; i < p.length; i += 2) ctx.lineTo(p[i], p[i + 1]);
+    ctx.stroke();
+  }
+  ctx.restore();
+}

@@ -1,0 +1,162 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import Cropper, { type Area } from "react-easy-crop";
+import { print } from "../../app/log";
+import { navigatorKey, useRoute } from "../../app/navigation/navigator";
+import type { PageProps } from "../../app/routes";
+import { buildAppBar } from "../../app/ui/appBar";
+import { sp, w } from "../../app/ui/scale";
+import { tapArea } from "../../app/ui/tapArea";
+import { cropPicture, decodePicture } from "../editImage/picture";
+
+// "裁剪": the picture under a crop frame that the finger moves and pinches; the frame keeps a
+// chosen shape. "确定" gives the rectangle back as a PNG at the picture's own pixels; the back
+// icon or "取消" leaves without a result. The page saves and opens nothing itself.
+
+export interface CropArgs {
+  image: Uint8Array;
+  onlyGetResult: boolean;
+}
+
+interface Shape {
+  label: string;
+  /** Width over height; null: the picture's own. */
+  aspect: number | null;
+}
+
+export const SHAPES: readonly Shape[] = [
+  { label: "原比例", aspect: null },
+  { label: "1:1", aspect: 1 },
+  { label: "4:3", aspect: 4 / 3 },
+  { label: "3:4", aspect: 3 / 4 },
+];
+
+const BLUE = "#258FFF";
+
+export default function ImageCropPage({ args }: PageProps): ReactNode {
+  const { image } = args as CropArgs;
+  const route = useRoute();
+  const [url, setUrl] = useState<string | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [shape, setShape] = useState(0);
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const area = useRef<Area | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>]));
+    setUrl(u);
+    let live = true;
+    decodePicture(image).then(
+      (p) => live && setSize({ width: p.width, height: p.height }),
+      (e: unknown) => {
+        print("crop: picture not readable", e);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+      URL.revokeObjectURL(u);
+    };
+  }, [image]);
+
+  const nav = () => route?.navigator ?? navigatorKey.currentState;
+
+  const confirm = async () => {
+    const a = area.current;
+    if (!a || busy.current) return;
+    busy.current = true;
+    try {
+      const png = await cropPicture(image, a);
+      nav()?.pop(png);
+    } catch (e) {
+      print("crop: cropping failed", e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const aspect = SHAPES[shape].aspect ?? (size ? size.width / size.height : 1);
+
+  return (
+    <div
+      data-testid="image-crop-page"
+      style={{ height: "100%", display: "flex", flexDirection: "column", background: "#000000" }}
+    >
+      {buildAppBar("裁剪")}
+      <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
+        {url && size ? (
+          <Cropper
+            image={url}
+            crop={crop}
+            zoom={zoom}
+            maxZoom={5}
+            aspect={aspect}
+            onCropChange={setCrop}
+            onZoomChange={setZoom}
+            onCropComplete={(_, pixels) => {
+              area.current = pixels;
+            }}
+          />
+        ) : null}
+        {failed ? (
+          <div style={{ color: "#ffffff", textAlign: "center", paddingTop: w(300), fontSize: sp(28) }}>
+            图片无法打开
+          </div>
+        ) : null}
+      </div>
+      <div style={{ background: "#111111", padding: `${w(24)} ${w(30)} ${w(30)}` }}>
+        <div style={{ display: "flex", justifyContent: "space-around", marginBottom: w(30) }}>
+          {SHAPES.map((s, i) =>
+            tapArea(
+              <div
+                data-testid="crop-shape"
+                data-selected={i === shape ? "true" : undefined}
+                style={{
+                  padding: `${w(10)} ${w(24)}`,
+                  borderRadius: w(30),
+                  fontSize: sp(26),
+                  color: i === shape ? "#ffffff" : "#BBBBBB",
+                  background: i === shape ? BLUE : "transparent",
+                }}
+              >
+                {s.label}
+              </div>,
+              () => {
+                setShape(i);
+                setCrop({ x: 0, y: 0 });
+                setZoom(1);
+              },
+              s.label,
+            ),
+          )}
+        </div>
+        <div style={{ display: "flex", justifyContent: "space-between" }}>
+          {tapArea(
+            <div data-testid="crop-cancel" style={{ ...BUTTON, color: "#ffffff" }}>
+              取消
+            </div>,
+            () => nav()?.pop(),
+          )}
+          {tapArea(
+            <div data-testid="crop-confirm" style={{ ...BUTTON, background: BLUE, color: "#ffffff" }}>
+              确定
+            </div>,
+            () => void confirm(),
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const BUTTON = {
+  minWidth: w(160),
+  height: w(70),
+  borderRadius: w(35),
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  fontSize: sp(30),
+} as const;
