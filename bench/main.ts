@@ -3,6 +3,7 @@
 // or a text such as "<= 5 ms" or "<= 1.5x"; or null for a row shown without a goal. A row may
 // also decide for itself with `ok`.
 import { benchDb } from "./db.ts";
+import { benchEditImage } from "./editImage.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
@@ -58,7 +59,8 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
-  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup]) rows.push(...(await bench()));
+  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup, benchEditImage])
+    rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);
   const count = (v: ReturnType<typeof withinGoal>) => results.filter((x) => x === v).length;

@@ -341,6 +341,7 @@ async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eCon
   const swatches = topRoute(page).getByTestId("swatch");
   assert.equal(await swatches.count(), 8);
   assert.equal(await swatches.nth(1).getAttribute("data-selected"), "true");
+  await screenshot("brush-panel");
   await swatches.nth(7).click();
   assert.equal(await swatches.nth(7).getAttribute("data-selected"), "true");
   assert.ok((await setWidth(page, 0.3)) >= 20);
@@ -470,6 +471,7 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   );
   const sizeText = (await tiles.getByTestId("edit-record-size").textContent()) ?? "";
   assert.equal(sizeText, `${(first[0].size / 1024).toFixed(2)}KB`);
+  await page.waitForTimeout(400);
   await screenshot("history-one");
 
   // Reopened and saved twice more: still one file, at the picture's own size, for one row.
@@ -558,6 +560,35 @@ async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function newPictureStartsAfresh({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 200, 200);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [firstFile] = await savedFiles(page);
+  await back(page, "/ui/MainPage");
+
+  // Another picture pushed by the route: none of the earlier steps, and its save is a row of its
+  // own that leaves the first picture's file alone. A double tap on save saves once.
+  await openEditorWithPicture(page, 240, 160);
+  assert.equal(await title(page), "图片编辑");
+  assert.equal(await icon(page, "edit-undo").count(), 0);
+  await drag(page, [40, 60], [300, 60]);
+  await icon(page, "edit-save").dblclick();
+  await waitForToast(page, "保存成功");
+  await page.waitForTimeout(500);
+  const files = await savedFiles(page);
+  assert.equal(files.length, 2, `files: ${files.map((f) => f.name).join(", ")}`);
+  assert.ok(files.some((f) => f.name === firstFile.name && f.width === 200));
+  assert.ok(files.some((f) => f.width === 240 && f.height === 160));
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  await topRoute(page).getByTestId("edit-record").nth(1).waitFor({ timeout: T });
+  assert.equal(await topRoute(page).getByTestId("edit-record").count(), 2);
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
@@ -568,4 +599,5 @@ export const editImageTests: E2eTest[] = [
     timeoutMs: 90_000,
   },
   { name: "editImage: a record whose file is gone", fn: missingFileStillListsAndSaysSo },
+  { name: "editImage: a new picture starts afresh", fn: newPictureStartsAfresh },
 ];

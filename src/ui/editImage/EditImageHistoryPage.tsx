@@ -111,6 +111,8 @@ function EditRecordTile({ record, state }: { record: EditImageInfo; state: EditI
       bytes = await fileSystem().readFile(path);
     } catch (e) {
       print("edit image: record's file not read", e);
+      // The next editor opened by its route is a new picture, not this record.
+      state.abandonOpenedRecord();
       showToast(MISSING_FILE_TEXT);
       return;
     }

@@ -55,6 +55,11 @@ export class EditImageState extends ChangeNotifier {
     this.changed();
   }
 
+  /** The opened record's picture could not be read: no editor follows for it. */
+  abandonOpenedRecord(): void {
+    this.recordOpened = false;
+  }
+
   /** True once `beginEditing` ran with this token and no other opening came since. */
   editingWith(token: unknown): boolean {
     return this.session === token;

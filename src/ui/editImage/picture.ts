@@ -57,18 +57,6 @@ export interface MosaicPicture {
   readonly blocks: AnyCanvas;
 }
 
-/** The mosaic filter on decoded pixels, in place: each pixel takes its block's top-left colour. */
-export function mosaicImage(image: ImageData, block = MOSAIC_BLOCK): ImageData {
-  const px = new Uint32Array(image.data.buffer, image.data.byteOffset, image.width * image.height);
-  const w = image.width;
-  for (let y = 0; y < image.height; y++) {
-    const row = y * w;
-    const top = (y - (y % block)) * w;
-    for (let x = 0; x < w; x++) px[row + x] = px[top + x - (x % block)];
-  }
-  return image;
-}
-
 /**
  * Builds the mosaic of a decoded picture. Only the block rows are read back from the canvas (one
  * pixel row in ten), so a 12-megapixel picture costs about a tenth of reading it whole.
