@@ -109,6 +109,8 @@ describe("generateRoute", () => {
       "/ui/mandarin/ParagraphPage",
       "/ui/mandarin/SentencePage",
       "/ui/mandarin/DifficultyPage",
+      "/ui/editImage/EditImageHistoryPage",
+      "/ui/editImage/EditImagePage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
@@ -143,6 +145,16 @@ describe("generateRoute", () => {
     ["/ui/mandarin/SimpleInfoPage", SimpleInfoType.skill4, SimpleInfoType.skill4],
     ["/ui/case/CaseDetailPage", { id: 1 }, undefined],
     ["/ui/MainPage", "anything", undefined],
+    [
+      "/ui/scan/ImageCropPage",
+      { image: new Uint8Array([1]), onlyGetResult: true },
+      { image: new Uint8Array([1]), onlyGetResult: true },
+    ],
+    [
+      "/ui/scan/ImageCropPage",
+      { image: new Uint8Array([1]) },
+      { image: new Uint8Array([1]), onlyGetResult: false },
+    ],
   ])("%s with %o is built with %o", (name, args, expected) => {
     expect(builtArgs(name, args)).toEqual(expected);
   });
@@ -163,6 +175,8 @@ describe("generateRoute", () => {
     ["/ui/common/SimpleWebViewPage", "http://127.0.0.1/"],
     ["/ui/ads/openscreenad/OpenScreenAdPage", { adModel: { aid: "1" } }],
     ["/ui/editImage/EditImagePage", [1, 2, 3]],
+    ["/ui/scan/ImageCropPage", undefined],
+    ["/ui/scan/ImageCropPage", { image: "/data/cache/1.png" }],
     ["/ui/mandarin/SimpleInfoPage", true],
     ["/ui/mandarin/SimpleInfoPage", undefined],
     ["/ui/mandarin/SimpleInfoPage", 7],

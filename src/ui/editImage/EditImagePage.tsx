@@ -265,7 +265,8 @@ const SLIDER_STYLE = `
 .vellum-width-slider { padding: 0 ${w(10)}; }
 .vellum-width-slider .adm-slider-track { height: 8px; border-radius: 0; background-color: #E5E5E5; }
 .vellum-width-slider .adm-slider-fill { height: 8px; border-radius: 0; }
-.vellum-width-slider .adm-slider-thumb { width: auto; height: auto; margin: 0; border-radius: 0; background: none; box-shadow: none; line-height: 0; }
+.vellum-width-slider .adm-slider-thumb-container { display: flex; align-items: center; justify-content: center; border-radius: 0; }
+.vellum-width-slider .adm-slider-thumb { width: 8px; height: 16px; margin: 0; border-radius: 0; background: none; box-shadow: none; line-height: 0; }
 `;
 
 function BrushPanel({
