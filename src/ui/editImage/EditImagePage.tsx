@@ -112,6 +112,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     const nav = navigatorKey.currentState;
     if (!nav) return;
     const current = cache?.backgroundByStep.get(state.stepIndex) ?? picture;
+    if (!current) return;
     const result = await nav.pushNamed(CROP_ROUTE, { image: current, onlyGetResult: true });
     if (!(result instanceof Uint8Array)) return;
     dropStepCaches();
