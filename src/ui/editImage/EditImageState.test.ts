@@ -64,6 +64,13 @@ describe("edit steps", () => {
     expect([state.currentRecord, state.steps.length, state.stepIndex]).toEqual([null, 0, 0]);
     expect(state.editingWith(fromHistory)).toBe(false);
   });
+
+  it("does not keep a record whose picture could not be opened for the next editor", () => {
+    state.openEditRecord(new EditImageInfo({ id: 3, image: "/data/cache/gone.png" }));
+    state.abandonOpenedRecord();
+    state.beginEditing({});
+    expect(state.currentRecord).toBeNull();
+  });
 });
 
 describe("saveEditedImage", () => {
@@ -135,6 +142,15 @@ describe("history records", () => {
     expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
     expect(await folder.fs.exists(record.image ?? "")).toBe(false);
     expect(state.records).toEqual([]);
+  });
+
+  it("saves the picture under a new row when its row was deleted while it was being edited", async () => {
+    await state.saveEditedImage(PNG_A);
+    await state.deleteEditRecord(state.currentRecord as EditImageInfo);
+    await state.saveEditedImage(PNG_B);
+    const rows = await db.editImageInfoDao.findAllEditImageInfo();
+    expect(rows).toHaveLength(1);
+    expect(await folder.fs.readFile(rows[0].image ?? "")).toEqual(PNG_B);
   });
 
   it("deletes a row whose file is already gone", async () => {
