@@ -53,3 +53,24 @@ export async function startRecording(page: Page): Promise<Locator> {
   ]);
   return recording;
 }
+
+/**
+ * Opens a route by its name, as an outside caller would (no screen of the app opens it), with an
+ * argument that survives the trip into the page (texts, numbers, plain maps). Does not wait.
+ */
+export async function pushNamed(page: Page, name: string, args?: unknown): Promise<void> {
+  await page.evaluate(
+    ([n, a]) => {
+      const nav = (
+        globalThis as unknown as {
+          __vellum__: {
+            navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
+          };
+        }
+      ).__vellum__.navigatorKey.currentState;
+      if (!nav) throw new Error("no navigator");
+      void nav.pushNamed(n as string, a);
+    },
+    [name, args] as const,
+  );
+}

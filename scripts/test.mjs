@@ -2,7 +2,8 @@
 // builds the app for the browser tests, starts the local servers and the built app on free ports
 // of the loopback (so a running `npm start` is left alone), runs the browser tests, and closes
 // with "N passed, N failed" over both. Exits non-zero when anything failed.
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort, runChild, startChild, stopChildren, waitForPort } from "./children.mjs";
 import { ensureNodeModules, ensureSystemPackages, ROOT } from "./ensure-deps.mjs";
@@ -146,7 +147,9 @@ async function main() {
   mkdirSync(RESULTS, { recursive: true });
 
   const { settings, ports } = await testServerSettings();
-  const env = { ...process.env, ...settings, E2E_OUTPUT_DIR: OUTPUT };
+  // The servers of a test run keep their data in a folder of their own, gone after the run.
+  dataDir = mkdtempSync(join(tmpdir(), "vellum-test-data-"));
+  const env = { ...process.env, ...settings, E2E_OUTPUT_DIR: OUTPUT, SERVERS_DATA_DIR: dataDir };
 
   // The unit tests, the build and the servers' start do not wait on each other.
   const skipUnit = { passed: 0, failed: 0, skipped: 0 };
@@ -170,12 +173,17 @@ async function main() {
 }
 
 let code = 1;
+let dataDir = null;
+const removeDataDir = () => {
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+};
 // Ctrl-C: stop the children and leave without a summary, which would count the stopped runs as failures.
 let interrupted = false;
 const stop = async (signal) => {
   interrupted = true;
   console.log(`test: stopped by ${signal}`);
   await stopChildren();
+  removeDataDir();
   process.exit(signal === "SIGINT" ? 130 : 143);
 };
 process.once("SIGINT", stop);
@@ -187,5 +195,6 @@ try {
   console.log("0 passed, 1 failed");
 } finally {
   await stopChildren();
+  removeDataDir();
 }
 process.exit(code);

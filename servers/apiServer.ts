@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mask } from "../src/app/log";
@@ -10,6 +10,7 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { isHashedSecret, ServerStore, secretMatches } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import type {
@@ -85,12 +86,6 @@ function newToken(): string {
   return randomBytes(24).toString("hex");
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = utf8.encode(a);
-  const y = utf8.encode(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 export function createUser(state: ServerState, fields: Partial<ServerUser> = {}): ServerUser {
   const id = state.nextUserId++;
   const user: ServerUser = {
@@ -132,6 +127,8 @@ registerApiRoutes({
       const account = text(params.account);
       if (!account) return { code: "40001", msg: "缺少账号", data: null };
       const known = [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+      // Kept across a restart as a hash only: the account signs in with a new token.
+      if (known && isHashedSecret(known.token)) known.token = newToken();
       const u =
         known ??
         createUser(state, {
@@ -224,6 +221,11 @@ export interface NextAnswer {
 export interface StartOptions {
   apiPort?: number;
   adPort?: number;
+  /**
+   * The folder whose SQLite file keeps the accounts (and the other kept fields) across
+   * restarts; none: the servers keep everything in memory only.
+   */
+  dataDir?: string | null;
   /** Print one line per request (params masked). */
   verbose?: boolean;
 }
@@ -234,6 +236,8 @@ export interface RunningServers {
   apiPort: number;
   adPort: number;
   state: ServerState;
+  /** The folder the kept fields are written to; null when nothing outlives the run. */
+  dataDir: string | null;
   /** Queues the answer of the next call(s) of `path`. */
   next(path: string, answer: NextAnswer): void;
   /** Forgets users, uploads, the call log and queued answers. */
@@ -350,10 +354,22 @@ async function brokenEnvelopeText(kind: BrokenEnvelope, answer: ApiAnswer, key: 
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
   const key = serverSetting("VITE_ENVELOPE_KEY");
   const state = newServerState();
+  const store = options.dataDir ? await ServerStore.open(options.dataDir) : null;
+  store?.load(state);
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
   let closed = false;
   const verbose = options.verbose ?? false;
+
+  /** Writes the kept fields when a request changed them. A failed write is loud, never silent. */
+  function persist(): void {
+    if (!store) return;
+    try {
+      store.save(state);
+    } catch (e) {
+      console.error(`servers: could not write ${store.file}:`, e);
+    }
+  }
 
   function takeNext(path: string): NextAnswer | undefined {
     const q = queued.get(path);
@@ -406,6 +422,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     extra = {},
   ): void {
     if (closed || res.writableEnded || res.destroyed) return;
+    // What the answer reports is on disk before the answer leaves.
+    persist();
     res.writeHead(status, { "content-type": type, ...extra });
     res.end(body);
   }
@@ -498,9 +516,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     const uid = params.user_id;
     const known = typeof uid === "number" ? state.users.get(uid) : undefined;
     if (known) {
-      const ok = typeof params.token === "string" && sameText(params.token, known.token);
-      if (ok) user = known;
-      else if (path !== "/api/login") return { code: "9000", msg: "登录已失效", data: null };
+      const ok = typeof params.token === "string" && secretMatches(known.token, params.token);
+      if (ok) {
+        // After a restart only the token's hash is known; the account's own token is back now.
+        known.token = params.token as string;
+        user = known;
+      } else if (path !== "/api/login") return { code: "9000", msg: "登录已失效", data: null };
     }
     return handler({ path, params, files, state, user });
   }
@@ -589,6 +610,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         if (!(e instanceof HttpFailure)) console.error(`[${port}] ${method} ${path} failed:`, e);
         log(port, method, path, status, undefined);
         sendJson(res, status, { msg: e instanceof HttpFailure ? e.message : "server error" });
+      } finally {
+        // Raw handlers answer by themselves; what they changed is written here.
+        persist();
       }
     };
   }
@@ -604,12 +628,19 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
   const apiServer = createServer(makeHandler("api"));
   const adServer = createServer(makeHandler("ad"));
-  const apiPort = await listen(apiServer, options.apiPort ?? portOf(serverSetting("VITE_API_BASE_URL")));
+  let apiPort: number;
+  try {
+    apiPort = await listen(apiServer, options.apiPort ?? portOf(serverSetting("VITE_API_BASE_URL")));
+  } catch (e) {
+    store?.close();
+    throw e;
+  }
   let adPort: number;
   try {
     adPort = await listen(adServer, options.adPort ?? portOf(serverSetting("VITE_AD_BASE_URL")));
   } catch (e) {
     apiServer.close();
+    store?.close();
     throw e;
   }
 
@@ -625,6 +656,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     apiPort,
     adPort,
     state,
+    dataDir: store?.dataDir ?? null,
     next: queue,
     reset() {
       const fresh = newServerState();
@@ -634,11 +666,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.calls = fresh.calls;
       state.extra = fresh.extra;
       queued.clear();
+      persist();
     },
     async close() {
       closed = true;
       for (const wake of [...sleepers]) wake();
       await Promise.all([closeOne(apiServer), closeOne(adServer)]);
+      persist();
+      store?.close();
     },
   };
   return servers;

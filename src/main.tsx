@@ -6,6 +6,7 @@ import { mountApp } from "./app/AppRoot";
 import { navigatorKey } from "./app/navigation/navigator";
 import { setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
+import { TranslationCase } from "./app/translationCase";
 import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
@@ -30,7 +31,15 @@ const standIns = {
   speech: installLazySpeechStandIns(),
   fileShare: fileShareStandIn,
 };
-(globalThis as { __vellum__?: unknown }).__vellum__ = { standIns, navigatorKey };
+(globalThis as { __vellum__?: unknown }).__vellum__ = {
+  standIns,
+  navigatorKey,
+  // The translation tool has no source of languages, history or cases yet: tests fill them in.
+  translation: {
+    state: () => import("./ui/translate/translateState").then((m) => m.translateState()),
+    TranslationCase,
+  },
+};
 
 // An answer with the code "9000" signs a new guest in.
 setGuestSignInHandler(() => setUser(userState, null));

@@ -7,6 +7,7 @@ import { SimpleInfoType } from "../speech/models";
 import { Navigator } from "./navigation/NavigatorView";
 import { type NavigatorController, navigatorKey } from "./navigation/navigator";
 import { generateRoute, RouteArgumentError } from "./routes";
+import { TranslationCase } from "./translationCase";
 
 // Every name the app and its outside callers may ask for, written out here on purpose: a name
 // dropped from the table or changed in it fails this list.
@@ -111,6 +112,10 @@ describe("generateRoute", () => {
       "/ui/mandarin/DifficultyPage",
       "/ui/editImage/EditImageHistoryPage",
       "/ui/editImage/EditImagePage",
+      "/ui/case/CasePage",
+      "/ui/case/CaseDetailPage",
+      "/ui/translate/HistoryPage",
+      "/ui/translate/SelectLanguagePage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
@@ -143,7 +148,10 @@ describe("generateRoute", () => {
     ["/ui/mandarin/TestPaperResultPage", "第一题", "第一题"],
     ["/ui/mandarin/SimpleInfoPage", 1, SimpleInfoType.level],
     ["/ui/mandarin/SimpleInfoPage", SimpleInfoType.skill4, SimpleInfoType.skill4],
-    ["/ui/case/CaseDetailPage", { id: 1 }, undefined],
+    ["/ui/case/CaseDetailPage", new TranslationCase(["https://127.0.0.1/a.png"]), undefined],
+    ["/ui/translate/SelectLanguagePage", "original", "original"],
+    ["/ui/translate/SelectLanguagePage", "SelectLanguageType.translation", "translation"],
+    ["/ui/translate/SelectLanguagePage", 1, "translation"],
     ["/ui/MainPage", "anything", undefined],
     [
       "/ui/scan/ImageCropPage",
@@ -183,6 +191,11 @@ describe("generateRoute", () => {
     ["/ui/mandarin/SimpleInfoPage", -1],
     ["/ui/mandarin/SimpleInfoPage", 1.5],
     ["/ui/mandarin/SimpleInfoPage", "level"],
+    ["/ui/case/CaseDetailPage", { id: 1 }],
+    ["/ui/case/CaseDetailPage", undefined],
+    ["/ui/translate/SelectLanguagePage", undefined],
+    ["/ui/translate/SelectLanguagePage", "chinese"],
+    ["/ui/translate/SelectLanguagePage", 2],
   ])("%s fails when built with %o", (name, args) => {
     const route = generateRoute({ name, arguments: args });
     expect(route).not.toBeNull();

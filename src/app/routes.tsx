@@ -1,7 +1,9 @@
 import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
 import { AdModel } from "../ads/AdModel";
 import { SimpleInfoType } from "../speech/models";
+import { selectLanguageTypeOf } from "../ui/translate/SelectLanguageType";
 import type { RouteDefinition, RouteSettings } from "./navigation/navigator";
+import { TranslationCase } from "./translationCase";
 
 // The route table: every page of the app by its route name. A page is loaded when its route
 // first opens (each entry is its own chunk), so the first screen carries none of them.
@@ -55,15 +57,6 @@ function bool(v: unknown, fallback: boolean, what = "bool"): boolean {
   if (missing(v)) return fallback;
   if (typeof v !== "boolean") throw new RouteArgumentError(what, v);
   return v;
-}
-
-/** An enum member: the app's enums are numbers or texts. */
-function enumMember(what: string) {
-  return (v: unknown): number | string | null => {
-    if (missing(v)) return null;
-    if (typeof v !== "number" && typeof v !== "string") throw new RouteArgumentError(what, v);
-    return v;
-  };
 }
 
 /** An entity: a map-like object of its own class (not a list, text or bytes). */
@@ -121,7 +114,7 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
     load: () => import("../ui/mandarin/TestAllPage"),
     args: (v) => bool(v, true),
   },
-  "/ui/case/CasePage": { load: placeholder },
+  "/ui/case/CasePage": { load: () => import("../ui/case/CasePage") },
   "/ui/mandarin/PractisePage": { load: () => import("../ui/mandarin/PractisePage") },
   "/ui/mandarin/TestPaperPage": { load: () => import("../ui/mandarin/TestPaperPage") },
   "/ui/mandarin/TestPaperResultPage": {
@@ -134,14 +127,22 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   "/ui/mandarin/DifficultyPage": { load: () => import("../ui/mandarin/DifficultyPage") },
   // The case is type-checked but the page does not take it.
   "/ui/case/CaseDetailPage": {
-    load: placeholder,
+    load: () => import("../ui/case/CaseDetailPage"),
     args: (v) => {
-      entity("TranslationCase")(v);
+      if (!(v instanceof TranslationCase)) throw new RouteArgumentError("TranslationCase", v);
       return undefined;
     },
   },
-  "/ui/translate/SelectLanguagePage": { load: placeholder, args: enumMember("SelectLanguageType member") },
-  "/ui/translate/HistoryPage": { load: placeholder },
+  // Required: the member, its text form or its index.
+  "/ui/translate/SelectLanguagePage": {
+    load: () => import("../ui/translate/SelectLanguagePage"),
+    args: (v) => {
+      const member = selectLanguageTypeOf(v);
+      if (!member) throw new RouteArgumentError("SelectLanguageType member", v);
+      return member;
+    },
+  },
+  "/ui/translate/HistoryPage": { load: () => import("../ui/translate/HistoryPage") },
   "/ui/editImage/EditImageHistoryPage": { load: () => import("../ui/editImage/EditImageHistoryPage") },
   "/ui/editImage/EditImagePage": {
     load: () => import("../ui/editImage/EditImagePage"),

@@ -2,6 +2,7 @@ import type { DayInfo, LocalInfo, UserInfo } from "../db/entities";
 import { AppGlobal } from "./AppGlobal";
 import { ChangeNotifier } from "./ChangeNotifier";
 import { fireAndForget } from "./log";
+import type { TranslationCase } from "./translationCase";
 
 // The change-notifying singletons of the whole run. Every mutator notifies after its change.
 
@@ -34,6 +35,8 @@ export class AppConfigState extends ChangeNotifier {
   testTime: string | null = null;
   appSetModel: unknown = null;
   city: string | null = null;
+  /** The translation case the case page shows; no source of cases exists yet. */
+  translationCase: TranslationCase | null = null;
 
   setTestTime(value: string | null | undefined): void {
     this.testTime = value ?? null;

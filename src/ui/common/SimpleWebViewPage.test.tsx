@@ -190,7 +190,9 @@ describe("SimpleWebViewPage", () => {
     expect(launched()).toEqual(["weixin://wap/pay?prepayid=7"]);
   });
 
-  it("reloads a WeChat Pay first address with its Referer through its own web view", async () => {
+  // The frame is given the address; the Referer is only asked for (a browser frame cannot send
+  // it: the browser test of the web frame shows what goes out).
+  it("asks its own web view to reload a WeChat Pay first address with its Referer", async () => {
     const url =
       "https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx9&Referer=https%3A%2F%2Fm.shop.com%2Fx";
     const frame = await push({ title: "", url });

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearToastHistory, toastHistory } from "../../app/toast";
 import { TestDetailParagraphEntity, TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TestDetailWords } from "../../speech/models";
@@ -13,6 +14,7 @@ import {
   shownTexts,
   stackNames,
 } from "./common/pageTestSupport";
+import { NO_CONTENT_TOAST, NO_ITEMS_TOAST } from "./common/paperFlow";
 
 const COVER = "/ui/mandarin/TestPaperCoverPage";
 let c: MandarinController;
@@ -128,17 +130,24 @@ describe("TestPaperCoverPage", () => {
     },
   );
 
-  it.each<[string, string, TestDetail | null]>([
-    ["快速测试", "no content", null],
-    ["水平测试", "no content", null],
-    ["水平测试", "only empty lists", new TestDetail({ single: [], words: [], paragraph: [] })],
-  ])("%s on a paper with %s opens nothing", async (button, _name, detail) => {
+  it.each<[string, string, TestDetail | null, string]>([
+    ["快速测试", "no content", null, NO_CONTENT_TOAST],
+    ["水平测试", "no content", null, NO_CONTENT_TOAST],
+    [
+      "水平测试",
+      "only empty lists",
+      new TestDetail({ single: [], words: [], paragraph: [] }),
+      NO_ITEMS_TOAST,
+    ],
+  ])("%s on a paper with %s opens nothing and says why", async (button, _name, detail, toast) => {
     paper(detail);
     const nav = mountPaperPages();
     await open(nav, COVER);
+    clearToastHistory();
     fireEvent.click(screen.getByText(button));
     await settle();
     expect(stackNames(nav)).toEqual(["/", COVER]);
+    expect(toastHistory()).toEqual([toast]);
   });
 
   it("a second tap while the test starts opens the paper page once", async () => {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearToastHistory, toastHistory } from "../../app/toast";
 import { TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import {
@@ -25,6 +26,7 @@ import {
   shownTexts,
   stackNames,
 } from "./common/pageTestSupport";
+import { NO_CONTENT_TOAST } from "./common/paperFlow";
 import { firstRecordPath, syllableColor } from "./TestPaperResultPage";
 
 const RESULT = "/ui/mandarin/TestPaperResultPage";
@@ -369,14 +371,16 @@ describe("the final result", () => {
     expect(c.testResult?.single).toBeNull();
   });
 
-  it("重新测试 with nothing left to test opens nothing", async () => {
+  it("重新测试 with nothing left to test opens nothing and says why", async () => {
     finishedPaper();
     c.setTestDetail(null);
     const nav = mountPaperPages();
     await open(nav, RESULT);
+    clearToastHistory();
     fireEvent.click(screen.getByTestId("retest"));
     await settle();
     expect(stackNames(nav)).toEqual(["/", RESULT]);
+    expect(toastHistory()).toEqual([NO_CONTENT_TOAST]);
   });
 
   it("back returns to the page under the test; closing stops the sample", async () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdModel } from "../../../ads/AdModel";
 import { type AdTestWorld, setUpAdWorld, tearDownAdWorld } from "../../../ads/adTestSupport";
@@ -56,8 +57,8 @@ afterEach(() => {
   tearDownAdWorld();
 });
 
-function mount(initial = OPEN_SCREEN_AD_ROUTE) {
-  render(
+function mount(initial = OPEN_SCREEN_AD_ROUTE, strict = false) {
+  const app = (
     <Navigator
       initialRoute={initial}
       routes={{
@@ -65,8 +66,9 @@ function mount(initial = OPEN_SCREEN_AD_ROUTE) {
         "/ui/MainPage": () => <div data-testid="main-page" />,
         "/base": () => <div data-testid="base-page" />,
       }}
-    />,
+    />
   );
+  render(strict ? <StrictMode>{app}</StrictMode> : app);
 }
 
 const elapse = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
@@ -163,6 +165,31 @@ describe("open-screen ad page", () => {
     for (let i = 0; i < 4; i++) await elapse(1000);
     expect(stack()).toEqual(["/ui/MainPage"]);
     expect(words().filter((w) => w === "跳过")).toHaveLength(1);
+  });
+
+  it.each([
+    ["", false],
+    [" (effects run twice)", true],
+  ])("leaves when the splash ends the moment its view is created%s", async (_, strict) => {
+    // The plug-in may report the end before the page has done anything else with the view.
+    standInConfig().splashSeconds = 0;
+    ads.list = listOf(OPEN_ENTRY);
+    mount(OPEN_SCREEN_AD_ROUTE, strict);
+    await elapse(2000);
+    await elapse(0);
+    expect(stack()).toEqual(["/ui/MainPage"]);
+    expect(words().filter((w) => w === "跳过")).toHaveLength(1);
+  });
+
+  it("keeps the channel across rebuilds: a later action still reaches the page", async () => {
+    ads.list = listOf(OPEN_ENTRY);
+    mount(OPEN_SCREEN_AD_ROUTE, true);
+    await elapse(2000);
+    const id = viewId();
+    await act(async () => {
+      await callApp(ttAdViewChannelName(id), "TTAdViewActions", { actionType: "onAdSkip" });
+    });
+    expect(stack()).toEqual(["/ui/MainPage"]);
   });
 
   it("leaves on the skip control; a second finish of the same view does nothing", async () => {

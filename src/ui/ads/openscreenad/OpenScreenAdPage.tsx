@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { AdModel } from "../../../ads/AdModel";
 import { AdSettings } from "../../../ads/AdSettings";
 import { appInfoProvider, loadAppInfo } from "../../../ads/AppInfoNotifier";
@@ -33,21 +33,30 @@ function markerText(): string {
 
 function SplashAdView({ body }: { body: SplashAdBody }) {
   // The view is made by the first build that has an ad; its channel keeps that build's body,
-  // whose `done` flag lets the view end the page only once.
+  // whose `done` flag lets the view end the page only once. The channel is opened the moment the
+  // view is created, so an action the plug-in sends at once (a splash that ends at once) is heard.
   const [createdBody] = useState(body);
-  const [viewId, setViewId] = useState<number | null>(null);
+  const viewId = useRef<number | null>(null);
+  const onCreated = useCallback(
+    (id: number) => {
+      viewId.current = id;
+      createdBody.attach(id);
+    },
+    [createdBody],
+  );
   useEffect(() => {
-    if (viewId === null) return;
-    const channel = createdBody.attach(viewId);
+    if (viewId.current === null) return;
+    // Attaching again is harmless (the same handler); it restores the channel after a remount.
+    const channel = createdBody.attach(viewId.current);
     return () => channel.setMethodCallHandler(null);
-  }, [viewId, createdBody]);
+  }, [createdBody]);
   const ad = body.adModel as AdModel;
   const height = isIOS() ? (body.needPop ? 0 : Math.round(220 * widthFactor())) : ad.height;
   return (
     <PlatformView
       viewType={TT_AD_VIEW_TYPE}
       creationParams={{ type: "splashAd", codeId: ad.advert_param_1, width: ad.width, height }}
-      onPlatformViewCreated={setViewId}
+      onPlatformViewCreated={onCreated}
       style={{ width: "100%", height: "100%", overflow: "hidden" }}
     />
   );

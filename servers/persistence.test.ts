@@ -1,0 +1,229 @@
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { type RunningServers, startServers } from "./apiServer";
+import { serverSetting } from "./env";
+import { DATA_FILE, type FieldTable, filesFolder, ServerStore, secretMatches } from "./persistence";
+
+// What the servers keep across a restart: the kept fields go to a SQLite file in the data
+// folder and come back when the servers start on that folder again.
+
+let dataDir: string;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), "vellum-data-test-"));
+});
+afterEach(() => {
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("the store of kept fields", () => {
+  // A state of every kind of field: a Map with number keys, a Map with text keys, a list, a counter.
+  const TABLE: FieldTable = {
+    accounts: { kind: "map", secrets: ["token"] },
+    grants: { kind: "map" },
+    notes: { kind: "list" },
+    nextId: { kind: "counter" },
+  };
+  const fresh = () => ({
+    accounts: new Map<number, { id: number; token: string; name: string }>(),
+    grants: new Map<string, { value: string; used: boolean }>(),
+    notes: [] as { text: string; at: number }[],
+    nextId: 1,
+    // Not in the table: starts afresh each run.
+    log: [] as string[],
+  });
+
+  it("brings back every kind of field in order, and only the hash of a secret", async () => {
+    const a = fresh();
+    a.accounts.set(7, { id: 7, token: "secret-token-7", name: "甲" });
+    a.accounts.set(3, { id: 3, token: "secret-token-3", name: "乙" });
+    a.grants.set("g1", { value: "g1", used: false });
+    a.notes.push({ text: "第一条", at: 1 }, { text: "第二条", at: 2 });
+    a.nextId = 8;
+    a.log.push("call");
+    const store = await ServerStore.open(dataDir, TABLE);
+    expect(store.save(a)).toBe(true);
+    // Nothing changed: nothing is written.
+    expect(store.save(a)).toBe(false);
+    store.close();
+
+    const raw = readFileSync(join(dataDir, DATA_FILE));
+    expect(raw.includes(Buffer.from("secret-token-7"))).toBe(false);
+
+    const b = fresh();
+    const again = await ServerStore.open(dataDir, TABLE);
+    again.load(b);
+    expect([...b.accounts.keys()]).toEqual([7, 3]);
+    expect(b.accounts.get(7)?.name).toBe("甲");
+    expect(secretMatches(b.accounts.get(7)?.token ?? "", "secret-token-7")).toBe(true);
+    expect(secretMatches(b.accounts.get(7)?.token ?? "", "secret-token-3")).toBe(false);
+    expect(b.grants).toEqual(new Map([["g1", { value: "g1", used: false }]]));
+    expect(b.notes).toEqual(a.notes);
+    expect(b.nextId).toBe(8);
+    expect(b.log).toEqual([]);
+    // Loading is no change: nothing to write.
+    expect(again.save(b)).toBe(false);
+    again.close();
+  });
+
+  it("keeps emptied fields empty, and gives a new file fresh values", async () => {
+    const store = await ServerStore.open(dataDir, TABLE);
+    const a = fresh();
+    a.notes.push({ text: "x", at: 1 });
+    store.save(a);
+    a.notes = [];
+    store.save(a);
+    store.close();
+    const b = fresh();
+    b.notes.push({ text: "default", at: 0 });
+    const again = await ServerStore.open(dataDir, TABLE);
+    again.load(b);
+    expect(b.notes).toEqual([]);
+    again.close();
+
+    const other = mkdtempSync(join(tmpdir(), "vellum-data-test-"));
+    try {
+      const c = fresh();
+      c.nextId = 5;
+      const empty = await ServerStore.open(other, TABLE);
+      empty.load(c);
+      expect(c.nextId).toBe(5);
+      empty.close();
+      // The folder for the records' files is there from the start.
+      expect(existsSync(filesFolder(other))).toBe(true);
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it("a write that fails part-way leaves the previous file whole, and the next write catches up", async () => {
+    const store = await ServerStore.open(dataDir, TABLE);
+    const a = fresh();
+    a.nextId = 2;
+    store.save(a);
+    const before = readFileSync(join(dataDir, DATA_FILE));
+    // The new file cannot be made beside the old one.
+    const temp = join(dataDir, `${DATA_FILE}.${process.pid}.tmp`);
+    mkdirSync(temp);
+    a.nextId = 3;
+    expect(() => store.save(a)).toThrow();
+    expect(readFileSync(join(dataDir, DATA_FILE))).toEqual(before);
+    rmSync(temp, { recursive: true });
+    expect(store.save(a)).toBe(true);
+    store.close();
+    expect(readdirSync(dataDir).sort()).toEqual(["files", DATA_FILE]);
+    const b = fresh();
+    const again = await ServerStore.open(dataDir, TABLE);
+    again.load(b);
+    expect(b.nextId).toBe(3);
+    again.close();
+  });
+
+  it("refuses a file it cannot read and leaves it as it was", async () => {
+    const file = join(dataDir, DATA_FILE);
+    writeFileSync(file, "these are someone's notes, not a database");
+    await expect(ServerStore.open(dataDir, TABLE)).rejects.toThrow(/cannot be read/);
+    expect(readFileSync(file, "utf8")).toBe("these are someone's notes, not a database");
+  });
+});
+
+describe("servers restarted on one data folder", () => {
+  const key = () => serverSetting("VITE_ENVELOPE_KEY");
+  let s: RunningServers | null = null;
+  afterEach(async () => {
+    await s?.close();
+    s = null;
+  });
+
+  async function call(path: string, params: Record<string, unknown>) {
+    if (!s) throw new Error("servers are not running");
+    const res = await fetch(`${s.apiUrl}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
+    });
+    return (await decryptPayload(readEnvelopeText(await res.text()), key())) as {
+      code: string | number;
+      data: Record<string, unknown> | null;
+    };
+  }
+  const restart = async () => {
+    await s?.close();
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+  };
+
+  it("keep a bound account: its stored token still works and new ids go on from the old ones", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+    const bound = await call("/api/bindUser", {
+      user_id: guest.user_id,
+      token: guest.token,
+      code: "wx",
+      account: "wx-openid-1",
+      nickname: "微信用户",
+    });
+    expect(bound.code).toBe(10000);
+
+    await restart();
+    // The app's stored user goes on with its token; the binding is there.
+    const again = await call("/api/bindUser", {
+      user_id: guest.user_id,
+      token: guest.token,
+      code: "wx",
+      account: "wx-openid-1",
+    });
+    expect(again.code).toBe(10000);
+    expect(again.data).toMatchObject({ user_id: guest.user_id, login_type: "wx", nickname: "微信用户" });
+    expect(again.data?.token).toBe(guest.token);
+    expect(
+      (await call("/api/getConfig", { user_id: guest.user_id, token: "wrong", type: "contact" })).code,
+    ).toBe("9000");
+    const next = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+    };
+    expect(next.user_id).toBeGreaterThan(guest.user_id);
+
+    // Signing in with the bound account after a restart finds the same account, under a new token.
+    await restart();
+    const wx = (await call("/api/login", { user_id: "0", token: "0", code: "wx", account: "wx-openid-1" }))
+      .data as { user_id: number; token: string };
+    expect(wx.user_id).toBe(guest.user_id);
+    expect(wx.token).toMatch(/^[0-9a-f]{48}$/);
+    expect(
+      (await call("/api/getConfig", { user_id: wx.user_id, token: wx.token, type: "contact" })).code,
+    ).toBe(10000);
+  });
+
+  it("a reset empties the kept data too", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    await call("/api/login", { user_id: "0", token: "0", code: "skip" });
+    const res = await fetch(`${s.apiUrl}/__control/reset`, { method: "POST" });
+    expect(res.status).toBe(200);
+    await restart();
+    expect(s?.state.users.size).toBe(0);
+    expect(s?.state.nextUserId).toBe(10001);
+  });
+
+  it("without a data folder keep nothing on disk", async () => {
+    const writes = vi.spyOn(ServerStore, "open");
+    s = await startServers({ apiPort: 0, adPort: 0 });
+    await call("/api/login", { user_id: "0", token: "0", code: "skip" });
+    expect(writes).not.toHaveBeenCalled();
+    expect(s.dataDir).toBeNull();
+    writes.mockRestore();
+  });
+});
