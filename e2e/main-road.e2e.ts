@@ -104,6 +104,11 @@ async function openFirstPaperCover(page: Page, screenshot: E2eContext["screensho
   }
   assert.equal(await cover.getByTestId("cover-single").locator("[data-item]").count(), 100);
   await shot(page, screenshot, "cover");
+  // The word part holds words of two to four characters, r-suffixed ones among them.
+  const words = cover.getByTestId("cover-words");
+  assert.match((await words.textContent()) ?? "", /\p{Script=Han}儿/u);
+  await words.scrollIntoViewIfNeeded();
+  await shot(page, screenshot, "cover-words");
 }
 
 /** Starts the test from the cover and checks the first part's page and its tips. */

@@ -157,6 +157,16 @@ function wordFaults(detail: PaperDetail): string[] {
         suffixedFinals.add(splitSyllable(withoutSuffix(part)).final);
     }
   }
+  // The same test point twice in a row lets a candidate settle into it: neutral-tone and
+  // r-suffixed words are spread over the list.
+  const kinds = words.map((w) => {
+    const parts = w.pinyin.split(" ");
+    if (parts.some(isRSuffixed)) return "r-suffixed";
+    return parts.some((p) => toneOf(p) === 0) ? "neutral-tone" : "";
+  });
+  kinds.forEach((kind, i) => {
+    if (kind !== "" && kinds[i + 1] === kind) faults.push(`part two: ${kind} words side by side at ${i + 1}`);
+  });
   if (syllables.length !== 100) faults.push(`part two: ${syllables.length} syllables`);
   if (new Set(words.map((w) => w.content)).size !== words.length) faults.push("part two: a word twice");
   const lengths = words.map((w) => w.pinyin_num);
@@ -274,6 +284,14 @@ describe("the composition check", () => {
         );
       },
       /part two: 98 syllables/,
+    ],
+    [
+      "two r-suffixed words side by side",
+      (d) => {
+        const suffixed = d.words.filter((w) => w.pinyin.split(" ").some(isRSuffixed));
+        d.words = [...suffixed, ...d.words.filter((w) => !suffixed.includes(w))];
+      },
+      /part two: r-suffixed words side by side at 1/,
     ],
     [
       "a passage cut short",
