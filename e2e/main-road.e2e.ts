@@ -11,13 +11,13 @@ import type { E2eContext, E2eTest } from "./harness.ts";
 import { fakeMicrophone, generatedMicrophoneFile, spokenMicrophoneFile } from "./speechWav.ts";
 
 const REAL_PAPERS = [
-  "2024年普通话水平测试真题一",
-  "2024年普通话水平测试真题二",
-  "2023年普通话水平测试真题一",
+  "普通话水平测试全真模拟卷一",
+  "普通话水平测试全真模拟卷二",
+  "普通话水平测试全真模拟卷三",
 ];
 const MOCK_PAPERS = ["普通话水平测试模拟题一", "普通话水平测试模拟题二", "普通话水平测试模拟题三"];
 /** The first single syllables of the first real paper, read one by one. */
-const SPOKEN = "人，生，子，起，手，前，从，外，实，月，话，名，业，四，海，听";
+const SPOKEN = "忧，效，甲，关，酸，左，催，灿，泳，命，破，题，雷，选，时，脍";
 const RECORD_MS = 3500;
 const COLOURS = new Set(["rgb(51, 51, 51)", "rgb(255, 108, 85)", "rgb(255, 153, 74)"]);
 
@@ -104,6 +104,11 @@ async function openFirstPaperCover(page: Page, screenshot: E2eContext["screensho
   }
   assert.equal(await cover.getByTestId("cover-single").locator("[data-item]").count(), 100);
   await shot(page, screenshot, "cover");
+  // The word part holds words of two to four characters, r-suffixed ones among them.
+  const words = cover.getByTestId("cover-words");
+  assert.match((await words.textContent()) ?? "", /\p{Script=Han}儿/u);
+  await words.scrollIntoViewIfNeeded();
+  await shot(page, screenshot, "cover-words");
 }
 
 /** Starts the test from the cover and checks the first part's page and its tips. */

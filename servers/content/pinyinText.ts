@@ -3,11 +3,20 @@
 // the server can tell which practice words train which sound.
 
 import { pinyin } from "pinyin-pro";
+import { handReading } from "./wordReadings";
 
 // Tone marks, syllables separated by one blank; no tone sandhi, so 一 and 不 would keep their
 // dictionary tones, as a word list prints them.
 export function toPinyin(text: string): string {
   return pinyin(text, { toneType: "symbol", type: "string", toneSandhi: false });
+}
+
+/**
+ * The reading of a word as a word list prints it: the hand-written one for neutral-tone and
+ * r-suffixed words, which the converter does not give, else the converter's.
+ */
+export function wordReading(word: string): string {
+  return handReading(word) ?? toPinyin(word);
 }
 
 /** The 21 consonant initials; a syllable without one of them has the zero initial "". */

@@ -33,6 +33,64 @@ function expectMarkedSyllables(reading: string, count: number): void {
   }
 }
 
+// Words of the test's required neutral-tone list, written down here from the list itself.
+const REQUIRED_NEUTRAL = [
+  ["口袋", "kǒu dai"],
+  ["困难", "kùn nan"],
+  ["东西", "dōng xi"],
+  ["朋友", "péng you"],
+  ["衣服", "yī fu"],
+  ["眼睛", "yǎn jing"],
+  ["事情", "shì qing"],
+  ["明白", "míng bai"],
+  ["清楚", "qīng chu"],
+  ["漂亮", "piào liang"],
+  ["热闹", "rè nao"],
+  ["萝卜", "luó bo"],
+  ["葡萄", "pú tao"],
+  ["玻璃", "bō li"],
+  ["头发", "tóu fa"],
+  ["耳朵", "ěr duo"],
+  ["名字", "míng zi"],
+  ["姑娘", "gū niang"],
+  ["月亮", "yuè liang"],
+  ["太阳", "tài yang"],
+  ["地方", "dì fang"],
+  ["认识", "rèn shi"],
+  ["干净", "gān jing"],
+  ["喜欢", "xǐ huan"],
+  ["骨头", "gǔ tou"],
+  ["胳膊", "gē bo"],
+  ["庄稼", "zhuāng jia"],
+  ["凉快", "liáng kuai"],
+  ["糊涂", "hú tu"],
+  ["尾巴", "wěi ba"],
+  ["喇叭", "lǎ ba"],
+  ["麻烦", "má fan"],
+  ["黄瓜", "huáng gua"],
+  ["力气", "lì qi"],
+] as const;
+
+// Phrases once in the practice lists that are no words: a learner practises words.
+const NOT_WORDS = "最早 最贵 再来 丢球 流油 下压 加压 铁鞋 斜街 花袜 挂画 稳准 琴音 说妥 俩人".split(" ");
+
+describe("word readings", () => {
+  const served = [...wordPool, ...papers.flatMap((p) => p.detail.words)];
+
+  it.each(REQUIRED_NEUTRAL)("%s, wherever it is served, is read %s", (content, reading) => {
+    for (const word of served.filter((w) => w.content === content)) expect(word.pinyin).toBe(reading);
+  });
+
+  it("serves the required neutral-tone words that the practice lists and papers hold", () => {
+    const contents = new Set(served.map((w) => w.content));
+    expect(REQUIRED_NEUTRAL.filter(([c]) => contents.has(c)).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("serves no phrase that is no word", () => {
+    expect(served.filter((w) => NOT_WORDS.includes(w.content)).map((w) => w.content)).toEqual([]);
+  });
+});
+
 const sounds: [string, TrainingSound][] = [...initials, ...finals].map((s) => [s.entity.title, s]);
 
 describe("initials and finals", () => {
@@ -68,7 +126,8 @@ describe("initials and finals", () => {
     expect(new Set(s.words.map((w) => w.content)).size).toBe(s.words.length);
     for (const w of s.words) {
       expect([...w.content].every((c) => han.test(c)) && [...w.content].length === 2, w.content).toBe(true);
-      expectMarkedSyllables(w.pinyin, 2);
+      // Neutral-tone words keep their unmarked syllable; every other syllable carries its tone.
+      if (!REQUIRED_NEUTRAL.some(([c]) => c === w.content)) expectMarkedSyllables(w.pinyin, 2);
       expect([w.word_num, w.pinyin_num]).toEqual([2, 2]);
       const carries = w.pinyin.split(" ").some((syl) => syllableCarries(entity.training_type, s.sound, syl));
       expect(carries, `${w.content} ${w.pinyin} for ${s.sound}`).toBe(true);

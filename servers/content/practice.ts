@@ -3,7 +3,7 @@
 // and the random draw itself. The pinyin is generated from the characters so that it never
 // drifts from them; the texts are in practiceSounds.ts and practiceTexts.ts.
 
-import { splitSyllable, toPinyin } from "./pinyinText";
+import { splitSyllable, toPinyin, wordReading } from "./pinyinText";
 import { finalSources, initialSources, type SoundSource, singleCharacters } from "./practiceSounds";
 
 /** An initial or final as the list answer carries it. */
@@ -48,7 +48,7 @@ function toSingle(content: string): PracticeSingle {
 }
 
 function toWord(content: string): PracticeWord {
-  const reading = toPinyin(content);
+  const reading = wordReading(content);
   return { content, pinyin: reading, word_num: [...content].length, pinyin_num: reading.split(" ").length };
 }
 

@@ -1,8 +1,8 @@
 // The initials and finals of the training pages, each with its practice words. The texts are our
-// own. Every word is two characters read in full tones: words whose standard form has a
-// neutral-tone syllable (桌子, 朋友, 事情 ...), an r-suffix, or 一/不 (whose spoken tone changes
-// with the next syllable) are left out, so that the generated pinyin is the reading to practise.
-// Each word has the item's sound in at least one of its syllables, most in both.
+// own. Every word is a real word of two characters, mostly read in full tones; the few whose
+// standard form has a neutral-tone syllable (困难 kùnnan) take the reading of wordReadings.ts.
+// Words with an r-suffix or with 一/不 (whose spoken tone changes with the next syllable) are left
+// out. Each word has the item's sound in at least one of its syllables, most in both.
 
 export interface SoundSource {
   id: number;
@@ -206,7 +206,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖前不送气清塞擦音：舌尖平伸抵住上齿背，气流先冲开再摩擦而出。",
     group_name: "舌尖前音",
     words:
-      "自尊 总则 走卒 造作 藏族 罪责 在座 组长 资助 最早 增长 遵守 宗族 栽赃 自责 再造 作者 昨日 早操 暂时 尊重 姿态 杂志 造字",
+      "自尊 总则 走卒 造作 藏族 罪责 在座 组长 资助 遭罪 增长 遵守 宗族 栽赃 自责 再造 作者 昨日 早操 暂时 尊重 姿态 杂志 造字",
   },
   {
     id: 120,
@@ -268,7 +268,7 @@ export const finalSources: readonly SoundSource[] = [
     title: "韵母 ê",
     detail: "舌面前半低不圆唇元音：单用只有叹词“欸”，常见于韵母 ie、üe 之中。",
     group_name: "单韵母",
-    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 略写 铁鞋 切削 灭绝 协约",
+    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 略写 谢绝 切削 灭绝 协约",
   },
   {
     id: 205,
@@ -338,7 +338,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 a 滑向 i，a 响亮清晰，i 轻短模糊。",
     group_name: "复韵母",
     words:
-      "爱戴 采摘 海带 开采 灾害 拍卖 白菜 晒台 彩排 择菜 带来 耐寒 海外 拆开 再来 爱才 赛车 排队 灾难 外来",
+      "爱戴 采摘 海带 开采 灾害 拍卖 白菜 晒台 彩排 择菜 带来 耐寒 海外 拆开 拆台 爱才 赛车 排队 灾难 外来",
   },
   {
     id: 212,
@@ -378,7 +378,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：i 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "假牙 加价 恰恰 压价 下架 家家 下压 加压 下家 哑剧 牙刷 家乡 假期 下雪 虾米 夹克 压力 价格 峡谷 俩人",
+      "假牙 加价 恰恰 压价 下架 家家 夏季 佳话 下家 哑剧 牙刷 家乡 假期 下雪 虾米 夹克 压力 价格 峡谷 虾仁",
   },
   {
     id: 216,
@@ -388,7 +388,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：i 轻短，ê 响亮。",
     group_name: "复韵母",
     words:
-      "结业 贴切 铁鞋 姐妹 接洽 斜街 灭火 协调 切实 节日 蝴蝶 鞋垫 街道 列车 铁路 歇业 告别 野餐 切磋 贴近",
+      "结业 贴切 铁屑 姐妹 接洽 借鉴 灭火 协调 切实 节日 蝴蝶 鞋垫 街道 列车 铁路 歇业 告别 野餐 切磋 贴近",
   },
   {
     id: 217,
@@ -398,7 +398,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：u 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "耍滑 花袜 画画 挂画 华夏 瓜果 刮风 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
+      "耍滑 花瓣 画画 挂念 华夏 瓜果 刮风 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
   },
   {
     id: 218,
@@ -408,7 +408,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：u 轻短，o 响亮。",
     group_name: "复韵母",
     words:
-      "错落 堕落 硕果 懦弱 阔绰 国货 蹉跎 过错 活捉 脱落 火锅 陀螺 落座 卓越 火车 国际 我国 窝火 说妥 着落",
+      "错落 堕落 硕果 懦弱 阔绰 国货 蹉跎 过错 活捉 脱落 火锅 陀螺 落座 卓越 火车 国际 我国 窝火 坐落 着落",
   },
   {
     id: 219,
@@ -438,7 +438,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "中响复韵母：由 i 滑到 o 再滑向 u；前拼声母时写作 iu。",
     group_name: "复韵母",
     words:
-      "优秀 悠久 求救 绣球 久留 牛油 秋游 旧友 丢球 流油 柳树 邮局 酒精 修理 牛奶 流水 友谊 游泳 秀丽 究竟",
+      "优秀 悠久 求救 绣球 久留 牛油 秋游 旧友 丢失 流域 柳树 邮局 酒精 修理 牛奶 流水 友谊 游泳 秀丽 究竟",
   },
   {
     id: 222,
@@ -458,7 +458,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "中响复韵母：由 u 滑到 e 再滑向 i；前拼声母时写作 ui。",
     group_name: "复韵母",
     words:
-      "追随 垂危 摧毁 回归 荟萃 退回 推诿 汇兑 尾随 水位 归队 最贵 魁伟 悔罪 鬼祟 葵花 味道 微笑 睡眠 贵重",
+      "追随 垂危 摧毁 回归 荟萃 退回 推诿 汇兑 尾随 水位 归队 追悔 魁伟 悔罪 鬼祟 葵花 味道 微笑 睡眠 贵重",
   },
   {
     id: 224,
@@ -518,7 +518,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前鼻韵母：发 i 后舌尖抵住上齿龈收音，注意与 ing 分清。",
     group_name: "鼻韵母",
     words:
-      "拼音 辛勤 亲近 殷勤 濒临 音信 贫民 尽心 近邻 信心 引进 金银 民心 新近 临近 亲信 薪金 琴音 阴沉 进入",
+      "拼音 辛勤 亲近 殷勤 濒临 音信 贫民 尽心 近邻 信心 引进 金银 民心 新近 临近 亲信 薪金 亲临 阴沉 进入",
   },
   {
     id: 230,
@@ -528,7 +528,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前鼻韵母：由 u 滑向 en；前拼声母时写作 un。",
     group_name: "鼻韵母",
     words:
-      "论文 温顺 昆仑 春笋 滚滚 混沌 困顿 谆谆 稳准 伦敦 温润 损失 尊重 春天 问题 顺利 村庄 轮船 混乱 困难",
+      "论文 温顺 昆仑 春笋 滚滚 混沌 困顿 谆谆 滚轮 伦敦 温润 损失 尊重 春天 问题 顺利 村庄 轮船 混乱 困难",
   },
   {
     id: 231,
