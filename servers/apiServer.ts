@@ -12,6 +12,7 @@ import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
+import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
   ApiAnswer,
   ApiHandler,
@@ -78,7 +79,14 @@ function findPlainRoute(port: "api" | "ad", method: string, path: string): Plain
 // ---- state ----
 
 export function newServerState(): ServerState {
-  return { users: new Map(), nextUserId: 10001, sdkErrors: [], calls: [], extra: new Map() };
+  return {
+    users: new Map(),
+    nextUserId: 10001,
+    sdkErrors: [],
+    suggestions: [],
+    calls: [],
+    extra: new Map(),
+  };
 }
 
 function newToken(): string {
@@ -158,7 +166,13 @@ registerApiRoutes({
     return { code: 10000, msg: "绑定成功", data: userData(user) };
   },
 
-  "/api/logout": ({ user }) => {
+  "/api/logout": ({ params, user, state }) => {
+    // A cancellation deletes the account and with it its WeChat or QQ binding, so the same
+    // identity signs in to a new account later.
+    if (user && params.is_cancel === "1") {
+      state.users.delete(user.user_id);
+      return { code: 10000, msg: "账号已注销", data: null };
+    }
     // The old token stops working at once.
     if (user) user.token = newToken();
     return { code: 10000, msg: "已退出", data: null };
@@ -185,12 +199,14 @@ registerApiRoutes({
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
 registerApiRoutes(scoreRoutes);
+registerApiRoutes(suggestionRoutes);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);
 // Before the documents: the score-query page lives under the same prefix.
 registerRawHandler("api", handleScoreQueryPage);
 registerRawHandler("api", handleDocsRequest);
+registerRawHandler("api", handleServiceChatRequest);
 registerRawHandler("ad", handleAdRequest);
 
 // ---- steering the next answers ----
@@ -518,6 +534,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
           base64: toBase64(f.bytes),
         })),
       })),
+      suggestions: state.suggestions,
       calls: state.calls,
     };
   }
@@ -631,6 +648,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.users = fresh.users;
       state.nextUserId = fresh.nextUserId;
       state.sdkErrors = fresh.sdkErrors;
+      state.suggestions = fresh.suggestions;
       state.calls = fresh.calls;
       state.extra = fresh.extra;
       queued.clear();

@@ -36,6 +36,14 @@ export interface SdkErrorUpload {
   files: UploadedFile[];
 }
 
+/** One feedback message, kept with the account that sent it. */
+export interface ServerSuggestion {
+  user_id: number;
+  message: string;
+  contact: string;
+  at: number;
+}
+
 /** One line of the call log; parameters are kept with their secrets masked. */
 export interface CallLogEntry {
   at: number;
@@ -50,6 +58,8 @@ export interface ServerState {
   users: Map<number, ServerUser>;
   nextUserId: number;
   sdkErrors: SdkErrorUpload[];
+  /** Feedback sent with /api/suggestion, oldest first. */
+  suggestions: ServerSuggestion[];
   calls: CallLogEntry[];
   /** Free room for route modules that keep state of their own (scores, histories). */
   extra: Map<string, unknown>;

@@ -109,6 +109,11 @@ describe("generateRoute", () => {
       "/ui/mandarin/ParagraphPage",
       "/ui/mandarin/SentencePage",
       "/ui/mandarin/DifficultyPage",
+      "/ui/mine/AboutPage",
+      "/ui/mine/SettingsPage",
+      "/ui/mine/ServicePage",
+      "/ui/mine/FaqPage",
+      "/ui/mine/FeedbackPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
