@@ -10,6 +10,7 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { handleOpenPlatformsControl, openPlatformRoutes, shareRoutes } from "./openPlatforms";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
@@ -85,6 +86,8 @@ export function newServerState(): ServerState {
     sdkErrors: [],
     suggestions: [],
     calls: [],
+    platformIdentities: new Map(),
+    platformGrants: new Map(),
     extra: new Map(),
   };
 }
@@ -199,6 +202,9 @@ registerApiRoutes({
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
 registerApiRoutes(scoreRoutes);
+registerApiRoutes(shareRoutes);
+registerPlainRoutes("api", openPlatformRoutes);
+registerRawHandler("api", handleOpenPlatformsControl);
 registerApiRoutes(suggestionRoutes);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
@@ -650,6 +656,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.sdkErrors = fresh.sdkErrors;
       state.suggestions = fresh.suggestions;
       state.calls = fresh.calls;
+      state.platformIdentities = fresh.platformIdentities;
+      state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
       queued.clear();
     },

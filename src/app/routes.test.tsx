@@ -114,6 +114,7 @@ describe("generateRoute", () => {
       "/ui/mine/ServicePage",
       "/ui/mine/FaqPage",
       "/ui/mine/FeedbackPage",
+      "/ui/mine/LoginPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {

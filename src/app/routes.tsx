@@ -171,7 +171,7 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   },
   "/ui/mine/AboutPage": { load: () => import("../ui/mine/AboutPage") },
   "/ui/mine/LoginPage": {
-    load: placeholder,
+    load: () => import("../ui/mine/LoginPage"),
     args: (v) => ({ canBack: bool(map(v)("canBack"), true, key("canBack")) }),
   },
   "/ui/common/SimpleWebViewPage": {
