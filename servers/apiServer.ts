@@ -134,7 +134,7 @@ function text(v: unknown): string | null {
 }
 
 registerApiRoutes({
-  "/api/login": ({ params, state }) => {
+  "/api/login": ({ params, state, user }) => {
     const code = params.code;
     if (code === "skip") {
       return { code: 10000, msg: "登录成功", data: userData(createUser(state)) };
@@ -143,8 +143,10 @@ registerApiRoutes({
       const account = text(params.account);
       if (!account) return { code: "40001", msg: "缺少账号", data: null };
       const known = [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+      // A signed-in caller binds next (/api/bindUser): no second account is made for it here.
       const u =
         known ??
+        user ??
         createUser(state, {
           login_type: code,
           account,
