@@ -53,3 +53,17 @@ export async function startRecording(page: Page): Promise<Locator> {
   ]);
   return recording;
 }
+
+/** Opens a route by its name, as an outside caller would (no screen of the app opens it). */
+export async function openRouteByName(page: Page, name: string): Promise<void> {
+  await page.evaluate((n) => {
+    const nav = (
+      globalThis as unknown as {
+        __vellum__: { navigatorKey: { currentState: { pushNamed(n: string): unknown } | null } };
+      }
+    ).__vellum__.navigatorKey.currentState;
+    if (!nav) throw new Error("no navigator");
+    void nav.pushNamed(n);
+  }, name);
+  await waitForRoute(page, name);
+}

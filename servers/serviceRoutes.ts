@@ -98,6 +98,8 @@ export function chatPageHtml(query: URLSearchParams): string {
     '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">' +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<title>${escapeHtml(service)}</title>` +
+    // No favicon request: the page has none.
+    '<link rel="icon" href="data:,">' +
     "<style>" +
     "body{margin:0;font:15px/1.6 sans-serif;color:#333;background:#F2F5FA}" +
     "header{background:#258FFF;color:#fff;text-align:center;padding:12px;font-size:17px}" +

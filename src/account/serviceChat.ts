@@ -84,7 +84,7 @@ export function isWebAddress(url: string | null | undefined): url is string {
 }
 
 /**
- * Opens an address that a server handed us, outside the app. Only web addresses go out: a
+ * Opens an address that a server handed us, outside the app; true when it was handed on. Only web addresses go out: a
  * server value must not make the phone start an arbitrary app or scheme.
  */
 export async function openServerAddress(url: string | null | undefined): Promise<boolean> {
@@ -93,5 +93,6 @@ export async function openServerAddress(url: string | null | undefined): Promise
     return false;
   }
   if (!(await canLaunchUrl(url))) return false;
-  return launchUrl(url);
+  await launchUrl(url);
+  return true;
 }

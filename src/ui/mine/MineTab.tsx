@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import { openServiceChat } from "../../account/serviceChat";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { userProvider, useWatch } from "../../app/providers";
 import type { UserState } from "../../app/state";
@@ -8,6 +7,7 @@ import { showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { UserInfo } from "../../db/entities";
+import { showLoginMethodPopup } from "./LoginMethodPopup";
 import { CARD, DARK, GREY, MenuRow, pushRoute } from "./mineParts";
 
 // The Me tab: the user's card (or the sign-in prompt for a guest) and the menu of the user
@@ -28,7 +28,7 @@ export function showServiceHoursDialog(): void {
   });
 }
 
-function UserCard({ user, onGuestTap }: { user: UserInfo | null; onGuestTap: () => void }): ReactNode {
+function UserCard({ user, onGuestTap }: { user: UserInfo | null; onGuestTap: () => unknown }): ReactNode {
   const guest = user?.login_type === "skip";
   const avatar = user?.avatar ? user.avatar : DEFAULT_AVATAR;
   const nameStyle = { fontSize: sp(36), fontWeight: 500, color: DARK };
@@ -57,13 +57,17 @@ function UserCard({ user, onGuestTap }: { user: UserInfo | null; onGuestTap: () 
         )}
       </div>
     </div>,
-    guest ? onGuestTap : undefined,
+    guest
+      ? () => {
+          onGuestTap();
+        }
+      : undefined,
   );
 }
 
-export function MineTab({ onGuestTap }: { onGuestTap?: () => void } = {}): ReactNode {
+export function MineTab({ onGuestTap }: { onGuestTap?: () => unknown } = {}): ReactNode {
   const user = useWatch(userProvider, selectUser);
-  const openLogin = onGuestTap ?? (() => fireAndForget("showLoginMethodPopup", () => undefined));
+  const openLogin = onGuestTap ?? showLoginMethodPopup;
   return (
     <div
       data-testid="MineTab"
