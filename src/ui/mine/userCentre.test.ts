@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createUser, type RunningServers, startServers } from "../../../servers/apiServer";
 import { contactConfigOf, qqChatLink, serviceQQNumber } from "../../account/qqChat";
+import { AppSetModel } from "../../ads/AppSetModel";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { ContactConfig } from "../../app/contactConfig";
 import { attachNavigator, detachNavigator, NavigatorController } from "../../app/navigation/navigator";
@@ -12,6 +13,8 @@ import { UserInfo } from "../../db/entities";
 import { cleanUp, testFolder } from "../../db/testSupport";
 import { ApiClient } from "../../net/ApiClient";
 import { setPlatformForTest } from "../../platform/platformInfo";
+import { clearLaunchedUrls, launchedUrls, setCanLaunchUrlForTest } from "../../platform/urlLauncher";
+import { ICP_INQUIRY_SITE, openIcpSite } from "./AboutPage";
 import { FEEDBACK_FAILED_TOAST, submitFeedback, THANKS_TOAST } from "./FeedbackPage";
 
 // Feedback and the contact settings against the local API server, with a real database.
@@ -141,5 +144,27 @@ describe("contact settings", () => {
     log.mockRestore();
     expect(listener).toHaveBeenCalled();
     expect(contactConfigOf(appConfigState.contactConfig)?.contact).toBe("800061234");
+  });
+});
+
+describe("the ICP line", () => {
+  it.each([
+    ["no address", undefined, [ICP_INQUIRY_SITE]],
+    ["a web address", "https://beian.example/record?id=1", ["https://beian.example/record?id=1"]],
+    // An empty address counts as given: the national site is not put in its place.
+    ["an empty address", "", []],
+    ["a script address", "javascript:alert(1)", []],
+    ["an app's deep link", "mqqapi://card/show_pslcard?uin=1", []],
+  ])("%s opens %j", async (_name, url, opened) => {
+    setCanLaunchUrlForTest(() => true);
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      await openIcpSite(AppSetModel.fromJson({ F_BeianCode: "示例ICP备1号", F_BeianUrl: url }));
+      expect(launchedUrls().map((l) => l.url)).toEqual(opened);
+    } finally {
+      log.mockRestore();
+      setCanLaunchUrlForTest(null);
+      clearLaunchedUrls();
+    }
   });
 });
