@@ -69,6 +69,21 @@ describe("a QQ sign-in that completes", () => {
     ]);
     expect(QQHelper.busy).toBe(false);
   });
+
+  it("prints neither the QQ access token nor the account's token", async () => {
+    const log = vi.spyOn(console, "log");
+    const w = await world();
+    const { calls, callback } = outcomes();
+    qqLogin(userState, callback);
+    await until(() => calls.length > 0);
+    await quiet(w);
+    const printed = log.mock.calls.map((c) => c.join(" ")).join("\n");
+    expect(printed).toContain("onQQResp");
+    const tokens = [...w.servers.state.platformGrants.values()].map((g) => g.value);
+    tokens.push(String(AppGlobal.currentUser?.token));
+    expect(tokens).toHaveLength(2);
+    for (const t of tokens) expect(printed).not.toContain(t);
+  });
 });
 
 describe("a QQ sign-in that fails reports false once", () => {
