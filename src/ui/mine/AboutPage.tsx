@@ -16,7 +16,7 @@ import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { getPackageInfo, type PackageInfo } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { PAGE, SCROLLER } from "./mineParts";
+import { GREY, PAGE, SCROLLER } from "../mandarin/common/theme";
 
 // "关于我们": the logo and version, the ICP record line from the ad server's app settings, and
 // the links to the four legal documents.
@@ -24,7 +24,6 @@ import { PAGE, SCROLLER } from "./mineParts";
 /** The national ICP filing inquiry site, for settings that name no address of their own. */
 export const ICP_INQUIRY_SITE = "https://beian.miit.gov.cn/";
 
-const GREY = "#999999";
 const selectAppSet = (s: AppConfigState) => s.appSetModel;
 
 export function openInfoCollectionList(): void {

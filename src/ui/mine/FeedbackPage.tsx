@@ -6,7 +6,8 @@ import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
-import { BlueButton, DARK, PAGE, PAGE_GREY, SCROLLER } from "./mineParts";
+import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { BlueButton, PAGE_GREY } from "./mineParts";
 
 // "问题反馈": a free-text message sent to the API server. The page closes only once the server
 // has taken the message; otherwise the typed text stays for another try.

@@ -7,8 +7,9 @@ import { showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { UserInfo } from "../../db/entities";
+import { DARK, GREY } from "../mandarin/common/theme";
 import { showLoginMethodPopup } from "./LoginMethodPopup";
-import { CARD, DARK, GREY, MenuRow, pushRoute } from "./mineParts";
+import { CARD, MenuRow, pushRoute } from "./mineParts";
 
 // The Me tab: the user's card (or the sign-in prompt for a guest) and the menu of the user
 // centre. It watches the current user and follows every sign-in, logout and switch at once.

@@ -5,7 +5,8 @@ import { appConfigProvider, useWatch } from "../../app/providers";
 import type { AppConfigState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
-import { BlueButton, DARK, PAGE, SCROLLER } from "./mineParts";
+import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { BlueButton } from "./mineParts";
 
 // "联系客服": the service QQ number, the e-mail address when one is configured, the hours, and
 // a button that opens the QQ chat with that same number.

@@ -3,14 +3,15 @@ import { openPrivacyPolicy, openUserAgreement } from "../../account/agreement";
 import { withdrawConsent } from "../../account/consentWithdrawal";
 import { logout } from "../../account/session";
 import { fireAndForget } from "../../app/log";
-import { navigatorKey } from "../../app/navigation/navigator";
+import { navigatorKey, type RouteContextValue, useRoute } from "../../app/navigation/navigator";
 import { useProvided, userProvider, useWatch } from "../../app/providers";
 import type { UserState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { CARD, MenuRow, PAGE, PAGE_GREY, SCROLLER } from "./mineParts";
+import { PAGE, SCROLLER } from "../mandarin/common/theme";
+import { CARD, MenuRow, PAGE_GREY } from "./mineParts";
 
 // "更多": the two agreements, withdrawing the privacy consent, cancelling the account and
 // logging out. Which rows show follows the stored consent and whether the user is a guest.
@@ -31,12 +32,18 @@ export function showWithdrawDialog(): void {
   });
 }
 
-/** Cancels the account: the logout tells the server so; the dialog and the page then close. */
-export async function cancelAccount(state: UserState, dialog: PopupHandle | null): Promise<void> {
+/**
+ * Cancels the account: the logout tells the server so; the dialog and then the settings page
+ * close. The page takes its own route off the stack, not whatever happens to be on top.
+ */
+export async function cancelAccount(
+  state: UserState,
+  dialog: PopupHandle | null,
+  page: RouteContextValue | null,
+): Promise<void> {
   fireAndForget("logout", () => logout(state, { isCancel: true }));
   if (dialog?.isOpen) await dialog.close();
-  const nav = navigatorKey.currentState;
-  if (nav?.canPop()) nav.pop();
+  if (page) await page.navigator.removeRoute(page.entry);
 }
 
 export function SettingsPage(): ReactNode {
@@ -44,13 +51,14 @@ export function SettingsPage(): ReactNode {
   const consented = useWatch(userProvider, selectConsent);
   const signedIn = useWatch(userProvider, selectSignedIn);
   const dialog = useRef<PopupHandle | null>(null);
+  const route = useRoute();
 
   const showCancelDialog = () => {
     if (!navigatorKey.currentState) return;
     dialog.current = showCommonDialog({
       text: "确定要注销账号吗？一旦注销数据将无法恢复。",
       cancelText: "仍然注销",
-      cancelAction: () => cancelAccount(state, dialog.current),
+      cancelAction: () => cancelAccount(state, dialog.current, route),
       confirmText: "我再想想",
     });
   };

@@ -7,7 +7,6 @@ import { BLUE, DARK } from "../mandarin/common/theme";
 
 // Pieces the user-centre pages share: the page frame, white cards of rows, and the blue button.
 
-export { BLUE, DARK, GREY, PAGE, SCROLLER } from "../mandarin/common/theme";
 export const PAGE_GREY = "#F5F6F8";
 export const ARROW_ICON = "assets/images/me_icon_enter.webp";
 
