@@ -45,20 +45,18 @@ afterEach(() => {
 });
 
 describe("buildServiceChatUrl", () => {
-  it.each([
-    ["x&user_id=1"],
-    ["a#b"],
-    ["小明 & 小红 #1"],
-    ["100%=full+?"],
-  ])("keeps the nickname %j one value of its own key", async (nickname) => {
-    AppGlobal.currentUser = user({ user_id: 42, nickname });
-    const { url, keys, get } = await readBack();
-    expect(keys).toEqual(KEYS);
-    expect(get("nickname")).toBe(nickname);
-    expect(get("user_id")).toBe("42");
-    // Nothing of the value slipped into a fragment.
-    expect(url.hash).toBe("");
-  });
+  it.each([["x&user_id=1"], ["a#b"], ["小明 & 小红 #1"], ["100%=full+?"]])(
+    "keeps the nickname %j one value of its own key",
+    async (nickname) => {
+      AppGlobal.currentUser = user({ user_id: 42, nickname });
+      const { url, keys, get } = await readBack();
+      expect(keys).toEqual(KEYS);
+      expect(get("nickname")).toBe(nickname);
+      expect(get("user_id")).toBe("42");
+      // Nothing of the value slipped into a fragment.
+      expect(url.hash).toBe("");
+    },
+  );
 
   it("without settings or user: the device id, the guest name and the built-in service identity", async () => {
     const { url, keys, get } = await readBack();
