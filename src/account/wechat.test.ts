@@ -197,6 +197,17 @@ describe("answers the sign-in did not ask for", () => {
     expect(WechatHelper.pendingCallback).not.toBeNull();
   });
 
+  it("without WeChat installed the request goes nowhere and the sign-in hears nothing", async () => {
+    const w = await world({ wechatInstalled: false });
+    const { calls, callback } = outcomes();
+    wechatLogin(userState, callback);
+    await quiet(w);
+    expect(w.wechat.calls.map((c) => c.method)).toContain("sendAuth");
+    expect(calls).toEqual([]);
+    expect(w.wechatRequests).toEqual([]);
+    expect(toastHistory()).toEqual([]);
+  });
+
   it("an answer repeated after the sign-in ended starts nothing", async () => {
     const w = await world();
     const { calls, callback } = outcomes();

@@ -15,7 +15,8 @@ import { standInConfig } from "./standInConfig";
 // Off the phone the two apps are played by stand-ins. They sign a user in at the local open
 // platforms (so the app gets real one-time codes and tokens), record what is shared, and
 // answer as a test tells them through `__VELLUM_STANDINS__` (or `standInConfig()` in Node):
-//   wechatInstalled, qqInstalled   the installed checks
+//   wechatInstalled, qqInstalled   the installed checks; a sign-in asked of an app that is not
+//                                  installed is never answered
 //   wechatAuth                     "success" (default), "cancel", "denied", "emptyCode", "noCode",
 //                                  "noAnswer", "twice" (the same answer delivered back to back),
 //                                  "foreignState" (an answer naming a state the app never asked with)
@@ -201,8 +202,10 @@ function createSocialHost(kind: "wechat" | "qq"): SocialStandIn {
         case "shareWebpage":
           return share(args);
       }
-      if (kind === "wechat" && call.method === "sendAuth") return wechatAuth(args);
-      if (kind === "qq" && call.method === "login") return qqLogin();
+      const installed = standInConfig()[`${kind}Installed`] === true;
+      // Without the app there is nobody to sign in with: the request goes nowhere.
+      if (kind === "wechat" && call.method === "sendAuth") return installed ? wechatAuth(args) : false;
+      if (kind === "qq" && call.method === "login") return installed ? qqLogin() : false;
       if (kind === "qq" && call.method === "getUserInfo") return qqUserInfo(args);
       return notImplemented;
     },
