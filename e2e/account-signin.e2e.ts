@@ -24,7 +24,7 @@ interface ServerState {
 }
 
 interface Platforms {
-  identities: { platform: string; openid: string; nickname: string; avatar: string }[];
+  identities: { key: string; platform: string; openid: string; nickname: string; avatar: string }[];
   grants: { platform: string; kind: string; value: string }[];
 }
 
@@ -90,7 +90,7 @@ export async function wechatBindFromTheMeTabPopup({ page, servers, errors, scree
   await popup.waitFor({ state: "detached", timeout: STEP_MS });
 
   const platforms = await getJson<Platforms>(`${servers.api}/__control/openPlatforms`);
-  const who = platforms.identities.find((i) => i.platform === "wechat");
+  const who = platforms.identities.find((i) => i.key === "wechat:e2e-lin");
   assert.ok(who, "the WeChat platform signed somebody in");
   await cardShows(page, "林老师", who.avatar);
   await screenshot("me-tab-bound-wechat");
@@ -145,7 +145,7 @@ export async function qqBindThroughTheLoginPage({ page, servers, errors, screens
   await waitForRoute(page, "/ui/MainPage");
 
   const platforms = await getJson<Platforms>(`${servers.api}/__control/openPlatforms`);
-  const who = platforms.identities.find((i) => i.platform === "qq");
+  const who = platforms.identities.find((i) => i.key === "qq:e2e-zhou");
   assert.ok(who);
   await openMeTab(page);
   await cardShows(page, "周同学", who.avatar);
