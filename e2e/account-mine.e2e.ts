@@ -2,7 +2,7 @@
 // about, settings, service, FAQ and feedback pages, and the customer-service chat.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { consent, openRouteByName, topRoute, waitForRoute } from "./appPages.ts";
+import { appUserId, consent, openRouteByName, topRoute, waitForRoute, waitForToast } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const STEP_MS = 15_000;
@@ -26,14 +26,6 @@ async function serverState(api: string): Promise<{
   return (await (await fetch(`${api}/__control/state`)).json()) as never;
 }
 
-/** The account the app signed in with: the user_id of its latest API request. */
-async function appUserId(api: string): Promise<number> {
-  const calls = (await serverState(api)).calls;
-  const last = calls.findLast((c) => typeof c.params?.user_id === "number");
-  if (!last) throw new Error("the app has sent no request with a user_id");
-  return last.params?.user_id as number;
-}
-
 async function queueNext(api: string, path: string, answer: Record<string, unknown>): Promise<void> {
   const res = await fetch(`${api}/__control/next`, {
     method: "POST",
@@ -41,10 +33,6 @@ async function queueNext(api: string, path: string, answer: Record<string, unkno
     body: JSON.stringify({ path, ...answer }),
   });
   assert.equal(res.status, 200);
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: STEP_MS });
 }
 
 export async function guestMeTabAsDrawn({ page, errors, screenshot }: E2eContext) {
@@ -197,7 +185,7 @@ export async function feedbackEmptyFailedThenSent({ page, servers, errors, scree
     "请在此输入您遇到的问题或建议",
   );
   await feedback.getByTestId("feedback-submit").click();
-  await toast(page, "请填写反馈内容");
+  await waitForToast(page, "请填写反馈内容");
   await screenshot("feedback-empty");
 
   const text = "第三题的录音按钮点了没有反应 & <b>不是标记</b>";
@@ -205,7 +193,7 @@ export async function feedbackEmptyFailedThenSent({ page, servers, errors, scree
   // The server fails: the page stays with the typed text and says it did not go through.
   await queueNext(servers.api, "/api/suggestion", { httpStatus: 500, msg: "服务器开小差了" });
   await feedback.getByTestId("feedback-submit").click();
-  await toast(page, "反馈提交失败，请稍后重试");
+  await waitForToast(page, "反馈提交失败，请稍后重试");
   await waitForRoute(page, "/ui/mine/FeedbackPage");
   assert.equal(await feedback.getByTestId("feedback-input").inputValue(), text);
   const userId = await appUserId(servers.api);
@@ -215,7 +203,7 @@ export async function feedbackEmptyFailedThenSent({ page, servers, errors, scree
   // Sent: back on the main page with the thanks, and the server keeps the message as typed.
   await feedback.getByTestId("feedback-submit").click();
   await waitForRoute(page, "/ui/MainPage");
-  await toast(page, "感谢您的宝贵意见\n我们会针对您的意见作出改善~");
+  await waitForToast(page, "感谢您的宝贵意见\n我们会针对您的意见作出改善~");
   const kept = (await serverState(servers.api)).suggestions.filter((s) => s.user_id === userId);
   assert.deepEqual(
     kept.map((s) => [s.message, s.contact]),
