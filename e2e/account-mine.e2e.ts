@@ -268,12 +268,12 @@ let bindings = 0;
 async function boundUser(
   page: Page,
   api: string,
-  key?: string,
+  nickname?: string,
 ): Promise<{ nickname: string; userId: number; key: string }> {
   bindings += 1;
   const who = {
-    key: key ?? `wechat:mine-${Date.now()}-${bindings}`,
-    nickname: `小雨${bindings}`,
+    key: `wechat:mine-${Date.now()}-${bindings}`,
+    nickname: nickname ?? `小雨${bindings}`,
     avatar: "",
   };
   await page.addInitScript((u) => {
@@ -375,5 +375,24 @@ export async function withdrawingConsentClearsTheApp({ page, servers, errors }: 
   await page.getByText("温馨提示").waitFor({ state: "visible", timeout: STEP_MS });
   await page.reload();
   await page.getByText("温馨提示").waitFor({ state: "visible", timeout: STEP_MS });
+  assert.deepEqual(errors, []);
+}
+
+export async function chatLinkKeepsABoundNicknameWhole({ page, context, servers, errors }: E2eContext) {
+  // A nickname that would break a link built by plain joining, and markup the page must not draw.
+  const nickname = `林&user_id=1#<b>${Date.now()}</b>`;
+  const me = await boundUser(page, servers.api, nickname);
+  await tapRow(page, "联系客服");
+  const dialog = page.getByTestId("common-dialog");
+  await dialog.getByText("客服工作时间：9:00-18:00", { exact: true }).waitFor({ timeout: STEP_MS });
+  const opened = context.waitForEvent("page", { timeout: STEP_MS });
+  await dialog.getByTestId("dialog-confirm").click();
+  const chat = await opened;
+  await chat.waitForLoadState("domcontentloaded");
+  assert.equal(new URL(chat.url()).hash, "");
+  assert.equal(await chat.getByTestId("field-nickname").innerText(), nickname);
+  assert.equal(await chat.getByTestId("field-user_id").innerText(), String(me.userId));
+  assert.equal(await chat.locator("b").count(), 0);
+  await chat.close();
   assert.deepEqual(errors, []);
 }
