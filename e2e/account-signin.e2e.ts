@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { serverSetting } from "../servers/env.ts";
-import { consent, openRouteByName, waitForRoute } from "./appPages.ts";
+import { appUserId, consent, openRouteByName, waitForRoute, waitForToast } from "./appPages.ts";
 import { type E2eContext, OUTPUT_DIR } from "./harness.ts";
 
 const STEP_MS = 15_000;
@@ -29,18 +29,6 @@ interface Platforms {
 }
 
 const getJson = async <T>(url: string): Promise<T> => (await (await fetch(url)).json()) as T;
-
-/** The account the app signed in with: the user_id of its latest API request. */
-async function appUserId(api: string): Promise<number> {
-  const calls = (await getJson<ServerState>(`${api}/__control/state`)).calls;
-  const last = calls.findLast((c) => typeof c.params?.user_id === "number");
-  if (!last) throw new Error("the app has sent no request with a user_id");
-  return last.params?.user_id as number;
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await page.getByText(text, { exact: true }).first().waitFor({ timeout: STEP_MS });
-}
 
 async function openMeTab(page: Page): Promise<void> {
   await page.getByTestId("tab-item-3").click();
@@ -80,13 +68,13 @@ export async function wechatBindFromTheMeTabPopup({ page, servers, errors, scree
 
   // Without the tick: the agreement toast, and the popup stays.
   await popup.getByText("微信登录", { exact: true }).click();
-  await toast(page, AGREEMENT_TOAST);
+  await waitForToast(page, AGREEMENT_TOAST);
   assert.ok(await popup.isVisible(), "the popup stays without the tick");
 
   await popup.getByTestId("agreement-tick").click();
   assert.equal(await popup.getByTestId("agreement-tick-row").getAttribute("data-ticked"), "true");
   await popup.getByText("微信登录", { exact: true }).click();
-  await toast(page, "绑定成功");
+  await waitForToast(page, "绑定成功");
   await popup.waitFor({ state: "detached", timeout: STEP_MS });
 
   const platforms = await getJson<Platforms>(`${servers.api}/__control/openPlatforms`);
@@ -137,10 +125,10 @@ export async function qqBindThroughTheLoginPage({ page, servers, errors, screens
   await screenshot("login-page");
 
   await login.getByText("QQ登录", { exact: true }).click();
-  await toast(page, AGREEMENT_TOAST);
+  await waitForToast(page, AGREEMENT_TOAST);
   await login.getByTestId("agreement-tick").click();
   await login.getByText("QQ登录", { exact: true }).click();
-  await toast(page, "绑定成功");
+  await waitForToast(page, "绑定成功");
   // The outcome takes the login page away.
   await waitForRoute(page, "/ui/MainPage");
 
@@ -166,7 +154,7 @@ export async function aCancelledWechatSignInLeavesTheGuest({ page, servers, erro
   const login = page.getByTestId("login-page");
   await login.getByTestId("agreement-tick").click();
   await login.getByText("微信登录", { exact: true }).click();
-  await toast(page, "绑定失败");
+  await waitForToast(page, "绑定失败");
   await waitForRoute(page, "/ui/MainPage");
   await openMeTab(page);
   assert.equal(await page.getByTestId("user-name").innerText(), "立即登录\n登录发现更多精彩~");
