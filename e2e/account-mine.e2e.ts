@@ -35,6 +35,26 @@ async function queueNext(api: string, path: string, answer: Record<string, unkno
   assert.equal(res.status, 200);
 }
 
+/** The Me tab's "联系客服": the hours dialog, then its button opens the chat page outside the app. */
+async function openChatFromHoursDialog(
+  page: Page,
+  context: E2eContext["context"],
+  onDialog?: () => Promise<unknown>,
+): Promise<{ dialog: ReturnType<Page["getByTestId"]>; chat: Page }> {
+  await tapRow(page, "联系客服");
+  const dialog = page.getByTestId("common-dialog");
+  await dialog.getByText("客服工作时间：9:00-18:00", { exact: true }).waitFor({ timeout: STEP_MS });
+  if (onDialog) {
+    await page.waitForTimeout(300); // the dialog's entry animation
+    await onDialog();
+  }
+  const opened = context.waitForEvent("page", { timeout: STEP_MS });
+  await dialog.getByTestId("dialog-confirm").click();
+  const chat = await opened;
+  await chat.waitForLoadState("domcontentloaded");
+  return { dialog, chat };
+}
+
 export async function guestMeTabAsDrawn({ page, errors, screenshot }: E2eContext) {
   await openMeTab(page);
   const tab = page.getByTestId("MineTab");
@@ -136,16 +156,7 @@ export async function serviceHoursThenTheChatPage({
   screenshot,
 }: E2eContext) {
   await openMeTab(page);
-  await tapRow(page, "联系客服");
-  const dialog = page.getByTestId("common-dialog");
-  await dialog.getByText("客服工作时间：9:00-18:00", { exact: true }).waitFor({ timeout: STEP_MS });
-  await page.waitForTimeout(300);
-  await screenshot("service-hours");
-
-  const opened = context.waitForEvent("page", { timeout: STEP_MS });
-  await dialog.getByTestId("dialog-confirm").click();
-  const chat = await opened;
-  await chat.waitForLoadState("domcontentloaded");
+  const { dialog, chat } = await openChatFromHoursDialog(page, context, () => screenshot("service-hours"));
   const url = new URL(chat.url());
   assert.equal(url.pathname, "/chat-client/index.html");
   const userId = await appUserId(servers.api);
@@ -382,13 +393,7 @@ export async function chatLinkKeepsABoundNicknameWhole({ page, context, servers,
   // A nickname that would break a link built by plain joining, and markup the page must not draw.
   const nickname = `林&user_id=1#<b>${Date.now()}</b>`;
   const me = await boundUser(page, servers.api, nickname);
-  await tapRow(page, "联系客服");
-  const dialog = page.getByTestId("common-dialog");
-  await dialog.getByText("客服工作时间：9:00-18:00", { exact: true }).waitFor({ timeout: STEP_MS });
-  const opened = context.waitForEvent("page", { timeout: STEP_MS });
-  await dialog.getByTestId("dialog-confirm").click();
-  const chat = await opened;
-  await chat.waitForLoadState("domcontentloaded");
+  const { chat } = await openChatFromHoursDialog(page, context);
   assert.equal(new URL(chat.url()).hash, "");
   assert.equal(await chat.getByTestId("field-nickname").innerText(), nickname);
   assert.equal(await chat.getByTestId("field-user_id").innerText(), String(me.userId));
