@@ -56,6 +56,10 @@ export async function wechatBindFromTheMeTabPopup({ page, servers, errors, scree
   page.on("console", (m) => printed.push(m.text()));
   const sent: string[] = [];
   page.on("request", (r) => sent.push(`${r.url()} ${r.postData() ?? ""}`));
+  const scripts: Promise<string>[] = [];
+  page.on("response", (r) => {
+    if (r.request().resourceType() === "script") scripts.push(r.text().catch(() => ""));
+  });
 
   await consent(page);
   const guestId = await appUserId(servers.api);
@@ -102,6 +106,12 @@ export async function wechatBindFromTheMeTabPopup({ page, servers, errors, scree
   for (const s of secrets) assert.ok(!logs.includes(s), "a log holds a secret, a token or a code");
   assert.doesNotMatch(logs, /"(token|access_token|refresh_token)":"(?!\*\*\*")/);
   assert.ok(!sent.some((r) => r.includes(secrets[0])), "a request of the app carries the app secret");
+  const bundle = await Promise.all(scripts);
+  assert.ok(
+    bundle.some((code) => code.includes("/sns/oauth2/access_token")),
+    "the sign-in code was loaded",
+  );
+  assert.ok(!bundle.some((code) => code.includes(secrets[0])), "the app bundle holds the app secret");
   assert.ok(
     printed.some((l) => l.startsWith("/sns/userinfo")),
     "the console was watched",
