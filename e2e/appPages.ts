@@ -74,3 +74,24 @@ export async function pushNamed(page: Page, name: string, args?: unknown): Promi
     [name, args] as const,
   );
 }
+
+/** Opens a route by its name without an argument and waits until it is on top. */
+export async function openRouteByName(page: Page, name: string): Promise<void> {
+  await pushNamed(page, name);
+  await waitForRoute(page, name);
+}
+
+/** Waits for a toast (or any text) to show. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ timeout: STEP_MS });
+}
+
+/** The account the app signed in with: the user_id of its latest API request to the server. */
+export async function appUserId(api: string): Promise<number> {
+  const state = (await (await fetch(`${api}/__control/state`)).json()) as {
+    calls: { params: Record<string, unknown> | null }[];
+  };
+  const last = state.calls.findLast((c) => typeof c.params?.user_id === "number");
+  if (!last) throw new Error("the app has sent no request with a user_id");
+  return last.params?.user_id as number;
+}

@@ -10,9 +10,11 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { handleOpenPlatformsControl, openPlatformRoutes, shareRoutes } from "./openPlatforms";
 import { isHashedSecret, ServerStore, secretMatches } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
+import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
   ApiAnswer,
   ApiHandler,
@@ -79,7 +81,16 @@ function findPlainRoute(port: "api" | "ad", method: string, path: string): Plain
 // ---- state ----
 
 export function newServerState(): ServerState {
-  return { users: new Map(), nextUserId: 10001, sdkErrors: [], calls: [], extra: new Map() };
+  return {
+    users: new Map(),
+    nextUserId: 10001,
+    sdkErrors: [],
+    suggestions: [],
+    calls: [],
+    platformIdentities: new Map(),
+    platformGrants: new Map(),
+    extra: new Map(),
+  };
 }
 
 function newToken(): string {
@@ -118,7 +129,7 @@ function text(v: unknown): string | null {
 }
 
 registerApiRoutes({
-  "/api/login": ({ params, state }) => {
+  "/api/login": ({ params, state, user }) => {
     const code = params.code;
     if (code === "skip") {
       return { code: 10000, msg: "登录成功", data: userData(createUser(state)) };
@@ -129,8 +140,10 @@ registerApiRoutes({
       const known = [...state.users.values()].find((u) => u.login_type === code && u.account === account);
       // Kept across a restart as a hash only: the account signs in with a new token.
       if (known && isHashedSecret(known.token)) known.token = newToken();
+      // A signed-in caller binds next (/api/bindUser): no second account is made for it here.
       const u =
         known ??
+        user ??
         createUser(state, {
           login_type: code,
           account,
@@ -155,7 +168,13 @@ registerApiRoutes({
     return { code: 10000, msg: "绑定成功", data: userData(user) };
   },
 
-  "/api/logout": ({ user }) => {
+  "/api/logout": ({ params, user, state }) => {
+    // A cancellation deletes the account and with it its WeChat or QQ binding, so the same
+    // identity signs in to a new account later.
+    if (user && params.is_cancel === "1") {
+      state.users.delete(user.user_id);
+      return { code: 10000, msg: "账号已注销", data: null };
+    }
     // The old token stops working at once.
     if (user) user.token = newToken();
     return { code: 10000, msg: "已退出", data: null };
@@ -182,12 +201,17 @@ registerApiRoutes({
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
 registerApiRoutes(scoreRoutes);
+registerApiRoutes(shareRoutes);
+registerPlainRoutes("api", openPlatformRoutes);
+registerRawHandler("api", handleOpenPlatformsControl);
+registerApiRoutes(suggestionRoutes);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);
 // Before the documents: the score-query page lives under the same prefix.
 registerRawHandler("api", handleScoreQueryPage);
 registerRawHandler("api", handleDocsRequest);
+registerRawHandler("api", handleServiceChatRequest);
 registerRawHandler("ad", handleAdRequest);
 
 // ---- steering the next answers ----
@@ -539,6 +563,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
           base64: toBase64(f.bytes),
         })),
       })),
+      suggestions: state.suggestions,
       calls: state.calls,
     };
   }
@@ -663,7 +688,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.users = fresh.users;
       state.nextUserId = fresh.nextUserId;
       state.sdkErrors = fresh.sdkErrors;
+      state.suggestions = fresh.suggestions;
       state.calls = fresh.calls;
+      state.platformIdentities = fresh.platformIdentities;
+      state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
       queued.clear();
       persist();

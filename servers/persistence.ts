@@ -50,6 +50,11 @@ export type FieldTable = Readonly<Record<string, FieldSpec>>;
 export const PERSISTED_FIELDS: PersistedTable = {
   users: { kind: "map", secrets: ["token"] },
   nextUserId: { kind: "counter" },
+  // Which WeChat or QQ identity is bound to which account. The platforms' one-time codes and
+  // access tokens (platformGrants) live minutes and are not kept: a sign-in after a restart
+  // simply asks the platform again.
+  platformIdentities: { kind: "map" },
+  suggestions: { kind: "list" },
 };
 
 // ---- secrets at rest ----

@@ -116,6 +116,12 @@ describe("generateRoute", () => {
       "/ui/case/CaseDetailPage",
       "/ui/translate/HistoryPage",
       "/ui/translate/SelectLanguagePage",
+      "/ui/mine/AboutPage",
+      "/ui/mine/SettingsPage",
+      "/ui/mine/ServicePage",
+      "/ui/mine/FaqPage",
+      "/ui/mine/FeedbackPage",
+      "/ui/mine/LoginPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
