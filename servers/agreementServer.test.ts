@@ -2,9 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { agreementState, handleAgreementRequest, setAgreementAlert } from "./agreementServer";
+import { newServerState } from "./apiServer";
 import type { ServerState } from "./types";
 
-const state: ServerState = { users: new Map(), nextUserId: 1, sdkErrors: [], calls: [], extra: new Map() };
+const state: ServerState = newServerState();
 let server: Server;
 let base = "";
 

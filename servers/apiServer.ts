@@ -10,6 +10,15 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import {
+  clearFileRecords,
+  downloadRoute,
+  FILE_PATH_PREFIX,
+  handleFileRecordControl,
+  newFileDir,
+  pdfRoutes,
+  removeFileDir,
+} from "./pdfRoutes";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import type {
@@ -78,7 +87,17 @@ function findPlainRoute(port: "api" | "ad", method: string, path: string): Plain
 // ---- state ----
 
 export function newServerState(): ServerState {
-  return { users: new Map(), nextUserId: 10001, sdkErrors: [], calls: [], extra: new Map() };
+  return {
+    users: new Map(),
+    nextUserId: 10001,
+    sdkErrors: [],
+    calls: [],
+    extra: new Map(),
+    fileRecords: [],
+    nextLogId: 1,
+    fileDir: newFileDir(),
+    apiUrl: "",
+  };
 }
 
 function newToken(): string {
@@ -185,6 +204,9 @@ registerApiRoutes({
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
 registerApiRoutes(scoreRoutes);
+registerApiRoutes(pdfRoutes);
+registerPlainRoutes("api", { [`GET ${FILE_PATH_PREFIX}*`]: downloadRoute });
+registerRawHandler("api", handleFileRecordControl);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);
@@ -328,6 +350,7 @@ function answerPayload(a: ApiAnswer): Record<string, unknown> {
   const p: Record<string, unknown> = { code: a.code };
   if (a.msg !== null && a.msg !== undefined) p.msg = a.msg;
   p.data = a.data === undefined ? null : a.data;
+  if (a.result !== undefined) p.result = a.result;
   return p;
 }
 
@@ -619,6 +642,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       s.closeAllConnections();
     });
 
+  state.apiUrl = `http://${HOST}:${apiPort}`;
   const servers: RunningServers = {
     apiUrl: `http://${HOST}:${apiPort}`,
     adUrl: `http://${HOST}:${adPort}`,
@@ -633,10 +657,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.sdkErrors = fresh.sdkErrors;
       state.calls = fresh.calls;
       state.extra = fresh.extra;
+      clearFileRecords(state);
       queued.clear();
     },
     async close() {
       closed = true;
+      removeFileDir(state);
       for (const wake of [...sleepers]) wake();
       await Promise.all([closeOne(apiServer), closeOne(adServer)]);
     },

@@ -6,6 +6,7 @@ import {
   handleAgreementRequest,
   setAgreementAlert,
 } from "../../servers/agreementServer";
+import { newServerState } from "../../servers/apiServer";
 import type { ServerState } from "../../servers/types";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
@@ -17,13 +18,7 @@ import {
   parseAlertTime,
 } from "./agreement";
 
-const serverState: ServerState = {
-  users: new Map(),
-  nextUserId: 1,
-  sdkErrors: [],
-  calls: [],
-  extra: new Map(),
-};
+const serverState: ServerState = newServerState();
 let server: Server;
 let base = "";
 
