@@ -5,7 +5,7 @@ import { agreementState, handleAgreementRequest, setAgreementAlert } from "./agr
 import { newServerState } from "./apiServer";
 import type { ServerState } from "./types";
 
-const state: ServerState = newServerState();
+const state: ServerState = { ...newServerState(), nextUserId: 1 };
 let server: Server;
 let base = "";
 

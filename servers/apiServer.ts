@@ -10,6 +10,7 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { handleOpenPlatformsControl, openPlatformRoutes, shareRoutes } from "./openPlatforms";
 import {
   clearFileRecords,
   downloadRoute,
@@ -21,6 +22,7 @@ import {
 } from "./pdfRoutes";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
+import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
   ApiAnswer,
   ApiHandler,
@@ -91,7 +93,10 @@ export function newServerState(): ServerState {
     users: new Map(),
     nextUserId: 10001,
     sdkErrors: [],
+    suggestions: [],
     calls: [],
+    platformIdentities: new Map(),
+    platformGrants: new Map(),
     extra: new Map(),
     fileRecords: [],
     nextLogId: 1,
@@ -177,7 +182,13 @@ registerApiRoutes({
     return { code: 10000, msg: "绑定成功", data: userData(user) };
   },
 
-  "/api/logout": ({ user }) => {
+  "/api/logout": ({ params, user, state }) => {
+    // A cancellation deletes the account and with it its WeChat or QQ binding, so the same
+    // identity signs in to a new account later.
+    if (user && params.is_cancel === "1") {
+      state.users.delete(user.user_id);
+      return { code: 10000, msg: "账号已注销", data: null };
+    }
     // The old token stops working at once.
     if (user) user.token = newToken();
     return { code: 10000, msg: "已退出", data: null };
@@ -204,6 +215,10 @@ registerApiRoutes({
 registerApiRoutes(chineseRoutes);
 registerApiRoutes(practiceRoutes);
 registerApiRoutes(scoreRoutes);
+registerApiRoutes(shareRoutes);
+registerPlainRoutes("api", openPlatformRoutes);
+registerRawHandler("api", handleOpenPlatformsControl);
+registerApiRoutes(suggestionRoutes);
 registerApiRoutes(pdfRoutes);
 registerPlainRoutes("api", { [`GET ${FILE_PATH_PREFIX}*`]: downloadRoute });
 registerRawHandler("api", handleFileRecordControl);
@@ -213,6 +228,7 @@ registerRawHandler("api", handleAgreementRequest);
 // Before the documents: the score-query page lives under the same prefix.
 registerRawHandler("api", handleScoreQueryPage);
 registerRawHandler("api", handleDocsRequest);
+registerRawHandler("api", handleServiceChatRequest);
 registerRawHandler("ad", handleAdRequest);
 
 // ---- steering the next answers ----
@@ -541,6 +557,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
           base64: toBase64(f.bytes),
         })),
       })),
+      suggestions: state.suggestions,
       calls: state.calls,
     };
   }
@@ -655,7 +672,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.users = fresh.users;
       state.nextUserId = fresh.nextUserId;
       state.sdkErrors = fresh.sdkErrors;
+      state.suggestions = fresh.suggestions;
       state.calls = fresh.calls;
+      state.platformIdentities = fresh.platformIdentities;
+      state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
       clearFileRecords(state);
       queued.clear();

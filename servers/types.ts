@@ -38,6 +38,36 @@ export interface SdkErrorUpload {
   files: UploadedFile[];
 }
 
+/** One feedback message, kept with the account that sent it. */
+export interface ServerSuggestion {
+  user_id: number;
+  message: string;
+  contact: string;
+  at: number;
+}
+
+/** A WeChat or QQ user as the local open platforms know them. */
+export interface PlatformIdentity {
+  /** The platform and the stable key tests sign in with ("wechat:tester"). */
+  key: string;
+  platform: "wechat" | "qq";
+  openid: string;
+  unionid: string | null;
+  nickname: string;
+  avatar: string;
+}
+
+/** A one-time authorisation code or a token that an open platform issued. */
+export interface PlatformGrant {
+  platform: "wechat" | "qq";
+  kind: "code" | "access_token" | "refresh_token";
+  value: string;
+  appid: string;
+  openid: string;
+  expiresAt: number;
+  used: boolean;
+}
+
 /** One line of the call log; parameters are kept with their secrets masked. */
 export interface CallLogEntry {
   at: number;
@@ -68,7 +98,12 @@ export interface ServerState {
   users: Map<number, ServerUser>;
   nextUserId: number;
   sdkErrors: SdkErrorUpload[];
+  /** Feedback sent with /api/suggestion, oldest first. */
+  suggestions: ServerSuggestion[];
   calls: CallLogEntry[];
+  /** The open platforms' users by key, and what they issued by value. */
+  platformIdentities: Map<string, PlatformIdentity>;
+  platformGrants: Map<string, PlatformGrant>;
   /** Free room for route modules that keep state of their own (scores, histories). */
   extra: Map<string, unknown>;
   /** The file records of every user, oldest first. */

@@ -18,7 +18,7 @@ import {
   parseAlertTime,
 } from "./agreement";
 
-const serverState: ServerState = newServerState();
+const serverState: ServerState = { ...newServerState(), nextUserId: 1 };
 let server: Server;
 let base = "";
 

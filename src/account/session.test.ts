@@ -134,11 +134,14 @@ describe("logout", () => {
       await logout(userState, { isCancel });
       const sent = callsTo("/api/logout");
       expect(sent).toHaveLength(1);
-      // The flag changes nothing in the request: common parameters of the old user only.
+      // Common parameters of the old user; a cancellation says so, and the server deletes the
+      // account, while a plain logout leaves it in place.
+      const common = ["channel", "model", "os_version", "package_name", "token", "user_id", "version"];
       expect(Object.keys(sent[0].params ?? {}).sort()).toEqual(
-        ["channel", "model", "os_version", "package_name", "token", "user_id", "version"].sort(),
+        (isCancel ? [...common, "is_cancel"] : common).sort(),
       );
       expect(sent[0].params?.user_id).toBe(old.user_id);
+      expect(servers.state.users.has(old.user_id as number)).toBe(!isCancel);
 
       await vi.waitFor(() => expect(AppGlobal.currentUser?.user_id).not.toBe(old.user_id));
       const stored = await rows();

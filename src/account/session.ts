@@ -121,9 +121,11 @@ export async function saveUser(global: AppGlobalClass, user: UserInfo | null): P
   print(result);
 }
 
-export async function requestLogout(): Promise<number | null> {
+/** Logs out; a cancellation says so, and the server then deletes the account and its binding. */
+export async function requestLogout(isCancel = false): Promise<number | null> {
   try {
-    const res = await postApi(ApiClient.instance.api, "/api/logout", await buildApiData());
+    const body = await buildApiData(isCancel ? { is_cancel: "1" } : undefined);
+    const res = await postApi(ApiClient.instance.api, "/api/logout", body);
     print("/api/logout", res.status);
     return res.status;
   } catch (e) {
@@ -135,9 +137,9 @@ export async function requestLogout(): Promise<number | null> {
 
 export async function logout(
   state: UserState = currentUserState,
-  _opts: { isCancel?: boolean } = {},
+  opts: { isCancel?: boolean } = {},
 ): Promise<void> {
-  await requestLogout();
+  await requestLogout(opts.isCancel ?? false);
   void setUser(state, null).catch((e: unknown) => print("guest sign-in after logout failed", e));
   state.notify();
 }

@@ -77,4 +77,18 @@ export const buildSettings = {
   get ttAdAppId() {
     return read("VITE_TTAD_APP_ID");
   },
+  /** The customer-service chat page's host (the page is "/chat-client/index.html" there). */
+  get chatPageBaseUrl() {
+    return read("VITE_CHAT_PAGE_BASE_URL");
+  },
+  /** The host of the chat's two icons ("/chat/imgs/..."). */
+  get chatResBaseUrl() {
+    return read("VITE_CHAT_RES_BASE_URL");
+  },
+  /** The service QQ number used when the contact settings give none; digits only. */
+  get serviceQQ() {
+    const v = read("VITE_SERVICE_QQ");
+    if (!/^\d+$/.test(v)) throw new Error("VITE_SERVICE_QQ must be digits only");
+    return v;
+  },
 };

@@ -5,8 +5,21 @@ export class ContactConfig {
     public email: string | null = null,
   ) {}
 
+  /**
+   * Reads the settings; every value must be a text or missing. A value of another kind (a
+   * number, a map) fails the reading with a TypeError, so such settings are not taken at all.
+   */
   static fromJson(map: Record<string, unknown>): ContactConfig {
-    const text = (v: unknown) => (v === null || v === undefined ? null : String(v));
-    return new ContactConfig(text(map.contact), text(map.email));
+    const text = (key: string): string | null => {
+      const v = map[key];
+      if (v === null || v === undefined) return null;
+      if (typeof v !== "string") throw new TypeError(`contact settings: "${key}" is not a text`);
+      return v;
+    };
+    const config = new ContactConfig(text("contact"), text("email"));
+    // Read under the same rule, not kept.
+    text("mobile");
+    text("ques_img");
+    return config;
   }
 }

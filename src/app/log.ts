@@ -1,7 +1,20 @@
 // Plain console printing of short labelled texts. Secrets never reach the console: the
 // values of these keys are masked at any depth of a printed map.
 
-const SECRET_KEYS = new Set(["token", "secret", "access_token", "app_secret", "appsecret", "refresh_token"]);
+const SECRET_KEYS = new Set([
+  "token",
+  "secret",
+  "access_token",
+  "app_secret",
+  "appsecret",
+  "refresh_token",
+  "accesstoken",
+  "auth_code",
+  "authcode",
+  "pay_token",
+  "pfkey",
+  "openkey",
+]);
 
 export function mask(value: unknown, seen = new WeakSet<object>()): unknown {
   if (value === null || typeof value !== "object") return value;

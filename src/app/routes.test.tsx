@@ -109,6 +109,12 @@ describe("generateRoute", () => {
       "/ui/mandarin/ParagraphPage",
       "/ui/mandarin/SentencePage",
       "/ui/mandarin/DifficultyPage",
+      "/ui/mine/AboutPage",
+      "/ui/mine/SettingsPage",
+      "/ui/mine/ServicePage",
+      "/ui/mine/FaqPage",
+      "/ui/mine/FeedbackPage",
+      "/ui/mine/LoginPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {

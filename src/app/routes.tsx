@@ -151,11 +151,11 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       return v;
     },
   },
-  "/ui/mine/FaqPage": { load: placeholder },
-  "/ui/mine/SettingsPage": { load: placeholder },
+  "/ui/mine/FaqPage": { load: () => import("../ui/mine/FaqPage") },
+  "/ui/mine/SettingsPage": { load: () => import("../ui/mine/SettingsPage") },
   "/ui/file/FileHistoryPage": { load: placeholder, args: (v) => text(v, "text (the conversion type)") },
-  "/ui/mine/ServicePage": { load: placeholder },
-  "/ui/mine/FeedbackPage": { load: placeholder },
+  "/ui/mine/ServicePage": { load: () => import("../ui/mine/ServicePage") },
+  "/ui/mine/FeedbackPage": { load: () => import("../ui/mine/FeedbackPage") },
   "/ui/file/EncryptHistoryPage": { load: placeholder },
   "/ui/file/DecryptHistoryPage": { load: placeholder },
   "/ui/file/CompressPage": { load: placeholder },
@@ -169,9 +169,9 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       return { title: text(get("title"), key("title")), type: text(get("type"), key("type")) };
     },
   },
-  "/ui/mine/AboutPage": { load: placeholder },
+  "/ui/mine/AboutPage": { load: () => import("../ui/mine/AboutPage") },
   "/ui/mine/LoginPage": {
-    load: placeholder,
+    load: () => import("../ui/mine/LoginPage"),
     args: (v) => ({ canBack: bool(map(v)("canBack"), true, key("canBack")) }),
   },
   "/ui/common/SimpleWebViewPage": {

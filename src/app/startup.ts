@@ -192,6 +192,8 @@ export async function loadContactConfig(state: AppConfigState): Promise<ContactC
   const data = await fetchCommonConfig();
   if (data && typeof data === "object" && !Array.isArray(data)) {
     state.contactConfig = ContactConfig.fromJson(data as Record<string, unknown>);
+    // A page opened before the settings arrived (the service page) shows them at once.
+    state.notify();
   }
   return (state.contactConfig as ContactConfig | null) ?? null;
 }

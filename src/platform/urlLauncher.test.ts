@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { standInConfig } from "./standInConfig";
 import {
   canLaunchUrl,
   clearLaunchedUrls,
@@ -8,6 +9,8 @@ import {
 } from "./urlLauncher";
 
 afterEach(() => {
+  delete standInConfig().qqInstalled;
+  delete standInConfig().launched;
   setCanLaunchUrlForTest(null);
   clearLaunchedUrls();
 });
@@ -34,5 +37,31 @@ describe("urlLauncher outside a phone", () => {
     setCanLaunchUrlForTest((u) => u.startsWith("mqqwpa:"));
     expect(await canLaunchUrl("mqqwpa://im/chat?uin=1")).toBe(true);
     expect(await canLaunchUrl("https://example.com/")).toBe(false);
+  });
+});
+
+describe("the QQ app's deep links off the phone", () => {
+  const CHAT = "mqqwpa://im/chat?chat_type=wpa&uin=800061234";
+
+  it.each([
+    [true, CHAT, true],
+    [true, "mqq://card/show_pslcard?uin=1", true],
+    [true, "mqqapi://share/to_fri?x=1", true],
+    [true, "weixin://wap/pay?x", false],
+    [false, CHAT, false],
+    [undefined, CHAT, false],
+  ])("QQ installed %s: can launch %s is %s", async (installed, url, expected) => {
+    if (installed !== undefined) standInConfig().qqInstalled = installed;
+    expect(await canLaunchUrl(url)).toBe(expected);
+  });
+
+  it("records the launch for the test to read, and only when QQ is there", async () => {
+    standInConfig().qqInstalled = true;
+    expect(await launchUrl(CHAT)).toBe(true);
+    expect(standInConfig().launched).toEqual([CHAT]);
+    standInConfig().qqInstalled = false;
+    expect(await launchUrl("mqqwpa://im/chat?uin=2")).toBe(false);
+    expect(standInConfig().launched).toEqual([CHAT]);
+    expect(launchedUrls().map((l) => l.url)).toEqual([CHAT, "mqqwpa://im/chat?uin=2"]);
   });
 });

@@ -1,5 +1,6 @@
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
+import { standInConfig } from "./standInConfig";
 
 // The URL launcher: hands an address to whatever outside application opens it (a payment
 // app, QQ, the system browser). On a phone Capacitor's App Launcher asks the system; in the
@@ -19,6 +20,25 @@ const BROWSER_SCHEMES = new Set(["http:", "https:", "mailto:", "tel:", "sms:"]);
 function schemeOf(url: string): string | null {
   const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url);
   return m ? `${m[1].toLowerCase()}:` : null;
+}
+
+/** The QQ app's own deep-link schemes (chat, contact card, SDK calls). */
+const QQ_SCHEMES = new Set(["mqq:", "mqqwpa:", "mqqapi:", "mqqopensdkapi:"]);
+
+/**
+ * Off the phone the QQ app is played by a stand-in: when the test says QQ is installed, its
+ * deep links can be opened, and opening one is recorded in `__VELLUM_STANDINS__.launched`
+ * instead of being handed to the browser (which has no QQ to open).
+ */
+function qqStandInHandles(scheme: string | null): boolean {
+  return scheme !== null && QQ_SCHEMES.has(scheme) && standInConfig().qqInstalled === true;
+}
+
+function recordQQLaunch(url: string): void {
+  const config = standInConfig();
+  const list = Array.isArray(config.launched) ? (config.launched as string[]) : [];
+  list.push(url);
+  config.launched = list;
 }
 
 function isNative(): boolean {
@@ -45,6 +65,7 @@ export async function canLaunchUrl(url: string): Promise<boolean> {
     }
   }
   const scheme = schemeOf(url);
+  if (qqStandInHandles(scheme)) return true;
   return scheme !== null && BROWSER_SCHEMES.has(scheme);
 }
 
@@ -58,8 +79,12 @@ export async function launchUrl(url: string): Promise<boolean> {
       return false;
     }
   }
-  if (!canOpenWindow()) return false;
   const scheme = schemeOf(url);
+  if (qqStandInHandles(scheme)) {
+    recordQQLaunch(url);
+    return true;
+  }
+  if (!canOpenWindow()) return false;
   if (scheme === null) return false;
   // A deep link of an app the desktop does not have is dropped by the browser; that is the
   // same outcome as a phone without the app.

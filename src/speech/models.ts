@@ -1,3 +1,4 @@
+import { EnumMember } from "../app/EnumMember";
 import { print } from "../app/log";
 import { TestDetailParagraphEntity, type TestDetailSentenceEntity } from "../db/entities";
 
@@ -5,19 +6,6 @@ import { TestDetailParagraphEntity, type TestDetailSentenceEntity } from "../db/
 // member has its declaration index (what switches go by) and prints as "Kind.member".
 
 type Json = Record<string, unknown>;
-
-abstract class EnumMember {
-  constructor(
-    readonly index: number,
-    readonly name: string,
-  ) {}
-
-  protected abstract get kind(): string;
-
-  toString(): string {
-    return `${this.kind}.${this.name}`;
-  }
-}
 
 /** The part of a test. */
 export class ExamType extends EnumMember {
