@@ -158,10 +158,13 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   "/ui/mine/FeedbackPage": { load: () => import("../ui/mine/FeedbackPage") },
   "/ui/file/EncryptHistoryPage": { load: placeholder },
   "/ui/file/DecryptHistoryPage": { load: placeholder },
-  "/ui/file/CompressPage": { load: placeholder },
-  "/ui/file/CompressHistoryPage": { load: placeholder },
-  "/ui/file/DecompressPage": { load: placeholder, args: entity("CompressFile") },
-  "/ui/file/DecompressHistoryPage": { load: placeholder },
+  "/ui/file/CompressPage": { load: () => import("../ui/file/CompressPage") },
+  "/ui/file/CompressHistoryPage": { load: () => import("../ui/file/CompressHistoryPage") },
+  "/ui/file/DecompressPage": {
+    load: () => import("../ui/file/DecompressPage"),
+    args: entity("CompressFile"),
+  },
+  "/ui/file/DecompressHistoryPage": { load: () => import("../ui/file/DecompressHistoryPage") },
   "/ui/file/FileLocalHistoryPage": {
     load: placeholder,
     args: (v) => {

@@ -1,0 +1,217 @@
+import { AppGlobal } from "../../app/AppGlobal";
+import { print } from "../../app/log";
+import { navigatorKey } from "../../app/navigation/navigator";
+import { showToast } from "../../app/toast";
+import { CompressFile } from "../../db/entities";
+import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
+import { type FileToolsState, recordTimeText, startReload } from "./FileToolsState";
+import { withProgress } from "./ProgressPopup";
+import { pickFilesToZip, pickOneFile } from "./pickers";
+
+// Zipping picked files and unzipping an archive, from the pages' buttons to the record.
+// Every failure ends in a message, and nothing the user had is replaced: an archive name or
+// a folder that is already there stops the work before anything is written.
+
+export const COMPRESS_ROUTE = "/ui/file/CompressPage";
+export const DECOMPRESS_ROUTE = "/ui/file/DecompressPage";
+
+/** The settings key of the most bytes one extraction may write. */
+export const MAX_EXTRACT_BYTES_KEY = "UNZIP_MAX_BYTES";
+
+export const BAD_NAME_TOAST = "名称不能包含“/”或“\\”，也不能是“.”或“..”";
+
+/** A name that must stay one file or folder in its folder. */
+export function isBadName(name: string): boolean {
+  return name.includes("/") || name.includes("\\") || name === "." || name === "..";
+}
+
+/** A path the file system takes: absolute, without ".." (a typed path may be anything). */
+function usablePath(path: string): boolean {
+  try {
+    splitPath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const zipCode = () => import("./zipArchive");
+
+let busy = false;
+
+/** One zip or extraction at a time: a second tap while one runs is ignored. */
+async function exclusive(run: () => Promise<boolean>): Promise<boolean> {
+  if (busy) return false;
+  busy = true;
+  try {
+    return await run();
+  } finally {
+    busy = false;
+  }
+}
+
+function failureText(e: unknown, fallback: string): string {
+  if (e instanceof Error && e.name === "ZipFailure") return e.message;
+  return fallback;
+}
+
+export async function startZip(state: FileToolsState): Promise<void> {
+  const files = await pickFilesToZip();
+  if (!files || files.length === 0) return;
+  state.pickedFiles = files;
+  await navigatorKey.currentState?.pushNamed(COMPRESS_ROUTE);
+}
+
+export function compressPickedFiles(state: FileToolsState, name: string, path: string): Promise<boolean> {
+  return exclusive(async () => {
+    if (name === "") {
+      showToast("请填写文件名称");
+      return false;
+    }
+    const files = state.pickedFiles;
+    if (!files || files.length === 0) {
+      showToast("请选择需要压缩的文件");
+      return false;
+    }
+    state.chosenFolder = path;
+    if (path === "") {
+      showToast("请选择压缩路径");
+      return false;
+    }
+    if (isBadName(name)) {
+      showToast(BAD_NAME_TOAST);
+      return false;
+    }
+    const zipPath = `${path}/${name}.zip`;
+    if (!usablePath(zipPath)) {
+      showToast("压缩路径不正确");
+      return false;
+    }
+    const fs = fileSystem();
+    if (await fs.stat(zipPath)) {
+      showToast("该文件已存在，请换一个名称");
+      return false;
+    }
+    let written = false;
+    try {
+      const { writeZip } = await zipCode();
+      await withProgress("正在压缩…", (p) =>
+        writeZip(
+          fs,
+          files.map((f) => ({ path: f, name: baseName(f) })),
+          zipPath,
+          (done, total) => p.update(done, total),
+        ),
+      );
+      written = true;
+      await AppGlobal.database.fileDao.insertCompressFile(
+        new CompressFile({
+          path: zipPath,
+          filename: name,
+          created_at: recordTimeText(),
+          suffix: "zip",
+          compress: true,
+        }),
+      );
+    } catch (e) {
+      print("compressPickedFiles failed", e);
+      // An archive without its record would only block the name; it is ours to take back.
+      if (written) await fs.delete(zipPath).catch(() => {});
+      showToast(
+        e instanceof FileExistsError
+          ? "该文件已存在，请换一个名称"
+          : failureText(e, "压缩失败，请检查文件后重试"),
+      );
+      return false;
+    }
+    startReload(state, true);
+    showToast("压缩成功");
+    return true;
+  });
+}
+
+/** The archive record the unzip page gets for a picked ".zip" file; never stored. */
+export function pickedArchiveRecord(path: string): CompressFile {
+  return new CompressFile({ path, filename: "", created_at: "", suffix: "zip", compress: true });
+}
+
+export async function startUnzip(_state: FileToolsState): Promise<void> {
+  const file = await pickOneFile(["zip"]);
+  if (file === null) return;
+  await navigatorKey.currentState?.pushNamed(DECOMPRESS_ROUTE, pickedArchiveRecord(file));
+}
+
+function maxExtractBytes(): number {
+  const set = AppGlobal.settings.getInt(MAX_EXTRACT_BYTES_KEY);
+  return set !== undefined && set > 0 ? set : 2 * 1024 ** 3;
+}
+
+export function extractArchive(
+  state: FileToolsState,
+  folderName: string,
+  archive: CompressFile,
+  path: string,
+): Promise<boolean> {
+  return exclusive(async () => {
+    if (folderName === "") {
+      showToast("请填写文件名称");
+      return false;
+    }
+    state.chosenFolder = path;
+    if (path === "") {
+      showToast("请选择解压路径");
+      return false;
+    }
+    const fs = fileSystem();
+    const source = archive.path ?? "";
+    if (!usablePath(source) || (await fs.stat(source))?.kind !== "file") {
+      showToast("解压文件不存在");
+      return false;
+    }
+    if (isBadName(folderName)) {
+      showToast(BAD_NAME_TOAST);
+      return false;
+    }
+    const dest = `${path}/${folderName}`;
+    if (!usablePath(dest)) {
+      showToast("解压路径不正确");
+      return false;
+    }
+    if (await fs.stat(dest)) {
+      showToast("该文件夹已存在，请换一个名称");
+      return false;
+    }
+    let skipped = 0;
+    let written = false;
+    try {
+      const { extractZip } = await zipCode();
+      const report = await withProgress("正在解压…", (p) =>
+        extractZip(fs, source, dest, { maxBytes: maxExtractBytes() }, (done, total) => p.update(done, total)),
+      );
+      written = true;
+      skipped = report.skipped.length;
+      if (skipped > 0) print("extractArchive skipped", report.skipped);
+      await AppGlobal.database.fileDao.insertCompressFile(
+        new CompressFile({
+          path,
+          filename: folderName,
+          created_at: recordTimeText(),
+          suffix: "",
+          compress: false,
+        }),
+      );
+    } catch (e) {
+      print("extractArchive failed", e);
+      if (written) await fs.delete(dest).catch(() => {});
+      showToast(
+        e instanceof FileExistsError
+          ? "该文件夹已存在，请换一个名称"
+          : failureText(e, "解压失败，请检查文件后重试"),
+      );
+      return false;
+    }
+    startReload(state, false);
+    showToast(skipped > 0 ? `解压成功，已跳过${skipped}个路径不安全的文件` : "解压成功");
+    return true;
+  });
+}
