@@ -115,6 +115,10 @@ describe("generateRoute", () => {
       "/ui/mine/FaqPage",
       "/ui/mine/FeedbackPage",
       "/ui/mine/LoginPage",
+      "/ui/file/CompressPage",
+      "/ui/file/CompressHistoryPage",
+      "/ui/file/DecompressPage",
+      "/ui/file/DecompressHistoryPage",
     ]);
     for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
       await act(async () => {
