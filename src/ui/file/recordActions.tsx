@@ -10,12 +10,14 @@ import type { FileHistory } from "../../db/entities";
 import { ApiClient, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
-import { fileSystem } from "../../platform/fileSystem";
+import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import { requestStoragePermission } from "../../platform/storagePermission";
+import { SharePopup } from "../../share/SharePopup";
 import { DialogTextField } from "./DialogTextField";
 import type { FileToolsState } from "./FileToolsState";
 import { codeOf, startLoadFileRecords, tellRequestFailure } from "./fileRecords";
+import type { TextController } from "./TextController";
 
 // What the record sheets do with one server record: delete it, rename it, download its
 // produced file, share its address. Delete and rename ask the server and then reload the
@@ -61,7 +63,7 @@ export function safeSegment(name: string): string {
 
 /** The app's own folder on the shared storage (Android), where its downloads start out. */
 export function appExternalDir(): string {
-  return `${fileSystem().externalStorageDir}/Android/data/${AppGlobal.packageInfo?.packageName ?? buildSettings.packageName}/files`;
+  return storageDirs(fileSystem(), AppGlobal.packageInfo?.packageName ?? buildSettings.packageName).appFiles;
 }
 
 /** `dir` + "/" + `name`, refused unless it lies right inside `dir`. */
@@ -224,23 +226,62 @@ export function isBadName(name: string): boolean {
   return /[/\\]/.test(name) || name === "." || name === "..";
 }
 
-export function showRenameFileRecordDialog(state: FileToolsState, record: FileHistory): PopupHandle {
-  state.openPasswordController.text = record.filenameNoSuffix ?? "";
+export interface DialogField {
+  controller: TextController;
+  hint: string;
+  obscure?: boolean;
+  testId: string;
+}
+
+/**
+ * A dialog of the file tools with a title and text fields bound to the state's controllers;
+ * the confirm action gets the dialog's handle. The fields are emptied once it closes.
+ */
+export function showFieldsDialog(
+  state: FileToolsState,
+  opts: {
+    title: string;
+    fields: DialogField[];
+    confirmText: string;
+    confirm: (dialog: PopupHandle | null) => unknown;
+  },
+): PopupHandle {
   let dialog: PopupHandle | null = null;
   dialog = showCommonDialog({
     image: SHEET_IMAGE,
     content: (
       <>
-        <div style={{ margin: `${w(30)} 0 ${w(20)}`, fontSize: sp(28), color: "#333333" }}>重命名</div>
-        <DialogTextField controller={state.openPasswordController} hint="文件名" testId="rename-field" />
+        <div
+          style={{
+            margin: `${w(30)} ${w(40)} ${w(20)}`,
+            fontSize: sp(28),
+            color: "#333333",
+            textAlign: "center",
+          }}
+        >
+          {opts.title}
+        </div>
+        {opts.fields.map((f) => (
+          <DialogTextField key={f.testId} {...f} />
+        ))}
       </>
     ),
     cancelText: "取消",
-    confirmText: "确定",
-    confirmAction: () => renameFileRecord(state, record, dialog),
+    confirmText: opts.confirmText,
+    confirmAction: () => opts.confirm(dialog),
   });
   clearOnClose(dialog, state);
   return dialog;
+}
+
+export function showRenameFileRecordDialog(state: FileToolsState, record: FileHistory): PopupHandle {
+  state.openPasswordController.text = record.filenameNoSuffix ?? "";
+  return showFieldsDialog(state, {
+    title: "重命名",
+    fields: [{ controller: state.openPasswordController, hint: "文件名", testId: "rename-field" }],
+    confirmText: "确定",
+    confirm: (dialog) => renameFileRecord(state, record, dialog),
+  });
 }
 
 /** false after a failed check (the dialog stays open); otherwise the running rename. */
@@ -279,6 +320,13 @@ export function requestRename(logId: number, newName: string): Promise<JsonMap |
     "重命名失败=====>",
     "重命名失败，请稍后重试",
   );
+}
+
+// ---- share ----
+
+/** "分享": the share popup with the produced file's address; the sheet stays open under it. */
+export function shareFileRecord(record: FileHistory): PopupHandle {
+  return SharePopup(record.result);
 }
 
 /** Opens a page by route name on top; nothing when the navigator is not up. */
