@@ -6,6 +6,7 @@ import { benchDb } from "./db.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
+import { benchZip } from "./zip.ts";
 
 export interface BenchRow {
   name: string;
@@ -58,7 +59,8 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
-  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup]) rows.push(...(await bench()));
+  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup, benchZip])
+    rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);
   const count = (v: ReturnType<typeof withinGoal>) => results.filter((x) => x === v).length;

@@ -131,18 +131,21 @@ export function FormField({
 }
 
 /**
- * The path field: it takes a completed folder pick (chosen or cancelled) whenever the chosen
- * folder changes, and is the user's to edit between picks.
+ * The path field: it takes every completed folder pick (chosen or cancelled), and is the
+ * user's to edit between picks. It watches the pick itself, not only the chosen folder: a pick
+ * of the folder that was used last would otherwise leave the field as it was, as if the pick
+ * had failed.
  */
 export function PathField({ controller, hint }: { controller: TextController; hint: string }): ReactNode {
   const state = useProvided(fileToolsProvider);
   const chosen = useWatch(fileToolsProvider, (s) => s.chosenFolder);
+  const picked = useWatch(fileToolsProvider, (s) => s.folderPicked);
   useEffect(() => {
-    if (!state.folderPicked) return;
+    if (!picked) return;
     controller.text = chosen ?? "";
     state.folderPicked = false;
     state.notify();
-  }, [chosen, state, controller]);
+  }, [picked, chosen, state, controller]);
   const choose = tapArea(
     <div data-testid="choose-folder" style={{ padding: `${w(20)} ${w(24)}`, fontSize: sp(28), color: BLUE }}>
       选择
