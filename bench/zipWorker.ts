@@ -6,9 +6,14 @@
 import { performance } from "node:perf_hooks";
 import { baseName } from "../src/platform/fileSystem";
 import { createNodeFileSystem } from "../src/platform/fileSystemNode";
-import { extractZip, writeZip } from "../src/ui/file/zipArchive";
+import { NodeCompressionStream, NodeDecompressionStream } from "../src/platform/zlibStreamsNode";
+import { extractZip, setCompressionStreams, writeZip } from "../src/ui/file/zipArchive";
 
 async function main() {
+  setCompressionStreams({
+    CompressionStream: NodeCompressionStream,
+    DecompressionStream: NodeDecompressionStream,
+  });
   const [mode, root, archive, ...rest] = process.argv.slice(2);
   const fs = await createNodeFileSystem(root);
   const restRssBytes = process.memoryUsage().rss;

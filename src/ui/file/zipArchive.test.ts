@@ -6,7 +6,7 @@ import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
-import { extractZip, writeZip, ZipFailure } from "./zipArchive";
+import { extractZip, setCompressionStreams, writeZip, ZipFailure } from "./zipArchive";
 
 let fs: FileSystem & { root: string };
 const real = (p: string) => join(fs.root, ...splitPath(p));
@@ -263,5 +263,42 @@ describe("extracting", () => {
     await fs.writeFile("/x/t/mine.txt", new Uint8Array([9]));
     await expect(extractZip(fs, "/a.zip", "/x/t", BIG)).rejects.toBeInstanceOf(FileExistsError);
     expect(await tree(real("/x"))).toEqual({ "t/": "", "t/mine.txt": "09" });
+  });
+});
+
+describe("on Node's zlib streams", () => {
+  it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
+    const { NodeCompressionStream, NodeDecompressionStream } = await import("../../platform/zlibStreamsNode");
+    setCompressionStreams({
+      CompressionStream: NodeCompressionStream,
+      DecompressionStream: NodeDecompressionStream,
+    });
+    const src = join(fs.root, "src");
+    await fsp.mkdir(join(src, "目录"), { recursive: true });
+    await fsp.writeFile(join(src, "目录/文.txt"), "声母韵母声调\n".repeat(5000));
+    await fsp.writeFile(
+      join(src, "noise.bin"),
+      Buffer.from(Array.from({ length: 90_000 }, (_, i) => (i * 7919) & 255)),
+    );
+    await writeZip(
+      fs,
+      [
+        { path: "/src/目录/文.txt", name: "文.txt" },
+        { path: "/src/noise.bin", name: "noise.bin" },
+      ],
+      "/own.zip",
+    );
+    expect(execFileSync("unzip", ["-t", real("/own.zip")], { encoding: "utf8" })).toMatch(
+      /No errors detected/,
+    );
+    execFileSync("zip", ["-r", "-q", join(fs.root, "info.zip"), "."], { cwd: src });
+    await extractZip(fs, "/info.zip", "/x/info", BIG);
+    expect(await tree(real("/x/info"))).toEqual(await tree(src));
+    const broken = await fs.readFile("/info.zip");
+    const at = broken.indexOf(0x50, 200);
+    broken.fill(0xff, at, at + 64);
+    await fs.writeFile("/broken.zip", broken);
+    await expect(extractZip(fs, "/broken.zip", "/x/broken", BIG)).rejects.toBeInstanceOf(ZipFailure);
+    expect(await fs.list("/x")).toEqual(["info"]);
   });
 });

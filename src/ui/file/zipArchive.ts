@@ -11,6 +11,18 @@ import { baseName, FileExistsError, type FileSystem, joinPath } from "../../plat
 // already run off the page's thread.
 configure({ useWebWorkers: false });
 
+type StreamClass = new (
+  format: "deflate-raw" | "deflate" | "gzip",
+) => { readable: ReadableStream; writable: WritableStream };
+
+/** Where the platform has faster (de)compression streams than its globals (Node), it hands them here. */
+export function setCompressionStreams(streams: {
+  CompressionStream: StreamClass;
+  DecompressionStream: StreamClass;
+}) {
+  configure(streams as Parameters<typeof configure>[0]);
+}
+
 /** Why a zip or an extraction stopped, in words the user reads. */
 export class ZipFailure extends Error {
   constructor(
