@@ -22,26 +22,35 @@ function transformOver(make: (o: ZlibOptions) => NodeJS.ReadWriteStream & NodeJS
     const z = make({ chunkSize: CHUNK, ...opts }) as unknown as import("node:stream").Transform;
     let ctl: TransformStreamDefaultController<Uint8Array> | null = null;
     let failed: Error | null = null;
+    // A write or an end that waits when zlib fails is told at once: zlib calls no callback then.
+    const waiting = new Set<(e: Error) => void>();
+    const wait = (start: (resolve: () => void) => void) =>
+      new Promise<void>((resolve, reject) => {
+        if (failed) return reject(failed);
+        waiting.add(reject);
+        start(() => {
+          waiting.delete(reject);
+          if (failed) reject(failed);
+          else resolve();
+        });
+      });
     z.on("data", (b: Buffer) => ctl?.enqueue(new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
     z.on("error", (e: Error) => {
       failed = e;
+      for (const reject of waiting) reject(e);
+      waiting.clear();
     });
     return new TransformStream<Uint8Array, Uint8Array>({
       start(c) {
         ctl = c;
       },
       transform(chunk) {
-        if (failed) throw failed;
-        return new Promise<void>((resolve, reject) => {
-          z.write(chunk, (e) => (e ? reject(e) : resolve()));
-        });
+        return wait((done) => z.write(chunk, () => done()));
       },
       flush() {
-        return new Promise<void>((resolve, reject) => {
-          if (failed) return reject(failed);
-          // "end" comes after the last "data"; the end of writing comes before it.
-          z.once("error", reject);
-          z.once("end", () => (failed ? reject(failed) : resolve()));
+        // "end" comes after the last "data"; the end of writing comes before it.
+        return wait((done) => {
+          z.once("end", done);
           z.end();
         });
       },
