@@ -203,6 +203,7 @@ export async function pdfRoadFromAFreshInstall({ page, errors, screenshot, serve
 
   // Download: the toast names the Download path, the file there is the server's.
   await openSheet(page);
+  await page.waitForTimeout(300);
   await screenshot("pdf-encrypt-sheet");
   await sheetEntry(page, "下载");
   const downloaded = `/storage/emulated/0/Download/季度 报告.pdf ${enc.created_at}.pdf`;
@@ -285,6 +286,19 @@ export async function pdfRoadFromAFreshInstall({ page, errors, screenshot, serve
     await waitForNames(page, ["季度 报告"]);
   }
   await screenshot("pdf-encrypt-after-failure");
+
+  // A rename dismissed with "取消" leaves nothing of the name for the next password dialog.
+  await openSheet(page);
+  await sheetEntry(page, "重命名");
+  assert.equal(await page.getByTestId("rename-field").inputValue(), "季度 报告");
+  await page.getByTestId("common-dialog").last().getByTestId("dialog-cancel").click();
+  await noPopups(page);
+  await handFile(page, "另一份.pdf", original);
+  await topRoute(page).getByTestId("start-encrypt").click();
+  await page.getByText("密码设置").waitFor({ state: "visible", timeout: T });
+  assert.equal(await page.getByTestId("open-password").inputValue(), "");
+  await page.getByTestId("common-dialog").last().getByTestId("dialog-cancel").click();
+  await noPopups(page);
   assert.deepEqual(await tileNames(page), ["季度 报告"]);
   // The browser reports the two steered 500 answers; nothing else went wrong.
   assert.deepEqual(

@@ -34,7 +34,7 @@ export default function EncryptHistoryPage(): ReactNode {
         trailing: tapArea(
           <div
             data-testid="to-decrypt-history"
-            style={{ fontSize: sp(28), color: "#333333", padding: `0 ${w(10)}` }}
+            style={{ fontSize: sp(28), color: "#333333", padding: `0 ${w(24)} 0 ${w(10)}` }}
           >
             解密记录
           </div>,
