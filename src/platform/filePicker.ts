@@ -27,6 +27,8 @@ export interface FilePickerStandIn {
   handNext(files: HandedFile[] | null): void;
   /** The options of every pick the app opened, oldest first. */
   opened(): readonly PickOptions[];
+  /** Forgets the handed picks and the openings. */
+  clear(): void;
 }
 
 type Source = { name: string; read(): Promise<Uint8Array> };
@@ -39,6 +41,10 @@ export const filePickerStandIn: FilePickerStandIn = {
     queued.push(files);
   },
   opened: () => openings.map((o) => ({ ...o })),
+  clear: () => {
+    queued.length = 0;
+    openings.length = 0;
+  },
 };
 
 let pickCount = 0;
