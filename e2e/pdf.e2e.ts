@@ -350,6 +350,7 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
   await openSheet(page);
   await sheetEntry(page, "分享");
   await page.getByText("朋友圈").waitFor({ state: "visible", timeout: T });
+  await page.waitForTimeout(300);
   await screenshot("conversion-share");
   await page.keyboard.press("Escape").catch(() => {});
   await page.goBack().catch(() => {});

@@ -234,6 +234,19 @@ function isAnswer(v: unknown): v is ApiAnswer {
   return typeof v === "object" && v !== null && "code" in v;
 }
 
+/** Keeps the produced PDF as a new record of the user and answers its address. */
+function produced(
+  ctx: ApiContext,
+  type: string,
+  filename: string,
+  bytes: Uint8Array,
+  msg: string,
+): ApiAnswer {
+  const rec = addRecord(ctx.state, { user_id: ctx.user?.user_id ?? 0, type, filename, bytes, ext: "pdf" });
+  const result = resultUrl(ctx.state, rec);
+  return { code: OK, msg, data: { log_id: rec.log_id, result }, result };
+}
+
 export const pdfRoutes: Record<string, ApiHandler> = {
   "/api/qv/pdfEncrypt": async (ctx) => {
     const refused = signedIn(ctx);
@@ -253,15 +266,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     } catch {
       return fail(NOT_A_PDF, "文件已损坏，无法读取");
     }
-    const rec = addRecord(ctx.state, {
-      user_id: ctx.user?.user_id ?? 0,
-      type: "pdf-encrypt",
-      filename: upload.name,
-      bytes,
-      ext: "pdf",
-    });
-    const result = resultUrl(ctx.state, rec);
-    return { code: OK, msg: "加密成功", data: { log_id: rec.log_id, result }, result };
+    return produced(ctx, "pdf-encrypt", upload.name, bytes, "加密成功");
   },
 
   "/api/qv/pdfDecrypt": async (ctx) => {
@@ -281,15 +286,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
       if (e instanceof WrongPasswordError) return fail(WRONG_PASSWORD, "密码错误");
       return fail(NOT_A_PDF, "文件已损坏，无法读取");
     }
-    const rec = addRecord(ctx.state, {
-      user_id: ctx.user?.user_id ?? 0,
-      type: "pdf-decrypt",
-      filename: upload.name,
-      bytes,
-      ext: "pdf",
-    });
-    const result = resultUrl(ctx.state, rec);
-    return { code: OK, msg: "解密成功", data: { log_id: rec.log_id, result }, result };
+    return produced(ctx, "pdf-decrypt", upload.name, bytes, "解密成功");
   },
 
   "/api/qv/pdfLog": (ctx) => {
