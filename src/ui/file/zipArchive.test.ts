@@ -158,6 +158,28 @@ describe("writing an archive", () => {
     expect(await fs.list("/out")).toEqual(["a.zip"]);
   });
 
+  it("keeps both of two files with one name, the second renamed", async () => {
+    await fs.writeFile("/p1/诗.txt", new TextEncoder().encode("one"));
+    await fs.writeFile("/p2/诗.txt", new TextEncoder().encode("two"));
+    await fs.writeFile("/p3/诗.txt", new TextEncoder().encode("three"));
+    await fs.writeFile("/p4/README", new TextEncoder().encode("r"));
+    await fs.writeFile("/p5/README", new TextEncoder().encode("s"));
+    const paths = ["/p1/诗.txt", "/p2/诗.txt", "/p3/诗.txt", "/p4/README", "/p5/README"];
+    await writeZip(
+      fs,
+      paths.map((p) => ({ path: p, name: p.split("/").at(-1) ?? "" })),
+      "/d.zip",
+    );
+    await extractZip(fs, "/d.zip", "/x/d", BIG);
+    expect(await tree(real("/x/d"))).toEqual({
+      "诗.txt": hex("one"),
+      "诗 (2).txt": hex("two"),
+      "诗 (3).txt": hex("three"),
+      README: hex("r"),
+      "README (2)": hex("s"),
+    });
+  });
+
   it("reads back its own archive byte for byte", async () => {
     await pack();
     const report = await extractZip(fs, "/out/a.zip", "/x/back", BIG);

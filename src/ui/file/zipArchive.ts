@@ -59,6 +59,23 @@ function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint
 }
 
 /**
+ * Entry names as given, except that a name already used gets " (2)", " (3)"... before its
+ * extension: one archive cannot hold two entries of one name (an extraction would keep only the
+ * last), and both files stay.
+ */
+export function uniqueEntryNames(names: readonly string[]): string[] {
+  const used = new Set<string>();
+  return names.map((name) => {
+    let out = name;
+    const dot = name.lastIndexOf(".");
+    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+    for (let n = 2; used.has(out); n++) out = `${stem} (${n})${ext}`;
+    used.add(out);
+    return out;
+  });
+}
+
+/**
  * Packs the files, in order, as top-level entries of a new archive at `target`. Refuses a
  * target that is already there; a failure leaves nothing behind.
  */
@@ -77,6 +94,7 @@ export async function writeZip(
   }
   const total = stats.reduce((n, st) => n + st.size, 0);
   let done = 0;
+  const names = uniqueEntryNames(sources.map((s) => s.name));
   const scratch = scratchPath(target, "tmp");
   try {
     const out = await fs.openWrite(scratch);
@@ -99,7 +117,7 @@ export async function writeZip(
           onProgress(done, total);
         }),
       );
-      await zip.add(s.name, data, {
+      await zip.add(names[i], data, {
         uncompressedSize: st.size,
         lastModDate: new Date(Math.floor(st.mtimeMs / 1000) * 1000),
         externalFileAttributes: ((st.mode & 0xffff) << 16) >>> 0,
