@@ -1,12 +1,13 @@
-import { type ReactNode, useEffect } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { fireAndForget } from "../../app/log";
+import { navigatorKey } from "../../app/navigation/navigator";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { fileToolsProvider } from "./FileToolsState";
 import { chooseFolder } from "./pickers";
-import { type TextController, useControllerText } from "./TextController";
+import { initFormControllers, type TextController, useControllerText } from "./TextController";
 
 // The frame and the form parts of the zip and unzip pages: title bar, a scrolling body, and a
 // full-width blue button at the bottom.
@@ -153,4 +154,38 @@ export function PathField({ controller, hint }: { controller: TextController; hi
     () => fireAndForget("chooseFolder", () => chooseFolder(state)),
   );
   return <FormField controller={controller} hint={hint} testId="path-field" trailing={choose} />;
+}
+
+/**
+ * The form of the zip and unzip pages: a name, a folder, and the button that runs the work and
+ * closes the page once it has succeeded. The texts start empty at every opening.
+ */
+export function NameAndFolderForm({
+  testId,
+  title,
+  nameLabel,
+  pathLabel,
+  button,
+  run,
+}: {
+  testId: string;
+  title: string;
+  nameLabel: string;
+  pathLabel: string;
+  button: string;
+  run: (name: string, path: string) => Promise<boolean>;
+}): ReactNode {
+  const [form] = useState(initFormControllers);
+  const start = () =>
+    fireAndForget(testId, async () => {
+      if (await run(form.first.text, form.second.text)) navigatorKey.currentState?.pop();
+    });
+  return (
+    <FilePage testId={testId} title={title} button={button} onButton={start}>
+      <FormLabel text={nameLabel} />
+      <FormField controller={form.first} hint={nameLabel} testId="name-field" />
+      <FormLabel text={pathLabel} />
+      <PathField controller={form.second} hint={pathLabel} />
+    </FilePage>
+  );
 }

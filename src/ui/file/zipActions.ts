@@ -55,6 +55,39 @@ function failureText(e: unknown, fallback: string): string {
   return fallback;
 }
 
+/**
+ * Makes an archive or a folder under the progress popup and stores its record (stamped when
+ * the work has finished). On any failure the user is told why, and what the work made is
+ * taken back: a file without its record would only block its name.
+ */
+async function makeRecorded<T>(job: {
+  log: string;
+  progress: string;
+  target: string;
+  existsToast: string;
+  failToast: string;
+  record: () => CompressFile;
+  work: (onProgress: (done: number, total: number) => void) => Promise<T>;
+}): Promise<T | null> {
+  let made = false;
+  try {
+    const result = await withProgress(job.progress, (p) => job.work((d, t) => p.update(d, t)));
+    made = true;
+    const record = job.record();
+    record.created_at = recordTimeText();
+    await AppGlobal.database.fileDao.insertCompressFile(record);
+    return result;
+  } catch (e) {
+    print(`${job.log} failed`, e);
+    if (made)
+      await fileSystem()
+        .delete(job.target)
+        .catch(() => {});
+    showToast(e instanceof FileExistsError ? job.existsToast : failureText(e, job.failToast));
+    return null;
+  }
+}
+
 export async function startZip(state: FileToolsState): Promise<void> {
   const files = await pickFilesToZip();
   if (!files || files.length === 0) return;
@@ -92,38 +125,25 @@ export function compressPickedFiles(state: FileToolsState, name: string, path: s
       showToast("该文件已存在，请换一个名称");
       return false;
     }
-    let written = false;
-    try {
-      const { writeZip } = await zipCode();
-      await withProgress("正在压缩…", (p) =>
-        writeZip(
+    const done = await makeRecorded({
+      log: "compressPickedFiles",
+      progress: "正在压缩…",
+      target: zipPath,
+      existsToast: "该文件已存在，请换一个名称",
+      failToast: "压缩失败，请检查文件后重试",
+      record: () => new CompressFile({ path: zipPath, filename: name, suffix: "zip", compress: true }),
+      work: async (onProgress) => {
+        const { writeZip } = await zipCode();
+        await writeZip(
           fs,
           files.map((f) => ({ path: f, name: baseName(f) })),
           zipPath,
-          (done, total) => p.update(done, total),
-        ),
-      );
-      written = true;
-      await AppGlobal.database.fileDao.insertCompressFile(
-        new CompressFile({
-          path: zipPath,
-          filename: name,
-          created_at: recordTimeText(),
-          suffix: "zip",
-          compress: true,
-        }),
-      );
-    } catch (e) {
-      print("compressPickedFiles failed", e);
-      // An archive without its record would only block the name; it is ours to take back.
-      if (written) await fs.delete(zipPath).catch(() => {});
-      showToast(
-        e instanceof FileExistsError
-          ? "该文件已存在，请换一个名称"
-          : failureText(e, "压缩失败，请检查文件后重试"),
-      );
-      return false;
-    }
+          onProgress,
+        );
+        return true;
+      },
+    });
+    if (!done) return false;
     startReload(state, true);
     showToast("压缩成功");
     return true;
@@ -181,35 +201,21 @@ export function extractArchive(
       showToast("该文件夹已存在，请换一个名称");
       return false;
     }
-    let skipped = 0;
-    let written = false;
-    try {
-      const { extractZip } = await zipCode();
-      const report = await withProgress("正在解压…", (p) =>
-        extractZip(fs, source, dest, { maxBytes: maxExtractBytes() }, (done, total) => p.update(done, total)),
-      );
-      written = true;
-      skipped = report.skipped.length;
-      if (skipped > 0) print("extractArchive skipped", report.skipped);
-      await AppGlobal.database.fileDao.insertCompressFile(
-        new CompressFile({
-          path,
-          filename: folderName,
-          created_at: recordTimeText(),
-          suffix: "",
-          compress: false,
-        }),
-      );
-    } catch (e) {
-      print("extractArchive failed", e);
-      if (written) await fs.delete(dest).catch(() => {});
-      showToast(
-        e instanceof FileExistsError
-          ? "该文件夹已存在，请换一个名称"
-          : failureText(e, "解压失败，请检查文件后重试"),
-      );
-      return false;
-    }
+    const report = await makeRecorded({
+      log: "extractArchive",
+      progress: "正在解压…",
+      target: dest,
+      existsToast: "该文件夹已存在，请换一个名称",
+      failToast: "解压失败，请检查文件后重试",
+      record: () => new CompressFile({ path, filename: folderName, suffix: "", compress: false }),
+      work: async (onProgress) => {
+        const { extractZip } = await zipCode();
+        return extractZip(fs, source, dest, { maxBytes: maxExtractBytes() }, onProgress);
+      },
+    });
+    if (!report) return false;
+    const skipped = report.skipped.length;
+    if (skipped > 0) print("extractArchive skipped", report.skipped);
     startReload(state, false);
     showToast(skipped > 0 ? `解压成功，已跳过${skipped}个路径不安全的文件` : "解压成功");
     return true;
