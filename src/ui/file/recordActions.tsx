@@ -158,7 +158,7 @@ export async function saveResultFile(address: string, name: string, suffix: stri
 
 /** "下载": the produced file under the record's name and time; the sheet stays open. */
 export function downloadFileRecord(record: FileHistory): void {
-  const name = `${record.filename} ${record.created_at}`;
+  const name = `${record.filename ?? ""} ${record.created_at ?? ""}`;
   saveResultFile(record.result ?? "", name, record.suffix ?? "").catch((e: unknown) => {
     print("下载失败=====>", e);
     showToast(DOWNLOAD_FAILED);
