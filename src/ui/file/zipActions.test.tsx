@@ -83,6 +83,17 @@ describe("compressPickedFiles", () => {
     expect(openPopups()).toEqual([]);
   });
 
+  it("runs one zip at a time: a second tap while one runs does nothing", async () => {
+    state.pickedFiles = ["/cache/a.txt"];
+    const [first, second] = await Promise.all([
+      compressPickedFiles(state, "n", "/out"),
+      compressPickedFiles(state, "m", "/out"),
+    ]);
+    expect([first, second]).toEqual([true, false]);
+    expect(await folder.fs.list("/out")).toEqual(["n.zip"]);
+    expect((await rows(true)).map((r) => r.filename)).toEqual(["n"]);
+  });
+
   it("keeps an archive that is already there, and leaves nothing when a picked file is gone", async () => {
     await folder.fs.writeFile("/out/n.zip", new Uint8Array([7]));
     state.pickedFiles = ["/cache/a.txt"];
