@@ -132,6 +132,8 @@ describe("writing an archive", () => {
     expect(poem.externalAttrs).toBe((await fsp.stat(real("/src/诗.txt"))).mode * 65536);
     expect(bin.externalAttrs).toBe(0o100600 * 65536);
     expect(seen.at(-1)).toBe(poem.local.size + noise.length);
+    // The entries' scratch files in the cache are gone.
+    expect(await fs.list(`${fs.temporaryDir}/zip`)).toEqual([]);
 
     const out = execFileSync("unzip", ["-t", real("/out/a.zip")], { encoding: "utf8" });
     expect(out).toMatch(/No errors detected/);
@@ -156,6 +158,7 @@ describe("writing an archive", () => {
       ),
     ).rejects.toBeInstanceOf(ZipFailure);
     expect(await fs.list("/out")).toEqual(["a.zip"]);
+    expect(await fs.list(`${fs.temporaryDir}/zip`)).toEqual([]);
   });
 
   it("keeps both of two files with one name, the second renamed", async () => {

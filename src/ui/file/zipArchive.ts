@@ -59,6 +59,36 @@ function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint
 }
 
 /**
+ * Where the writer keeps an entry's compressed bytes until its sizes and CRC are known (they
+ * go into the local header, before the data): a scratch file of the cache, so that a large
+ * file is never held in memory, read back once and removed.
+ */
+function scratchEntries(fs: FileSystem) {
+  let n = 0;
+  return async () => {
+    const path = joinPath(fs.temporaryDir, "zip", `${Date.now().toString(36)}-${++n}.part`);
+    const writable = await fs.openWrite(path);
+    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    const readable = new ReadableStream<Uint8Array>(
+      {
+        async pull(ctl) {
+          reader ??= (await fs.openRead(path)).getReader();
+          const { done, value } = await reader.read();
+          if (done) ctl.close();
+          else ctl.enqueue(value);
+        },
+        async cancel() {
+          await reader?.cancel();
+        },
+      },
+      // Nothing is read before the writer asks: the file is complete by then.
+      { highWaterMark: 0 },
+    );
+    return { writable, readable, dispose: () => fs.delete(path).catch(() => {}) };
+  };
+}
+
+/**
  * Entry names as given, except that a name already used gets " (2)", " (3)"... before its
  * extension: one archive cannot hold two entries of one name (an extraction would keep only the
  * last), and both files stay.
@@ -108,6 +138,7 @@ export async function writeZip(
       dataDescriptor: false,
       extendedTimestamp: false,
       zip64: false,
+      createTempStream: scratchEntries(fs),
     });
     for (const [i, s] of sources.entries()) {
       const st = stats[i];
