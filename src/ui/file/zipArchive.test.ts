@@ -6,7 +6,15 @@ import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
-import { extractZip, setCompressionStreams, writeZip, ZipFailure } from "./zipArchive";
+import {
+  decodeEntryName,
+  extractZip,
+  isFolderEntry,
+  safeEntrySegments,
+  setCompressionStreams,
+  writeZip,
+  ZipFailure,
+} from "./zipArchive";
 
 let fs: FileSystem & { root: string };
 const real = (p: string) => join(fs.root, ...splitPath(p));
@@ -283,6 +291,14 @@ describe("extracting", () => {
     expect(await fs.list("/x")).toEqual([]);
   });
 
+  it("stops when the storage has less free space than the files need", async () => {
+    await fs.writeFile("/a.zip", zipSync({ "big.txt": new Uint8Array(200_000) }));
+    const small = { ...fs, freeSpace: async () => 100_000 };
+    const err = await extractZip(small, "/a.zip", "/x/a", BIG).catch((e: unknown) => e);
+    expect((err as ZipFailure).reason).toBe("noSpace");
+    expect(await fs.list("/x")).toEqual([]);
+  });
+
   it("refuses a folder that is already there and leaves its files alone", async () => {
     await fs.writeFile("/a.zip", zipSync({ "n.txt": new Uint8Array([1]) }));
     await fs.writeFile("/x/t/mine.txt", new Uint8Array([9]));
@@ -325,5 +341,45 @@ describe("on Node's zlib streams", () => {
     await fs.writeFile("/broken.zip", broken);
     await expect(extractZip(fs, "/broken.zip", "/x/broken", BIG)).rejects.toBeInstanceOf(ZipFailure);
     expect(await fs.list("/x")).toEqual(["info"]);
+  });
+});
+
+describe("entry names", () => {
+  it.each<[string, string[] | null]>([
+    ["a.txt", ["a.txt"]],
+    ["docs/a.txt", ["docs", "a.txt"]],
+    ["./docs//a.txt", ["docs", "a.txt"]],
+    ["dir/", ["dir"]],
+    ["", null],
+    ["./", null],
+    ["../a", null],
+    ["a/../../b", null],
+    ["a/..", null],
+    ["/etc/passwd", null],
+    ["C:/Windows/x", null],
+    ["c:x", null],
+    ["a\u0000b", null],
+    ["..a/b..", ["..a", "b.."]],
+  ])("%j lands at %j", (name, want) => {
+    expect(safeEntrySegments(name)).toEqual(want);
+  });
+
+  it("reads UTF-8 whatever the flags, other bytes one character each, backslashes as /", () => {
+    expect(decodeEntryName(new TextEncoder().encode("资料\\说明.txt"))).toBe("资料/说明.txt");
+    // GBK bytes of "中" are no UTF-8: each byte becomes the character of its code.
+    expect(decodeEntryName(new Uint8Array([0xd6, 0xd0, 0x2e, 0x74]))).toBe("\u00d6\u00d0.t");
+  });
+
+  it.each<[number, number, string, boolean]>([
+    [0x0314, 0o100644 * 65536, "a", false],
+    [0x0314, 0, "a", false],
+    [0x0314, 0o040755 * 65536, "a", true],
+    [0x0314, 0o120777 * 65536, "link", true],
+    [0x0314, 0o100644 * 65536, "odd/", false],
+    [0x0014, 0x10, "d/", true],
+    [0x0014, 0, "f", false],
+    [0x0b14, 0o040755 * 65536, "ntfs", false],
+  ])("made by %i with attributes %i, %j: folder %s", (madeBy, attrs, name, folder) => {
+    expect(isFolderEntry({ versionMadeBy: madeBy, externalFileAttributes: attrs }, name)).toBe(folder);
   });
 });
