@@ -177,7 +177,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   assert.equal(await form.getByTestId("path-field").inputValue(), `${ROOT}/Download`);
   await form.getByTestId("name-field").fill("a/b");
   await form.getByText("开始压缩").click();
-  await toast(page, "名称不能包含");
+  await toast(page, "文件名不能含有");
   await form.getByTestId("name-field").fill("资料");
   await screenshot("zip-compress-page");
   await form.getByText("开始压缩").click();

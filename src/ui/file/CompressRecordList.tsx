@@ -1,10 +1,11 @@
 import type { ReactNode } from "react";
 import { useProvided, useWatch } from "../../app/providers";
-import { sp, w } from "../../app/ui/scale";
+import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { CompressFile } from "../../db/entities";
 import { showRecordSheet } from "./compressRecords";
 import { EmptyState } from "./EmptyState";
+import { EDIT_ICON, RecordTexts } from "./FileRecordTile";
 import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 
 // The record lists of the zip and unzip histories: one tile per record, newest first, the
@@ -12,7 +13,6 @@ import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 
 export const ZIP_ICON = "assets/images/zip_icon_zip.png";
 export const FOLDER_ICON = "assets/images/unzip_icon_folder.png";
-export const EDIT_ICON = "assets/images/file_icon_edit.png";
 
 function RecordTile({ state, record }: { state: FileToolsState; record: CompressFile }): ReactNode {
   return (
@@ -23,23 +23,7 @@ function RecordTile({ state, record }: { state: FileToolsState; record: Compress
           alt=""
           style={{ width: w(80), height: w(80), flexShrink: 0 }}
         />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div
-            data-testid="record-name"
-            style={{
-              fontSize: sp(30),
-              color: "#333333",
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-            }}
-          >
-            {record.filename ?? "-"}
-          </div>
-          <div data-testid="record-time" style={{ marginTop: w(8), fontSize: sp(24), color: "#999999" }}>
-            {record.created_at ?? "-"}
-          </div>
-        </div>
+        <RecordTexts name={record.filename} time={record.created_at} />
         {tapArea(
           <img
             data-testid="record-action"

@@ -1,30 +1,22 @@
-import type { ReactNode } from "react";
 import { AppGlobal } from "../../app/AppGlobal";
 import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { showToast } from "../../app/toast";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
-import { sp, w } from "../../app/ui/scale";
 import type { CompressFile } from "../../db/entities";
 import { FileExistsError, fileSystem } from "../../platform/fileSystem";
 import { showActionSheet } from "./ActionSheet";
-import { DialogTextField } from "./DialogTextField";
 import { type FileToolsState, startReload } from "./FileToolsState";
-import { BAD_NAME_TOAST, DECOMPRESS_ROUTE, isBadName } from "./zipActions";
+import { BAD_NAME, isBadName, SHEET_IMAGE, showFieldsDialog } from "./recordActions";
+import { DECOMPRESS_ROUTE } from "./zipActions";
 
 // The sheets and dialogs of zip and unzip records: extract, rename with the file or folder on
 // disk, and delete with it. A rename never replaces something of that name.
-
-export const DIALOG_IMAGE = "assets/images/sheet_ic_update.png";
 
 /** The file or folder on disk that the record stands for. */
 export function recordTarget(record: CompressFile): string | null {
   if (record.path === null) return null;
   return record.compress ? record.path : `${record.path}/${record.filename ?? ""}`;
-}
-
-function dialogTitle(text: string): ReactNode {
-  return <div style={{ marginTop: w(20), fontSize: sp(32), fontWeight: 600, color: "#333333" }}>{text}</div>;
 }
 
 export function showRecordSheet(state: FileToolsState, record: CompressFile): PopupHandle {
@@ -50,21 +42,14 @@ export function showRecordSheet(state: FileToolsState, record: CompressFile): Po
   return showActionSheet([extract, rename], del);
 }
 
-export async function showRenameDialog(state: FileToolsState, record: CompressFile): Promise<void> {
+/** The rename dialog; its field, shared with the password dialogs, is cleared when it closes. */
+export function showRenameDialog(state: FileToolsState, record: CompressFile): PopupHandle {
   state.openPasswordController.text = record.filename ?? "";
-  let handle: PopupHandle | null = null;
-  handle = showCommonDialog({
-    placement: "center",
-    image: DIALOG_IMAGE,
-    content: (
-      <>
-        {dialogTitle("重命名")}
-        <DialogTextField controller={state.openPasswordController} hint="文件名" testId="rename-field" />
-      </>
-    ),
-    cancelText: "取消",
+  return showFieldsDialog(state, {
+    title: "重命名",
+    fields: [{ controller: state.openPasswordController, hint: "文件名", testId: "rename-field" }],
     confirmText: "确定",
-    confirmAction: () => renameRecord(state, record, handle),
+    confirm: (dialog) => renameRecord(state, record, dialog),
   });
 }
 
@@ -80,7 +65,7 @@ export async function renameRecord(
     return false;
   }
   if (isBadName(newName)) {
-    showToast(BAD_NAME_TOAST);
+    showToast(BAD_NAME);
     return false;
   }
   if (dialog?.isOpen) await dialog.close();
@@ -116,8 +101,7 @@ export async function renameRecord(
 export function confirmDeleteRecord(state: FileToolsState, record: CompressFile): void {
   let handle: PopupHandle | null = null;
   handle = showCommonDialog({
-    placement: "center",
-    image: DIALOG_IMAGE,
+    image: SHEET_IMAGE,
     text: "删除记录后不可恢复，确定删除吗？",
     cancelText: "取消",
     confirmText: "确定",

@@ -14,10 +14,11 @@ import { filePickerStandIn } from "../../platform/filePicker";
 import { splitPath } from "../../platform/fileSystem";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { type PermissionOutcome, storagePermissionStandIn } from "../../platform/storagePermission";
-import { deleteRecord, renameRecord } from "./compressRecords";
+import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords";
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
 import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
-import { BAD_NAME_TOAST, compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
+import { BAD_NAME } from "./recordActions";
+import { compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
 
 let folder: TestFolder;
 let state: FileToolsState;
@@ -55,9 +56,9 @@ describe("compressPickedFiles", () => {
     ["no files", "n", null, "/out", "请选择需要压缩的文件"],
     ["an empty pick", "n", [], "/out", "请选择需要压缩的文件"],
     ["no path", "n", ["/cache/a.txt"], "", "请选择压缩路径"],
-    ["a name with /", "a/b", ["/cache/a.txt"], "/out", BAD_NAME_TOAST],
-    ["a name with \\", "a\\b", ["/cache/a.txt"], "/out", BAD_NAME_TOAST],
-    ["the name ..", "..", ["/cache/a.txt"], "/out", BAD_NAME_TOAST],
+    ["a name with /", "a/b", ["/cache/a.txt"], "/out", BAD_NAME],
+    ["a name with \\", "a\\b", ["/cache/a.txt"], "/out", BAD_NAME],
+    ["the name ..", "..", ["/cache/a.txt"], "/out", BAD_NAME],
     ["a relative path", "n", ["/cache/a.txt"], "out", "压缩路径不正确"],
     ["a path that climbs", "n", ["/cache/a.txt"], "/out/../..", "压缩路径不正确"],
   ])("refuses %s with its message and writes nothing", async (_, name, picked, path, toast) => {
@@ -123,8 +124,8 @@ describe("extractArchive", () => {
     ["no folder name", "", "/in/a.zip", "/dest", "请填写文件名称"],
     ["no path", "x", "/in/a.zip", "", "请选择解压路径"],
     ["a missing archive", "x", "/in/none.zip", "/dest", "解压文件不存在"],
-    ["a folder name with /", "x/y", "/in/a.zip", "/dest", BAD_NAME_TOAST],
-    ["the folder name .", ".", "/in/a.zip", "/dest", BAD_NAME_TOAST],
+    ["a folder name with /", "x/y", "/in/a.zip", "/dest", BAD_NAME],
+    ["the folder name .", ".", "/in/a.zip", "/dest", BAD_NAME],
     ["a damaged archive", "x", "/in/bad.zip", "/dest", "压缩包已损坏或不是ZIP格式"],
   ])("refuses %s with its message and writes nothing", async (_, name, path, dest, toast) => {
     expect(await extractArchive(state, name, archive(path), dest)).toBe(false);
@@ -175,8 +176,8 @@ describe("renaming and deleting records", () => {
 
   it.each([
     ["", "文件名不能为空"],
-    ["a/b", BAD_NAME_TOAST],
-    ["..", BAD_NAME_TOAST],
+    ["a/b", BAD_NAME],
+    ["..", BAD_NAME],
   ])("keeps the dialog open for the name %j", async (name, toast) => {
     const r = await zipRecord("z");
     expect(await rename(r, name)).toBe(false);
@@ -196,6 +197,16 @@ describe("renaming and deleting records", () => {
     expect(state.openPasswordController.text).toBe("");
     expect([...(await folder.fs.readFile("/out/新名.zip"))]).toEqual([...before]);
     expect((await rows(true)).map((x) => x.filename).sort()).toEqual(["taken", "新名"]);
+  });
+
+  it("fills the rename field with the name and leaves no text behind for a password dialog", async () => {
+    const r = await zipRecord("z");
+    const dialog = showRenameDialog(state, r);
+    expect(state.openPasswordController.text).toBe("z");
+    state.openPasswordController.text = "typed";
+    await dialog.close();
+    expect(state.openPasswordController.text).toBe("");
+    expect(r.filename).toBe("z");
   });
 
   it("moves an unzip record's folder twice, its parent staying", async () => {

@@ -7,6 +7,7 @@ import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform
 import { type FileToolsState, recordTimeText, startReload } from "./FileToolsState";
 import { withProgress } from "./ProgressPopup";
 import { pickFilesToZip, pickOneFile } from "./pickers";
+import { BAD_NAME, isBadName } from "./recordActions";
 
 // Zipping picked files and unzipping an archive, from the pages' buttons to the record.
 // Every failure ends in a message, and nothing the user had is replaced: an archive name or
@@ -17,13 +18,6 @@ export const DECOMPRESS_ROUTE = "/ui/file/DecompressPage";
 
 /** The settings key of the most bytes one extraction may write. */
 export const MAX_EXTRACT_BYTES_KEY = "UNZIP_MAX_BYTES";
-
-export const BAD_NAME_TOAST = "名称不能包含“/”或“\\”，也不能是“.”或“..”";
-
-/** A name that must stay one file or folder in its folder. */
-export function isBadName(name: string): boolean {
-  return name.includes("/") || name.includes("\\") || name === "." || name === "..";
-}
 
 /** A path the file system takes: absolute, without ".." (a typed path may be anything). */
 function usablePath(path: string): boolean {
@@ -112,7 +106,7 @@ export function compressPickedFiles(state: FileToolsState, name: string, path: s
       return false;
     }
     if (isBadName(name)) {
-      showToast(BAD_NAME_TOAST);
+      showToast(BAD_NAME);
       return false;
     }
     const zipPath = `${path}/${name}.zip`;
@@ -189,7 +183,7 @@ export function extractArchive(
       return false;
     }
     if (isBadName(folderName)) {
-      showToast(BAD_NAME_TOAST);
+      showToast(BAD_NAME);
       return false;
     }
     const dest = `${path}/${folderName}`;
