@@ -71,6 +71,12 @@ async function deviceFiles(page: Page): Promise<Record<string, string>> {
   })()`);
 }
 
+/** Lets a page's or dialog's opening animation end before the screenshot. */
+async function still(page: Page, screenshot: (n: string) => unknown, name: string) {
+  await page.waitForTimeout(400);
+  await screenshot(name);
+}
+
 const hex = (b: number[] | Uint8Array) => Buffer.from(b).toString("hex");
 
 /** The central directory and local header fields of each entry. */
@@ -179,12 +185,12 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   await form.getByText("开始压缩").click();
   await toast(page, "文件名不能含有");
   await form.getByTestId("name-field").fill("资料");
-  await screenshot("zip-compress-page");
+  await still(page, screenshot, "zip-compress-page");
   await form.getByText("开始压缩").click();
   await toast(page, "压缩成功");
   await waitForRoute(page, HISTORY);
   await waitNames(page, ["资料"]);
-  await screenshot("zip-history-one-record");
+  await still(page, screenshot, "zip-history-one-record");
 
   // The archive on the device: header layout, and Info-ZIP finds every CRC right.
   const zipPath = `${ROOT}/Download/资料.zip`;
@@ -224,7 +230,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   await waitForRoute(page, DECOMPRESS);
   await topRoute(page).getByTestId("name-field").fill("解压结果");
   await chooseBySteer(page, `${ROOT}/Documents`);
-  await screenshot("zip-decompress-page");
+  await still(page, screenshot, "zip-decompress-page");
   await topRoute(page).getByText("开始解压").click();
   await toast(page, "解压成功");
   await waitForRoute(page, HISTORY);
@@ -247,7 +253,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   const field = page.getByTestId("rename-field");
   await field.waitFor({ state: "visible", timeout: T });
   assert.equal(await field.inputValue(), "资料");
-  await screenshot("zip-rename-dialog");
+  await still(page, screenshot, "zip-rename-dialog");
   await field.fill("");
   await confirmDialog(page);
   await toast(page, "文件名不能为空");
@@ -271,7 +277,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   assert.equal(files[`${ROOT}/Documents/解压结果/photo.jpg`], undefined);
   await openSheetEntry(page, 0, "删除");
   await page.getByText("删除记录后不可恢复，确定删除吗？").waitFor({ state: "visible", timeout: T });
-  await screenshot("zip-delete-dialog");
+  await still(page, screenshot, "zip-delete-dialog");
   await confirmDialog(page);
   await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
   files = await deviceFiles(page);
