@@ -11,7 +11,16 @@ import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
 import { handleOpenPlatformsControl, openPlatformRoutes, shareRoutes } from "./openPlatforms";
-import { isHashedSecret, ServerStore, secretMatches } from "./persistence";
+import {
+  clearFileRecords,
+  downloadRoute,
+  FILE_PATH_PREFIX,
+  handleFileRecordControl,
+  newFileDir,
+  pdfRoutes,
+  removeFileDir,
+} from "./pdfRoutes";
+import { filesFolder, isHashedSecret, ServerStore, secretMatches } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
@@ -90,6 +99,10 @@ export function newServerState(): ServerState {
     platformIdentities: new Map(),
     platformGrants: new Map(),
     extra: new Map(),
+    fileRecords: [],
+    nextLogId: 1,
+    fileDir: newFileDir(),
+    apiUrl: "",
   };
 }
 
@@ -205,6 +218,9 @@ registerApiRoutes(shareRoutes);
 registerPlainRoutes("api", openPlatformRoutes);
 registerRawHandler("api", handleOpenPlatformsControl);
 registerApiRoutes(suggestionRoutes);
+registerApiRoutes(pdfRoutes);
+registerPlainRoutes("api", { [`GET ${FILE_PATH_PREFIX}*`]: downloadRoute });
+registerRawHandler("api", handleFileRecordControl);
 // The agreement server and the documents share the API port (their base URLs are settings of
 // their own); the ad server has its port.
 registerRawHandler("api", handleAgreementRequest);
@@ -356,6 +372,7 @@ function answerPayload(a: ApiAnswer): Record<string, unknown> {
   const p: Record<string, unknown> = { code: a.code };
   if (a.msg !== null && a.msg !== undefined) p.msg = a.msg;
   p.data = a.data === undefined ? null : a.data;
+  if (a.result !== undefined) p.result = a.result;
   return p;
 }
 
@@ -380,6 +397,11 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const state = newServerState();
   const store = options.dataDir ? await ServerStore.open(options.dataDir) : null;
   store?.load(state);
+  // With a data folder the records' files live beside the database, so both outlive a restart.
+  if (store) {
+    removeFileDir(state);
+    state.fileDir = filesFolder(store.dataDir);
+  }
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
   let closed = false;
@@ -675,6 +697,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       s.closeAllConnections();
     });
 
+  state.apiUrl = `http://${HOST}:${apiPort}`;
   const servers: RunningServers = {
     apiUrl: `http://${HOST}:${apiPort}`,
     adUrl: `http://${HOST}:${adPort}`,
@@ -693,11 +716,13 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.platformIdentities = fresh.platformIdentities;
       state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
+      clearFileRecords(state);
       queued.clear();
       persist();
     },
     async close() {
       closed = true;
+      if (!store) removeFileDir(state);
       for (const wake of [...sleepers]) wake();
       await Promise.all([closeOne(apiServer), closeOne(adServer)]);
       persist();

@@ -158,6 +158,12 @@ describe("servers restarted on one data folder", () => {
       data: Record<string, unknown> | null;
     };
   }
+  /** A result address with the owner's APIDATA, as the app downloads it. */
+  async function withApiData(url: string, user: { user_id: number; token: string }) {
+    const u = new URL(url);
+    u.searchParams.set("APIDATA", await encryptPayload({ user_id: user.user_id, token: user.token }, key()));
+    return u.toString();
+  }
   const restart = async () => {
     await s?.close();
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
@@ -206,6 +212,46 @@ describe("servers restarted on one data folder", () => {
     expect(
       (await call("/api/getConfig", { user_id: wx.user_id, token: wx.token, type: "contact" })).code,
     ).toBe(10000);
+  });
+
+  it("keep a file record and its file, for its owner only", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+    const seeded = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "合同.pdf" }] }),
+    });
+    expect(seeded.status).toBe(200);
+    const [before] = ((await seeded.json()) as { records: { log_id: number; result: string }[] }).records;
+    const fileBefore = await (await fetch(await withApiData(before.result, guest))).arrayBuffer();
+    expect(new TextDecoder().decode(fileBefore.slice(0, 5))).toBe("%PDF-");
+
+    await restart();
+    const log = await call("/api/qv/pdfLog", { user_id: guest.user_id, token: guest.token, type: "encrypt" });
+    expect(log.code).toBe(10000);
+    const rows = log.data as unknown as { log_id: number; filename: string; result: string }[];
+    expect(rows).toEqual([expect.objectContaining({ log_id: before.log_id, filename: "合同.pdf" })]);
+    const after = await fetch(await withApiData(rows[0].result, guest));
+    expect(after.status).toBe(200);
+    expect(new Uint8Array(await after.arrayBuffer())).toEqual(new Uint8Array(fileBefore));
+    // A stranger's APIDATA still gets nothing.
+    const other = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+    expect((await fetch(await withApiData(rows[0].result, other))).status).toBe(403);
+    // New records number on from the kept ones.
+    const more = await fetch(`${s?.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "b.pdf" }] }),
+    });
+    const [next] = ((await more.json()) as { records: { log_id: number }[] }).records;
+    expect(next.log_id).toBeGreaterThan(before.log_id);
   });
 
   it("a reset empties the kept data too", async () => {

@@ -55,6 +55,9 @@ export const PERSISTED_FIELDS: PersistedTable = {
   // simply asks the platform again.
   platformIdentities: { kind: "map" },
   suggestions: { kind: "list" },
+  // The PDF results; their files lie in the data folder's files/ beside the database.
+  fileRecords: { kind: "list" },
+  nextLogId: { kind: "counter" },
 };
 
 // ---- secrets at rest ----

@@ -6,6 +6,8 @@ export interface ApiAnswer {
   code: string | number;
   msg: string;
   data?: unknown;
+  /** A top-level "result" beside data (the address of a produced file). */
+  result?: string;
 }
 
 /** One file part of a multipart request. */
@@ -75,6 +77,22 @@ export interface CallLogEntry {
   code: string | number | null;
 }
 
+/**
+ * One file operation the server performed for a user (a PDF encryption, decryption or a
+ * conversion); its produced file lies in `fileDir` under `fileName`.
+ */
+export interface ServerFileRecord {
+  log_id: number;
+  user_id: number;
+  type: string;
+  filename: string;
+  created_at: string;
+  /** The produced file's name inside `fileDir`: random, so its address cannot be guessed. */
+  fileName: string;
+  /** When it was made (epoch ms); records older than a month are dropped. */
+  at: number;
+}
+
 export interface ServerState {
   /** Accounts by user_id. */
   users: Map<number, ServerUser>;
@@ -88,6 +106,13 @@ export interface ServerState {
   platformGrants: Map<string, PlatformGrant>;
   /** Free room for route modules that keep state of their own (scores, histories). */
   extra: Map<string, unknown>;
+  /** The file records of every user, oldest first. */
+  fileRecords: ServerFileRecord[];
+  nextLogId: number;
+  /** The folder that holds the produced files of the records. */
+  fileDir: string;
+  /** The API port's own address, the origin of the result addresses it hands out. */
+  apiUrl: string;
 }
 
 export interface ApiContext {

@@ -11,13 +11,16 @@ import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
 import { installAndroidBridgeHost } from "./platform/androidBridgeHost";
+import { filePickerStandIn } from "./platform/filePicker";
 import { fileShareStandIn } from "./platform/fileShare";
 import { setFileSystem } from "./platform/fileSystem";
 import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
+import { folderPickerStandIn } from "./platform/folderPicker";
 import { preferencesBackend } from "./platform/settingsBackendWeb";
 import { installSocialStandIns } from "./platform/socialSdks";
 import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
+import { storagePermissionStandIn } from "./platform/storagePermission";
 
 setFileSystem(createOpfsFileSystem());
 setSettingsBackend(preferencesBackend);
@@ -30,6 +33,9 @@ const standIns = {
   ads: installAdPluginStandIns(),
   speech: installLazySpeechStandIns(),
   fileShare: fileShareStandIn,
+  filePicker: filePickerStandIn,
+  folderPicker: folderPickerStandIn,
+  storagePermission: storagePermissionStandIn,
 };
 (globalThis as { __vellum__?: unknown }).__vellum__ = {
   standIns,

@@ -14,6 +14,9 @@ const SECRET_KEYS = new Set([
   "pay_token",
   "pfkey",
   "openkey",
+  "open",
+  "edit",
+  "password",
 ]);
 
 export function mask(value: unknown, seen = new WeakSet<object>()): unknown {

@@ -6,7 +6,7 @@ import { AdModel } from "../ads/AdModel";
 import { SimpleInfoType } from "../speech/models";
 import { Navigator } from "./navigation/NavigatorView";
 import { type NavigatorController, navigatorKey } from "./navigation/navigator";
-import { generateRoute, RouteArgumentError } from "./routes";
+import { generateRoute, RouteArgumentError, routeTable } from "./routes";
 import { TranslationCase } from "./translationCase";
 
 // Every name the app and its outside callers may ask for, written out here on purpose: a name
@@ -92,45 +92,10 @@ describe("generateRoute", () => {
     expect(generateRoute({ name })).toBeNull();
   });
 
-  it("each page not built yet opens as a placeholder titled with its route name", async () => {
-    const nav = mount();
-    const built = new Set([
-      "/ui/MainPage",
-      "/ui/common/SimpleWebViewPage",
-      "/ui/ads/openscreenad/OpenScreenAdPage",
-      "/ui/mandarin/SimpleInfoPage",
-      "/ui/mandarin/GuidePage",
-      "/ui/mandarin/SkillPage",
-      "/ui/mandarin/ClockPage",
-      "/ui/mandarin/TestAllPage",
-      "/ui/mandarin/TestPaperPage",
-      "/ui/mandarin/TestPaperResultPage",
-      "/ui/mandarin/TestPaperCoverPage",
-      "/ui/mandarin/PractisePage",
-      "/ui/mandarin/ParagraphPage",
-      "/ui/mandarin/SentencePage",
-      "/ui/mandarin/DifficultyPage",
-      "/ui/editImage/EditImageHistoryPage",
-      "/ui/editImage/EditImagePage",
-      "/ui/case/CasePage",
-      "/ui/case/CaseDetailPage",
-      "/ui/translate/HistoryPage",
-      "/ui/translate/SelectLanguagePage",
-      "/ui/mine/AboutPage",
-      "/ui/mine/SettingsPage",
-      "/ui/mine/ServicePage",
-      "/ui/mine/FaqPage",
-      "/ui/mine/FeedbackPage",
-      "/ui/mine/LoginPage",
-    ]);
-    for (const name of ROUTE_NAMES.filter((n) => !built.has(n))) {
-      await act(async () => {
-        void nav.pushNamed(name);
-      });
-      const bars = await screen.findAllByText(name);
-      expect(bars.length).toBeGreaterThan(0);
-      expect(screen.getByText("即将推出")).toBeTruthy();
-      act(() => nav.pop());
+  it("every route loads a page component of its own", async () => {
+    for (const name of ROUTE_NAMES) {
+      const mod = await routeTable[name].load();
+      expect(typeof mod.default, name).toBe("function");
     }
   });
 

@@ -90,9 +90,6 @@ function key(what: string) {
 
 // ---- the table ----
 
-// Pages that are not built yet show the placeholder with their route name.
-const placeholder = () => import("./ui/PlaceholderPage");
-
 export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   "/ui/MainPage": { load: () => import("../ui/main/MainPage") },
   "/ui/mandarin/SimpleInfoPage": {
@@ -164,17 +161,23 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   },
   "/ui/mine/FaqPage": { load: () => import("../ui/mine/FaqPage") },
   "/ui/mine/SettingsPage": { load: () => import("../ui/mine/SettingsPage") },
-  "/ui/file/FileHistoryPage": { load: placeholder, args: (v) => text(v, "text (the conversion type)") },
+  "/ui/file/FileHistoryPage": {
+    load: () => import("../ui/file/FileHistoryPage"),
+    args: (v) => text(v, "text (the conversion type)"),
+  },
   "/ui/mine/ServicePage": { load: () => import("../ui/mine/ServicePage") },
   "/ui/mine/FeedbackPage": { load: () => import("../ui/mine/FeedbackPage") },
-  "/ui/file/EncryptHistoryPage": { load: placeholder },
-  "/ui/file/DecryptHistoryPage": { load: placeholder },
-  "/ui/file/CompressPage": { load: placeholder },
-  "/ui/file/CompressHistoryPage": { load: placeholder },
-  "/ui/file/DecompressPage": { load: placeholder, args: entity("CompressFile") },
-  "/ui/file/DecompressHistoryPage": { load: placeholder },
+  "/ui/file/EncryptHistoryPage": { load: () => import("../ui/file/EncryptHistoryPage") },
+  "/ui/file/DecryptHistoryPage": { load: () => import("../ui/file/DecryptHistoryPage") },
+  "/ui/file/CompressPage": { load: () => import("../ui/file/CompressPage") },
+  "/ui/file/CompressHistoryPage": { load: () => import("../ui/file/CompressHistoryPage") },
+  "/ui/file/DecompressPage": {
+    load: () => import("../ui/file/DecompressPage"),
+    args: entity("CompressFile"),
+  },
+  "/ui/file/DecompressHistoryPage": { load: () => import("../ui/file/DecompressHistoryPage") },
   "/ui/file/FileLocalHistoryPage": {
-    load: placeholder,
+    load: () => import("../ui/file/FileLocalHistoryPage"),
     args: (v) => {
       const get = map(v);
       return { title: text(get("title"), key("title")), type: text(get("type"), key("type")) };

@@ -9,6 +9,23 @@ export class FileNotFoundError extends Error {
   }
 }
 
+/** A rename or copy whose target is already there: nothing of the user's is replaced. */
+export class FileExistsError extends Error {
+  constructor(readonly path: string) {
+    super(`already exists: ${path}`);
+    this.name = "FileExistsError";
+  }
+}
+
+export interface FileStat {
+  kind: "file" | "dir";
+  size: number;
+  /** Last modification, epoch milliseconds. */
+  mtimeMs: number;
+  /** The Unix mode with its type bits (0o100644 for a plain file). */
+  mode: number;
+}
+
 export interface FileSystem {
   readonly externalStorageDir: string;
   readonly documentsDir: string;
@@ -23,6 +40,20 @@ export interface FileSystem {
   list(dir: string): Promise<string[]>;
   delete(path: string): Promise<void>;
   rename(from: string, to: string): Promise<void>;
+  /** A file or a folder; null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null>;
+  /** Renames a file or a folder; refuses with FileExistsError when the target is there. */
+  move(from: string, to: string): Promise<void>;
+  /** Copies a file; refuses with FileExistsError when the target is there. */
+  copy(from: string, to: string): Promise<void>;
+  /** Bytes [offset, offset + length) of a file, fewer at its end. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** The file's bytes as a stream, read as they are consumed. */
+  openRead(path: string): Promise<ReadableStream<Uint8Array>>;
+  /** A stream that creates or replaces the file (parent folders made); complete once closed. */
+  openWrite(path: string): Promise<WritableStream<Uint8Array>>;
+  /** Bytes the app may still write, or null when the platform cannot tell. */
+  freeSpace(): Promise<number | null>;
   /** Removes every file of the app (what "clear app data" does). */
   wipe(): Promise<void>;
 }
@@ -33,6 +64,20 @@ export const WELL_KNOWN_DIRS = {
   temporaryDir: "/data/cache",
   databaseDir: "/data/databases",
 } as const;
+
+/** Folders of the shared external storage: the app's own, and the public ones a user sees. */
+export function storageDirs(fs: Pick<FileSystem, "externalStorageDir">, packageName: string) {
+  const root = fs.externalStorageDir;
+  return {
+    root,
+    appFiles: `${root}/Android/data/${packageName}/files`,
+    download: `${root}/Download`,
+    documents: `${root}/Documents`,
+  };
+}
+
+export const FILE_MODE = 0o100644;
+export const DIR_MODE = 0o040755;
 
 export function splitPath(path: string): string[] {
   if (!path.startsWith("/")) throw new Error(`not an absolute path: ${path}`);

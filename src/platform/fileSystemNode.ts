@@ -1,8 +1,15 @@
 import { randomBytes } from "node:crypto";
-import { promises as fsp } from "node:fs";
+import { createReadStream, createWriteStream, promises as fsp } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { FileNotFoundError, type FileSystem, splitPath, WELL_KNOWN_DIRS } from "./fileSystem";
+import { Readable, Writable } from "node:stream";
+import {
+  FileExistsError,
+  FileNotFoundError,
+  type FileSystem,
+  splitPath,
+  WELL_KNOWN_DIRS,
+} from "./fileSystem";
 
 // The same port over a real folder, for Node tests and benchmarks. A write goes to a fresh
 // file beside the target and is renamed over it, which replaces the file atomically.
@@ -12,6 +19,15 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
   await fsp.mkdir(root, { recursive: true });
   const real = (path: string) => join(root, ...splitPath(path));
   const missing = (e: unknown) => (e as NodeJS.ErrnoException).code === "ENOENT";
+  const there = async (p: string) => {
+    try {
+      await fsp.lstat(p);
+      return true;
+    } catch (e) {
+      if (missing(e)) return false;
+      throw e;
+    }
+  };
   return {
     ...WELL_KNOWN_DIRS,
     root,
@@ -64,6 +80,87 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
     async rename(from, to) {
       await fsp.mkdir(join(real(to), ".."), { recursive: true });
       await fsp.rename(real(from), real(to));
+    },
+    async stat(path) {
+      try {
+        const st = await fsp.stat(real(path));
+        return {
+          kind: st.isDirectory() ? "dir" : "file",
+          size: st.isDirectory() ? 0 : st.size,
+          mtimeMs: st.mtimeMs,
+          mode: st.mode,
+        };
+      } catch (e) {
+        if (missing(e)) return null;
+        throw e;
+      }
+    },
+    async move(from, to) {
+      const src = real(from);
+      const dst = real(to);
+      if (!(await there(src))) throw new FileNotFoundError(from);
+      await fsp.mkdir(join(dst, ".."), { recursive: true });
+      if ((await fsp.lstat(src)).isDirectory()) {
+        if (await there(dst)) throw new FileExistsError(to);
+        await fsp.rename(src, dst);
+        return;
+      }
+      // A hard link fails when the name is taken, so a file that appears meanwhile is kept.
+      try {
+        await fsp.link(src, dst);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === "EEXIST") throw new FileExistsError(to);
+        throw e;
+      }
+      await fsp.unlink(src);
+    },
+    async copy(from, to) {
+      const dst = real(to);
+      await fsp.mkdir(join(dst, ".."), { recursive: true });
+      try {
+        await fsp.copyFile(real(from), dst, fsp.constants.COPYFILE_EXCL);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === "EEXIST") throw new FileExistsError(to);
+        if (code === "ENOENT") throw new FileNotFoundError(from);
+        throw e;
+      }
+    },
+    async readRange(path, offset, length) {
+      let h: fsp.FileHandle;
+      try {
+        h = await fsp.open(real(path), "r");
+      } catch (e) {
+        if (missing(e)) throw new FileNotFoundError(path);
+        throw e;
+      }
+      try {
+        const buf = new Uint8Array(length);
+        let got = 0;
+        while (got < length) {
+          const { bytesRead } = await h.read(buf, got, length - got, offset + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return got === length ? buf : buf.subarray(0, got);
+      } finally {
+        await h.close();
+      }
+    },
+    async openRead(path) {
+      if (!(await there(real(path)))) throw new FileNotFoundError(path);
+      return Readable.toWeb(
+        createReadStream(real(path), { highWaterMark: 1 << 20 }),
+      ) as ReadableStream<Uint8Array>;
+    },
+    async openWrite(path) {
+      const target = real(path);
+      await fsp.mkdir(join(target, ".."), { recursive: true });
+      return Writable.toWeb(createWriteStream(target)) as WritableStream<Uint8Array>;
+    },
+    async freeSpace() {
+      const st = await fsp.statfs(root);
+      return st.bavail * st.bsize;
     },
     async wipe() {
       for (const name of await fsp.readdir(root))

@@ -1,4 +1,12 @@
-import { FileNotFoundError, type FileSystem, splitPath, WELL_KNOWN_DIRS } from "./fileSystem";
+import {
+  DIR_MODE,
+  FILE_MODE,
+  FileExistsError,
+  FileNotFoundError,
+  type FileSystem,
+  splitPath,
+  WELL_KNOWN_DIRS,
+} from "./fileSystem";
 
 // The Origin Private File System. A writable stream writes to a swap file that replaces the
 // file only when it is closed, so a page closed mid-write leaves the old file intact.
@@ -27,6 +35,50 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   } catch (e) {
     if (notFound(e)) throw new FileNotFoundError(path);
     throw e;
+  }
+}
+
+type Movable = { move?: (parent: FileSystemDirectoryHandle, name: string) => Promise<void> };
+
+type Entry = FileSystemFileHandle | FileSystemDirectoryHandle;
+
+async function entryAt(path: string): Promise<Entry | null> {
+  const parts = splitPath(path);
+  const name = parts.pop();
+  if (!name) return root();
+  try {
+    const d = await dirOf(parts, false);
+    try {
+      return await d.getFileHandle(name);
+    } catch (e) {
+      if (!notFound(e)) throw e;
+    }
+    return await d.getDirectoryHandle(name);
+  } catch (e) {
+    if (notFound(e)) return null;
+    throw e;
+  }
+}
+
+function entriesOf(d: FileSystemDirectoryHandle): AsyncIterable<[string, Entry]> {
+  return (d as unknown as { entries(): AsyncIterable<[string, Entry]> }).entries();
+}
+
+async function copyFileHandle(src: FileSystemFileHandle, dir: FileSystemDirectoryHandle, name: string) {
+  const out = await dir.getFileHandle(name, { create: true });
+  const w = await out.createWritable({ keepExistingData: false });
+  try {
+    await (await src.getFile()).stream().pipeTo(w);
+  } catch (e) {
+    await w.abort().catch(() => {});
+    throw e;
+  }
+}
+
+async function copyTree(src: FileSystemDirectoryHandle, dst: FileSystemDirectoryHandle): Promise<void> {
+  for await (const [name, h] of entriesOf(src)) {
+    if (h.kind === "file") await copyFileHandle(h as FileSystemFileHandle, dst, name);
+    else await copyTree(h as FileSystemDirectoryHandle, await dst.getDirectoryHandle(name, { create: true }));
   }
 }
 
@@ -95,6 +147,64 @@ export function createOpfsFileSystem(): FileSystem {
       const data = await fs.readFile(from);
       await fs.writeFile(to, data);
       await fs.delete(from);
+    },
+    async stat(path) {
+      const h = await entryAt(path);
+      if (!h) return null;
+      if (h.kind === "directory") return { kind: "dir", size: 0, mtimeMs: 0, mode: DIR_MODE };
+      const f = await (h as FileSystemFileHandle).getFile();
+      return { kind: "file", size: f.size, mtimeMs: f.lastModified, mode: FILE_MODE };
+    },
+    async move(from, to) {
+      const src = await entryAt(from);
+      if (!src) throw new FileNotFoundError(from);
+      if (await entryAt(to)) throw new FileExistsError(to);
+      const parts = splitPath(to);
+      const name = parts.pop();
+      if (!name) throw new Error(`not a file path: ${to}`);
+      const parent = await dirOf(parts, true);
+      const native = (src as unknown as Movable).move;
+      if (typeof native === "function") {
+        try {
+          await native.call(src, parent, name);
+          return;
+        } catch (e) {
+          // Older engines move files only; folders are copied below.
+          if (!(e instanceof DOMException) || e.name === "NoModificationAllowedError") throw e;
+        }
+      }
+      if (src.kind === "file") await copyFileHandle(src as FileSystemFileHandle, parent, name);
+      else
+        await copyTree(
+          src as FileSystemDirectoryHandle,
+          await parent.getDirectoryHandle(name, { create: true }),
+        );
+      await fs.delete(from);
+    },
+    async copy(from, to) {
+      const src = await entryAt(from);
+      if (src?.kind !== "file") throw new FileNotFoundError(from);
+      if (await entryAt(to)) throw new FileExistsError(to);
+      const parts = splitPath(to);
+      const name = parts.pop();
+      if (!name) throw new Error(`not a file path: ${to}`);
+      await copyFileHandle(src as FileSystemFileHandle, await dirOf(parts, true), name);
+    },
+    async readRange(path, offset, length) {
+      const f = await (await fileHandle(path, false)).getFile();
+      return new Uint8Array(await f.slice(offset, offset + length).arrayBuffer());
+    },
+    async openRead(path) {
+      return (await (await fileHandle(path, false)).getFile()).stream() as ReadableStream<Uint8Array>;
+    },
+    async openWrite(path) {
+      const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+      return w as unknown as WritableStream<Uint8Array>;
+    },
+    async freeSpace() {
+      const est = await navigator.storage.estimate();
+      if (est.quota === undefined) return null;
+      return Math.max(0, est.quota - (est.usage ?? 0));
     },
     async wipe() {
       const r = await root();

@@ -1,0 +1,150 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { promises as fsp } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { median } from "./stats.ts";
+
+// Zipping and unzipping 100 MB of mixed files with the app's zip code against Info-ZIP's
+// `zip -6` and `unzip` on the same files, and the peak memory of the app's process. The app
+// runs in a child process of its own (its time is measured inside it, without the start-up of
+// Node); Info-ZIP's time is that of its whole process. Both unzip the same Info-ZIP archive.
+
+export interface ZipBenchRow {
+  name: string;
+  ms: number;
+  baselineMs?: number;
+  goal: number | string;
+}
+
+const MB = 1024 * 1024;
+const RUNS = 3;
+
+const WORDS =
+  "普通话 水平 测试 朗读 短文 命题 说话 声母 韵母 声调 轻声 儿化 变调 the quick brown fox jumps over lazy dog test score grade".split(
+    " ",
+  );
+
+/** Text that compresses as real prose does: words in a shifting order, not one line repeated. */
+function prose(bytes: number, seed: number): Buffer {
+  const parts: string[] = [];
+  let n = 0;
+  let x = seed >>> 0 || 1;
+  while (n < bytes) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    const w = WORDS[(x >>> 0) % WORDS.length];
+    const piece = (x & 15) === 0 ? `${w}，${(x >>> 8) % 1000}。\n` : `${w} `;
+    parts.push(piece);
+    n += Buffer.byteLength(piece);
+  }
+  return Buffer.from(parts.join("")).subarray(0, bytes);
+}
+
+/** The files: one large already-compressed file, one large text, and many small of both kinds. */
+async function makeFiles(dir: string): Promise<{ names: string[]; largest: number; total: number }> {
+  const specs: [string, number, "text" | "packed"][] = [
+    ["recording.mp4", 30 * MB, "packed"],
+    ["exam-log.txt", 20 * MB, "text"],
+  ];
+  for (let i = 0; i < 25; i++) specs.push([`paper-${i}.txt`, 1 * MB, "text"]);
+  for (let i = 0; i < 25; i++) specs.push([`photo-${i}.jpg`, 1 * MB, "packed"]);
+  let total = 0;
+  for (const [i, [name, size, kind]] of specs.entries()) {
+    await fsp.writeFile(join(dir, name), kind === "text" ? prose(size, i + 1) : randomBytes(size));
+    total += size;
+  }
+  return { names: specs.map((s) => s[0]), largest: Math.max(...specs.map((s) => s[1])), total };
+}
+
+interface WorkerResult {
+  ms: number;
+  peakRssBytes: number;
+  restRssBytes: number;
+}
+
+function runWorker(args: string[]): WorkerResult {
+  const out = spawnSync(
+    process.execPath,
+    ["--import", "tsx", join(import.meta.dirname, "zipWorker.ts"), ...args],
+    {
+      encoding: "utf8",
+      maxBuffer: 16 * MB,
+    },
+  );
+  if (out.status !== 0) throw new Error(`zip worker failed: ${out.stderr}`);
+  return JSON.parse(out.stdout.trim().split("\n").at(-1) ?? "{}") as WorkerResult;
+}
+
+function timed(run: () => void): number {
+  const t0 = performance.now();
+  run();
+  return performance.now() - t0;
+}
+
+export async function benchZip(): Promise<ZipBenchRow[]> {
+  const root = await fsp.mkdtemp(join(tmpdir(), "vellum-bench-zip-"));
+  try {
+    const src = join(root, "src");
+    await fsp.mkdir(src);
+    const { names, largest, total } = await makeFiles(src);
+    const appPaths = names.map((n) => `/src/${n}`);
+    const app = { zip: [] as WorkerResult[], unzip: [] as WorkerResult[] };
+    const info = { zip: [] as number[], unzip: [] as number[] };
+    execFileSync("zip", ["-6", "-q", join(root, "ref.zip"), ...names], { cwd: src });
+    for (let r = 0; r < RUNS; r++) {
+      await fsp.rm(join(root, "app.zip"), { force: true });
+      app.zip.push(runWorker(["zip", root, "/app.zip", ...appPaths]));
+      await fsp.rm(join(root, "info.zip"), { force: true });
+      info.zip.push(
+        timed(() => execFileSync("zip", ["-6", "-q", join(root, "info.zip"), ...names], { cwd: src })),
+      );
+      await fsp.rm(join(root, "app-out"), { recursive: true, force: true });
+      app.unzip.push(runWorker(["unzip", root, "/ref.zip", "/app-out"]));
+      await fsp.rm(join(root, "info-out"), { recursive: true, force: true });
+      info.unzip.push(
+        timed(() => execFileSync("unzip", ["-q", join(root, "ref.zip"), "-d", join(root, "info-out")])),
+      );
+    }
+    // The app's archive is checked by Info-ZIP, and its extraction compared with the originals.
+    execFileSync("unzip", ["-tq", join(root, "app.zip")]);
+    for (const n of names) {
+      const [a, b] = await Promise.all([fsp.readFile(join(src, n)), fsp.readFile(join(root, "app-out", n))]);
+      if (!a.equals(b)) throw new Error(`unzip bench: ${n} differs after extraction`);
+    }
+    const sizes = await Promise.all(
+      ["app.zip", "info.zip"].map(async (f) => (await fsp.stat(join(root, f))).size),
+    );
+    const peak = (rs: WorkerResult[]) => Math.max(...rs.map((r) => r.peakRssBytes)) / MB;
+    const growth = (rs: WorkerResult[]) => Math.max(...rs.map((r) => r.peakRssBytes - r.restRssBytes)) / MB;
+    const limit = (3 * largest) / MB;
+    const tag = `${(total / MB).toFixed(0)} MB, ${names.length} files`;
+    console.log(
+      `zip bench: ${tag}; largest file ${(largest / MB).toFixed(0)} MB; archive app ${(sizes[0] / MB).toFixed(1)} MB,` +
+        ` Info-ZIP ${(sizes[1] / MB).toFixed(1)} MB; app process at rest ${(app.zip[0].restRssBytes / MB).toFixed(0)} MB`,
+    );
+    return [
+      {
+        name: `zip ${tag}: app vs zip -6`,
+        ms: median(app.zip.map((r) => r.ms)),
+        baselineMs: median(info.zip),
+        goal: 2,
+      },
+      {
+        name: `unzip ${tag}: app vs unzip`,
+        ms: median(app.unzip.map((r) => r.ms)),
+        baselineMs: median(info.unzip),
+        goal: 2,
+      },
+      // Memory rows: the "ms" column holds megabytes here.
+      { name: "zip: peak RSS of the process, MB", ms: peak(app.zip), goal: `<= ${limit}` },
+      { name: "unzip: peak RSS of the process, MB", ms: peak(app.unzip), goal: `<= ${limit}` },
+      { name: "zip: peak RSS above the process at rest, MB", ms: growth(app.zip), goal: `<= ${limit}` },
+      { name: "unzip: peak RSS above the process at rest, MB", ms: growth(app.unzip), goal: `<= ${limit}` },
+    ];
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,323 @@
+// The zip road from a fresh install: two picked files (one with a Chinese name) are zipped into
+// a folder chosen with the folder picker, the archive on the device has the expected header
+// layout and passes Info-ZIP's test, it is extracted from its record's sheet into files equal
+// to the originals, and records are renamed and deleted with their files. A ".ZIP" is refused,
+// and an archive with names that climb out of their folder writes nothing outside it.
+import assert from "node:assert/strict";
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { zipSync } from "fflate";
+import type { Page } from "playwright-core";
+import { consent, topRoute, waitForRoute } from "./appPages.ts";
+import type { E2eContext } from "./harness.ts";
+
+const T = 20_000;
+const ROOT = "/storage/emulated/0";
+const HISTORY = "/ui/file/CompressHistoryPage";
+const UNZIPS = "/ui/file/DecompressHistoryPage";
+const COMPRESS = "/ui/file/CompressPage";
+const DECOMPRESS = "/ui/file/DecompressPage";
+
+type Vellum = {
+  __vellum__: {
+    navigatorKey: { currentState: { pushNamed(n: string): unknown } | null };
+    standIns: {
+      filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): void };
+      folderPicker: { answerNext(path: string | null): void };
+    };
+  };
+};
+
+const poem = [...new TextEncoder().encode("床前明月光，疑是地上霜。\n".repeat(300))];
+const photo = Array.from({ length: 40_000 }, (_, i) => (i * 2654435761) >>> 24);
+
+async function openByName(page: Page, name: string) {
+  await page.evaluate((n) => {
+    void (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState?.pushNamed(n);
+  }, name);
+  await waitForRoute(page, name);
+}
+
+async function handFiles(page: Page, files: { name: string; bytes: number[] }[]) {
+  await page.evaluate(
+    (f) => (globalThis as unknown as Vellum).__vellum__.standIns.filePicker.handNext(f),
+    files,
+  );
+}
+
+async function toast(page: Page, text: string) {
+  await page.getByTestId("toast").filter({ hasText: text }).first().waitFor({ state: "visible", timeout: T });
+}
+
+/** Every file of the device's storage with its bytes (hex), by path. */
+async function deviceFiles(page: Page): Promise<Record<string, string>> {
+  // Given as text: the test runner's transform would add helpers that the page does not have.
+  return page.evaluate(`(async () => {
+    const out = {};
+    async function walk(d, at) {
+      for await (const [name, h] of d.entries()) {
+        const p = at + "/" + name;
+        if (h.kind === "directory") await walk(h, p);
+        else {
+          const bytes = new Uint8Array(await (await h.getFile()).arrayBuffer());
+          out[p] = Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), "");
+    return out;
+  })()`);
+}
+
+/** Lets a page's or dialog's opening animation end before the screenshot. */
+async function still(page: Page, screenshot: (n: string) => unknown, name: string) {
+  await page.waitForTimeout(400);
+  await screenshot(name);
+}
+
+const hex = (b: number[] | Uint8Array) => Buffer.from(b).toString("hex");
+
+/** The central directory and local header fields of each entry. */
+function entries(zip: Buffer) {
+  const eocd = zip.length - 22;
+  assert.equal(zip.readUInt32LE(eocd), 0x06054b50, "the archive ends with its directory, no comment");
+  let at = zip.readUInt32LE(eocd + 16);
+  return Array.from({ length: zip.readUInt16LE(eocd + 10) }, () => {
+    const nameLen = zip.readUInt16LE(at + 28);
+    const local = zip.readUInt32LE(at + 42);
+    const e = {
+      name: zip.subarray(at + 46, at + 46 + nameLen).toString("utf8"),
+      madeBy: zip.readUInt16LE(at + 4),
+      needed: zip.readUInt16LE(at + 6),
+      flags: zip.readUInt16LE(at + 8),
+      localFlags: zip.readUInt16LE(local + 6),
+      method: zip.readUInt16LE(at + 10),
+      extra: zip.readUInt16LE(at + 30) + zip.readUInt16LE(local + 28),
+      attrs: zip.readUInt32LE(at + 38),
+      crcInLocal: zip.readUInt32LE(local + 14) === zip.readUInt32LE(at + 16),
+      sizeInLocal: zip.readUInt32LE(local + 22),
+    };
+    at += 46 + nameLen + zip.readUInt16LE(at + 30) + zip.readUInt16LE(at + 32);
+    return e;
+  });
+}
+
+async function chooseByScreen(page: Page, folder: string) {
+  await topRoute(page).getByTestId("choose-folder").click();
+  const picker = page.getByTestId("folder-picker");
+  await picker.waitFor({ state: "visible", timeout: T });
+  await picker
+    .getByTestId("folder-picker-entry")
+    .filter({ hasText: new RegExp(`^${folder}$`) })
+    .click();
+  await picker
+    .getByTestId("folder-picker-path")
+    .filter({ hasText: `${ROOT}/${folder}` })
+    .waitFor({ timeout: T });
+  await picker.getByText("使用此文件夹").click();
+}
+
+async function chooseBySteer(page: Page, path: string) {
+  await page.evaluate(
+    (p) => (globalThis as unknown as Vellum).__vellum__.standIns.folderPicker.answerNext(p),
+    path,
+  );
+  await topRoute(page).getByTestId("choose-folder").click();
+  await page.waitForFunction(
+    (p) =>
+      [...document.querySelectorAll<HTMLInputElement>('[data-testid="path-field"]')].some(
+        (i) => i.value === p,
+      ),
+    path,
+    { timeout: T },
+  );
+}
+
+async function openSheetEntry(page: Page, tile: number, entry: string) {
+  await topRoute(page).getByTestId("record-action").nth(tile).click();
+  const sheet = page.getByTestId("action-sheet");
+  await sheet.waitFor({ state: "visible", timeout: T });
+  await sheet.getByText(entry, { exact: true }).click();
+}
+
+async function confirmDialog(page: Page) {
+  await page.getByTestId("dialog-confirm").last().click();
+}
+
+async function waitNames(page: Page, want: string[]) {
+  await page.waitForFunction(
+    (w) => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const got = [...(pages.at(-1)?.querySelectorAll('[data-testid="record-name"]') ?? [])].map(
+        (e) => e.textContent,
+      );
+      return JSON.stringify(got) === JSON.stringify(w);
+    },
+    want,
+    { timeout: T },
+  );
+}
+
+export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  await openByName(page, HISTORY);
+  await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
+  await screenshot("zip-empty-history");
+
+  // Two files from the picker, one with a Chinese name.
+  await handFiles(page, [
+    { name: "静夜思.txt", bytes: poem },
+    { name: "photo.jpg", bytes: photo },
+  ]);
+  await topRoute(page).getByText("去压缩").click();
+  await waitForRoute(page, COMPRESS);
+  const form = topRoute(page);
+  await form.getByText("开始压缩").click();
+  await toast(page, "请填写文件名称");
+  await form.getByTestId("name-field").fill("资料");
+  await form.getByText("开始压缩").click();
+  await toast(page, "请选择压缩路径");
+  await chooseByScreen(page, "Download");
+  assert.equal(await form.getByTestId("path-field").inputValue(), `${ROOT}/Download`);
+  await form.getByTestId("name-field").fill("a/b");
+  await form.getByText("开始压缩").click();
+  await toast(page, "文件名不能含有");
+  await form.getByTestId("name-field").fill("资料");
+  await still(page, screenshot, "zip-compress-page");
+  await form.getByText("开始压缩").click();
+  await toast(page, "压缩成功");
+  await waitForRoute(page, HISTORY);
+  await waitNames(page, ["资料"]);
+  await still(page, screenshot, "zip-history-one-record");
+
+  // The archive on the device: header layout, and Info-ZIP finds every CRC right.
+  const zipPath = `${ROOT}/Download/资料.zip`;
+  let files = await deviceFiles(page);
+  const zip = Buffer.from(files[zipPath], "hex");
+  const got = entries(zip);
+  assert.deepEqual(
+    got.map((e) => e.name),
+    ["静夜思.txt", "photo.jpg"],
+  );
+  for (const e of got) {
+    assert.deepEqual(
+      [e.madeBy, e.needed, e.flags, e.localFlags, e.method, e.extra, e.crcInLocal, e.attrs >>> 16],
+      [20, 20, 0x0800, 0x0800, 8, 0, true, 0o100644],
+      e.name,
+    );
+  }
+  assert.equal(got[0].sizeInLocal, poem.length);
+  const onDisk = join(mkdtempSync(join(tmpdir(), "vellum-e2e-zip-")), "a.zip");
+  writeFileSync(onDisk, zip);
+  assert.match(execFileSync("unzip", ["-t", onDisk], { encoding: "utf8" }), /No errors detected/);
+
+  // The same name again is refused: the archive stays as it was.
+  await handFiles(page, [{ name: "other.txt", bytes: [1, 2, 3] }]);
+  await topRoute(page).getByText("去压缩").click();
+  await waitForRoute(page, COMPRESS);
+  await topRoute(page).getByTestId("name-field").fill("资料");
+  await chooseBySteer(page, `${ROOT}/Download`);
+  await topRoute(page).getByText("开始压缩").click();
+  await toast(page, "该文件已存在");
+  await topRoute(page).getByTestId("app-bar-back").click();
+  await waitForRoute(page, HISTORY);
+  assert.equal((await deviceFiles(page))[zipPath], files[zipPath]);
+
+  // "解压" from the record's sheet gives back the very files.
+  await openSheetEntry(page, 0, "解压");
+  await waitForRoute(page, DECOMPRESS);
+  await topRoute(page).getByTestId("name-field").fill("解压结果");
+  await chooseBySteer(page, `${ROOT}/Documents`);
+  await still(page, screenshot, "zip-decompress-page");
+  await topRoute(page).getByText("开始解压").click();
+  await toast(page, "解压成功");
+  await waitForRoute(page, HISTORY);
+  files = await deviceFiles(page);
+  assert.equal(files[`${ROOT}/Documents/解压结果/静夜思.txt`], hex(poem));
+  assert.equal(files[`${ROOT}/Documents/解压结果/photo.jpg`], hex(photo));
+
+  // Into the same folder again: refused, the first extraction untouched.
+  await openSheetEntry(page, 0, "解压");
+  await waitForRoute(page, DECOMPRESS);
+  await topRoute(page).getByTestId("name-field").fill("解压结果");
+  await chooseBySteer(page, `${ROOT}/Documents`);
+  await topRoute(page).getByText("开始解压").click();
+  await toast(page, "该文件夹已存在");
+  await topRoute(page).getByTestId("app-bar-back").click();
+  await waitForRoute(page, HISTORY);
+
+  // Rename the zip record: the field starts with the name without ".zip", an empty name is refused.
+  await openSheetEntry(page, 0, "重命名");
+  const field = page.getByTestId("rename-field");
+  await field.waitFor({ state: "visible", timeout: T });
+  assert.equal(await field.inputValue(), "资料");
+  await still(page, screenshot, "zip-rename-dialog");
+  await field.fill("");
+  await confirmDialog(page);
+  await toast(page, "文件名不能为空");
+  await field.fill("资料2");
+  await confirmDialog(page);
+  await waitNames(page, ["资料2"]);
+  files = await deviceFiles(page);
+  assert.equal(files[`${ROOT}/Download/资料2.zip`], hex(zip));
+  assert.equal(files[zipPath], undefined);
+
+  // The unzip record: rename moves its folder, delete removes it with its files.
+  await topRoute(page).getByTestId("to-unzip-records").click();
+  await waitForRoute(page, UNZIPS);
+  await waitNames(page, ["解压结果"]);
+  await openSheetEntry(page, 0, "重命名");
+  await page.getByTestId("rename-field").fill("诗和照片");
+  await confirmDialog(page);
+  await waitNames(page, ["诗和照片"]);
+  files = await deviceFiles(page);
+  assert.equal(files[`${ROOT}/Documents/诗和照片/photo.jpg`], hex(photo));
+  assert.equal(files[`${ROOT}/Documents/解压结果/photo.jpg`], undefined);
+  await openSheetEntry(page, 0, "删除");
+  await page.getByText("删除记录后不可恢复，确定删除吗？").waitFor({ state: "visible", timeout: T });
+  await still(page, screenshot, "zip-delete-dialog");
+  await confirmDialog(page);
+  await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
+  files = await deviceFiles(page);
+  assert.deepEqual(
+    Object.keys(files).filter((p) => p.startsWith(`${ROOT}/Documents/`)),
+    [],
+  );
+
+  // A ".ZIP" in capitals is not a zip to this picker.
+  await handFiles(page, [{ name: "备份.ZIP", bytes: [...zip] }]);
+  await topRoute(page).getByText("去解压").click();
+  await toast(page, "此文件格式不支持");
+  await waitForRoute(page, UNZIPS);
+
+  // Names that climb out of the folder are skipped; the rest lands inside it.
+  const crafted = zipSync({
+    "../evil.txt": new TextEncoder().encode("up"),
+    "/abs.txt": new TextEncoder().encode("abs"),
+    "..\\win.txt": new TextEncoder().encode("win"),
+    "inside/ok.txt": new TextEncoder().encode("ok"),
+  });
+  await handFiles(page, [{ name: "crafted.zip", bytes: [...crafted] }]);
+  const before = await deviceFiles(page);
+  await topRoute(page).getByText("去解压").click();
+  await waitForRoute(page, DECOMPRESS);
+  await topRoute(page).getByTestId("name-field").fill("crafted");
+  await chooseBySteer(page, `${ROOT}/Download`);
+  await topRoute(page).getByText("开始解压").click();
+  await toast(page, "解压成功，已跳过3个");
+  await waitForRoute(page, UNZIPS);
+  await waitNames(page, ["crafted"]);
+  const after = await deviceFiles(page);
+  const added = Object.keys(after).filter((p) => !(p in before));
+  // The picker's own copy of the archive lies in the cache; the only other new file is inside.
+  assert.deepEqual(
+    added.filter((p) => !p.startsWith("/data/cache/file_picker/")),
+    [`${ROOT}/Download/crafted/inside/ok.txt`],
+  );
+  assert.equal(after[`${ROOT}/Download/crafted/inside/ok.txt`], hex(new TextEncoder().encode("ok")));
+  await screenshot("zip-unzip-history");
+
+  assert.deepEqual(errors, []);
+}

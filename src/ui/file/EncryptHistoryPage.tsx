@@ -1,0 +1,72 @@
+import { type ReactNode, useEffect } from "react";
+import { fireAndForget } from "../../app/log";
+import { useProvided, useWatch } from "../../app/providers";
+import { buildAppBar } from "../../app/ui/appBar";
+import { sp, w } from "../../app/ui/scale";
+import { tapArea } from "../../app/ui/tapArea";
+import { EncryptRecordTile, KeepNotice, RecordList } from "./FileRecordTile";
+import { fileToolsProvider } from "./FileToolsState";
+import { startLoadFileRecords } from "./fileRecords";
+import { startPdfEncryption } from "./pdfCrypt";
+import { openRoute } from "./recordActions";
+
+// "加密记录": the PDF encryptions the server holds for the user, and where one starts.
+
+export const FILE_PAGE = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+  background: "#ffffff",
+  paddingTop: "env(safe-area-inset-top)",
+  paddingBottom: "env(safe-area-inset-bottom)",
+  boxSizing: "border-box",
+} as const;
+
+export default function EncryptHistoryPage(): ReactNode {
+  const state = useProvided(fileToolsProvider);
+  const records = useWatch(fileToolsProvider, (s) => s.serverRecords.get("pdf-encrypt"));
+  useEffect(() => startLoadFileRecords(state, "pdf-encrypt"), [state]);
+  return (
+    <div data-testid="encrypt-history-page" style={FILE_PAGE}>
+      {buildAppBar("加密记录", {
+        trailing: tapArea(
+          <div
+            data-testid="to-decrypt-history"
+            style={{ fontSize: sp(28), color: "#333333", padding: `0 ${w(24)} 0 ${w(10)}` }}
+          >
+            解密记录
+          </div>,
+          () => openRoute("/ui/file/DecryptHistoryPage"),
+        ),
+      })}
+      <KeepNotice />
+      <RecordList
+        records={records}
+        bottom={160}
+        tile={(r) => <EncryptRecordTile state={state} record={r} />}
+      />
+      <div style={{ padding: `${w(20)} ${w(30)} ${w(30)}`, background: "#ffffff" }}>
+        {tapArea(
+          <div
+            data-testid="start-encrypt"
+            style={{
+              height: w(90),
+              borderRadius: w(45),
+              background: "#258FFF",
+              color: "#ffffff",
+              fontSize: sp(32),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            去加密
+          </div>,
+          () => fireAndForget("startPdfEncryption", () => startPdfEncryption(state)),
+        )}
+      </div>
+    </div>
+  );
+}

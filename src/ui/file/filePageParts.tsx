@@ -1,0 +1,191 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { fireAndForget } from "../../app/log";
+import { navigatorKey } from "../../app/navigation/navigator";
+import { useProvided, useWatch } from "../../app/providers";
+import { buildAppBar } from "../../app/ui/appBar";
+import { sp, w } from "../../app/ui/scale";
+import { tapArea } from "../../app/ui/tapArea";
+import { fileToolsProvider } from "./FileToolsState";
+import { chooseFolder } from "./pickers";
+import { initFormControllers, type TextController, useControllerText } from "./TextController";
+
+// The frame and the form parts of the zip and unzip pages: title bar, a scrolling body, and a
+// full-width blue button at the bottom.
+
+export const BLUE = "#3C7CFC";
+
+export function FilePage({
+  testId,
+  title,
+  trailing,
+  button,
+  onButton,
+  children,
+}: {
+  testId: string;
+  title: string;
+  trailing?: ReactNode;
+  button: string;
+  onButton: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <div
+      data-testid={testId}
+      style={{ height: "100%", display: "flex", flexDirection: "column", background: "#F7F8FA" }}
+    >
+      {buildAppBar(title, { trailing })}
+      <div style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {children}
+      </div>
+      <div style={{ padding: `${w(20)} ${w(30)} ${w(40)}`, background: "#F7F8FA" }}>
+        {tapArea(
+          <div
+            data-testid="bottom-button"
+            style={{
+              height: w(96),
+              borderRadius: w(48),
+              background: BLUE,
+              color: "#ffffff",
+              fontSize: sp(32),
+              fontWeight: 500,
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+            }}
+          >
+            {button}
+          </div>,
+          onButton,
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function FormLabel({ text }: { text: string }): ReactNode {
+  return (
+    <div
+      style={{ margin: `${w(36)} ${w(30)} ${w(16)}`, fontSize: sp(30), fontWeight: 500, color: "#333333" }}
+    >
+      {text}
+    </div>
+  );
+}
+
+function FieldBox({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        margin: `0 ${w(30)}`,
+        height: w(96),
+        background: "#ffffff",
+        borderRadius: w(12),
+        display: "flex",
+        alignItems: "center",
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function FormField({
+  controller,
+  hint,
+  testId,
+  trailing,
+}: {
+  controller: TextController;
+  hint: string;
+  testId: string;
+  trailing?: ReactNode;
+}): ReactNode {
+  const text = useControllerText(controller);
+  return (
+    <FieldBox>
+      <input
+        data-testid={testId}
+        type="text"
+        value={text}
+        placeholder={hint}
+        enterKeyHint="done"
+        autoComplete="off"
+        onChange={(e) => {
+          controller.text = e.target.value;
+        }}
+        style={{
+          flex: 1,
+          minWidth: 0,
+          height: "100%",
+          border: "none",
+          outline: "none",
+          background: "transparent",
+          padding: `0 ${w(24)}`,
+          fontSize: sp(28),
+          color: "#333333",
+        }}
+      />
+      {trailing}
+    </FieldBox>
+  );
+}
+
+/**
+ * The path field: it takes every completed folder pick (chosen or cancelled), and is the
+ * user's to edit between picks. It watches the pick itself, not only the chosen folder: a pick
+ * of the folder that was used last would otherwise leave the field as it was, as if the pick
+ * had failed.
+ */
+export function PathField({ controller, hint }: { controller: TextController; hint: string }): ReactNode {
+  const state = useProvided(fileToolsProvider);
+  const chosen = useWatch(fileToolsProvider, (s) => s.chosenFolder);
+  const picked = useWatch(fileToolsProvider, (s) => s.folderPicked);
+  useEffect(() => {
+    if (!picked) return;
+    controller.text = chosen ?? "";
+    state.folderPicked = false;
+    state.notify();
+  }, [picked, chosen, state, controller]);
+  const choose = tapArea(
+    <div data-testid="choose-folder" style={{ padding: `${w(20)} ${w(24)}`, fontSize: sp(28), color: BLUE }}>
+      选择
+    </div>,
+    () => fireAndForget("chooseFolder", () => chooseFolder(state)),
+  );
+  return <FormField controller={controller} hint={hint} testId="path-field" trailing={choose} />;
+}
+
+/**
+ * The form of the zip and unzip pages: a name, a folder, and the button that runs the work and
+ * closes the page once it has succeeded. The texts start empty at every opening.
+ */
+export function NameAndFolderForm({
+  testId,
+  title,
+  nameLabel,
+  pathLabel,
+  button,
+  run,
+}: {
+  testId: string;
+  title: string;
+  nameLabel: string;
+  pathLabel: string;
+  button: string;
+  run: (name: string, path: string) => Promise<boolean>;
+}): ReactNode {
+  const [form] = useState(initFormControllers);
+  const start = () =>
+    fireAndForget(testId, async () => {
+      if (await run(form.first.text, form.second.text)) navigatorKey.currentState?.pop();
+    });
+  return (
+    <FilePage testId={testId} title={title} button={button} onButton={start}>
+      <FormLabel text={nameLabel} />
+      <FormField controller={form.first} hint={nameLabel} testId="name-field" />
+      <FormLabel text={pathLabel} />
+      <PathField controller={form.second} hint={pathLabel} />
+    </FilePage>
+  );
+}

@@ -1,0 +1,77 @@
+import { buildSettings } from "../../app/buildSettings";
+import { print } from "../../app/log";
+import { showToast } from "../../app/toast";
+import { pickFiles } from "../../platform/filePicker";
+import { fileSystem, storageDirs } from "../../platform/fileSystem";
+import { pickDirectory } from "../../platform/folderPicker";
+import { requestStoragePermission } from "../../platform/storagePermission";
+import type { FileToolsState } from "./FileToolsState";
+
+// The picks of the file tools. Each asks for the storage permission first: only "granted"
+// goes on; the refusals a user can still change in the system settings get a hint.
+
+export const PERMISSION_TOAST = "请授权读写文件权限";
+export const UNSUPPORTED_TOAST = "此文件格式不支持";
+
+export async function storagePermissionGranted(): Promise<boolean> {
+  const outcome = await requestStoragePermission();
+  if (outcome === "granted") return true;
+  if (outcome === "restricted" || outcome === "permanentlyDenied") showToast(PERMISSION_TOAST);
+  return false;
+}
+
+/** The shared storage's folders: the app's own and the public Download and Documents. */
+export function appStorageDirs() {
+  return storageDirs(fileSystem(), buildSettings.packageName);
+}
+
+/** Makes the storage's well-known folders, as a phone has them from the start. */
+export async function ensureStorageDirs(): Promise<void> {
+  const fs = fileSystem();
+  const dirs = appStorageDirs();
+  for (const d of [dirs.appFiles, dirs.download, dirs.documents]) await fs.mkdir(d);
+}
+
+/** Several files of any type; [] when the picker is cancelled, null when the permission is refused. */
+export async function pickFilesToZip(): Promise<string[] | null> {
+  if (!(await storagePermissionGranted())) return null;
+  const picked = await pickFiles(fileSystem(), { multiple: true });
+  return picked?.map((f) => f.path ?? "") ?? [];
+}
+
+export async function pickFolder(): Promise<string | null> {
+  if (!(await storagePermissionGranted())) return null;
+  await ensureStorageDirs();
+  const path = await pickDirectory(fileSystem(), appStorageDirs().root);
+  print("pickFolder", path ?? "none");
+  return path;
+}
+
+/** The "选择" of the zip and unzip pages: the path field takes the pick, cancelled or not. */
+export async function chooseFolder(state: FileToolsState): Promise<void> {
+  state.chosenFolder = await pickFolder();
+  state.folderPicked = true;
+  state.notify();
+}
+
+/** The extension after the last ".", the whole name without one. */
+export function extensionOf(name: string): string {
+  const dot = name.lastIndexOf(".");
+  return dot < 0 ? name : name.slice(dot + 1);
+}
+
+/**
+ * One file limited to the extensions (compared with case); null after a refused permission,
+ * a cancelled pick or another extension (which is told).
+ */
+export async function pickOneFile(extensions: readonly string[]): Promise<string | null> {
+  if (!(await storagePermissionGranted())) return null;
+  const picked = await pickFiles(fileSystem(), { multiple: false, extensions });
+  const first = picked?.[0];
+  if (!first) return null;
+  if (!extensions.includes(extensionOf(first.name))) {
+    showToast(UNSUPPORTED_TOAST);
+    return null;
+  }
+  return first.path ?? "";
+}

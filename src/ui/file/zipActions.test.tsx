@@ -1,0 +1,265 @@
+// @vitest-environment jsdom
+import { promises as fsp } from "node:fs";
+import { join } from "node:path";
+import { render } from "@testing-library/react";
+import { zipSync } from "fflate";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
+import { Navigator } from "../../app/navigation/NavigatorView";
+import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
+import { clearToastHistory, toastHistory } from "../../app/toast";
+import { CompressFile } from "../../db/entities";
+import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
+import { filePickerStandIn } from "../../platform/filePicker";
+import { splitPath } from "../../platform/fileSystem";
+import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
+import { type PermissionOutcome, storagePermissionStandIn } from "../../platform/storagePermission";
+import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords";
+import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
+import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
+import { BAD_NAME } from "./recordActions";
+import { compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
+
+let folder: TestFolder;
+let state: FileToolsState;
+let nav: NavigatorController;
+const real = (p: string) => join(folder.fs.root, ...splitPath(p));
+const bytes = (s: string) => new TextEncoder().encode(s);
+
+beforeEach(async () => {
+  resetAppGlobal();
+  folder = await testFolder();
+  AppGlobal.database = await folder.open();
+  AppGlobal.settings = await SettingsStore.open(new MemorySettingsBackend());
+  state = resetFileToolsState();
+  clearToastHistory();
+  storagePermissionStandIn.answerWith("granted");
+  filePickerStandIn.clear();
+  const generate = (settings: { name: string }): RouteDefinition => ({ settings, build: () => <div /> });
+  render(<Navigator routes={{ "/": () => <div /> }} onGenerateRoute={generate} popupExitMs={0} />);
+  const current = navigatorKey.currentState;
+  if (!current) throw new Error("no navigator");
+  nav = current;
+  await folder.fs.writeFile("/cache/a.txt", bytes("甲".repeat(1000)));
+  await folder.fs.writeFile("/cache/b.bin", new Uint8Array([1, 2, 3]));
+});
+
+afterEach(cleanUp);
+
+const lastToast = () => toastHistory().at(-1);
+const openPopups = () => nav.stack.filter((r) => r.name !== "/").map((r) => r.name);
+const rows = (compress: boolean) => AppGlobal.database.fileDao.findCompressFiles(compress);
+
+describe("compressPickedFiles", () => {
+  it.each<[string, string, string[] | null, string, string]>([
+    ["no name", "", ["/cache/a.txt"], "/out", "请填写文件名称"],
+    ["no files", "n", null, "/out", "请选择需要压缩的文件"],
+    ["an empty pick", "n", [], "/out", "请选择需要压缩的文件"],
+    ["no path", "n", ["/cache/a.txt"], "", "请选择压缩路径"],
+    ["a name with /", "a/b", ["/cache/a.txt"], "/out", BAD_NAME],
+    ["a name with \\", "a\\b", ["/cache/a.txt"], "/out", BAD_NAME],
+    ["the name ..", "..", ["/cache/a.txt"], "/out", BAD_NAME],
+    ["a relative path", "n", ["/cache/a.txt"], "out", "压缩路径不正确"],
+    ["a path that climbs", "n", ["/cache/a.txt"], "/out/../..", "压缩路径不正确"],
+  ])("refuses %s with its message and writes nothing", async (_, name, picked, path, toast) => {
+    state.pickedFiles = picked;
+    expect(await compressPickedFiles(state, name, path)).toBe(false);
+    expect(lastToast()).toBe(toast);
+    expect(await rows(true)).toEqual([]);
+    expect(await folder.fs.stat("/out")).toBeNull();
+  });
+
+  it("writes the archive and its record, and lists it first after a reload", async () => {
+    state.pickedFiles = ["/cache/a.txt", "/cache/b.bin"];
+    expect(await compressPickedFiles(state, "旧", "/out")).toBe(true);
+    expect(await compressPickedFiles(state, "新", "/out")).toBe(true);
+    expect(lastToast()).toBe("压缩成功");
+    expect(state.chosenFolder).toBe("/out");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(state.zipRecords?.map((r) => [r.filename, r.path, r.suffix, r.compress])).toEqual([
+      ["新", "/out/新.zip", "zip", true],
+      ["旧", "/out/旧.zip", "zip", true],
+    ]);
+    expect(state.zipRecords?.[0].created_at).toMatch(/^\d{4}-[1-9]\d?-[1-9]\d? \d{1,2}:\d{1,2}:\d{1,2}$/);
+    expect(openPopups()).toEqual([]);
+  });
+
+  it("runs one zip at a time: a second tap while one runs does nothing", async () => {
+    state.pickedFiles = ["/cache/a.txt"];
+    const [first, second] = await Promise.all([
+      compressPickedFiles(state, "n", "/out"),
+      compressPickedFiles(state, "m", "/out"),
+    ]);
+    expect([first, second]).toEqual([true, false]);
+    expect(await folder.fs.list("/out")).toEqual(["n.zip"]);
+    expect((await rows(true)).map((r) => r.filename)).toEqual(["n"]);
+  });
+
+  it("keeps an archive that is already there, and leaves nothing when a picked file is gone", async () => {
+    await folder.fs.writeFile("/out/n.zip", new Uint8Array([7]));
+    state.pickedFiles = ["/cache/a.txt"];
+    expect(await compressPickedFiles(state, "n", "/out")).toBe(false);
+    expect(lastToast()).toBe("该文件已存在，请换一个名称");
+    expect([...(await folder.fs.readFile("/out/n.zip"))]).toEqual([7]);
+
+    state.pickedFiles = ["/cache/a.txt", "/cache/gone.txt"];
+    expect(await compressPickedFiles(state, "m", "/out")).toBe(false);
+    expect(lastToast()).toMatch(/gone\.txt/);
+    expect(await folder.fs.list("/out")).toEqual(["n.zip"]);
+    expect(await rows(true)).toEqual([]);
+    // The progress popup closed on the failed path too.
+    expect(openPopups()).toEqual([]);
+  });
+});
+
+describe("extractArchive", () => {
+  const archive = (path: string) => new CompressFile({ path, suffix: "zip", compress: true });
+
+  beforeEach(async () => {
+    await folder.fs.writeFile("/in/a.zip", zipSync({ "docs/a.txt": bytes("一二三"), "b.txt": bytes("四") }));
+    await folder.fs.writeFile("/in/bad.zip", bytes("not a zip at all, just words"));
+  });
+
+  it.each<[string, string, string, string, string]>([
+    ["no folder name", "", "/in/a.zip", "/dest", "请填写文件名称"],
+    ["no path", "x", "/in/a.zip", "", "请选择解压路径"],
+    ["a missing archive", "x", "/in/none.zip", "/dest", "解压文件不存在"],
+    ["a folder name with /", "x/y", "/in/a.zip", "/dest", BAD_NAME],
+    ["the folder name .", ".", "/in/a.zip", "/dest", BAD_NAME],
+    ["a damaged archive", "x", "/in/bad.zip", "/dest", "压缩包已损坏或不是ZIP格式"],
+  ])("refuses %s with its message and writes nothing", async (_, name, path, dest, toast) => {
+    expect(await extractArchive(state, name, archive(path), dest)).toBe(false);
+    expect(lastToast()).toBe(toast);
+    expect(await rows(false)).toEqual([]);
+    expect(await folder.fs.list("/dest")).toEqual([]);
+    expect(openPopups()).toEqual([]);
+  });
+
+  it("extracts into a new folder and keeps its record; the same folder again is refused", async () => {
+    expect(await extractArchive(state, "结果", archive("/in/a.zip"), "/dest")).toBe(true);
+    expect(lastToast()).toBe("解压成功");
+    expect(await fsp.readFile(real("/dest/结果/docs/a.txt"), "utf8")).toBe("一二三");
+    await folder.fs.writeFile("/dest/结果/mine.txt", bytes("mine"));
+    expect(await extractArchive(state, "结果", archive("/in/a.zip"), "/dest")).toBe(false);
+    expect(lastToast()).toBe("该文件夹已存在，请换一个名称");
+    expect((await folder.fs.list("/dest/结果")).sort()).toEqual(["b.txt", "docs", "mine.txt"]);
+    expect((await rows(false)).map((r) => [r.path, r.filename, r.suffix, r.compress])).toEqual([
+      ["/dest", "结果", "", false],
+    ]);
+  });
+
+  it("stops at the size cap of the settings", async () => {
+    await AppGlobal.settings.setInt(MAX_EXTRACT_BYTES_KEY, 5);
+    expect(await extractArchive(state, "x", archive("/in/a.zip"), "/dest")).toBe(false);
+    expect(lastToast()).toBe("解压后的文件过大，已停止解压");
+    expect(await folder.fs.list("/dest")).toEqual([]);
+  });
+});
+
+describe("renaming and deleting records", () => {
+  async function zipRecord(name: string): Promise<CompressFile> {
+    state.pickedFiles = ["/cache/a.txt"];
+    await compressPickedFiles(state, name, "/out");
+    return (await rows(true)).find((r) => r.filename === name) as CompressFile;
+  }
+
+  async function unzipRecord(name: string): Promise<CompressFile> {
+    await folder.fs.writeFile("/in/a.zip", zipSync({ "d/a.txt": bytes("a") }));
+    await extractArchive(state, name, new CompressFile({ path: "/in/a.zip" }), "/dest");
+    return (await rows(false)).find((r) => r.filename === name) as CompressFile;
+  }
+
+  const rename = (r: CompressFile, to: string) => {
+    state.openPasswordController.text = to;
+    return renameRecord(state, r, null);
+  };
+
+  it.each([
+    ["", "文件名不能为空"],
+    ["a/b", BAD_NAME],
+    ["..", BAD_NAME],
+  ])("keeps the dialog open for the name %j", async (name, toast) => {
+    const r = await zipRecord("z");
+    expect(await rename(r, name)).toBe(false);
+    expect(lastToast()).toBe(toast);
+    expect(await folder.fs.list("/out")).toEqual(["z.zip"]);
+  });
+
+  it("moves a zip record's file with it, and refuses a name that is taken", async () => {
+    const r = await zipRecord("z");
+    await zipRecord("taken");
+    const before = await folder.fs.readFile("/out/z.zip");
+    expect(await rename(r, "taken")).toBeUndefined();
+    expect(lastToast()).toBe("该名称已存在，请换一个名称");
+    expect(r.filename).toBe("z");
+    expect(await rename(r, "新名")).toBeUndefined();
+    expect(r.path).toBe("/out/新名.zip");
+    expect(state.openPasswordController.text).toBe("");
+    expect([...(await folder.fs.readFile("/out/新名.zip"))]).toEqual([...before]);
+    expect((await rows(true)).map((x) => x.filename).sort()).toEqual(["taken", "新名"]);
+  });
+
+  it("fills the rename field with the name and leaves no text behind for a password dialog", async () => {
+    const r = await zipRecord("z");
+    const dialog = showRenameDialog(state, r);
+    expect(state.openPasswordController.text).toBe("z");
+    state.openPasswordController.text = "typed";
+    await dialog.close();
+    expect(state.openPasswordController.text).toBe("");
+    expect(r.filename).toBe("z");
+  });
+
+  it("moves an unzip record's folder twice, its parent staying", async () => {
+    const r = await unzipRecord("u");
+    await rename(r, "v");
+    await rename(r, "w");
+    expect([r.path, r.filename]).toEqual(["/dest", "w"]);
+    expect(await folder.fs.list("/dest")).toEqual(["w"]);
+    expect(await fsp.readFile(real("/dest/w/d/a.txt"), "utf8")).toBe("a");
+  });
+
+  it("deletes the row and the whole extracted folder, or only the row when the file is gone", async () => {
+    const u = await unzipRecord("u");
+    await deleteRecord(state, u, null);
+    expect(await folder.fs.list("/dest")).toEqual([]);
+    const z = await zipRecord("z");
+    await folder.fs.delete("/out/z.zip");
+    await deleteRecord(state, z, null);
+    expect([...(await rows(true)), ...(await rows(false))]).toEqual([]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([state.zipRecords, state.unzipRecords]).toEqual([[], []]);
+  });
+});
+
+describe("the storage permission before a pick", () => {
+  it.each<[PermissionOutcome, boolean, string | undefined]>([
+    ["granted", true, undefined],
+    ["denied", false, undefined],
+    ["limited", false, undefined],
+    ["restricted", false, PERMISSION_TOAST],
+    ["permanentlyDenied", false, PERMISSION_TOAST],
+  ])("%s", async (outcome, goesOn, toast) => {
+    storagePermissionStandIn.answerWith(outcome);
+    filePickerStandIn.handNext([{ name: "x.txt", bytes: [1] }]);
+    const files = await pickFilesToZip();
+    expect(files !== null).toBe(goesOn);
+    expect(filePickerStandIn.opened()).toHaveLength(goesOn ? 1 : 0);
+    expect(lastToast()).toBe(toast);
+  });
+
+  it("copies picked files into the cache and compares the extension with its case", async () => {
+    filePickerStandIn.handNext([
+      { name: "诗.txt", bytes: [1, 2] },
+      { name: "诗.txt", bytes: [3] },
+    ]);
+    const files = (await pickFilesToZip()) ?? [];
+    expect(files).toHaveLength(2);
+    expect(new Set(files).size).toBe(2);
+    expect([...(await folder.fs.readFile(files[1]))]).toEqual([3]);
+    filePickerStandIn.handNext([{ name: "a.ZIP", bytes: [1] }]);
+    expect(await pickOneFile(["zip"])).toBeNull();
+    expect(lastToast()).toBe(UNSUPPORTED_TOAST);
+    filePickerStandIn.handNext([{ name: "a.zip", bytes: [1] }]);
+    expect(await pickOneFile(["zip"])).toMatch(/a\.zip$/);
+  });
+});

@@ -1,0 +1,385 @@
+// @vitest-environment node
+import { execFileSync } from "node:child_process";
+import { promises as fsp } from "node:fs";
+import { join } from "node:path";
+import { zipSync } from "fflate";
+import { beforeEach, describe, expect, it } from "vitest";
+import { FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
+import { createNodeFileSystem } from "../../platform/fileSystemNode";
+import {
+  decodeEntryName,
+  extractZip,
+  isFolderEntry,
+  safeEntrySegments,
+  setCompressionStreams,
+  writeZip,
+  ZipFailure,
+} from "./zipArchive";
+
+let fs: FileSystem & { root: string };
+const real = (p: string) => join(fs.root, ...splitPath(p));
+const BIG = { maxBytes: 2 * 1024 ** 3 };
+
+beforeEach(async () => {
+  fs = await createNodeFileSystem();
+});
+
+/** Every file below a folder of the real disk, as relative path to bytes. */
+async function tree(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  const walk = async (d: string, rel: string) => {
+    for (const e of await fsp.readdir(d, { withFileTypes: true })) {
+      const r = rel ? `${rel}/${e.name}` : e.name;
+      if (e.isDirectory()) {
+        out[`${r}/`] = "";
+        await walk(join(d, e.name), r);
+      } else out[r] = (await fsp.readFile(join(d, e.name))).toString("hex");
+    }
+  };
+  await walk(dir, "");
+  return out;
+}
+
+const hex = (s: string | Uint8Array) => Buffer.from(s).toString("hex");
+
+/** The fields of every entry, from the local headers and the central directory. */
+function headers(zip: Uint8Array) {
+  const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+  const eocd = zip.byteLength - 22;
+  expect(v.getUint32(eocd, true)).toBe(0x06054b50);
+  const count = v.getUint16(eocd + 10, true);
+  let at = v.getUint32(eocd + 16, true);
+  const out = [];
+  for (let i = 0; i < count; i++) {
+    expect(v.getUint32(at, true)).toBe(0x02014b50);
+    const nameLen = v.getUint16(at + 28, true);
+    const extraLen = v.getUint16(at + 30, true);
+    const commentLen = v.getUint16(at + 32, true);
+    const local = v.getUint32(at + 42, true);
+    const name = new TextDecoder().decode(zip.subarray(at + 46, at + 46 + nameLen));
+    out.push({
+      name,
+      madeBy: v.getUint16(at + 4, true),
+      needed: v.getUint16(at + 6, true),
+      flags: v.getUint16(at + 8, true),
+      method: v.getUint16(at + 10, true),
+      dosTime: v.getUint16(at + 12, true),
+      dosDate: v.getUint16(at + 14, true),
+      crc: v.getUint32(at + 16, true),
+      extraLen,
+      externalAttrs: v.getUint32(at + 38, true),
+      local: {
+        signature: v.getUint32(local, true),
+        needed: v.getUint16(local + 4, true),
+        flags: v.getUint16(local + 6, true),
+        dosTime: v.getUint16(local + 10, true),
+        dosDate: v.getUint16(local + 12, true),
+        crc: v.getUint32(local + 14, true),
+        compressed: v.getUint32(local + 18, true),
+        size: v.getUint32(local + 22, true),
+        extraLen: v.getUint16(local + 28, true),
+      },
+    });
+    at += 46 + nameLen + extraLen + commentLen;
+  }
+  return out;
+}
+
+function dos(d: Date) {
+  return {
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  };
+}
+
+describe("writing an archive", () => {
+  const text = "春眠不觉晓，处处闻啼鸟。\n".repeat(2000);
+  const noise = Uint8Array.from({ length: 70_000 }, (_, i) => (i * 2654435761) >>> 24);
+
+  async function pack() {
+    await fs.writeFile("/src/诗.txt", new TextEncoder().encode(text));
+    await fs.writeFile("/src/noise.bin", noise);
+    await fsp.chmod(real("/src/noise.bin"), 0o600);
+    const when = new Date(2024, 2, 5, 9, 7, 4);
+    await fsp.utimes(real("/src/诗.txt"), when, when);
+    const seen: number[] = [];
+    await writeZip(
+      fs,
+      [
+        { path: "/src/诗.txt", name: "诗.txt" },
+        { path: "/src/noise.bin", name: "noise.bin" },
+      ],
+      "/out/a.zip",
+      (done) => seen.push(done),
+    );
+    return { when, seen, zip: await fs.readFile("/out/a.zip") };
+  }
+
+  it("lays every header out as fixed and passes Info-ZIP's test with each CRC right", async () => {
+    const { when, zip, seen } = await pack();
+    const [poem, bin] = headers(zip);
+    expect([poem.name, bin.name]).toEqual(["诗.txt", "noise.bin"]);
+    for (const h of [poem, bin]) {
+      expect(h.madeBy).toBe(20);
+      expect(h.needed).toBe(20);
+      expect(h.local.needed).toBe(20);
+      expect(h.flags).toBe(0x0800);
+      expect(h.local.flags).toBe(0x0800);
+      expect(h.method).toBe(8);
+      expect(h.extraLen).toBe(0);
+      expect(h.local.extraLen).toBe(0);
+      expect(h.local.signature).toBe(0x04034b50);
+      // Sizes and CRC in the local header itself: no data descriptor follows.
+      expect(h.local.crc).toBe(h.crc);
+      expect(h.local.size).toBeGreaterThan(0);
+      expect(h.local.compressed).toBeGreaterThan(0);
+    }
+    expect(poem.local.size).toBe(new TextEncoder().encode(text).length);
+    expect(poem.local.compressed).toBeLessThan(poem.local.size / 10);
+    expect({ time: poem.dosTime, date: poem.dosDate }).toEqual(dos(when));
+    expect(poem.externalAttrs).toBe((await fsp.stat(real("/src/诗.txt"))).mode * 65536);
+    expect(bin.externalAttrs).toBe(0o100600 * 65536);
+    expect(seen.at(-1)).toBe(poem.local.size + noise.length);
+    // The entries' scratch files in the cache are gone.
+    expect(await fs.list(`${fs.temporaryDir}/zip`)).toEqual([]);
+
+    const out = execFileSync("unzip", ["-t", real("/out/a.zip")], { encoding: "utf8" });
+    expect(out).toMatch(/No errors detected/);
+    expect(out).toMatch(/testing: noise\.bin\s+OK/);
+  });
+
+  it("refuses a target that is there and leaves no scratch file when a source is gone", async () => {
+    await pack();
+    const before = await fs.readFile("/out/a.zip");
+    await expect(writeZip(fs, [{ path: "/src/noise.bin", name: "n" }], "/out/a.zip")).rejects.toBeInstanceOf(
+      FileExistsError,
+    );
+    expect(hex(await fs.readFile("/out/a.zip"))).toBe(hex(before));
+    await expect(
+      writeZip(
+        fs,
+        [
+          { path: "/src/noise.bin", name: "n" },
+          { path: "/src/gone.txt", name: "gone.txt" },
+        ],
+        "/out/b.zip",
+      ),
+    ).rejects.toBeInstanceOf(ZipFailure);
+    expect(await fs.list("/out")).toEqual(["a.zip"]);
+    expect(await fs.list(`${fs.temporaryDir}/zip`)).toEqual([]);
+  });
+
+  it("keeps both of two files with one name, the second renamed", async () => {
+    await fs.writeFile("/p1/诗.txt", new TextEncoder().encode("one"));
+    await fs.writeFile("/p2/诗.txt", new TextEncoder().encode("two"));
+    await fs.writeFile("/p3/诗.txt", new TextEncoder().encode("three"));
+    await fs.writeFile("/p4/README", new TextEncoder().encode("r"));
+    await fs.writeFile("/p5/README", new TextEncoder().encode("s"));
+    const paths = ["/p1/诗.txt", "/p2/诗.txt", "/p3/诗.txt", "/p4/README", "/p5/README"];
+    await writeZip(
+      fs,
+      paths.map((p) => ({ path: p, name: p.split("/").at(-1) ?? "" })),
+      "/d.zip",
+    );
+    await extractZip(fs, "/d.zip", "/x/d", BIG);
+    expect(await tree(real("/x/d"))).toEqual({
+      "诗.txt": hex("one"),
+      "诗 (2).txt": hex("two"),
+      "诗 (3).txt": hex("three"),
+      README: hex("r"),
+      "README (2)": hex("s"),
+    });
+  });
+
+  it("reads back its own archive byte for byte", async () => {
+    await pack();
+    const report = await extractZip(fs, "/out/a.zip", "/x/back", BIG);
+    expect(report).toMatchObject({ files: 2, skipped: [] });
+    expect(await tree(real("/x/back"))).toEqual({
+      "诗.txt": hex(text),
+      "noise.bin": hex(noise),
+    });
+  });
+});
+
+describe("extracting", () => {
+  it("takes an Info-ZIP archive with Chinese names, folders and an empty file", async () => {
+    const src = join(fs.root, "made");
+    await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
+    await fsp.mkdir(join(src, "空文件夹"));
+    await fsp.writeFile(join(src, "资料/说明.txt"), "普通话水平测试\n");
+    await fsp.writeFile(join(src, "资料/子目录/data.bin"), Buffer.alloc(50_000, 7));
+    await fsp.writeFile(join(src, "空.txt"), "");
+    execFileSync("zip", ["-r", "-q", join(fs.root, "made.zip"), "."], { cwd: src });
+    await extractZip(fs, "/made.zip", "/x/made", BIG);
+    expect(await tree(real("/x/made"))).toEqual(await tree(src));
+  });
+
+  it("skips names that leave the folder and writes nothing outside it", async () => {
+    const zip = zipSync({
+      "../up.txt": new TextEncoder().encode("x"),
+      "/abs.txt": new TextEncoder().encode("x"),
+      "..\\back.txt": new TextEncoder().encode("x"),
+      "ok/..\\..\\deep.txt": new TextEncoder().encode("x"),
+      "C:/drive.txt": new TextEncoder().encode("x"),
+      "docs\\fine.txt": new TextEncoder().encode("fine"),
+    });
+    await fs.writeFile("/in/evil.zip", zip);
+    const report = await extractZip(fs, "/in/evil.zip", "/x/target/evil", BIG);
+    expect(report.skipped.sort()).toEqual(
+      ["../up.txt", "/abs.txt", "../back.txt", "ok/../../deep.txt", "C:/drive.txt"].sort(),
+    );
+    expect(await tree(fs.root)).toEqual({
+      "in/": "",
+      "in/evil.zip": hex(zip),
+      "x/": "",
+      "x/target/": "",
+      "x/target/evil/": "",
+      "x/target/evil/docs/": "",
+      "x/target/evil/docs/fine.txt": hex("fine"),
+    });
+  });
+
+  it("makes a link entry a plain folder, never a link", async () => {
+    const src = join(fs.root, "linked");
+    await fsp.mkdir(src);
+    await fsp.writeFile(join(src, "real.txt"), "r");
+    await fsp.symlink("/etc/passwd", join(src, "link"));
+    execFileSync("zip", ["-q", "--symlinks", join(fs.root, "l.zip"), "real.txt", "link"], { cwd: src });
+    await extractZip(fs, "/l.zip", "/x/l", BIG);
+    const st = await fsp.lstat(real("/x/l/link"));
+    expect(st.isSymbolicLink()).toBe(false);
+    expect(st.isDirectory()).toBe(true);
+  });
+
+  it.each([
+    ["an encrypted entry", "encrypted"],
+    ["a total past the cap", "tooLarge"],
+    ["a header that hides its size", "tooLarge|damaged"],
+    ["bytes that are no archive", "damaged"],
+    ["a damaged entry", "damaged"],
+  ])("stops on %s with a message and leaves no folder", async (kind, reason) => {
+    const src = join(fs.root, "src");
+    await fsp.mkdir(src);
+    await fsp.writeFile(join(src, "a.txt"), "a".repeat(300_000));
+    await fsp.writeFile(join(src, "b.txt"), "b".repeat(300_000));
+    let limits = BIG;
+    if (kind === "an encrypted entry") {
+      execFileSync("zip", ["-q", "-P", "secret", join(fs.root, "t.zip"), "a.txt"], { cwd: src });
+    } else {
+      execFileSync("zip", ["-q", join(fs.root, "t.zip"), "a.txt", "b.txt"], { cwd: src });
+      const zip = await fs.readFile("/t.zip");
+      const v = new DataView(zip.buffer);
+      if (kind === "a total past the cap") limits = { maxBytes: 500_000 };
+      if (kind === "a header that hides its size") {
+        limits = { maxBytes: 500_000 };
+        // Both the local header and the central directory claim 10 bytes per entry.
+        for (let i = 0; i + 4 < zip.length; i++) {
+          const sig = v.getUint32(i, true);
+          if (sig === 0x04034b50) v.setUint32(i + 22, 10, true);
+          if (sig === 0x02014b50) v.setUint32(i + 24, 10, true);
+        }
+      }
+      if (kind === "bytes that are no archive") zip.fill(0x41);
+      if (kind === "a damaged entry") zip.fill(0x00, 40, 400);
+      await fs.writeFile("/t.zip", zip);
+    }
+    const err = await extractZip(fs, "/t.zip", "/x/t", limits).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ZipFailure);
+    expect((err as ZipFailure).reason).toMatch(new RegExp(`^(${reason})$`));
+    expect((err as ZipFailure).message).not.toBe("");
+    expect(await fs.list("/x")).toEqual([]);
+  });
+
+  it("stops when the storage has less free space than the files need", async () => {
+    await fs.writeFile("/a.zip", zipSync({ "big.txt": new Uint8Array(200_000) }));
+    const small = { ...fs, freeSpace: async () => 100_000 };
+    const err = await extractZip(small, "/a.zip", "/x/a", BIG).catch((e: unknown) => e);
+    expect((err as ZipFailure).reason).toBe("noSpace");
+    expect(await fs.list("/x")).toEqual([]);
+  });
+
+  it("refuses a folder that is already there and leaves its files alone", async () => {
+    await fs.writeFile("/a.zip", zipSync({ "n.txt": new Uint8Array([1]) }));
+    await fs.writeFile("/x/t/mine.txt", new Uint8Array([9]));
+    await expect(extractZip(fs, "/a.zip", "/x/t", BIG)).rejects.toBeInstanceOf(FileExistsError);
+    expect(await tree(real("/x"))).toEqual({ "t/": "", "t/mine.txt": "09" });
+  });
+});
+
+describe("on Node's zlib streams", () => {
+  it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
+    const { NodeCompressionStream, NodeDecompressionStream } = await import("../../platform/zlibStreamsNode");
+    setCompressionStreams({
+      CompressionStream: NodeCompressionStream,
+      DecompressionStream: NodeDecompressionStream,
+    });
+    const src = join(fs.root, "src");
+    await fsp.mkdir(join(src, "目录"), { recursive: true });
+    await fsp.writeFile(join(src, "目录/文.txt"), "声母韵母声调\n".repeat(5000));
+    await fsp.writeFile(
+      join(src, "noise.bin"),
+      Buffer.from(Array.from({ length: 90_000 }, (_, i) => (i * 7919) & 255)),
+    );
+    await writeZip(
+      fs,
+      [
+        { path: "/src/目录/文.txt", name: "文.txt" },
+        { path: "/src/noise.bin", name: "noise.bin" },
+      ],
+      "/own.zip",
+    );
+    expect(execFileSync("unzip", ["-t", real("/own.zip")], { encoding: "utf8" })).toMatch(
+      /No errors detected/,
+    );
+    execFileSync("zip", ["-r", "-q", join(fs.root, "info.zip"), "."], { cwd: src });
+    await extractZip(fs, "/info.zip", "/x/info", BIG);
+    expect(await tree(real("/x/info"))).toEqual(await tree(src));
+    const broken = await fs.readFile("/info.zip");
+    const at = broken.indexOf(0x50, 200);
+    broken.fill(0xff, at, at + 64);
+    await fs.writeFile("/broken.zip", broken);
+    await expect(extractZip(fs, "/broken.zip", "/x/broken", BIG)).rejects.toBeInstanceOf(ZipFailure);
+    expect(await fs.list("/x")).toEqual(["info"]);
+  });
+});
+
+describe("entry names", () => {
+  it.each<[string, string[] | null]>([
+    ["a.txt", ["a.txt"]],
+    ["docs/a.txt", ["docs", "a.txt"]],
+    ["./docs//a.txt", ["docs", "a.txt"]],
+    ["dir/", ["dir"]],
+    ["", null],
+    ["./", null],
+    ["../a", null],
+    ["a/../../b", null],
+    ["a/..", null],
+    ["/etc/passwd", null],
+    ["C:/Windows/x", null],
+    ["c:x", null],
+    ["a\u0000b", null],
+    ["..a/b..", ["..a", "b.."]],
+  ])("%j lands at %j", (name, want) => {
+    expect(safeEntrySegments(name)).toEqual(want);
+  });
+
+  it("reads UTF-8 whatever the flags, other bytes one character each, backslashes as /", () => {
+    expect(decodeEntryName(new TextEncoder().encode("资料\\说明.txt"))).toBe("资料/说明.txt");
+    // GBK bytes of "中" are no UTF-8: each byte becomes the character of its code.
+    expect(decodeEntryName(new Uint8Array([0xd6, 0xd0, 0x2e, 0x74]))).toBe("\u00d6\u00d0.t");
+  });
+
+  it.each<[number, number, string, boolean]>([
+    [0x0314, 0o100644 * 65536, "a", false],
+    [0x0314, 0, "a", false],
+    [0x0314, 0o040755 * 65536, "a", true],
+    [0x0314, 0o120777 * 65536, "link", true],
+    [0x0314, 0o100644 * 65536, "odd/", false],
+    [0x0014, 0x10, "d/", true],
+    [0x0014, 0, "f", false],
+    [0x0b14, 0o040755 * 65536, "ntfs", false],
+  ])("made by %i with attributes %i, %j: folder %s", (madeBy, attrs, name, folder) => {
+    expect(isFolderEntry({ versionMadeBy: madeBy, externalFileAttributes: attrs }, name)).toBe(folder);
+  });
+});
