@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from "axios";
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { aesEcbEncrypt } from "../net/envelope";
+import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { AndroidBridgeChannel } from "../platform/androidBridge";
 import { getIosDeviceInfo, getPackageInfo, isIOS } from "../platform/platformInfo";
 import { AppSetModel } from "./AppSetModel";
@@ -20,14 +20,13 @@ export const AD_PATHS = {
 } as const;
 
 /** A fresh client of the ad server; the answer body reaches the caller as raw text. */
-export function createAdServerClient(): AxiosInstance {
-  return axios.create({
+export function createAdServerClient(): HttpClient {
+  return createHttpClient({
     baseURL: buildSettings.adBaseUrl,
     // The nearest a browser client gets to a connect time-out; no receive time-out is wanted.
     timeout: 300000,
     headers: { "Content-Type": "application/json; charset=utf-8" },
     responseType: "text",
-    transformResponse: [(data: unknown) => data],
   });
 }
 
@@ -122,7 +121,7 @@ export async function buildAdEventQuery(aid: string | null, word: string): Promi
 }
 
 function printAxiosFailure(label: string, e: unknown): boolean {
-  if (!axios.isAxiosError(e)) return false;
+  if (!isHttpError(e)) return false;
   print(`${label}${e.message}`);
   return true;
 }

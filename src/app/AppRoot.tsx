@@ -4,7 +4,7 @@ import { appExited, subscribeAppExit } from "../platform/exitApp";
 import { print } from "./log";
 import { Navigator } from "./navigation/NavigatorView";
 import { ProviderScope } from "./providers";
-import { generateRoute, preloadRoute } from "./routes";
+import { generateRoute } from "./routes";
 import { applyScaleFactors, installScaling } from "./ui/scale";
 import { ToastHost } from "./ui/ToastHost";
 
@@ -58,8 +58,6 @@ export function SplashPage({ onMounted }: { onMounted?: () => unknown }): ReactN
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The page after the splash is needed soon: fetch its code while the start-up runs.
-    preloadRoute("/ui/MainPage");
     start();
   }, [start]);
   return (

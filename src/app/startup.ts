@@ -15,6 +15,7 @@ import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
 import { navigatorKey } from "./navigation/navigator";
+import { preloadRoute } from "./routes";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -39,6 +40,15 @@ export async function startApp(): Promise<void> {
 }
 
 export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
+  // The speech code is not needed for the first screen: it arrives in its own chunk, fetched
+  // from here on while the settings and the database open, and taken up at step 14.
+  const speechCode = Promise.all([
+    import("../speech/MandarinController"),
+    import("../speech/study"),
+    import("../speech/testLists"),
+  ]);
+  // A step before 14 may fail; the fetch must not then turn into an unhandled rejection.
+  speechCode.catch(() => undefined);
   setSignInSdks({ registerQQ, registerWechat });
   // 1. package information
   global.packageInfo = await getPackageInfo();
@@ -85,12 +95,7 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
   appConfigState.setCity(global.settings.getString("CITY"));
   appConfigState.setTestTime(global.settings.getString("TEST_TIME"));
   // 14.
-  // The speech code is not needed for the first screen: it arrives in its own chunk.
-  const [{ mandarinController }, { loadDayInfoMap, loadWrongBook }, { loadTestLists }] = await Promise.all([
-    import("../speech/MandarinController"),
-    import("../speech/study"),
-    import("../speech/testLists"),
-  ]);
+  const [{ mandarinController }, { loadDayInfoMap, loadWrongBook }, { loadTestLists }] = await speechCode;
   await loadWrongBook(mandarinController, global.settings.getString("TEST_WRONG"));
   // 15. a test date a day or more in the past is dropped from memory (the stored text stays)
   if (appConfigState.testTime) {
@@ -172,6 +177,9 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
 }
 
 export async function routeAfterStart(): Promise<void> {
+  // The main page's code is fetched and run during the fixed wait, not while the start-up
+  // steps still need the thread.
+  preloadRoute("/ui/MainPage");
   await wait(1000);
   for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await wait(100);
   appConfigState.appSetModel = await getAppSet();

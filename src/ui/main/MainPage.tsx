@@ -20,7 +20,11 @@ import { H5AdTab } from "../ads/H5AdTab";
 // follows it 100 ms after every change.
 
 const PractiseTab = lazy(() => import("../mandarin/PractiseTab"));
-const ExamTab = lazy(() => import("../mandarin/ExamTab"));
+// The exam tab is the first page shown: its code is fetched together with this page's (during
+// the start-up's fixed wait), so that the page opens with it instead of fetching it then.
+const examTabCode = import("../mandarin/ExamTab");
+examTabCode.catch(() => undefined);
+const ExamTab = lazy(() => examTabCode);
 const MineTab = lazy(() => import("../mine/MineTab"));
 
 const BLUE = "#258FFF";
