@@ -1,4 +1,4 @@
-import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, StrictMode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
 import { print } from "./log";
@@ -55,7 +55,9 @@ export function SplashPage({ onMounted }: { onMounted?: () => unknown }): ReactN
       setFailure(e instanceof Error ? e.message : String(e));
     });
   }, [onMounted]);
-  useEffect(() => {
+  // Started as the page is inserted, before the first paint: the blank page has nothing to
+  // paint, and a passive effect would wait for a frame first.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     start();

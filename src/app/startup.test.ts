@@ -398,6 +398,25 @@ describe("the start-up by channel, stored consent and OAID", () => {
     expect(await storedConsent()).toEqual([c.consentAfter]);
   });
 
+  it("timers that fire late do not add up over the fixed waits", async () => {
+    await seed({ consent: true });
+    // Every timer of the app fires 7 ms after its time, as on a busy phone.
+    const onTime = globalThis.setTimeout;
+    const late = vi
+      .spyOn(globalThis, "setTimeout")
+      .mockImplementation(((fn: () => void, ms?: number) => onTime(fn, (ms ?? 0) + 7)) as typeof setTimeout);
+    try {
+      await start({ channel: "huawei" });
+      await advance(2999);
+      expect(net.appSet).toHaveLength(0);
+      // Twenty-one late timers in a row would make that 3147 ms; only the last one's 7 ms remain.
+      await advance(8);
+      expect(net.appSet).toHaveLength(1);
+    } finally {
+      late.mockRestore();
+    }
+  });
+
   it("samsung: 不同意 stores no consent, so the next start shows the popup again", async () => {
     await start({ channel: "samsung" });
     tap("不同意");

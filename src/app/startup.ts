@@ -34,6 +34,11 @@ const NO_ANALYTICS_CHANNELS = new Set(["vivo", "oppo", "xiaomi", "honor"]);
 
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Waits until the clock reads `at`, but never longer than `most` (a clock set back). */
+function waitUntil(at: number, most: number): Promise<void> {
+  return wait(Math.min(most, Math.max(0, at - Date.now())));
+}
+
 export async function startApp(): Promise<void> {
   await appInit(AppGlobal);
   void showAgreementGate(routeAfterStart);
@@ -180,8 +185,11 @@ export async function routeAfterStart(): Promise<void> {
   // The main page's code is fetched and run during the fixed wait, not while the start-up
   // steps still need the thread.
   preloadRoute("/ui/MainPage");
-  await wait(1000);
-  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await wait(100);
+  // The waits keep to one clock from here: each timer fires a little late (more so on a slow
+  // phone), and twenty-one late timers in a row would add their delays up.
+  const from = Date.now();
+  await waitUntil(from + 1000, 1000);
+  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await waitUntil(from + 1100 + i * 100, 100);
   appConfigState.appSetModel = await getAppSet();
   appConfigState.notify();
   fireAndForget("route", async () => {
