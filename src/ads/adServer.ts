@@ -91,7 +91,7 @@ export function adSigText(
   ].join(",");
 }
 
-export function computeAdSig(packageName: string, device: DevicePart): string {
+export function computeAdSig(packageName: string, device: DevicePart): Promise<string> {
   return aesEcbEncrypt(adSigText(packageName, device, AppGlobal.oaid, Date.now()));
 }
 
@@ -99,7 +99,7 @@ export function computeAdSig(packageName: string, device: DevicePart): string {
 export async function buildAdQuery(forAppSet = false): Promise<AdCommonFields & { sig: string }> {
   const common = await adCommonFields();
   const device = await adDevicePart(forAppSet);
-  return { ...common, sig: computeAdSig(common.F_Package, device) };
+  return { ...common, sig: await computeAdSig(common.F_Package, device) };
 }
 
 const EVENT_WORKS: Record<string, number> = { 获取: 0, 展示: 1, 点击: 2, 取消: 3, 跳过: 4, 异常: -1 };
@@ -116,7 +116,7 @@ export async function buildAdEventQuery(aid: string | null, word: string): Promi
     F_InfoId: aid,
     F_Work: adWorkCode(word),
     ...common,
-    sig: computeAdSig(common.F_Package, device),
+    sig: await computeAdSig(common.F_Package, device),
   };
 }
 
@@ -148,7 +148,7 @@ export async function getAppSet(): Promise<AppSetModel | null> {
       const res = await client.post(`${AD_PATHS.appSetPost}&stringEntity=${encodeURIComponent(entity)}`);
       body = res.data;
     } else {
-      const params = { ...common, sig: computeAdSig(common.F_Package, device) };
+      const params = { ...common, sig: await computeAdSig(common.F_Package, device) };
       const res = await client.get(AD_PATHS.appSetV2, { params });
       body = res.data;
     }

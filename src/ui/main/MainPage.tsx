@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from "react";
 import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
@@ -22,9 +22,13 @@ import { H5AdTab } from "../ads/H5AdTab";
 const PractiseTab = lazy(() => import("../mandarin/PractiseTab"));
 // The exam tab is the first page shown: its code is fetched together with this page's (during
 // the start-up's fixed wait), so that the page opens with it instead of fetching it then.
-const examTabCode = import("../mandarin/ExamTab");
+let examTabLoaded: ComponentType | null = null;
+const examTabCode = import("../mandarin/ExamTab").then((m) => {
+  examTabLoaded = m.default;
+  return m;
+});
 examTabCode.catch(() => undefined);
-const ExamTab = lazy(() => examTabCode);
+const ExamTabLazy = lazy(() => examTabCode);
 const MineTab = lazy(() => import("../mine/MineTab"));
 
 const BLUE = "#258FFF";
@@ -46,6 +50,9 @@ function TabPage({ children }: { children: ReactNode }) {
  * first screen so loads only the exam tab's code and pictures.
  */
 function PageView({ shown }: { shown: number }) {
+  // Code that has arrived renders at once; through the lazy component it would suspend first
+  // and wait out React's fallback throttle. Chosen once, so the tab keeps its identity.
+  const ExamTab = useRef(examTabLoaded ?? ExamTabLazy).current;
   const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
   const built = useRef(new Set<number>());
   built.current.add(shown);
