@@ -140,6 +140,8 @@ function serveStatic(dir: string): Promise<Server> {
 interface MainShown {
   /** The main page's content in the document. */
   at: number;
+  /** Its first tab's content in the document (it may build just after the page). */
+  tabAt: number;
   /** The main page's route in the navigator's stack (its view may still wait for its code). */
   routeAt: number;
   resources: string[];
@@ -157,14 +159,21 @@ const WATCH_MAIN_PAGE = `(() => {
     if (!document.querySelector('[data-testid="main-page"]')) return false;
     window.__mainShown = {
       at: performance.now(),
+      tabAt: null,
       routeAt: routeAt ?? performance.now(),
       resources: performance.getEntriesByType("resource").map((e) => e.name),
     };
+    return true;
+  };
+  const tabShown = () => {
+    const tab = document.querySelector('[data-testid="main-page-1"]');
+    if (!tab || (tab.textContent ?? "") === "") return false;
+    window.__mainShown.tabAt = performance.now();
     window.__benchMainShown(window.__mainShown);
     return true;
   };
   new MutationObserver((_, observer) => {
-    if (check()) observer.disconnect();
+    if (check() && tabShown()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
   // No advertising id from the host: the start-up polls its full 2 s and opens the main page.
   window.__VELLUM_STANDINS__ = { oaid: null };
@@ -275,6 +284,7 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
     // Second starts: the consent is stored, so the continuation runs at once.
     const secondStarts = async () => {
       const raw: number[] = [];
+      const tab: number[] = [];
       const routeToContent: number[] = [];
       for (let i = 0; i < SECOND_STARTS; i++) {
         const next = mainShown();
@@ -282,9 +292,10 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
         const shown = await next;
         if ((await page.getByText("温馨提示").count()) > 0) throw new Error("the consent popup showed again");
         raw.push(shown.at);
+        tab.push(shown.tabAt);
         routeToContent.push(shown.at - shown.routeAt);
       }
-      return { rawMs: median(raw), routeMs: median(routeToContent) };
+      return { rawMs: median(raw), tabMs: median(tab), routeMs: median(routeToContent) };
     };
     const full = await secondStarts();
     const cdp = await context.newCDPSession(page);
@@ -323,6 +334,16 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
       {
         name: `main page: route to content shown at ${SLOWDOWN}x`,
         ms: slowed.routeMs,
+        goal: null,
+      },
+      {
+        name: "its exam tab's content shown, less the fixed waits",
+        ms: full.tabMs - FIXED_WAITS_MS,
+        goal: null,
+      },
+      {
+        name: `the same at a ${SLOWDOWN}x CPU slowdown`,
+        ms: slowed.tabMs - FIXED_WAITS_MS,
         goal: null,
       },
       {

@@ -1,4 +1,13 @@
-import { type ComponentType, lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
@@ -56,6 +65,10 @@ function PageView({ shown }: { shown: number }) {
   const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
   const built = useRef(new Set<number>());
   built.current.add(shown);
+  // The page's frame (bar, raised button, banner) goes up first and the shown tab builds in the
+  // task after it: on a slow phone the page appears without waiting for the tab's whole build.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => setFramed(true), []);
   return (
     <div
       data-testid="main-page-view"
@@ -70,7 +83,7 @@ function PageView({ shown }: { shown: number }) {
           aria-hidden={i !== shown}
           style={{ position: "absolute", inset: 0, visibility: i === shown ? "visible" : "hidden" }}
         >
-          {built.current.has(i) ? <TabPage>{p}</TabPage> : null}
+          {framed && built.current.has(i) ? <TabPage>{p}</TabPage> : null}
         </div>
       ))}
     </div>
