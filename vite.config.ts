@@ -45,7 +45,9 @@ export default defineConfig({
   plugins: [react(), preloadWasm()],
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
-  build: { target: "es2022", chunkSizeWarningLimit: 800 },
+  // No preload links for the dependencies of a lazy chunk: inserting them cost the start more
+  // than the requests they save, and the start-up fetches its chunks ahead of need anyway.
+  build: { target: "es2022", chunkSizeWarningLimit: 800, modulePreload: false },
   test: {
     env: devEnv,
     include: ["src/**/*.test.{ts,tsx}", "servers/**/*.test.ts"],
