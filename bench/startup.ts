@@ -37,7 +37,7 @@ const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 
 /** routeAfterStart without an advertising id: 1 s, 20 polls of 100 ms, 100 ms. */
 const FIXED_WAITS_MS = 1000 + 20 * 100 + 100;
-const SECOND_STARTS = 5;
+const SECOND_STARTS = 9;
 const GOAL_MS = 300;
 /** Chromium's CPU throttling factor for the slowed starts, and the goal there. */
 const SLOWDOWN = 4;
