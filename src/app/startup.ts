@@ -15,7 +15,6 @@ import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
 import { navigatorKey } from "./navigation/navigator";
-import { preloadRoute } from "./routes";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -24,6 +23,13 @@ import { heightFactor, widthFactor } from "./ui/scale";
 // consent when it is missing, then open the main page (or the open-screen ad first).
 
 let settingsBackend: SettingsBackend | null = null;
+
+let preloadMainPage: () => void = () => undefined;
+
+/** How the code of the page after the start is fetched ahead; the browser entry sets it. */
+export function setMainPagePreloader(preload: () => void): void {
+  preloadMainPage = preload;
+}
 
 /** The storage behind the settings store; the browser entry sets Capacitor Preferences. */
 export function setSettingsBackend(b: SettingsBackend): void {
@@ -184,7 +190,7 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
 export async function routeAfterStart(): Promise<void> {
   // The main page's code is fetched and run during the fixed wait, not while the start-up
   // steps still need the thread.
-  preloadRoute("/ui/MainPage");
+  preloadMainPage();
   // The waits keep to one clock from here: each timer fires a little late (more so on a slow
   // phone), and twenty-one late timers in a row would add their delays up.
   const from = Date.now();
