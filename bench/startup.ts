@@ -2,13 +2,17 @@
 // servers on free ports of the loopback. Two measures:
 //   - a second start (consent stored, so no popup, and no advertising id): the time from
 //     navigation start to the main page's insertion, less the fixed waits of the start-up
-//     (1 s before the polling, 20 polls of 100 ms, 100 ms before the replacement);
+//     (1 s before the polling, 20 polls of 100 ms, 100 ms before the replacement), at full speed
+//     and with the CPU slowed 4x (Chromium's throttling, the usual stand-in for a mid-range phone);
 //   - the first load of a fresh install: the gzip size of the app's own files, the JavaScript
 //     loaded before the main page shows and everything with the SQLite WebAssembly. Sizes are
 //     gzip of each body computed here, so the static server's own encoding does not matter.
-// BENCH_DEBUG=1 also prints the page's console (with its clock) and the files of the first load.
+// BENCH_DEBUG=1 also prints the page's console (with its clock) and the files of the first load;
+// BENCH_PROFILE=file.cpuprofile saves a CPU profile of one slowed second start (open it in
+// Chromium's DevTools, Performance panel); BENCH_TRACE=file.json a Chromium trace of one;
+// BENCH_KEEP=folder builds there with source maps and keeps the build, to read them against.
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, stat } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -33,8 +37,11 @@ const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 
 /** routeAfterStart without an advertising id: 1 s, 20 polls of 100 ms, 100 ms. */
 const FIXED_WAITS_MS = 1000 + 20 * 100 + 100;
-const SECOND_STARTS = 5;
+const SECOND_STARTS = 9;
 const GOAL_MS = 300;
+/** Chromium's CPU throttling factor for the slowed starts, and the goal there. */
+const SLOWDOWN = 4;
+const GOAL_SLOWED_MS = 400;
 const GOAL_JS_KB = 150;
 const GOAL_ALL_KB = 500;
 
@@ -57,17 +64,13 @@ function serverSettings(servers: RunningServers): Record<string, string> {
   return out;
 }
 
-function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+function run(args: string[], env: Record<string, string> = {}): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(
-      process.execPath,
-      [VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...settings },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
+    const child = spawn(process.execPath, args, {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let output = "";
     child.stdout.on("data", (d) => {
       output += d;
@@ -77,9 +80,16 @@ function buildApp(outDir: string, settings: Record<string, string>): Promise<voi
     });
     child.on("error", fail);
     child.on("exit", (code) =>
-      code === 0 ? done() : fail(new Error(`vite build failed (${code}):\n${output}`)),
+      code === 0 ? done() : fail(new Error(`${args.join(" ")} failed (${code}):\n${output}`)),
     );
   });
+}
+
+async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+  // The pictures first, as `npm run build` does, so that the first load counts them.
+  await run([join(ROOT, "scripts", "build-assets.mjs")]);
+  const maps = process.env.BENCH_KEEP ? ["--sourcemap"] : [];
+  await run([VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...maps], settings);
 }
 
 const TYPES: Record<string, string> = {
@@ -130,6 +140,8 @@ function serveStatic(dir: string): Promise<Server> {
 interface MainShown {
   /** The main page's content in the document. */
   at: number;
+  /** Its first tab's content in the document (it may build just after the page). */
+  tabAt: number;
   /** The main page's route in the navigator's stack (its view may still wait for its code). */
   routeAt: number;
   resources: string[];
@@ -147,24 +159,74 @@ const WATCH_MAIN_PAGE = `(() => {
     if (!document.querySelector('[data-testid="main-page"]')) return false;
     window.__mainShown = {
       at: performance.now(),
+      tabAt: null,
       routeAt: routeAt ?? performance.now(),
       resources: performance.getEntriesByType("resource").map((e) => e.name),
     };
     return true;
   };
+  const tabShown = () => {
+    const tab = document.querySelector('[data-testid="main-page-1"]');
+    if (!tab || (tab.textContent ?? "") === "") return false;
+    window.__mainShown.tabAt = performance.now();
+    window.__benchMainShown(window.__mainShown);
+    return true;
+  };
   new MutationObserver((_, observer) => {
-    if (check()) observer.disconnect();
+    if (check() && tabShown()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
   // No advertising id from the host: the start-up polls its full 2 s and opens the main page.
   window.__VELLUM_STANDINS__ = { oaid: null };
 })();`;
 
-async function mainShown(page: Page): Promise<MainShown> {
-  await page.waitForFunction("window.__mainShown !== undefined", null, { timeout: 30_000 });
-  return (await page.evaluate("window.__mainShown")) as MainShown;
+/**
+ * The page reports the moment through a binding. Nothing of the test tool's own runs in the
+ * page while it starts: a polled check (and the script that the tool injects to run it) is work
+ * on the page's thread that the slowed starts would count against the app.
+ */
+function reportMainShown(page: Page): () => Promise<MainShown> {
+  let waiter: ((m: MainShown) => void) | null = null;
+  void page.exposeBinding("__benchMainShown", (_source, shown: MainShown) => waiter?.(shown));
+  return () =>
+    new Promise<MainShown>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error("the main page did not show in 30 s")), 30_000);
+      waiter = (m) => {
+        clearTimeout(timer);
+        waiter = null;
+        resolve(m);
+      };
+    });
 }
 
 const kb = (bytes: number) => bytes / 1024;
+
+/** A Chromium trace (JSON) of one start, for a look at what the page's thread does. */
+async function traceOfStart(page: Page, shown: () => Promise<MainShown>): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: unknown[] = [];
+  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
+  const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "v8",
+        "v8.execute",
+        "blink",
+        "loading",
+        "disabled-by-default-devtools.timeline",
+      ],
+    },
+  });
+  const next = shown();
+  await page.reload();
+  await next;
+  await cdp.send("Tracing.end");
+  await complete;
+  await cdp.detach();
+  return JSON.stringify({ traceEvents: events });
+}
 
 async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
@@ -177,6 +239,7 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
       page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 100)}`));
       page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
     }
+    const mainShown = reportMainShown(page);
     await page.addInitScript({ content: WATCH_MAIN_PAGE });
     const appOrigin = new URL(appUrl).origin;
     // Every file of the app's origin on the first load: its gzip size, by address.
@@ -196,9 +259,10 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
     page.on("response", onResponse);
 
     // The fresh install: consent, then the main page.
+    const firstShown = mainShown();
     await page.goto("/");
     await page.getByRole("button", { name: "同意并继续" }).click({ timeout: 30_000 });
-    const first = await mainShown(page);
+    const first = await firstShown;
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(1000);
     await Promise.all(pending);
@@ -218,25 +282,69 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
     if (!wasm) throw new Error("the first load fetched no SQLite WebAssembly");
 
     // Second starts: the consent is stored, so the continuation runs at once.
-    const raw: number[] = [];
-    const routeToContent: number[] = [];
-    for (let i = 0; i < SECOND_STARTS; i++) {
+    const secondStarts = async () => {
+      const raw: number[] = [];
+      const tab: number[] = [];
+      const routeToContent: number[] = [];
+      for (let i = 0; i < SECOND_STARTS; i++) {
+        const next = mainShown();
+        await page.reload();
+        const shown = await next;
+        if ((await page.getByText("温馨提示").count()) > 0) throw new Error("the consent popup showed again");
+        raw.push(shown.at);
+        tab.push(shown.tabAt);
+        routeToContent.push(shown.at - shown.routeAt);
+      }
+      return { rawMs: median(raw), tabMs: median(tab), routeMs: median(routeToContent) };
+    };
+    const full = await secondStarts();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
+    const slowed = await secondStarts();
+    if (process.env.BENCH_PROFILE) {
+      await cdp.send("Profiler.enable");
+      await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+      await cdp.send("Profiler.start");
+      const next = mainShown();
       await page.reload();
-      const shown = await mainShown(page);
-      if ((await page.getByText("温馨提示").count()) > 0) throw new Error("the consent popup showed again");
-      raw.push(shown.at);
-      routeToContent.push(shown.at - shown.routeAt);
+      await next;
+      const { profile } = await cdp.send("Profiler.stop");
+      await writeFile(process.env.BENCH_PROFILE, JSON.stringify(profile));
     }
-    const rawMs = median(raw);
-    const netMs = rawMs - FIXED_WAITS_MS;
+    if (process.env.BENCH_TRACE)
+      await writeFile(process.env.BENCH_TRACE, await traceOfStart(page, mainShown));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const netMs = full.rawMs - FIXED_WAITS_MS;
+    const slowedNetMs = slowed.rawMs - FIXED_WAITS_MS;
     return [
-      { name: "start to main page, second start (raw)", ms: rawMs, goal: null },
-      { name: "main page: route replaced to its content shown", ms: median(routeToContent), goal: null },
+      { name: "start to main page, second start (raw)", ms: full.rawMs, goal: null },
+      { name: "main page: route replaced to its content shown", ms: full.routeMs, goal: null },
       {
         name: "start to main page less the fixed waits",
         ms: netMs,
         goal: `< ${GOAL_MS} ms`,
         ok: netMs < GOAL_MS,
+      },
+      {
+        name: `the same at a ${SLOWDOWN}x CPU slowdown`,
+        ms: slowedNetMs,
+        goal: `< ${GOAL_SLOWED_MS} ms`,
+        ok: slowedNetMs < GOAL_SLOWED_MS,
+      },
+      {
+        name: `main page: route to content shown at ${SLOWDOWN}x`,
+        ms: slowed.routeMs,
+        goal: null,
+      },
+      {
+        name: "its exam tab's content shown, less the fixed waits",
+        ms: full.tabMs - FIXED_WAITS_MS,
+        goal: null,
+      },
+      {
+        name: `the same at a ${SLOWDOWN}x CPU slowdown`,
+        ms: slowed.tabMs - FIXED_WAITS_MS,
+        goal: null,
       },
       {
         name: `first load: JS before the main page, KB gzip (${jsBeforeMain.length} files)`,
@@ -258,7 +366,8 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
 
 export async function benchStartup(): Promise<BenchRow[]> {
   const servers = await startServers({ apiPort: 0, adPort: 0 });
-  const outDir = await mkdtemp(join(tmpdir(), "vellum-bench-"));
+  const keep = process.env.BENCH_KEEP;
+  const outDir = keep ? resolve(keep) : await mkdtemp(join(tmpdir(), "vellum-bench-"));
   let web: Server | null = null;
   let browser: Browser | null = null;
   try {
@@ -271,7 +380,7 @@ export async function benchStartup(): Promise<BenchRow[]> {
     await browser?.close();
     if (web) await new Promise<void>((r) => web?.close(() => r()));
     await servers.close();
-    await rm(outDir, { recursive: true, force: true });
+    if (!keep) await rm(outDir, { recursive: true, force: true });
   }
 }
 

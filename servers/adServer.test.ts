@@ -3,8 +3,14 @@ import type { AddressInfo } from "node:net";
 import { ecb } from "@noble/ciphers/aes.js";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { toBase64, utf8 } from "../src/net/bytes";
-import { aesEcbEncrypt } from "../src/net/envelope";
-import { adServerState, decryptAdSig, handleAdRequest, parseAdSigText, SIG_MAX_SKEW_MS } from "./adServer";
+import {
+  adServerState,
+  decryptAdSig,
+  encryptAdSig,
+  handleAdRequest,
+  parseAdSigText,
+  SIG_MAX_SKEW_MS,
+} from "./adServer";
 import { newServerState } from "./apiServer";
 import { serverSetting } from "./env";
 import type { ServerState } from "./types";
@@ -33,7 +39,7 @@ beforeEach(() => {
   state = newServerState();
 });
 
-const sigOf = (text: string) => aesEcbEncrypt(text);
+const sigOf = (text: string) => encryptAdSig(text);
 const goodText = (pkg = PKG, t = Date.now()) => `${pkg},Apple,iPhone15-2,17.4,null,${t}`;
 
 function listUrl(sig: string | null, pkg: string | null = PKG): string {

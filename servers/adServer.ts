@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ecb } from "@noble/ciphers/aes.js";
-import { decodeUtf8, fromBase64, utf8 } from "../src/net/bytes";
+import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
 import { type AdEntry, H5_PAGES, sampleAdList, sampleAdStrategy, sampleAppSet } from "./content/ads";
 import { serverSetting } from "./env";
 import type { ServerState } from "./types";
@@ -29,6 +29,14 @@ export class AdSigError extends Error {
     super(message);
     this.name = "AdSigError";
   }
+}
+
+/** A client's `sig` of the text (AES-128-ECB, PKCS7, base64): what tests send as a client would. */
+export function encryptAdSig(
+  text: string,
+  requestKey: string = serverSetting("VITE_AD_REQUEST_KEY"),
+): string {
+  return toBase64(ecb(utf8.encode(requestKey)).encrypt(utf8.encode(text)));
 }
 
 /** Opens a `sig`: base64, AES-128-ECB with PKCS7 under the request key, strict UTF-8. */

@@ -1,7 +1,6 @@
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { aesEcbEncrypt } from "../src/net/envelope";
-import { adServerState, setAdServerControl } from "./adServer";
+import { adServerState, encryptAdSig, setAdServerControl } from "./adServer";
 import { agreementState, setAgreementAlert } from "./agreementServer";
 import { type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
@@ -172,7 +171,7 @@ describe("ad URLs", () => {
       F_Package: pkg,
       F_Channel: "huawei",
       F_VersionCode: "1",
-      sig: aesEcbEncrypt(`${pkg},Apple,iPhone15-2,17.4,null,${Date.now()}`),
+      sig: encryptAdSig(`${pkg},Apple,iPhone15-2,17.4,null,${Date.now()}`),
     });
     for (const path of [`/Api/Appcomm/GetAllAdList_v2?${q}`, `/Api/Appcomm/GetAppSet_v2?${q}`]) {
       const res = await raw(s.adPort, "GET", path, { host: "rebound.example" });

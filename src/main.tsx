@@ -4,7 +4,8 @@ import "./db/sqliteWeb";
 import { setUser } from "./account/session";
 import { mountApp } from "./app/AppRoot";
 import { navigatorKey } from "./app/navigation/navigator";
-import { setSettingsBackend, startApp } from "./app/startup";
+import { preloadRoute } from "./app/routes";
+import { setMainPagePreloader, setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
 import { TranslationCase } from "./app/translationCase";
 import { setGuestSignInHandler } from "./net/ApiClient";
@@ -24,6 +25,7 @@ import { storagePermissionStandIn } from "./platform/storagePermission";
 
 setFileSystem(createOpfsFileSystem());
 setSettingsBackend(preferencesBackend);
+setMainPagePreloader(() => preloadRoute("/ui/MainPage"));
 
 // In the browser the native side is played by our stand-ins; tests reach them here.
 const standIns = {

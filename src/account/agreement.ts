@@ -1,8 +1,8 @@
-import axios from "axios";
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
+import { createHttpClient, isHttpError } from "../net/http";
 import { exitApp as closeAppOnPlatform } from "../platform/exitApp";
 import { getPackageInfo } from "../platform/platformInfo";
 
@@ -145,19 +145,18 @@ function readAlert(body: string): Date | null {
  */
 export async function fetchAgreementAlert(): Promise<Date | null> {
   const packageInfo = await getPackageInfo();
-  const client = axios.create({
+  const client = createHttpClient({
     baseURL: buildSettings.agreementBaseUrl,
     timeout: 300_000,
+    // The body is read here, as text, so that an empty or broken body is seen as such.
     responseType: "text",
-    // The body is read here, not by axios, so that an empty or broken body is seen as such.
-    transformResponse: [(d: unknown) => d],
   });
   let body: unknown;
   try {
     const res = await client.get(AGREEMENT_ALERT_PATH, { params: { package: packageInfo.packageName } });
     body = res.data;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(ALERT_FAILED, e.message);
     return null;
   }

@@ -1,10 +1,10 @@
-import axios from "axios";
 import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
 import { print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { UserInfo } from "../db/entities";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
+import { isHttpError } from "../net/http";
 import { isIOS } from "../platform/platformInfo";
 
 // The account session: the app is always signed in to the API server, as a guest at first;
@@ -55,7 +55,7 @@ export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | nul
     bound.token = AppGlobal.currentUser?.token ?? null;
     return bound;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(LOGIN_FAILED, e.message);
     return null;
   }
@@ -77,7 +77,7 @@ export async function requestBindUser(
     if (!data || typeof data !== "object" || Array.isArray(data)) return null;
     return readUser(res.data);
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(LOGIN_FAILED, e.message);
     return null;
   }
@@ -129,7 +129,7 @@ export async function requestLogout(isCancel = false): Promise<number | null> {
     print("/api/logout", res.status);
     return res.status;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print("登出/注销失败=====>", e.message);
     return null;
   }

@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from "axios";
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { aesEcbEncrypt } from "../net/envelope";
+import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { AndroidBridgeChannel } from "../platform/androidBridge";
 import { getIosDeviceInfo, getPackageInfo, isIOS } from "../platform/platformInfo";
 import { AppSetModel } from "./AppSetModel";
@@ -20,14 +20,13 @@ export const AD_PATHS = {
 } as const;
 
 /** A fresh client of the ad server; the answer body reaches the caller as raw text. */
-export function createAdServerClient(): AxiosInstance {
-  return axios.create({
+export function createAdServerClient(): HttpClient {
+  return createHttpClient({
     baseURL: buildSettings.adBaseUrl,
     // The nearest a browser client gets to a connect time-out; no receive time-out is wanted.
     timeout: 300000,
     headers: { "Content-Type": "application/json; charset=utf-8" },
     responseType: "text",
-    transformResponse: [(data: unknown) => data],
   });
 }
 
@@ -92,7 +91,7 @@ export function adSigText(
   ].join(",");
 }
 
-export function computeAdSig(packageName: string, device: DevicePart): string {
+export function computeAdSig(packageName: string, device: DevicePart): Promise<string> {
   return aesEcbEncrypt(adSigText(packageName, device, AppGlobal.oaid, Date.now()));
 }
 
@@ -100,7 +99,7 @@ export function computeAdSig(packageName: string, device: DevicePart): string {
 export async function buildAdQuery(forAppSet = false): Promise<AdCommonFields & { sig: string }> {
   const common = await adCommonFields();
   const device = await adDevicePart(forAppSet);
-  return { ...common, sig: computeAdSig(common.F_Package, device) };
+  return { ...common, sig: await computeAdSig(common.F_Package, device) };
 }
 
 const EVENT_WORKS: Record<string, number> = { 获取: 0, 展示: 1, 点击: 2, 取消: 3, 跳过: 4, 异常: -1 };
@@ -117,12 +116,12 @@ export async function buildAdEventQuery(aid: string | null, word: string): Promi
     F_InfoId: aid,
     F_Work: adWorkCode(word),
     ...common,
-    sig: computeAdSig(common.F_Package, device),
+    sig: await computeAdSig(common.F_Package, device),
   };
 }
 
 function printAxiosFailure(label: string, e: unknown): boolean {
-  if (!axios.isAxiosError(e)) return false;
+  if (!isHttpError(e)) return false;
   print(`${label}${e.message}`);
   return true;
 }
@@ -149,7 +148,7 @@ export async function getAppSet(): Promise<AppSetModel | null> {
       const res = await client.post(`${AD_PATHS.appSetPost}&stringEntity=${encodeURIComponent(entity)}`);
       body = res.data;
     } else {
-      const params = { ...common, sig: computeAdSig(common.F_Package, device) };
+      const params = { ...common, sig: await computeAdSig(common.F_Package, device) };
       const res = await client.get(AD_PATHS.appSetV2, { params });
       body = res.data;
     }

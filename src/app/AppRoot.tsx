@@ -1,10 +1,10 @@
-import { type ReactNode, StrictMode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, StrictMode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
 import { print } from "./log";
 import { Navigator } from "./navigation/NavigatorView";
 import { ProviderScope } from "./providers";
-import { generateRoute, preloadRoute } from "./routes";
+import { generateRoute } from "./routes";
 import { applyScaleFactors, installScaling } from "./ui/scale";
 import { ToastHost } from "./ui/ToastHost";
 
@@ -55,11 +55,11 @@ export function SplashPage({ onMounted }: { onMounted?: () => unknown }): ReactN
       setFailure(e instanceof Error ? e.message : String(e));
     });
   }, [onMounted]);
-  useEffect(() => {
+  // Started as the page is inserted, before the first paint: the blank page has nothing to
+  // paint, and a passive effect would wait for a frame first.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    // The page after the splash is needed soon: fetch its code while the start-up runs.
-    preloadRoute("/ui/MainPage");
     start();
   }, [start]);
   return (

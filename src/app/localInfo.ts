@@ -23,17 +23,24 @@ export function saveLocalInfo(global: AppGlobalClass, info: LocalInfo | null): P
 async function writeLocalInfo(global: AppGlobalClass, info: LocalInfo): Promise<void> {
   const db = global.database.database;
   print("_localInfo", info.uid);
-  const written = await db.transaction(() => {
-    // Rows of other ids are this install's record under an id it no longer has.
-    db.execute(`DELETE FROM ${localInfoTable.schema.name} WHERE uid <> ?1`, [info.uid]);
-    const stored = db.query(`SELECT uid FROM ${localInfoTable.schema.name} WHERE uid = ?1`, [info.uid]);
-    if (stored.length === 0) {
-      db.execute(localInfoTable.insertSql, localInfoTable.params(info));
-      return "insert";
-    }
-    db.execute(localInfoTable.updateSql, [...localInfoTable.params(info), info.uid]);
-    return "update";
-  });
+  const table = localInfoTable.schema.name;
+  // Every start saves the record again under the same uid, mostly unchanged: when it is the
+  // one row and holds these values already, there is nothing to write and no file to save.
+  const unchanged =
+    db.query(`SELECT COUNT(*) AS n FROM ${table}`)[0]?.n === 1 && localInfoTable.stores(db, info);
+  const written = unchanged
+    ? "update"
+    : await db.transaction(() => {
+        // Rows of other ids are this install's record under an id it no longer has.
+        db.execute(`DELETE FROM ${localInfoTable.schema.name} WHERE uid <> ?1`, [info.uid]);
+        const stored = db.query(`SELECT uid FROM ${localInfoTable.schema.name} WHERE uid = ?1`, [info.uid]);
+        if (stored.length === 0) {
+          db.execute(localInfoTable.insertSql, localInfoTable.params(info));
+          return "insert";
+        }
+        db.execute(localInfoTable.updateSql, [...localInfoTable.params(info), info.uid]);
+        return "update";
+      });
   print(written);
   fireAndForget("setLocalInfo", () => userState.setLocalInfo(info));
 }

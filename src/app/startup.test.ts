@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
 import { ApiClient } from "../net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../net/envelope";
+import { type HttpRequestConfig, type HttpResponse, type HttpTransport, httpDefaults } from "../net/http";
 import { type AnalyticsStandIn, installAnalyticsHost } from "../platform/analyticsHost";
 import { type AndroidBridgeStandIn, installAndroidBridgeHost } from "../platform/androidBridgeHost";
 import { appExited, resetAppExitForTest } from "../platform/exitApp";
@@ -25,7 +25,7 @@ import { appConfigState, resetStates } from "./state";
 
 // The start-up from the splash page to the first real page, on fake timers: the database is a
 // real file, the native side is played by the stand-ins (which record every call the app makes
-// of them), and the network is answered in-process through axios's adapter, so that the only
+// of them), and the network is answered in-process through the HTTP client's transport, so that the only
 // clock that moves is the fake one. The open-screen ad page and the main page are stand-ins
 // that only show which one was opened.
 
@@ -58,17 +58,17 @@ function newNetwork(): Network {
   return { api: [], appSet: [], appSetGate, releaseAppSet, inFlight: 0, nextUserId: 10_001 };
 }
 
-const answer = (config: InternalAxiosRequestConfig, data: string): AxiosResponse => ({
+const answer = (config: HttpRequestConfig, data: string): HttpResponse => ({
   data,
   status: 200,
   statusText: "OK",
   headers: {},
   config,
-  request: {},
+  request: null,
 });
 
 /** The API server (envelopes both ways, a guest account per sign-in) and the ad server. */
-const fakeNetwork: AxiosAdapter = async (config) => {
+const fakeNetwork: HttpTransport = async (config) => {
   net.inFlight++;
   try {
     const path = config.url ?? "";
@@ -103,15 +103,15 @@ let hosts: {
 };
 let view: ReturnType<typeof render> | null = null;
 
-const realAdapter = axios.defaults.adapter;
+const realTransport = httpDefaults.transport;
 
 beforeAll(() => {
-  axios.defaults.adapter = fakeNetwork;
+  httpDefaults.transport = fakeNetwork;
   vi.stubEnv("VITE_AD_BASE_URL", AD);
 });
 
 afterAll(() => {
-  axios.defaults.adapter = realAdapter;
+  httpDefaults.transport = realTransport;
   vi.unstubAllEnvs();
 });
 
@@ -396,6 +396,25 @@ describe("the start-up by channel, stored consent and OAID", () => {
     expect(sdk()).toEqual(c.sdk);
     expect(AppGlobal.androidDeviceInfo).toEqual(c.deviceInfo ? DEVICE : null);
     expect(await storedConsent()).toEqual([c.consentAfter]);
+  });
+
+  it("timers that fire late do not add up over the fixed waits", async () => {
+    await seed({ consent: true });
+    // Every timer of the app fires 7 ms after its time, as on a busy phone.
+    const onTime = globalThis.setTimeout;
+    const late = vi
+      .spyOn(globalThis, "setTimeout")
+      .mockImplementation(((fn: () => void, ms?: number) => onTime(fn, (ms ?? 0) + 7)) as typeof setTimeout);
+    try {
+      await start({ channel: "huawei" });
+      await advance(2999);
+      expect(net.appSet).toHaveLength(0);
+      // Twenty-one late timers in a row would make that 3147 ms; only the last one's 7 ms remain.
+      await advance(8);
+      expect(net.appSet).toHaveLength(1);
+    } finally {
+      late.mockRestore();
+    }
   });
 
   it("samsung: 不同意 stores no consent, so the next start shows the popup again", async () => {

@@ -24,6 +24,13 @@ import { heightFactor, widthFactor } from "./ui/scale";
 
 let settingsBackend: SettingsBackend | null = null;
 
+let preloadMainPage: () => void = () => undefined;
+
+/** How the code of the page after the start is fetched ahead; the browser entry sets it. */
+export function setMainPagePreloader(preload: () => void): void {
+  preloadMainPage = preload;
+}
+
 /** The storage behind the settings store; the browser entry sets Capacitor Preferences. */
 export function setSettingsBackend(b: SettingsBackend): void {
   settingsBackend = b;
@@ -33,12 +40,26 @@ const NO_ANALYTICS_CHANNELS = new Set(["vivo", "oppo", "xiaomi", "honor"]);
 
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/** Waits until the clock reads `at`, but never longer than `most` (a clock set back). */
+function waitUntil(at: number, most: number): Promise<void> {
+  return wait(Math.min(most, Math.max(0, at - Date.now())));
+}
+
 export async function startApp(): Promise<void> {
   await appInit(AppGlobal);
   void showAgreementGate(routeAfterStart);
 }
 
 export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
+  // The speech code is not needed for the first screen: it arrives in its own chunk, fetched
+  // from here on while the settings and the database open, and taken up at step 14.
+  const speechCode = Promise.all([
+    import("../speech/MandarinController"),
+    import("../speech/study"),
+    import("../speech/testLists"),
+  ]);
+  // A step before 14 may fail; the fetch must not then turn into an unhandled rejection.
+  speechCode.catch(() => undefined);
   setSignInSdks({ registerQQ, registerWechat });
   // 1. package information
   global.packageInfo = await getPackageInfo();
@@ -85,12 +106,7 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
   appConfigState.setCity(global.settings.getString("CITY"));
   appConfigState.setTestTime(global.settings.getString("TEST_TIME"));
   // 14.
-  // The speech code is not needed for the first screen: it arrives in its own chunk.
-  const [{ mandarinController }, { loadDayInfoMap, loadWrongBook }, { loadTestLists }] = await Promise.all([
-    import("../speech/MandarinController"),
-    import("../speech/study"),
-    import("../speech/testLists"),
-  ]);
+  const [{ mandarinController }, { loadDayInfoMap, loadWrongBook }, { loadTestLists }] = await speechCode;
   await loadWrongBook(mandarinController, global.settings.getString("TEST_WRONG"));
   // 15. a test date a day or more in the past is dropped from memory (the stored text stays)
   if (appConfigState.testTime) {
@@ -172,8 +188,14 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
 }
 
 export async function routeAfterStart(): Promise<void> {
-  await wait(1000);
-  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await wait(100);
+  // The main page's code is fetched and run during the fixed wait, not while the start-up
+  // steps still need the thread.
+  preloadMainPage();
+  // The waits keep to one clock from here: each timer fires a little late (more so on a slow
+  // phone), and twenty-one late timers in a row would add their delays up.
+  const from = Date.now();
+  await waitUntil(from + 1000, 1000);
+  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await waitUntil(from + 1100 + i * 100, 100);
   appConfigState.appSetModel = await getAppSet();
   appConfigState.notify();
   fireAndForget("route", async () => {

@@ -415,6 +415,23 @@ describe("replaceCurrentUser", () => {
     expect(await db.userDao.findAllUserInfo()).toStrictEqual([user(2, { testTimes: 4 })]);
   });
 
+  it.each([
+    ["the same values again", {}, false],
+    ["a changed field", { testTimes: 9 }, true],
+    ["a field cleared", { token: null }, true],
+  ] as const)("the stored user saved with %s: file written %s", async (_what, change, written) => {
+    await db.userDao.insertUserInfo(user(1, { testTimes: 2 }));
+    const write = vi.spyOn(folder.fs, "writeFile");
+    const stored = (await db.userDao.findAllUserInfo())[0];
+    const next = new UserInfo({ ...stored, ...change });
+    expect(await db.userDao.replaceCurrentUser(stored, next)).toBe("insert");
+    expect(write.mock.calls.length > 0).toBe(written);
+    expect(await db.userDao.findAllUserInfo()).toStrictEqual([next]);
+    // What the file holds is what the engine holds.
+    const reopened = await folder.open();
+    expect(await reopened.userDao.findAllUserInfo()).toStrictEqual([next]);
+  });
+
   it("keeps the previous row when the new one cannot be written", async () => {
     await db.userDao.insertUserInfo(user(1));
     const bad = user(2);

@@ -62,6 +62,19 @@ class Table<T extends object> {
     return this.make(fields);
   }
 
+  /**
+   * The row under the entity's key holds exactly the entity's values. Writing such an entity
+   * again would change nothing but cost a save of the whole file.
+   */
+  stores(db: SqliteConnection, entity: T): boolean {
+    const rows = db.query(`SELECT * FROM \`${this.schema.name}\` WHERE \`${this.schema.key}\` = ?1`, [
+      this.key(entity),
+    ]);
+    if (rows.length !== 1) return false;
+    const want = this.params(entity);
+    return this.schema.columns.every((c, i) => sameValue(rows[0][c.name] ?? null, want[i]));
+  }
+
   list(db: SqliteConnection, sql: string, params: SqlValue[] = []): T[] {
     return db.query(sql, params).map((r) => this.entity(r));
   }
@@ -92,6 +105,13 @@ class Table<T extends object> {
 }
 
 const flag = (v: boolean): number => (v ? 1 : 0);
+
+function sameValue(a: SqlValue, b: SqlValue): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  return a === b;
+}
 
 export const userInfoTable = new Table(tableSchema("UserInfo"), (f) => new UserInfo(f));
 export const localInfoTable = new Table(tableSchema("LocalInfo"), (f) => new LocalInfo(f as { uid: number }));
@@ -141,6 +161,11 @@ export class UserDao {
    * Tells which of the two writes it made.
    */
   replaceCurrentUser(previous: UserInfo | null, user: UserInfo): Promise<"insert" | "update"> {
+    // Every start saves the stored user again, unchanged: deleting and inserting the same row
+    // would leave the table as it is, so the file is left alone.
+    if (previous && previous.user_id === user.user_id && userInfoTable.stores(this.db, user)) {
+      return Promise.resolve("insert");
+    }
     return this.db.transaction(() => {
       if (previous) this.db.execute(userInfoTable.deleteSql, [previous.user_id]);
       const stored = this.db.query("SELECT * FROM UserInfo WHERE user_id = ?1", [user.user_id]).length > 0;

@@ -1,6 +1,5 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import axios from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, registerApiRoutes, startServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
@@ -17,6 +16,7 @@ import {
   UnauthorisedException,
   UnprocessableException,
 } from "./errors";
+import { isHttpError } from "./http";
 
 // The client against the real local server over HTTP: every answer passes the real envelope.
 
@@ -43,7 +43,7 @@ async function failureOf(p: Promise<unknown>) {
     },
     (err: unknown) => err,
   );
-  expect(axios.isAxiosError(e)).toBe(true);
+  expect(isHttpError(e)).toBe(true);
   const ex = exceptionOf(e);
   expect(ex).not.toBeNull();
   return { error: e as Error, ex: ex as HttpRequestException };
@@ -275,8 +275,8 @@ describe("failures without an answer", () => {
     const { error, ex } = await failureOf(pending);
     expect(ex).toBeInstanceOf(CancelException);
     expect(ex.code).toBe(499);
-    expect(ex.message).toBe("CanceledError: canceled");
-    expect(error.message).toBe("http request exception [499]: CanceledError: canceled");
+    expect(ex.message).toBe("HttpError: canceled");
+    expect(error.message).toBe("http request exception [499]: HttpError: canceled");
   });
 
   it.each([

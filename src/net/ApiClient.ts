@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
 import { buildSettings } from "../app/buildSettings";
 import { print } from "../app/log";
 import { showToast } from "../app/toast";
@@ -13,6 +12,15 @@ import {
   UnprocessableException,
   wrapException,
 } from "./errors";
+import {
+  createHttpClient,
+  type HttpClient,
+  type HttpRequestConfig,
+  type HttpResponse,
+  isHttpError,
+  requestUrl,
+  setHeader,
+} from "./http";
 
 // The one configured HTTP client of the API server. Its interceptor sets the time-outs,
 // opens the envelope of every answer, reacts to the result code, and turns every failure
@@ -78,8 +86,8 @@ function isFormData(data: unknown): boolean {
   return typeof FormData !== "undefined" && data instanceof FormData;
 }
 
-function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
-  return (config?.baseURL ?? "") + (config?.url ?? "");
+function fullUrl(config: HttpRequestConfig | undefined): string {
+  return config ? requestUrl({ ...config, params: undefined }) : "";
 }
 
 /** The "msg" of an error answer's JSON object, or the text of the failed conversion. */
@@ -110,7 +118,7 @@ export class ApiInterceptor {
   }
 
   /** Puts the three steps on the client. */
-  attach(client: AxiosInstance): AxiosInstance {
+  attach(client: HttpClient): HttpClient {
     client.interceptors.request.use((c) => this.onRequest(c));
     client.interceptors.response.use(
       (r) => this.onAnswer(r),
@@ -119,8 +127,8 @@ export class ApiInterceptor {
     return client;
   }
 
-  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    // axios has one time-out that covers connecting and every wait for answer bytes.
+  onRequest(config: HttpRequestConfig): HttpRequestConfig {
+    // The client has one time-out that covers connecting and every wait for answer bytes.
     config.timeout = this.timeoutMs;
     const own = config.signal as AbortSignal | undefined;
     const shared = this.cancelToken.signal;
@@ -128,17 +136,14 @@ export class ApiInterceptor {
       own && own !== shared && typeof AbortSignal.any === "function"
         ? AbortSignal.any([shared, own])
         : shared;
-    // A multipart body brings its own content type (with the boundary); a JSON type would make
-    // axios turn the form into JSON.
-    if (isFormData(config.data)) config.headers.delete("Content-Type");
-    else config.headers.setContentType("application/json");
+    // A multipart body brings its own content type (with the boundary).
+    setHeader(config, "Content-Type", isFormData(config.data) ? null : "application/json");
     // The interceptor opens the answer itself, from its raw text.
     config.responseType = "text";
-    config.transformResponse = [(d: unknown) => d];
     return config;
   }
 
-  async onAnswer(response: AxiosResponse): Promise<AxiosResponse<JsonMap | null>> {
+  async onAnswer(response: HttpResponse): Promise<HttpResponse<JsonMap | null>> {
     const config = response.config;
     print("baseUrl", config.baseURL ?? "");
     let map: JsonMap | null;
@@ -183,20 +188,20 @@ export class ApiInterceptor {
 
     response.data = map;
     if (code === "9000") startGuestSignIn(config.url ?? "");
-    return response as AxiosResponse<JsonMap>;
+    return response as HttpResponse<JsonMap>;
   }
 
   onError(error: unknown): never {
     // Already one of the family (thrown by an answer step): it goes on unchanged.
     if (exceptionOf(error)) throw error;
-    throw wrapException(this.exceptionFor(error), axios.isAxiosError(error) ? error : undefined);
+    throw wrapException(this.exceptionFor(error), isHttpError(error) ? error : undefined);
   }
 
   private exceptionFor(error: unknown): HttpRequestException {
-    if (!axios.isAxiosError(error)) {
+    if (!isHttpError(error)) {
       return new NetworkException(error instanceof Error ? error.message : String(error));
     }
-    if (axios.isCancel(error) || error.code === "ERR_CANCELED") {
+    if (error.code === "ERR_CANCELED") {
       return new CancelException(String(error));
     }
     if (error.code === "ECONNABORTED" || error.code === "ETIMEDOUT") {
@@ -222,11 +227,11 @@ export class ApiClient {
   private static testTimeoutMs: number | undefined;
 
   readonly interceptor: ApiInterceptor;
-  readonly api: AxiosInstance;
+  readonly api: HttpClient;
 
   private constructor(baseURL: string, timeoutMs?: number) {
     this.interceptor = new ApiInterceptor({ timeoutMs });
-    this.api = this.interceptor.attach(axios.create({ baseURL }));
+    this.api = this.interceptor.attach(createHttpClient({ baseURL }));
   }
 
   /** The app-wide client, made on first use and kept for the run. */
@@ -245,10 +250,10 @@ export class ApiClient {
 
 /** POSTs the body to the path on the client's base URL; the answer's data is the decoded map. */
 export function postApi(
-  client: AxiosInstance,
+  client: HttpClient,
   path: string,
   data: unknown,
-): Promise<AxiosResponse<JsonMap | null>> {
+): Promise<HttpResponse<JsonMap | null>> {
   return client.post<JsonMap | null>(path, data);
 }
 
@@ -269,7 +274,7 @@ export async function callApi<T = unknown>(
     print(`${path}:`, res.data);
     return (res.data?.data ?? null) as T | null;
   } catch (e) {
-    if (axios.isAxiosError(e)) {
+    if (isHttpError(e)) {
       print(`${label}${e.message}`);
       return null;
     }

@@ -205,17 +205,22 @@ describe("randomDigits", () => {
 describe("aesEcbEncrypt", () => {
   const requestKey = buildSettings.adRequestKey;
 
-  it("is deterministic and agrees with node:crypto's AES-128-ECB", () => {
-    for (const text of ["com.example,Vendor,V-1,14,oaid,1700000000000", "", "普通话", "x".repeat(16)]) {
+  it("is deterministic and agrees with node:crypto's AES-128-ECB", async () => {
+    const texts = ["com.example,Vendor,V-1,14,oaid,1700000000000", "", "普通话", "x".repeat(15)];
+    for (const text of [...texts, "x".repeat(16), "x".repeat(17), "长".repeat(40)]) {
       const c = createCipheriv("aes-128-ecb", Buffer.from(requestKey, "utf8"), null);
       const expected = Buffer.concat([c.update(text, "utf8"), c.final()]).toString("base64");
-      expect(aesEcbEncrypt(text)).toBe(expected);
-      expect(aesEcbEncrypt(text)).toBe(expected);
+      expect(await aesEcbEncrypt(text)).toBe(expected);
+      expect(await aesEcbEncrypt(text)).toBe(expected);
     }
   });
 
-  it("prints the plain text and the result, never the key", () => {
-    const out = aesEcbEncrypt("hello");
+  it("refuses a request key that is not 16 bytes", async () => {
+    await expect(aesEcbEncrypt("x", "short")).rejects.toThrow("16 bytes");
+  });
+
+  it("prints the plain text and the result, never the key", async () => {
+    const out = await aesEcbEncrypt("hello");
     expect(logLines.join("\n")).toContain("hello");
     expect(logLines.join("\n")).toContain(out);
     expect(logLines.join("\n")).not.toContain(requestKey);

@@ -1,4 +1,3 @@
-import { ecb } from "@noble/ciphers/aes.js";
 import { buildSettings } from "../app/buildSettings";
 import { print } from "../app/log";
 import { decodeUtf8, encodeUtf8, fromBase64, toBase64, toHex, utf8 } from "./bytes";
@@ -127,11 +126,31 @@ export function readEnvelopeText(body: string): JsonMap {
 }
 
 /** AES-128-ECB with PKCS7 under the ad-server request key; the key is never printed. */
-export function aesEcbEncrypt(text: string, requestKey: string = buildSettings.adRequestKey): string {
+export async function aesEcbEncrypt(
+  text: string,
+  requestKey: string = buildSettings.adRequestKey,
+): Promise<string> {
   print("aesEcbEncrypt", text);
-  const key = utf8.encode(requestKey);
+  const key = utf8.encode(requestKey) as Uint8Array<ArrayBuffer>;
   if (key.length !== 16) throw new Error("the request key must be 16 bytes");
-  const out = toBase64(ecb(key).encrypt(utf8.encode(text)));
+  // WebCrypto has no ECB. A block's ECB cipher is the first block of its CBC cipher under a
+  // zero IV, so each block of the padded text goes through CBC on its own.
+  const plain = utf8.encode(text);
+  const pad = 16 - (plain.length % 16);
+  const padded = new Uint8Array(plain.length + pad).fill(pad);
+  padded.set(plain);
+  const aes = await subtle.importKey("raw", key, { name: "AES-CBC" }, false, ["encrypt"]);
+  const zero = new Uint8Array(16);
+  const blocks = await Promise.all(
+    Array.from({ length: padded.length / 16 }, (_, i) =>
+      subtle.encrypt({ name: "AES-CBC", iv: zero }, aes, padded.subarray(i * 16, i * 16 + 16)),
+    ),
+  );
+  const cipher = new Uint8Array(padded.length);
+  blocks.forEach((b, i) => {
+    cipher.set(new Uint8Array(b, 0, 16), i * 16);
+  });
+  const out = toBase64(cipher);
   print("aesEcbEncrypt result", out);
   return out;
 }

@@ -1,7 +1,7 @@
-import { AxiosError } from "axios";
+import { HttpError } from "./http";
 
 // The failures of an API request, one kind per way it can go wrong. They reach callers
-// wrapped in the HTTP client's own error (an `AxiosError` whose message is the exception's
+// wrapped in the HTTP client's own error (an `HttpError` whose message is the exception's
 // text), so that a caller needs to catch one type only and still can tell the kinds apart.
 
 export class HttpRequestException {
@@ -51,24 +51,18 @@ export class NetworkException extends HttpRequestException {
 }
 
 /** The HTTP client's error carrying one exception of the family. */
-export interface ApiAxiosError extends AxiosError {
+export interface ApiHttpError extends HttpError {
   exception: HttpRequestException;
 }
 
 /** Wraps the exception into the client's error type, keeping the request and answer of `from`. */
 export function wrapException(
   ex: HttpRequestException,
-  from?: Pick<AxiosError, "code" | "config" | "request" | "response">,
-): ApiAxiosError {
-  const err = new AxiosError(
-    ex.text,
-    from?.code,
-    from?.config,
-    from?.request,
-    from?.response,
-  ) as ApiAxiosError;
+  from?: Pick<HttpError, "code" | "config" | "request" | "response">,
+): ApiHttpError {
+  const err = new HttpError(ex.text, from?.code, from?.config, from?.request, from?.response) as ApiHttpError;
   err.exception = ex;
-  // AxiosError types its cause as an Error; the exception is a plain value object.
+  // Error types its cause as an Error; the exception is a plain value object.
   (err as { cause?: unknown }).cause = ex;
   return err;
 }

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, startServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
@@ -8,6 +7,7 @@ import { createNodeFileSystem } from "../platform/fileSystemNode";
 import { setPlatformForTest } from "../platform/platformInfo";
 import { ApiClient } from "./ApiClient";
 import { exceptionOf } from "./errors";
+import { isHttpError } from "./http";
 import { timestampFileName, uploadSdkError } from "./upload";
 
 // Error reports go to the real local server as multipart forms; the server keeps every part
@@ -118,7 +118,7 @@ describe("uploadSdkError", () => {
   it("errors of the HTTP client reach the caller", async () => {
     server.next(SDK_ERROR, { httpStatus: 500, msg: "down" });
     const e = await uploadSdkError(["/x/sound.wav"], data).catch((err: unknown) => err);
-    expect(axios.isAxiosError(e)).toBe(true);
+    expect(isHttpError(e)).toBe(true);
     expect(exceptionOf(e)?.code).toBe(500);
   });
 

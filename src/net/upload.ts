@@ -1,10 +1,10 @@
-import axios from "axios";
 import { print } from "../app/log";
 import { showToast } from "../app/toast";
 import { baseName, fileSystem } from "../platform/fileSystem";
 import { ApiInterceptor, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "./ApiClient";
 import { buildApiData } from "./commonParams";
 import type { JsonMap } from "./envelope";
+import { createHttpClient } from "./http";
 
 // The error report of a failed evaluation: the recording goes up as a file part beside the
 // encrypted "APIDATA" field, through a client of its own.
@@ -91,7 +91,7 @@ export async function uploadSdkError(
  */
 export async function postForm(baseUrl: string, path: string, form: FormData): Promise<JsonMap | null> {
   const client = new ApiInterceptor({ cancelToken: new AbortController() }).attach(
-    axios.create({ baseURL: baseUrl, timeout: DEFAULT_TIMEOUT_MS }),
+    createHttpClient({ baseURL: baseUrl, timeout: DEFAULT_TIMEOUT_MS }),
   );
   const res = await postApi(client, path, form);
   const map = res.data;

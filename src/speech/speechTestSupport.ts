@@ -19,7 +19,7 @@ import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 import type { ItemTtsEngine } from "../platform/speech/itemTts";
 import type { PermissionKind, PermissionStatus } from "../platform/speech/permissions";
 import { createTimedPlayer } from "../platform/speech/player";
-import { createFixtureRecorder, type FixtureRecorder } from "../platform/speech/recorder";
+import { createFixtureRecorder, type FixtureRecorder } from "../platform/speech/recorderFixture";
 import {
   MandarinController,
   type MandarinControllerOptions,

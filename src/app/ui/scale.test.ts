@@ -37,6 +37,15 @@ describe("screen scaling", () => {
     expect(rootVar("--wf")).toBe(1);
   });
 
+  it("reads the window's size again only after a resize", () => {
+    resizeTo(360, 640);
+    expect(widthFactor()).toBe(0.5);
+    Object.defineProperty(window, "innerWidth", { configurable: true, value: 1080 });
+    expect(widthFactor()).toBe(0.5);
+    window.dispatchEvent(new Event("resize"));
+    expect(widthFactor()).toBe(1.5);
+  });
+
   it("writes lengths against the width factor and font sizes against the text factor", () => {
     const el = document.createElement("div");
     el.style.width = w(100);

@@ -19,9 +19,29 @@ export function computeFactors(width: number, height: number): ScaleFactors {
   return { wf, hf, tf: Math.min(wf, hf) };
 }
 
+// The window's size, read once and again after each resize: reading it while the page's layout
+// is out of date makes the browser lay the page out there and then, which cost the start-up
+// (it reads the factors between building its first page and painting it) a layout each time.
+let viewport: { width: number; height: number } | null = null;
+if (typeof window !== "undefined" && typeof window.addEventListener === "function") {
+  window.addEventListener(
+    "resize",
+    () => {
+      viewport = null;
+    },
+    { capture: true },
+  );
+}
+
 function currentFactors(): ScaleFactors {
-  if (typeof window === "undefined" || !window.innerWidth) return computeFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
-  return computeFactors(window.innerWidth, window.innerHeight);
+  if (typeof window === "undefined") return computeFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
+  viewport ??= { width: window.innerWidth, height: window.innerHeight };
+  // A window not laid out yet has no size: the design size stands in, and is not kept.
+  if (!viewport.width) {
+    viewport = null;
+    return computeFactors(DESIGN_WIDTH, DESIGN_HEIGHT);
+  }
+  return computeFactors(viewport.width, viewport.height);
 }
 
 export const widthFactor = (): number => currentFactors().wf;

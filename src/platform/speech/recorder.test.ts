@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FileSystem, setFileSystem } from "../fileSystem";
 import { createNodeFileSystem } from "../fileSystemNode";
-import { createFixtureRecorder, RECORDER_SETTINGS, RecorderStateError } from "./recorder";
+import { type AudioRecorder, loadedOnUse, RECORDER_SETTINGS, RecorderStateError } from "./recorder";
+import { createFixtureRecorder } from "./recorderFixture";
 import { createBrowserRecorder } from "./recorderWeb";
 import { decodeWav, encodeWav } from "./wav";
 
@@ -163,5 +164,51 @@ describe("browser recorder", () => {
     await expect(r.startRecorder({ path: PATH })).rejects.toThrow("no source");
     expect(audio.released()).toBe(true);
     expect(r.isRecording).toBe(false);
+  });
+});
+
+describe("a recorder loaded on first use", () => {
+  it("fetches its code for the first recording, and nothing before that is a recording", async () => {
+    const real = createFixtureRecorder();
+    const load = vi.fn(async () => real);
+    const r = loadedOnUse(load);
+    expect(r.isRecording).toBe(false);
+    expect(await r.stopRecorder()).toBeNull();
+    await r.closeRecorder();
+    await r.openRecorder();
+    expect(load).not.toHaveBeenCalled();
+
+    await r.startRecorder({ path: PATH, ...RECORDER_SETTINGS });
+    expect(r.isRecording).toBe(true);
+    expect(await r.stopRecorder()).toBe(PATH);
+    expect(real.written).toEqual([PATH]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the real recorder's rule: a recorder not opened does not start", async () => {
+    const r = loadedOnUse(async () => createFixtureRecorder());
+    await expect(r.startRecorder({ path: PATH, ...RECORDER_SETTINGS })).rejects.toBeInstanceOf(
+      RecorderStateError,
+    );
+    await r.openRecorder();
+    await r.closeRecorder();
+    await expect(r.startRecorder({ path: PATH, ...RECORDER_SETTINGS })).rejects.toBeInstanceOf(
+      RecorderStateError,
+    );
+  });
+
+  it("tries a failed fetch again at the next use, and the failure reaches the caller", async () => {
+    const load = vi
+      .fn<() => Promise<AudioRecorder>>()
+      .mockRejectedValueOnce(new Error("chunk failed"))
+      .mockResolvedValue(createFixtureRecorder());
+    const r = loadedOnUse(load);
+    await r.openRecorder();
+    await expect(r.startRecorder({ path: PATH, ...RECORDER_SETTINGS })).rejects.toThrow("chunk failed");
+    await r.startRecorder({ path: PATH, ...RECORDER_SETTINGS });
+    expect(r.isRecording).toBe(true);
+    await r.closeRecorder();
+    expect(r.isRecording).toBe(false);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

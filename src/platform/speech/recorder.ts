@@ -1,8 +1,3 @@
-import { fileSystem } from "../fileSystem";
-import { createBrowserRecorder } from "./recorderWeb";
-import { resamplePcm16 } from "./resample";
-import { decodeWav, encodeWav, toMono } from "./wav";
-
 // The audio recorder port: the microphone into a 16 kHz, mono, 16-bit PCM WAV file at a path
 // of the file system. The app opens one recorder for its whole run and starts and stops it
 // once per recording.
@@ -60,70 +55,6 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-export interface FixtureRecorder extends AudioRecorder {
-  /** What the next recordings "hear": a WAV file's bytes, or null for silence as long as the recording. */
-  setFixture(bytes: Uint8Array | null): void;
-  /** Every path a recording was written to, in order. */
-  readonly written: string[];
-}
-
-const MAX_SILENCE_MS = 10 * 60 * 1000;
-
-/**
- * A recorder for Node tests: a recording "hears" the fixture WAV (brought to 16 kHz mono when it
- * is not), or silence for as long as it ran when there is no fixture. Timed by Date.now, so fake
- * timers move it.
- */
-export function createFixtureRecorder(fixture: Uint8Array | null = null): FixtureRecorder {
-  let current = fixture;
-  let open = false;
-  let running: { path: string; startedAt: number } | null = null;
-  const written: string[] = [];
-
-  const recordingBytes = (elapsedMs: number): Uint8Array => {
-    if (!current) {
-      const ms = Math.min(Math.max(0, elapsedMs), MAX_SILENCE_MS);
-      return encodeWav(new Int16Array(Math.round((ms / 1000) * RECORDER_SETTINGS.sampleRate)));
-    }
-    const wav = decodeWav(current);
-    const mono = toMono(wav);
-    const pcm = resamplePcm16(mono, wav.sampleRate, RECORDER_SETTINGS.sampleRate);
-    return encodeWav(pcm, RECORDER_SETTINGS.sampleRate);
-  };
-
-  return {
-    written,
-    setFixture(bytes) {
-      if (bytes) decodeWav(bytes); // a broken fixture fails here, not in the middle of a test flow
-      current = bytes;
-    },
-    get isRecording() {
-      return running !== null;
-    },
-    async openRecorder() {
-      open = true;
-    },
-    async startRecorder(options) {
-      if (!open) throw new RecorderStateError("recorder is not open");
-      if (running) throw new RecorderStateError("a recording is already running");
-      checkStartOptions(options);
-      running = { path: options.path, startedAt: Date.now() };
-    },
-    async stopRecorder() {
-      if (!running) return null;
-      const { path, startedAt } = running;
-      running = null;
-      await fileSystem().writeFile(path, recordingBytes(Date.now() - startedAt));
-      written.push(path);
-      return path;
-    },
-    async closeRecorder() {
-      if (running) await this.stopRecorder();
-      open = false;
-    },
-  };
-}
-
 type RecorderFactory = () => AudioRecorder;
 let factory: RecorderFactory | null = null;
 
@@ -136,5 +67,53 @@ export function setAudioRecorderFactory(f: RecorderFactory | null): void {
 export function createAudioRecorder(): AudioRecorder {
   if (factory) return factory();
   const media = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
-  return typeof media?.getUserMedia === "function" ? createBrowserRecorder() : createFixtureRecorder();
+  return typeof media?.getUserMedia === "function"
+    ? loadedOnUse(() => import("./recorderWeb").then((m) => m.createBrowserRecorder()))
+    : loadedOnUse(() => import("./recorderFixture").then((m) => m.createFixtureRecorder()));
+}
+
+/**
+ * A recorder whose code (capture, resampling, WAV writing) is fetched for its first recording:
+ * the controller makes and opens its recorder at start-up, long before anything is recorded.
+ * Opening only marks it open, as the recorders themselves do, and is handed on with the first
+ * recording.
+ */
+export function loadedOnUse(load: () => Promise<AudioRecorder>): AudioRecorder {
+  let real: AudioRecorder | null = null;
+  let loading: Promise<AudioRecorder> | null = null;
+  let open = false;
+  const get = () => {
+    loading ??= load().then(
+      (r) => (real = r),
+      (e: unknown) => {
+        // A failed fetch is tried again at the next use.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  return {
+    async openRecorder() {
+      if (real) await real.openRecorder();
+      open = true;
+    },
+    async startRecorder(options) {
+      const loaded = real;
+      const r = loaded ?? (await get());
+      if (!loaded && open) await r.openRecorder();
+      await r.startRecorder(options);
+    },
+    // Never loaded: nothing was ever recorded, so there is nothing to stop or release.
+    async stopRecorder() {
+      return loading ? (await loading).stopRecorder() : null;
+    },
+    get isRecording() {
+      return real?.isRecording ?? false;
+    },
+    async closeRecorder() {
+      open = false;
+      if (loading) await (await loading).closeRecorder();
+    },
+  };
 }

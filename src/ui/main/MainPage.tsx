@@ -1,4 +1,13 @@
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef } from "react";
+import {
+  type ComponentType,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
@@ -20,7 +29,15 @@ import { H5AdTab } from "../ads/H5AdTab";
 // follows it 100 ms after every change.
 
 const PractiseTab = lazy(() => import("../mandarin/PractiseTab"));
-const ExamTab = lazy(() => import("../mandarin/ExamTab"));
+// The exam tab is the first page shown: its code is fetched together with this page's (during
+// the start-up's fixed wait), so that the page opens with it instead of fetching it then.
+let examTabLoaded: ComponentType | null = null;
+const examTabCode = import("../mandarin/ExamTab").then((m) => {
+  examTabLoaded = m.default;
+  return m;
+});
+examTabCode.catch(() => undefined);
+const ExamTabLazy = lazy(() => examTabCode);
 const MineTab = lazy(() => import("../mine/MineTab"));
 
 const BLUE = "#258FFF";
@@ -42,9 +59,16 @@ function TabPage({ children }: { children: ReactNode }) {
  * first screen so loads only the exam tab's code and pictures.
  */
 function PageView({ shown }: { shown: number }) {
+  // Code that has arrived renders at once; through the lazy component it would suspend first
+  // and wait out React's fallback throttle. Chosen once, so the tab keeps its identity.
+  const ExamTab = useRef(examTabLoaded ?? ExamTabLazy).current;
   const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
   const built = useRef(new Set<number>());
   built.current.add(shown);
+  // The page's frame (bar, raised button, banner) goes up first and the shown tab builds in the
+  // task after it: on a slow phone the page appears without waiting for the tab's whole build.
+  const [framed, setFramed] = useState(false);
+  useEffect(() => setFramed(true), []);
   return (
     <div
       data-testid="main-page-view"
@@ -59,7 +83,7 @@ function PageView({ shown }: { shown: number }) {
           aria-hidden={i !== shown}
           style={{ position: "absolute", inset: 0, visibility: i === shown ? "visible" : "hidden" }}
         >
-          {built.current.has(i) ? <TabPage>{p}</TabPage> : null}
+          {framed && built.current.has(i) ? <TabPage>{p}</TabPage> : null}
         </div>
       ))}
     </div>

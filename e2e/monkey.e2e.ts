@@ -1,0 +1,337 @@
+// A seeded random walk over the built app, as an impatient user would make it: taps on whatever
+// can be tapped, swipes, text in the fields, back steps, reloads and relaunches. The walk knows
+// no page by name: it taps what the screen offers, so pages added later are walked too. It fails
+// on an uncaught error, an unhandled rejection, a console error, a page that failed to build,
+// or a request to a host off the loopback.
+//
+//   MONKEY_SEED     the walk's seed (printed by every run, so a failing walk can be repeated)
+//   MONKEY_ACTIONS  how many actions (default 500)
+//   MONKEY_LOG=1    prints every action as it is made
+import assert from "node:assert/strict";
+import type { CDPSession, Page } from "playwright-core";
+import type { E2eContext, E2eTest } from "./harness.ts";
+
+const ACTIONS = Math.max(1, Number(process.env.MONKEY_ACTIONS ?? 500) || 500);
+const SEED = process.env.MONKEY_SEED ? Number(process.env.MONKEY_SEED) >>> 0 : (Date.now() * 7919) >>> 0;
+
+/** A small, fast generator with a 32-bit state: the same seed gives the same walk choices. */
+function seededRandom(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]", "::1"]);
+
+/** What the screen offers to tap, each with a point that really reaches it. */
+interface Target {
+  x: number;
+  y: number;
+  label: string;
+  /** A text field: the walk may type into it. */
+  field: boolean;
+}
+
+interface Screen {
+  /** The route on top of the navigator, or what stands in for the app when it is not there. */
+  route: string;
+  /** The main page's shown tab, when the main page is on top. */
+  tab: number | null;
+  /** The bar's tab indices and where to tap them (main page on top only). */
+  bar: { index: number; x: number; y: number }[];
+  targets: Target[];
+  /** How many of the targets lie in the main page's shown tab. */
+  tabTargets: number;
+  broken: string | null;
+}
+
+/** Read in the page: a function text, so no helper of the TypeScript loader is needed there. */
+const READ_SCREEN = `(() => {
+  const vw = innerWidth, vh = innerHeight;
+  const pages = [...document.querySelectorAll('[data-route-kind]:not([data-leaving])')];
+  const top = pages.at(-1);
+  let route = top ? top.getAttribute('data-route') : null;
+  if (document.querySelector('[data-testid="app-closed"]')) route = '(closed)';
+  if (!document.getElementById('root')) route = '(not the app)';
+  if (route === null) route = '(starting)';
+  const broken = document.querySelector('[data-testid="route-error"], [data-testid="startup-failed"]');
+  const reach = (el) => {
+    const r = el.getBoundingClientRect();
+    const left = Math.max(r.left, 0), right = Math.min(r.right, vw);
+    const topY = Math.max(r.top, 0), bottom = Math.min(r.bottom, vh);
+    if (right - left < 2 || bottom - topY < 2) return null;
+    const x = (left + right) / 2, y = (topY + bottom) / 2;
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(hit === el || el.contains(hit))) return null;
+    return { x, y };
+  };
+  const targets = [];
+  const seen = new Set();
+  const shownView = top && top.getAttribute('data-route') === '/ui/MainPage' ? top.querySelector('[data-testid="main-page-view"]') : null;
+  const shownTab = shownView ? shownView.querySelector('[data-testid="main-page-' + shownView.getAttribute('data-page') + '"]') : null;
+  let tabTargets = 0;
+  const consider = (el) => {
+    if (seen.has(el)) return;
+    seen.add(el);
+    if (el.closest('[inert], [aria-hidden="true"]')) return;
+    if (el.matches(':disabled')) return;
+    const at = reach(el);
+    if (!at) return;
+    const text = (el.getAttribute('data-testid') || el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+    const field = el.matches('input:not([type]), input[type=text], input[type=search], input[type=tel], input[type=number], input[type=email], input[type=password], textarea, [contenteditable="true"]');
+    targets.push({ x: at.x, y: at.y, label: el.tagName.toLowerCase() + ':' + text.slice(0, 24), field });
+    if (shownTab && shownTab.contains(el)) tabTargets++;
+  };
+  const tappable = 'button, a[href], input, textarea, select, label, [role="button"], [role="tab"], [role="checkbox"], [role="switch"], [role="radio"], [role="option"], [data-tap-area] > *, [contenteditable="true"]';
+  for (const el of document.querySelectorAll(tappable)) consider(el);
+  // Anything else that shows the hand where its tap area begins.
+  for (const el of document.querySelectorAll('#root *')) {
+    if (getComputedStyle(el).cursor !== 'pointer') continue;
+    const parent = el.parentElement;
+    if (parent && getComputedStyle(parent).cursor === 'pointer') continue;
+    consider(el);
+  }
+  const onMain = route === '/ui/MainPage';
+  const view = onMain ? top.querySelector('[data-testid="main-page-view"]') : null;
+  const tab = view ? Number(view.getAttribute('data-page')) : null;
+  const bar = [];
+  if (onMain) {
+    for (const el of top.querySelectorAll('[data-testid^="tab-item-"], [data-testid="exam-button"]')) {
+      const id = el.getAttribute('data-testid');
+      const index = id === 'exam-button' ? 1 : Number(id.slice('tab-item-'.length));
+      const at = reach(el);
+      if (at) bar.push({ index, x: at.x, y: at.y });
+    }
+  }
+  return { route, tab, bar, targets, tabTargets, broken: broken ? (broken.textContent || '').slice(0, 200) : null };
+})()`;
+
+const TEXTS = ["普通话", "abc", "13800138000", "0", " ", "😀", "x".repeat(300), "<b>&amp;", "'; --"];
+
+interface Walk {
+  page: Page;
+  cdp: CDPSession;
+  random: () => number;
+  log: string[];
+  offLoopback: string[];
+  /** Bar tabs shown, and the routes opened from each of them. */
+  barTabs: Set<number>;
+  tabsShown: Set<number>;
+  /** Tabs that showed something to tap. */
+  tabsWithTargets: Set<number>;
+  openedFrom: Map<number, Set<string>>;
+  routesSeen: Set<string>;
+  tried: Set<string>;
+  lastScreen: Screen | null;
+}
+
+const pick = <T>(random: () => number, xs: readonly T[]): T => xs[Math.floor(random() * xs.length)];
+
+async function readScreen(page: Page): Promise<Screen> {
+  try {
+    return (await page.evaluate(READ_SCREEN)) as Screen;
+  } catch {
+    // The page is between documents (a reload, a relaunch): nothing to read yet.
+    return { route: "(loading)", tab: null, bar: [], targets: [], tabTargets: 0, broken: null };
+  }
+}
+
+async function touchSwipe(cdp: CDPSession, from: [number, number], to: [number, number]): Promise<void> {
+  const steps = 6;
+  await cdp.send("Input.dispatchTouchEvent", {
+    type: "touchStart",
+    touchPoints: [{ x: from[0], y: from[1] }],
+  });
+  for (let i = 1; i <= steps; i++) {
+    const x = from[0] + ((to[0] - from[0]) * i) / steps;
+    const y = from[1] + ((to[1] - from[1]) * i) / steps;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+async function relaunch(page: Page): Promise<void> {
+  await page.goto("/", { waitUntil: "domcontentloaded" });
+}
+
+/** One action, chosen by the generator from what the screen offers; returns its log line. */
+async function act(w: Walk, screen: Screen): Promise<string> {
+  const { page, random } = w;
+  const r = random();
+  if (screen.route === "(closed)" || screen.route === "(not the app)") {
+    await relaunch(page);
+    return "relaunch";
+  }
+  // A starting app (the blank splash) offers nothing yet: the user waits for it.
+  if (screen.targets.length === 0 && ["/", "(starting)", "(loading)"].includes(screen.route)) {
+    await page.waitForTimeout(400 + random() * 400);
+    return "wait for the start";
+  }
+  // On the main page a bar tab not yet seen, or one that has opened nothing yet, is tapped
+  // now and then, so that every tab gets its share of the walk.
+  if (screen.route === "/ui/MainPage" && screen.bar.length > 0 && r < 0.12) {
+    const wanting = screen.bar.filter(
+      (b) =>
+        !w.tabsShown.has(b.index) ||
+        (w.tabsWithTargets.has(b.index) && (w.openedFrom.get(b.index)?.size ?? 0) === 0),
+    );
+    const b = pick(random, wanting.length > 0 ? wanting : screen.bar);
+    await page.mouse.click(b.x, b.y);
+    return `bar tab ${b.index}`;
+  }
+  if (r < 0.7 && screen.targets.length > 0) {
+    const key = (t: Target) => `${screen.route}|${t.label}`;
+    const fresh = screen.targets.filter((t) => !w.tried.has(key(t)));
+    const t = pick(random, fresh.length > 0 && random() < 0.7 ? fresh : screen.targets);
+    w.tried.add(key(t));
+    if (t.field && random() < 0.6) {
+      await page.mouse.click(t.x, t.y);
+      const text = pick(random, TEXTS);
+      await page.keyboard.insertText(text);
+      if (random() < 0.3) await page.keyboard.press("Enter");
+      return `type into ${t.label} ${JSON.stringify(text.slice(0, 12))}`;
+    }
+    if (random() < 0.5) await page.touchscreen.tap(t.x, t.y);
+    else await page.mouse.click(t.x, t.y);
+    return `tap ${t.label} @${Math.round(t.x)},${Math.round(t.y)}`;
+  }
+  const vw = page.viewportSize()?.width ?? 360;
+  const vh = page.viewportSize()?.height ?? 640;
+  if (r < 0.8) {
+    const y = vh * (0.2 + random() * 0.6);
+    const x = vw * (0.2 + random() * 0.6);
+    const dir = pick(random, ["left", "right", "up", "down"] as const);
+    const d = 120 + random() * 160;
+    const to: [number, number] =
+      dir === "left" ? [x - d, y] : dir === "right" ? [x + d, y] : dir === "up" ? [x, y - d] : [x, y + d];
+    await touchSwipe(
+      w.cdp,
+      [x, y],
+      [Math.max(1, Math.min(vw - 1, to[0])), Math.max(1, Math.min(vh - 1, to[1]))],
+    );
+    return `swipe ${dir}`;
+  }
+  const tapAnywhere = async () => {
+    const x = random() * vw;
+    const y = random() * vh;
+    await page.mouse.click(x, y);
+    return `tap anywhere @${Math.round(x)},${Math.round(y)}`;
+  };
+  if (r < 0.9) {
+    // Back on the main page closes the app, which then takes its full start again: rarer there.
+    if (screen.route === "/ui/MainPage" && r >= 0.83) return tapAnywhere();
+    await page.goBack({ timeout: 5000 }).catch(() => null);
+    return "back";
+  }
+  if (r < 0.93) {
+    await page.reload({ waitUntil: "domcontentloaded" });
+    return "reload";
+  }
+  if (r < 0.96) return tapAnywhere();
+  await page.waitForTimeout(300 + random() * 1200);
+  return "wait";
+}
+
+function failure(w: Walk, what: string): Error {
+  return new Error(
+    `${what}\n  seed ${SEED} (MONKEY_SEED=${SEED} repeats the walk)\n  last actions:\n    ${w.log.slice(-15).join("\n    ")}`,
+  );
+}
+
+async function randomWalk({ page, context, errors, screenshot }: E2eContext): Promise<void> {
+  console.log(`  monkey: seed ${SEED}, ${ACTIONS} actions`);
+  const offLoopback: string[] = [];
+  await context.route("**/*", (route) => {
+    const url = new URL(route.request().url());
+    if (LOOPBACK.has(url.hostname)) return route.continue();
+    offLoopback.push(route.request().url());
+    return route.abort("blockedbyclient");
+  });
+  // Chromium reports unhandled rejections as page errors already; the listener makes sure they
+  // reach the console even where a rejection's reason is not an Error.
+  await context.addInitScript(() => {
+    addEventListener("unhandledrejection", (e) => {
+      const reason = (e as PromiseRejectionEvent).reason;
+      console.error(`unhandled rejection: ${reason instanceof Error ? reason.stack : String(reason)}`);
+    });
+  });
+  // Pages that the app opens beside itself (an outside link) are looked at and closed.
+  context.on("page", (p) => {
+    if (p !== page) void p.waitForTimeout(500).then(() => p.close().catch(() => {}));
+  });
+  page.on("dialog", (d) => void d.dismiss().catch(() => {}));
+
+  const w: Walk = {
+    page,
+    cdp: await context.newCDPSession(page),
+    random: seededRandom(SEED),
+    log: [],
+    offLoopback,
+    barTabs: new Set(),
+    tabsShown: new Set(),
+    tabsWithTargets: new Set(),
+    openedFrom: new Map(),
+    routesSeen: new Set(),
+    tried: new Set(),
+    lastScreen: null,
+  };
+  await relaunch(page);
+
+  const check = (screen: Screen) => {
+    if (errors.length > 0) throw failure(w, `the app reported errors:\n    ${errors.join("\n    ")}`);
+    if (offLoopback.length > 0)
+      throw failure(w, `requests off the loopback:\n    ${offLoopback.join("\n    ")}`);
+    if (screen.broken !== null) throw failure(w, `a page failed on ${screen.route}: ${screen.broken}`);
+  };
+
+  for (let i = 0; i < ACTIONS; i++) {
+    const screen = await readScreen(page);
+    check(screen);
+    w.routesSeen.add(screen.route);
+    if (screen.route === "/ui/MainPage" && screen.tab !== null) {
+      w.tabsShown.add(screen.tab);
+      if (screen.tabTargets > 0) w.tabsWithTargets.add(screen.tab);
+    }
+    for (const b of screen.bar) w.barTabs.add(b.index);
+    // A page opened from the main page belongs to the tab that was shown there.
+    const last = w.lastScreen;
+    if (
+      last?.route === "/ui/MainPage" &&
+      last.tab !== null &&
+      screen.route.startsWith("/ui/") &&
+      screen.route !== last.route
+    ) {
+      const set = w.openedFrom.get(last.tab) ?? new Set<string>();
+      set.add(screen.route);
+      w.openedFrom.set(last.tab, set);
+    }
+    w.lastScreen = screen;
+    const line = await act(w, screen);
+    w.log.push(`${i + 1}. [${screen.route}${screen.tab !== null ? ` tab ${screen.tab}` : ""}] ${line}`);
+    if (process.env.MONKEY_LOG) console.log(`  ${w.log.at(-1)}`);
+    // Long enough for a tap's page change or toast to start, short enough for a quick user.
+    await page.waitForTimeout(60 + w.random() * 140);
+  }
+  await page.waitForTimeout(1000);
+  const end = await readScreen(page);
+  check(end);
+  await screenshot("end");
+
+  const tabs = [...w.tabsShown].sort();
+  const opened = [...w.openedFrom].map(([t, s]) => `tab ${t}: ${[...s].join(", ")}`);
+  console.log(`  monkey: ${w.routesSeen.size} screens; tabs shown ${tabs.join(", ")}; ${opened.join("; ")}`);
+  // The walk reached every tab of the bar and opened pages from each that offers something to tap.
+  assert.ok(w.barTabs.size > 0, failure(w, "the walk never reached the main page's bar").message);
+  for (const t of w.barTabs) {
+    assert.ok(w.tabsShown.has(t), failure(w, `tab ${t} was never shown`).message);
+    if (!w.tabsWithTargets.has(t)) continue;
+    assert.ok((w.openedFrom.get(t)?.size ?? 0) > 0, failure(w, `no page was opened from tab ${t}`).message);
+  }
+}
+
+export const monkey: E2eTest[] = [{ name: "randomWalk", fn: randomWalk, timeoutMs: 420_000 }];
