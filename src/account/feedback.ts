@@ -1,7 +1,7 @@
-import axios from "axios";
 import { print } from "../app/log";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
+import { isHttpError } from "../net/http";
 
 // Feedback from the feedback page to the API server.
 
@@ -25,7 +25,7 @@ export async function postSuggestion(message: string, contact: string): Promise<
     print(`${SUGGESTION_PATH}: not taken, code`, code ?? null);
     return false;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(FEEDBACK_FAILED, e.message);
     return false;
   }

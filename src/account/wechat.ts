@@ -1,8 +1,8 @@
-import axios, { type AxiosInstance } from "axios";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/toast";
+import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { WechatChannel } from "../platform/socialSdks";
 import { registerSdk } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
@@ -163,13 +163,12 @@ async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   }
 }
 
-function client(): AxiosInstance {
+function client(): HttpClient {
   // A client of its own: the WeChat web API speaks plain JSON, not the envelope.
-  return axios.create({
+  return createHttpClient({
     baseURL: apiBaseForTest ?? buildSettings.wechatApiBaseUrl,
     timeout: 15_000,
     responseType: "text",
-    transformResponse: (x) => x,
   });
 }
 
@@ -189,7 +188,7 @@ export async function fetchWechatAccessToken(code: string): Promise<string | nul
     });
     return bodyText(res.data);
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print("微信登录失败=====>", e.message);
     return null;
   }
@@ -222,7 +221,7 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
     print("/sns/userinfo: ", text);
     return text;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print("获取微信信息失败=====>", e.message);
     return null;
   }

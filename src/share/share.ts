@@ -1,4 +1,3 @@
-import axios from "axios";
 import { QQHelper } from "../account/qq";
 import { WechatHelper } from "../account/wechat";
 import { EnumMember } from "../app/EnumMember";
@@ -7,6 +6,7 @@ import { showToast } from "../app/toast";
 import { showLoading } from "../app/ui/popups";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
+import { isHttpError } from "../net/http";
 import { getPackageInfo } from "../platform/platformInfo";
 import { QQChannel, WechatChannel } from "../platform/socialSdks";
 
@@ -92,7 +92,7 @@ export async function fetchShareConfig(): Promise<Record<string, unknown> | null
     print("/api/shareConfig: ", res.data);
     return res.data ?? null;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print("获取分享配置失败=====>", e.message);
     return null;
   }

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { AppGlobal } from "../../app/AppGlobal";
 import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
@@ -7,6 +6,7 @@ import { ApiClient, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
 import { exceptionOf } from "../../net/errors";
+import { isHttpError } from "../../net/http";
 import type { FileToolsState } from "./FileToolsState";
 
 // The server's records of the user's file operations, mirrored into the local FileHistory
@@ -129,7 +129,7 @@ export async function fetchFileRecords(type: string): Promise<FetchOutcome> {
     const params = await buildApiData({ type });
     answer = (await postApi(ApiClient.instance.api, "/api/qv/pdfLog", params)).data;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(`获取转换记录失败=====>${e.message}`);
     tellRequestFailure(e, LOAD_FAILED);
     return { kind: "failed" };

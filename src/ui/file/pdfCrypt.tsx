@@ -1,4 +1,3 @@
-import axios from "axios";
 import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showLoading } from "../../app/ui/popups";
@@ -6,6 +5,7 @@ import type { FileHistory } from "../../db/entities";
 import { ApiClient, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
+import { isHttpError } from "../../net/http";
 import { baseName, fileSystem } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import type { FileToolsState } from "./FileToolsState";
@@ -50,7 +50,7 @@ async function uploadPdf(path: string, file: string, own: JsonMap, label: string
     answer = (await postApi(ApiClient.instance.api, path, form)).data;
   } catch (e) {
     // The file was read: what fails now is the request, which is told and ends the upload.
-    if (axios.isAxiosError(e)) {
+    if (isHttpError(e)) {
       print(`${label}${e.message}`);
       tellRequestFailure(e, REQUEST_FAILED);
     } else {

@@ -1,4 +1,3 @@
-import axios from "axios";
 import { AppGlobal } from "../../app/AppGlobal";
 import { buildSettings } from "../../app/buildSettings";
 import { print } from "../../app/log";
@@ -10,6 +9,7 @@ import type { FileHistory } from "../../db/entities";
 import { ApiClient, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
+import { createHttpClient, isHttpError } from "../../net/http";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import { requestStoragePermission } from "../../platform/storagePermission";
@@ -40,7 +40,7 @@ async function requestWithLoading(path: string, own: JsonMap, label: string, fai
     print(`${path}:`, answer);
     return answer;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(`${label}${e.message}`);
     tellRequestFailure(e, failText);
     return null;
@@ -127,7 +127,7 @@ export async function downloadResultFile(address: string, path: string): Promise
   }
   try {
     // A client of its own without the API interceptors: the answer is the raw file.
-    const client = axios.create({ baseURL: apiBaseUrl(), timeout: DEFAULT_TIMEOUT_MS });
+    const client = createHttpClient({ baseURL: apiBaseUrl(), timeout: DEFAULT_TIMEOUT_MS });
     const query = await buildApiData();
     const res = await client.get<ArrayBuffer>(url, {
       params: query,
@@ -137,7 +137,7 @@ export async function downloadResultFile(address: string, path: string): Promise
     await fileSystem().writeFile(path, new Uint8Array(res.data));
     return true;
   } catch (e) {
-    if (!axios.isAxiosError(e)) throw e;
+    if (!isHttpError(e)) throw e;
     print(`下载失败=====>${e.message}`);
     showToast(DOWNLOAD_FAILED);
     return false;
