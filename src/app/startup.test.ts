@@ -161,6 +161,12 @@ async function quiet(): Promise<void> {
   }
 }
 
+/** Waits in real time, the fake clock standing still, until `done` holds (a second at most). */
+async function until(done: () => boolean): Promise<void> {
+  const since = performance.now();
+  while (!done() && performance.now() - since < 1000) await new Promise<void>((r) => setImmediate(r));
+}
+
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -372,9 +378,12 @@ describe("the start-up by channel, stored consent and OAID", () => {
       expect(sdk()).toEqual(c.sdk);
     }
 
+    // The signed form of the request waits for WebCrypto (real time) before it goes out.
     await advance(c.appSetAtMs - elapsed - 1);
+    await quiet();
     expect(net.appSet).toHaveLength(0);
     await advance(1);
+    await until(() => net.appSet.length > 0);
     expect(net.appSet).toHaveLength(1);
     // With an OAID the signed GET form, without one the POST form.
     expect(
