@@ -444,6 +444,35 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function leavingTheCropPageWhileItCrops({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  await drag(page, [40, 60], [250, 60]);
+  const stroked = await shown(page);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await page.waitForTimeout(300);
+  // A slow encoder, as with a large picture: the user goes back before the crop is ready.
+  await page.evaluate(() => {
+    const proto = OffscreenCanvas.prototype;
+    const real = proto.convertToBlob;
+    proto.convertToBlob = function (o) {
+      return new Promise((r) => setTimeout(r, 800)).then(() => real.call(this, o));
+    };
+  });
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await back(page, EDITOR);
+  await page.waitForTimeout(1500);
+  // The editor is still open with its stroke, and the late crop added nothing.
+  await waitForRoute(page, EDITOR);
+  assert.equal((await shown(page)).digest, stroked.digest);
+  assert.equal(await opacity(page, "edit-redo"), 0.5);
+  await icon(page, "edit-undo").click();
+  await page.waitForTimeout(50);
+  assert.equal(await opacity(page, "edit-undo"), 0.5, "more than the stroke was a step");
+  assert.deepEqual(errors, []);
+}
+
 async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eContext) {
   await consent(page);
   await openByName(page, HISTORY);
@@ -593,6 +622,7 @@ export const editImageTests: E2eTest[] = [
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: crop adds one step", fn: cropAddsOneStep },
+  { name: "editImage: leaving the crop page while it crops", fn: leavingTheCropPageWhileItCrops },
   {
     name: "editImage: save, history, rename, share and delete",
     fn: saveHistoryAndRecordActions,
