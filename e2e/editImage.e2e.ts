@@ -589,6 +589,36 @@ async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function doubleTapOpensOneEditor({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 200, 200);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [first] = await savedFiles(page);
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  const tile = topRoute(page).getByTestId("edit-record");
+  await tile.waitFor({ timeout: T });
+  await tile.dblclick();
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+  await page.waitForTimeout(500);
+  const editors = await page
+    .locator(`[data-route-kind="page"][data-route="${EDITOR}"]:not([data-leaving])`)
+    .count();
+  assert.equal(editors, 1, "a double tap opened more than one editor");
+  // The one editor holds the entry: its save replaces the entry's file, no second row.
+  await drag(page, [40, 150], [300, 150]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  await nextSavedFile(page, first.name);
+  await back(page, HISTORY);
+  await page.waitForTimeout(300);
+  assert.equal(await topRoute(page).getByTestId("edit-record").count(), 1);
+  assert.deepEqual(errors, []);
+}
+
 async function newPictureStartsAfresh({ page, errors }: E2eContext) {
   await consent(page);
   await openEditorWithPicture(page, 200, 200);
@@ -630,4 +660,5 @@ export const editImageTests: E2eTest[] = [
   },
   { name: "editImage: a record whose file is gone", fn: missingFileStillListsAndSaysSo },
   { name: "editImage: a new picture starts afresh", fn: newPictureStartsAfresh },
+  { name: "editImage: a double tap on an entry opens one editor", fn: doubleTapOpensOneEditor },
 ];
