@@ -287,6 +287,22 @@ describe("the storage permission before a pick", () => {
     expect(lastToast()).toBe(toast);
   });
 
+  it.each([
+    ["several files", () => pickFilesToZip()],
+    ["one file", () => pickOneFile(["zip"])],
+  ])("opens one picker for a double tap (%s)", async (_n, pick) => {
+    filePickerStandIn.handNext([{ name: "a.zip", bytes: [1] }]);
+    const first = pick();
+    const second = pick();
+    const late = new Promise((r) => setTimeout(() => r("still waiting"), 200));
+    expect(await Promise.race([second, late])).toBeNull();
+    expect(await first).not.toBeNull();
+    expect(filePickerStandIn.opened()).toHaveLength(1);
+    // Once the pick is over, the next tap picks again.
+    filePickerStandIn.handNext([{ name: "b.zip", bytes: [2] }]);
+    expect(await pick()).not.toBeNull();
+  });
+
   it("copies picked files into the cache and compares the extension with its case", async () => {
     filePickerStandIn.handNext([
       { name: "诗.txt", bytes: [1, 2] },
