@@ -160,5 +160,28 @@ describe("answers the sign-in did not ask for", () => {
     expect(calls).toEqual([]);
     expect(log.mock.calls.some((c) => String(c[0]).startsWith("share result"))).toBe(true);
     expect(QQHelper.pendingCallback).not.toBeNull();
+
+    // The sign-in still completes with its own login answer, and reports only true or false.
+    const granted = (await (
+      await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
+        method: "POST",
+        body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
+      })
+    ).json()) as Record<string, unknown>;
+    await w.qq.respond({ type: "login", ...granted });
+    await until(() => calls.length > 0);
+    await quiet(w);
+    expect(calls).toEqual([true]);
+  });
+
+  it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
+    const w = await world({ qqLogin: "noAnswer" });
+    const { calls, callback } = outcomes();
+    qqLogin(userState, callback);
+    await until(() => qqCalls(w).includes("login"));
+    await w.qq.respond({ type: "share", ret: 0, msg: "" });
+    await quiet(w);
+    expect(calls).toEqual([]);
+    expect(QQHelper.pendingCallback).not.toBeNull();
   });
 });

@@ -221,6 +221,16 @@ describe("answers the sign-in did not ask for", () => {
     expect(w.wechatRequests).toHaveLength(2);
   });
 
+  it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
+    const w = await world({ wechatAuth: "noAnswer" });
+    const { calls, callback } = outcomes();
+    wechatLogin(userState, callback);
+    await w.wechat.respond({ type: "share", errorCode: 0, errorMsg: null });
+    await quiet(w);
+    expect(calls).toEqual([]);
+    expect(WechatHelper.pendingCallback).not.toBeNull();
+  });
+
   it("a share answer during a sign-in reaches the share, never the sign-in", async () => {
     const w = await world({ wechatAuth: "noAnswer" });
     const { calls, callback } = outcomes();
