@@ -174,6 +174,31 @@ describe("answers the sign-in did not ask for", () => {
     expect(calls).toEqual([true]);
   });
 
+  it("a tap while a sign-in is being completed asks for no second login", async () => {
+    const w = await world({ qqLogin: "noAnswer" });
+    w.servers.next("/api/bindUser", { delayMs: 300 });
+    const first = outcomes();
+    const second = outcomes();
+    qqLogin(userState, first.callback);
+    await until(() => qqCalls(w).includes("login"));
+    const granted = (await (
+      await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
+        method: "POST",
+        body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
+      })
+    ).json()) as Record<string, unknown>;
+    await w.qq.respond({ type: "login", ...granted });
+    expect(QQHelper.busy).toBe(true);
+    qqLogin(userState, second.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    expect(first.calls).toEqual([true]);
+    expect(second.calls).toEqual([]);
+    expect(qqCalls(w).filter((m) => m === "login")).toHaveLength(1);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(1);
+    expect(toastHistory()).toEqual(["绑定成功"]);
+  });
+
   it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
     const w = await world({ qqLogin: "noAnswer" });
     const { calls, callback } = outcomes();

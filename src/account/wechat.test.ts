@@ -221,6 +221,31 @@ describe("answers the sign-in did not ask for", () => {
     expect(w.wechatRequests).toHaveLength(2);
   });
 
+  it("a tap while a sign-in is being completed asks for no second authorisation", async () => {
+    const w = await world({ wechatAuth: "noAnswer" });
+    w.servers.next("/api/bindUser", { delayMs: 300 });
+    const first = outcomes();
+    const second = outcomes();
+    wechatLogin(userState, first.callback);
+    const sendAuth = w.wechat.calls.find((c) => c.method === "sendAuth")?.arguments as { state: string };
+    const granted = (await (
+      await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
+        method: "POST",
+        body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
+      })
+    ).json()) as { code: string };
+    await w.wechat.respond({ type: "auth", errorCode: 0, code: granted.code, state: sendAuth.state });
+    expect(WechatHelper.busy).toBe(true);
+    wechatLogin(userState, second.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    expect(first.calls).toEqual([true]);
+    expect(second.calls).toEqual([]);
+    expect(w.wechat.calls.filter((c) => c.method === "sendAuth")).toHaveLength(1);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(1);
+    expect(toastHistory()).toEqual(["绑定成功"]);
+  });
+
   it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
     const w = await world({ wechatAuth: "noAnswer" });
     const { calls, callback } = outcomes();
