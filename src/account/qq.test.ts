@@ -31,6 +31,14 @@ async function world(config: Record<string, unknown> = {}): Promise<SignInWorld>
 }
 
 const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((c) => c.path === path);
+/** A login answer the platform grants as the QQ app does, for a test to answer with by hand. */
+async function grantedLogin(w: SignInWorld): Promise<Record<string, unknown>> {
+  const res = await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
+    method: "POST",
+    body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
+  });
+  return { type: "login", ...((await res.json()) as Record<string, unknown>) };
+}
 const qqCalls = (w: SignInWorld) => w.qq.calls.map((c) => c.method);
 
 describe("a QQ sign-in that completes", () => {
@@ -162,13 +170,7 @@ describe("answers the sign-in did not ask for", () => {
     expect(QQHelper.pendingCallback).not.toBeNull();
 
     // The sign-in still completes with its own login answer, and reports only true or false.
-    const granted = (await (
-      await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
-        method: "POST",
-        body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
-      })
-    ).json()) as Record<string, unknown>;
-    await w.qq.respond({ type: "login", ...granted });
+    await w.qq.respond(await grantedLogin(w));
     await until(() => calls.length > 0);
     await quiet(w);
     expect(calls).toEqual([true]);
@@ -181,13 +183,7 @@ describe("answers the sign-in did not ask for", () => {
     const second = outcomes();
     qqLogin(userState, first.callback);
     await until(() => qqCalls(w).includes("login"));
-    const granted = (await (
-      await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
-        method: "POST",
-        body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
-      })
-    ).json()) as Record<string, unknown>;
-    await w.qq.respond({ type: "login", ...granted });
+    await w.qq.respond(await grantedLogin(w));
     expect(QQHelper.busy).toBe(true);
     qqLogin(userState, second.callback);
     await until(() => first.calls.length > 0);

@@ -32,6 +32,14 @@ async function world(config: Record<string, unknown> = {}): Promise<SignInWorld>
 }
 
 const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((c) => c.path === path);
+/** A code the platform grants as the WeChat app does, for a test to answer with by hand. */
+async function grantedCode(w: SignInWorld): Promise<string> {
+  const res = await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
+    method: "POST",
+    body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
+  });
+  return ((await res.json()) as { code: string }).code;
+}
 const grants = (w: SignInWorld, kind: string) =>
   [...w.servers.state.platformGrants.values()].filter((g) => g.platform === "wechat" && g.kind === kind);
 
@@ -228,13 +236,7 @@ describe("answers the sign-in did not ask for", () => {
     const second = outcomes();
     wechatLogin(userState, first.callback);
     const sendAuth = w.wechat.calls.find((c) => c.method === "sendAuth")?.arguments as { state: string };
-    const granted = (await (
-      await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
-        method: "POST",
-        body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
-      })
-    ).json()) as { code: string };
-    await w.wechat.respond({ type: "auth", errorCode: 0, code: granted.code, state: sendAuth.state });
+    await w.wechat.respond({ type: "auth", errorCode: 0, code: await grantedCode(w), state: sendAuth.state });
     expect(WechatHelper.busy).toBe(true);
     wechatLogin(userState, second.callback);
     await until(() => first.calls.length > 0);
@@ -269,13 +271,7 @@ describe("answers the sign-in did not ask for", () => {
     expect(log.mock.calls.some((c) => String(c[0]).startsWith("share result"))).toBe(true);
 
     // The sign-in still completes with its own answer, and reports only true or false.
-    const code = (await (
-      await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
-        method: "POST",
-        body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
-      })
-    ).json()) as { code: string };
-    await w.wechat.respond({ type: "auth", errorCode: 0, code: code.code, state: sendAuth.state });
+    await w.wechat.respond({ type: "auth", errorCode: 0, code: await grantedCode(w), state: sendAuth.state });
     await until(() => calls.length > 0);
     await quiet(w);
     expect(calls).toEqual([true]);
