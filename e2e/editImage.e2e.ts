@@ -444,6 +444,35 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function leavingTheCropPageWhileItCrops({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  await drag(page, [40, 60], [250, 60]);
+  const stroked = await shown(page);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await page.waitForTimeout(300);
+  // A slow encoder, as with a large picture: the user goes back before the crop is ready.
+  await page.evaluate(() => {
+    const proto = OffscreenCanvas.prototype;
+    const real = proto.convertToBlob;
+    proto.convertToBlob = function (o) {
+      return new Promise((r) => setTimeout(r, 800)).then(() => real.call(this, o));
+    };
+  });
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await back(page, EDITOR);
+  await page.waitForTimeout(1500);
+  // The editor is still open with its stroke, and the late crop added nothing.
+  await waitForRoute(page, EDITOR);
+  assert.equal((await shown(page)).digest, stroked.digest);
+  assert.equal(await opacity(page, "edit-redo"), 0.5);
+  await icon(page, "edit-undo").click();
+  await page.waitForTimeout(50);
+  assert.equal(await opacity(page, "edit-undo"), 0.5, "more than the stroke was a step");
+  assert.deepEqual(errors, []);
+}
+
 async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eContext) {
   await consent(page);
   await openByName(page, HISTORY);
@@ -560,6 +589,36 @@ async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function doubleTapOpensOneEditor({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 200, 200);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [first] = await savedFiles(page);
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  const tile = topRoute(page).getByTestId("edit-record");
+  await tile.waitFor({ timeout: T });
+  await tile.dblclick();
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+  await page.waitForTimeout(500);
+  const editors = await page
+    .locator(`[data-route-kind="page"][data-route="${EDITOR}"]:not([data-leaving])`)
+    .count();
+  assert.equal(editors, 1, "a double tap opened more than one editor");
+  // The one editor holds the entry: its save replaces the entry's file, no second row.
+  await drag(page, [40, 150], [300, 150]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  await nextSavedFile(page, first.name);
+  await back(page, HISTORY);
+  await page.waitForTimeout(300);
+  assert.equal(await topRoute(page).getByTestId("edit-record").count(), 1);
+  assert.deepEqual(errors, []);
+}
+
 async function newPictureStartsAfresh({ page, errors }: E2eContext) {
   await consent(page);
   await openEditorWithPicture(page, 200, 200);
@@ -593,6 +652,7 @@ export const editImageTests: E2eTest[] = [
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: crop adds one step", fn: cropAddsOneStep },
+  { name: "editImage: leaving the crop page while it crops", fn: leavingTheCropPageWhileItCrops },
   {
     name: "editImage: save, history, rename, share and delete",
     fn: saveHistoryAndRecordActions,
@@ -600,4 +660,5 @@ export const editImageTests: E2eTest[] = [
   },
   { name: "editImage: a record whose file is gone", fn: missingFileStillListsAndSaysSo },
   { name: "editImage: a new picture starts afresh", fn: newPictureStartsAfresh },
+  { name: "editImage: a double tap on an entry opens one editor", fn: doubleTapOpensOneEditor },
 ];

@@ -379,3 +379,67 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
   await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
   assert.deepEqual(errors, []);
 }
+
+/** Whether anything lies at the path of the browser's storage. */
+async function deviceHas(page: Page, path: string): Promise<boolean> {
+  return (await page.evaluate(
+    `(async () => {
+      let d = await navigator.storage.getDirectory();
+      const parts = ${JSON.stringify(path)}.split("/").filter(Boolean);
+      const name = parts.pop();
+      try {
+        for (const p of parts) d = await d.getDirectoryHandle(p);
+        await d.getFileHandle(name);
+        return true;
+      } catch {
+        return false;
+      }
+    })()`,
+  )) as boolean;
+}
+
+export async function aDownloadTheStorageRefusesLeavesNoFile({ page, errors, servers }: E2eContext) {
+  const user = await consentAsNewGuest(page, servers.api);
+  const created = "2026-12-05 12:00:00";
+  const seeded = await fetch(`${servers.api}/__control/fileRecords`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({
+      user_id: user,
+      records: [{ type: "file2pdf", filename: "讲义.pptx", ext: "pdf", created_at: created }],
+    }),
+  });
+  assert.equal(seeded.status, 200);
+  const [rec] = await records(servers.api, user);
+  await openByName(page, "/ui/file/FileHistoryPage", "file2pdf");
+  await waitForNames(page, ["讲义"]);
+
+  // The storage takes no new PDF: opening the file for writing fails, as on a full device.
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype as unknown as {
+      createWritable(this: FileSystemFileHandle, o?: unknown): Promise<unknown>;
+      __real?: unknown;
+    };
+    const real = proto.createWritable;
+    proto.__real = real;
+    proto.createWritable = function (o) {
+      if (this.name.endsWith(".pdf")) return Promise.reject(new DOMException("full", "QuotaExceededError"));
+      return real.call(this, o);
+    };
+  });
+  const target = `/storage/emulated/0/Download/讲义.pptx ${created}.pdf`;
+  await openSheet(page);
+  await sheetEntry(page, "下载");
+  await toast(page, "下载失败，请稍后重试");
+  assert.equal(await deviceHas(page, target), false, "a failed download left a file behind");
+
+  // With room again the same entry saves the server's file.
+  await page.evaluate(() => {
+    const proto = FileSystemFileHandle.prototype as unknown as { createWritable: unknown; __real: unknown };
+    proto.createWritable = proto.__real;
+  });
+  await sheetEntry(page, "下载");
+  await toast(page, `文件成功下载到路径：${target}`);
+  assert.equal(sha(await deviceFile(page, target)), rec.sha256);
+  assert.deepEqual(errors, []);
+}

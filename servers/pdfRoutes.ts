@@ -7,6 +7,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { serverSetting } from "./env";
+import { secretMatches } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
 // The file service of the API server: PDF encryption (AES-256, an open and an edit password)
@@ -351,7 +352,9 @@ export const downloadRoute: PlainHandler = async (req) => {
     params = null;
   }
   const user = req.state.users.get(wholeNumber(params?.user_id) ?? -1);
-  if (!user || user.user_id !== rec.user_id || params?.token !== user.token) {
+  // After a restart only the token's hash is kept until the account's next API call.
+  const token = typeof params?.token === "string" ? params.token : null;
+  if (!user || user.user_id !== rec.user_id || token === null || !secretMatches(user.token, token)) {
     return { status: 403, json: { msg: "无权下载该文件" } };
   }
   const bytes = new Uint8Array(readFileSync(filePath(req.state, rec)));

@@ -254,6 +254,27 @@ describe("servers restarted on one data folder", () => {
     expect(next.log_id).toBeGreaterThan(before.log_id);
   });
 
+  it("let the owner download a kept file as the first thing after a restart", async () => {
+    // A history page opened before the restart still holds its addresses: the download may be
+    // the first request the account makes, while the server knows only its token's hash.
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+    const seeded = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
+    });
+    const [rec] = ((await seeded.json()) as { records: { result: string }[] }).records;
+    await restart();
+    // The restarted servers listen on a port of their own.
+    const url = new URL(new URL(rec.result).pathname, s?.apiUrl).href;
+    expect((await fetch(await withApiData(url, { ...guest, token: "wrong" }))).status).toBe(403);
+    expect((await fetch(await withApiData(url, guest))).status).toBe(200);
+  });
+
   it("a reset empties the kept data too", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
     await call("/api/login", { user_id: "0", token: "0", code: "skip" });

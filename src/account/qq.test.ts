@@ -31,6 +31,14 @@ async function world(config: Record<string, unknown> = {}): Promise<SignInWorld>
 }
 
 const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((c) => c.path === path);
+/** A login answer the platform grants as the QQ app does, for a test to answer with by hand. */
+async function grantedLogin(w: SignInWorld): Promise<Record<string, unknown>> {
+  const res = await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
+    method: "POST",
+    body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
+  });
+  return { type: "login", ...((await res.json()) as Record<string, unknown>) };
+}
 const qqCalls = (w: SignInWorld) => w.qq.calls.map((c) => c.method);
 
 describe("a QQ sign-in that completes", () => {
@@ -159,6 +167,42 @@ describe("answers the sign-in did not ask for", () => {
     expect(w.qq.shares).toHaveLength(1);
     expect(calls).toEqual([]);
     expect(log.mock.calls.some((c) => String(c[0]).startsWith("share result"))).toBe(true);
+    expect(QQHelper.pendingCallback).not.toBeNull();
+
+    // The sign-in still completes with its own login answer, and reports only true or false.
+    await w.qq.respond(await grantedLogin(w));
+    await until(() => calls.length > 0);
+    await quiet(w);
+    expect(calls).toEqual([true]);
+  });
+
+  it("a tap while a sign-in is being completed asks for no second login", async () => {
+    const w = await world({ qqLogin: "noAnswer" });
+    w.servers.next("/api/bindUser", { delayMs: 300 });
+    const first = outcomes();
+    const second = outcomes();
+    qqLogin(userState, first.callback);
+    await until(() => qqCalls(w).includes("login"));
+    await w.qq.respond(await grantedLogin(w));
+    expect(QQHelper.busy).toBe(true);
+    qqLogin(userState, second.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    expect(first.calls).toEqual([true]);
+    expect(second.calls).toEqual([]);
+    expect(qqCalls(w).filter((m) => m === "login")).toHaveLength(1);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(1);
+    expect(toastHistory()).toEqual(["绑定成功"]);
+  });
+
+  it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
+    const w = await world({ qqLogin: "noAnswer" });
+    const { calls, callback } = outcomes();
+    qqLogin(userState, callback);
+    await until(() => qqCalls(w).includes("login"));
+    await w.qq.respond({ type: "share", ret: 0, msg: "" });
+    await quiet(w);
+    expect(calls).toEqual([]);
     expect(QQHelper.pendingCallback).not.toBeNull();
   });
 });

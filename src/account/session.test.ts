@@ -2,13 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type RunningServers, startServers } from "../../servers/apiServer";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
 import { resetStates, userState } from "../app/state";
+import { clearToastHistory, toastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
 import { ApiClient, callApi, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
 import { getPackageInfo, type PlatformKind, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
-import { logout, requestLogin, saveUser, setUser } from "./session";
+import { CANCEL_FAILED_TOAST, logout, requestLogin, saveUser, setUser } from "./session";
 
 // The session against the local API server and a real database file: what the server was sent
 // is read from its call log (secrets masked), what the app stored from the UserInfo table.
@@ -58,6 +59,7 @@ beforeEach(async () => {
   ApiClient.resetForTest({ baseUrl: servers.apiUrl });
   setGuestSignInHandler(() => setUser(userState, null));
   folder = await testFolder();
+  clearToastHistory();
   await start();
 });
 
@@ -152,6 +154,35 @@ describe("logout", () => {
       expect(userState.user?.user_id).toBe(stored[0].user_id);
     },
   );
+});
+
+describe("a cancellation the server did not confirm", () => {
+  it.each([
+    ["the request fails", { httpStatus: 500, msg: "服务器开小差了" }],
+    ["the server refuses it", { code: "40001", msg: "暂不能注销" }],
+  ])("%s: the account stays, the app stays signed in to it and says so", async (_name, next) => {
+    await setUser(userState, null);
+    const old = AppGlobal.currentUser as UserInfo;
+    servers.next("/api/logout", next);
+    const logins = callsTo("/api/login").length;
+    await logout(userState, { isCancel: true });
+    await new Promise((r) => setTimeout(r, 100));
+    // Moving on to a guest would leave an account the user can no longer reach to cancel.
+    expect(servers.state.users.has(old.user_id as number)).toBe(true);
+    expect(callsTo("/api/login")).toHaveLength(logins);
+    expect(AppGlobal.currentUser?.user_id).toBe(old.user_id);
+    expect((await rows()).map((r) => r.user_id)).toEqual([old.user_id]);
+    expect(toastHistory().at(-1)).toBe(CANCEL_FAILED_TOAST);
+  });
+
+  it("a plain logout that fails still moves on to a guest", async () => {
+    await setUser(userState, null);
+    const old = AppGlobal.currentUser as UserInfo;
+    servers.next("/api/logout", { httpStatus: 500, msg: "服务器开小差了" });
+    await logout(userState);
+    await vi.waitFor(() => expect(AppGlobal.currentUser?.user_id).not.toBe(old.user_id));
+    expect(toastHistory()).not.toContain(CANCEL_FAILED_TOAST);
+  });
 });
 
 describe("requestLogin parameters", () => {

@@ -1,6 +1,7 @@
 import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
 import { print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
+import { showToast } from "../app/toast";
 import { UserInfo } from "../db/entities";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
@@ -121,13 +122,14 @@ export async function saveUser(global: AppGlobalClass, user: UserInfo | null): P
   print(result);
 }
 
-/** Logs out; a cancellation says so, and the server then deletes the account and its binding. */
-export async function requestLogout(isCancel = false): Promise<number | null> {
+export const CANCEL_FAILED_TOAST = "注销失败，请稍后重试";
+
+async function postLogout(isCancel: boolean): Promise<{ status: number; code: unknown } | null> {
   try {
     const body = await buildApiData(isCancel ? { is_cancel: "1" } : undefined);
     const res = await postApi(ApiClient.instance.api, "/api/logout", body);
     print("/api/logout", res.status);
-    return res.status;
+    return { status: res.status, code: res.data?.code };
   } catch (e) {
     if (!isHttpError(e)) throw e;
     print("登出/注销失败=====>", e.message);
@@ -135,11 +137,24 @@ export async function requestLogout(isCancel = false): Promise<number | null> {
   }
 }
 
+/** Logs out; a cancellation says so, and the server then deletes the account and its binding. */
+export async function requestLogout(isCancel = false): Promise<number | null> {
+  return (await postLogout(isCancel))?.status ?? null;
+}
+
 export async function logout(
   state: UserState = currentUserState,
   opts: { isCancel?: boolean } = {},
 ): Promise<void> {
-  await requestLogout(opts.isCancel ?? false);
+  const isCancel = opts.isCancel ?? false;
+  const answer = await postLogout(isCancel);
+  if (isCancel && (answer === null || String(answer.code) !== "10000")) {
+    // The account and its data are still on the server. Moving on to a guest would leave the
+    // user no way back to it to cancel it: the app stays signed in to it and says so.
+    showToast(CANCEL_FAILED_TOAST);
+    state.notify();
+    return;
+  }
   void setUser(state, null).catch((e: unknown) => print("guest sign-in after logout failed", e));
   state.notify();
 }

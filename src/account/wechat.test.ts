@@ -32,6 +32,14 @@ async function world(config: Record<string, unknown> = {}): Promise<SignInWorld>
 }
 
 const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((c) => c.path === path);
+/** A code the platform grants as the WeChat app does, for a test to answer with by hand. */
+async function grantedCode(w: SignInWorld): Promise<string> {
+  const res = await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
+    method: "POST",
+    body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
+  });
+  return ((await res.json()) as { code: string }).code;
+}
 const grants = (w: SignInWorld, kind: string) =>
   [...w.servers.state.platformGrants.values()].filter((g) => g.platform === "wechat" && g.kind === kind);
 
@@ -221,6 +229,35 @@ describe("answers the sign-in did not ask for", () => {
     expect(w.wechatRequests).toHaveLength(2);
   });
 
+  it("a tap while a sign-in is being completed asks for no second authorisation", async () => {
+    const w = await world({ wechatAuth: "noAnswer" });
+    w.servers.next("/api/bindUser", { delayMs: 300 });
+    const first = outcomes();
+    const second = outcomes();
+    wechatLogin(userState, first.callback);
+    const sendAuth = w.wechat.calls.find((c) => c.method === "sendAuth")?.arguments as { state: string };
+    await w.wechat.respond({ type: "auth", errorCode: 0, code: await grantedCode(w), state: sendAuth.state });
+    expect(WechatHelper.busy).toBe(true);
+    wechatLogin(userState, second.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    expect(first.calls).toEqual([true]);
+    expect(second.calls).toEqual([]);
+    expect(w.wechat.calls.filter((c) => c.method === "sendAuth")).toHaveLength(1);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(1);
+    expect(toastHistory()).toEqual(["绑定成功"]);
+  });
+
+  it("a share answer that no share waits for never reaches a waiting sign-in", async () => {
+    const w = await world({ wechatAuth: "noAnswer" });
+    const { calls, callback } = outcomes();
+    wechatLogin(userState, callback);
+    await w.wechat.respond({ type: "share", errorCode: 0, errorMsg: null });
+    await quiet(w);
+    expect(calls).toEqual([]);
+    expect(WechatHelper.pendingCallback).not.toBeNull();
+  });
+
   it("a share answer during a sign-in reaches the share, never the sign-in", async () => {
     const w = await world({ wechatAuth: "noAnswer" });
     const { calls, callback } = outcomes();
@@ -234,13 +271,7 @@ describe("answers the sign-in did not ask for", () => {
     expect(log.mock.calls.some((c) => String(c[0]).startsWith("share result"))).toBe(true);
 
     // The sign-in still completes with its own answer, and reports only true or false.
-    const code = (await (
-      await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
-        method: "POST",
-        body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
-      })
-    ).json()) as { code: string };
-    await w.wechat.respond({ type: "auth", errorCode: 0, code: code.code, state: sendAuth.state });
+    await w.wechat.respond({ type: "auth", errorCode: 0, code: await grantedCode(w), state: sendAuth.state });
     await until(() => calls.length > 0);
     await quiet(w);
     expect(calls).toEqual([true]);

@@ -43,8 +43,14 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
       const target = real(path);
       await fsp.mkdir(join(target, ".."), { recursive: true });
       const tmp = `${target}.${randomBytes(6).toString("hex")}.tmp`;
-      await fsp.writeFile(tmp, data);
-      await fsp.rename(tmp, target);
+      try {
+        await fsp.writeFile(tmp, data);
+        await fsp.rename(tmp, target);
+      } catch (e) {
+        // A write that did not land leaves nothing of itself beside the target.
+        await fsp.rm(tmp, { force: true }).catch(() => {});
+        throw e;
+      }
     },
     async exists(path) {
       try {

@@ -90,13 +90,21 @@ export function createOpfsFileSystem(): FileSystem {
       return new Uint8Array(await (await h.getFile()).arrayBuffer());
     },
     async writeFile(path, data) {
+      // Opening the handle makes an empty file where there was none; a write that fails must
+      // not leave that empty file behind as if it were the download or the picture.
+      const existed = (await entryAt(path)) !== null;
       const h = await fileHandle(path, true);
-      const w = await h.createWritable({ keepExistingData: false });
       try {
-        await w.write(data as Uint8Array<ArrayBuffer>);
-        await w.close();
+        const w = await h.createWritable({ keepExistingData: false });
+        try {
+          await w.write(data as Uint8Array<ArrayBuffer>);
+          await w.close();
+        } catch (e) {
+          await w.abort().catch(() => {});
+          throw e;
+        }
       } catch (e) {
-        await w.abort().catch(() => {});
+        if (!existed) await fs.delete(path).catch(() => {});
         throw e;
       }
     },

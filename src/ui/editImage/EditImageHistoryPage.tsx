@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { useSelect } from "../../app/ChangeNotifier";
 import { fireAndForget, print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
@@ -49,6 +49,9 @@ const selectRecords = (s: EditImageState) => s.records;
 export default function EditImageHistoryPage(): ReactNode {
   const state = useProvided(editImageProvider);
   const records = useSelect(state, selectRecords);
+  // Set from the tap that opens an entry until its editor closes: a second tap of a double tap
+  // would open a second editor, which takes the entry for a new picture and saves it as another.
+  const opening = useRef(false);
   // The list is loaded as the page opens, so saved pictures show in a fresh run too.
   useEffect(() => fireAndForget("edit image: history load", () => state.reloadEditRecords()), [state]);
 
@@ -61,7 +64,7 @@ export default function EditImageHistoryPage(): ReactNode {
       {records && records.length > 0 ? (
         <div style={{ flex: 1, minHeight: 0, overflowY: "auto", padding: `${w(20)} ${w(30)}` }}>
           {records.map((r) => (
-            <EditRecordTile key={r.id ?? r.image ?? ""} record={r} state={state} />
+            <EditRecordTile key={r.id ?? r.image ?? ""} record={r} state={state} opening={opening} />
           ))}
         </div>
       ) : (
@@ -99,24 +102,38 @@ function useFile(path: string): { size: number | null; url: string | null } {
   return file;
 }
 
-function EditRecordTile({ record, state }: { record: EditImageInfo; state: EditImageState }): ReactNode {
+function EditRecordTile({
+  record,
+  state,
+  opening,
+}: {
+  record: EditImageInfo;
+  state: EditImageState;
+  opening: RefObject<boolean>;
+}): ReactNode {
   const path = record.image ?? "";
   const file = useFile(path);
   const open = async () => {
-    state.openEditRecord(record);
-    const nav = navigatorKey.currentState;
-    if (!nav) return;
-    let bytes: Uint8Array;
+    if (opening.current) return;
+    opening.current = true;
     try {
-      bytes = await fileSystem().readFile(path);
-    } catch (e) {
-      print("edit image: record's file not read", e);
-      // The next editor opened by its route is a new picture, not this record.
-      state.abandonOpenedRecord();
-      showToast(MISSING_FILE_TEXT);
-      return;
+      state.openEditRecord(record);
+      const nav = navigatorKey.currentState;
+      if (!nav) return;
+      let bytes: Uint8Array;
+      try {
+        bytes = await fileSystem().readFile(path);
+      } catch (e) {
+        print("edit image: record's file not read", e);
+        // The next editor opened by its route is a new picture, not this record.
+        state.abandonOpenedRecord();
+        showToast(MISSING_FILE_TEXT);
+        return;
+      }
+      await nav.pushNamed(EDIT_ROUTE, bytes);
+    } finally {
+      opening.current = false;
     }
-    void nav.pushNamed(EDIT_ROUTE, bytes);
   };
   return tapArea(
     <div

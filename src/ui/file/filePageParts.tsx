@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { fireAndForget } from "../../app/log";
-import { navigatorKey } from "../../app/navigation/navigator";
+import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
@@ -176,9 +176,13 @@ export function NameAndFolderForm({
   run: (name: string, path: string) => Promise<boolean>;
 }): ReactNode {
   const [form] = useState(initFormControllers);
+  const route = useRoute();
+  // Closes this page only: a user who went back while the record was stored must not lose the
+  // page under it too.
+  const close = () => (route ? route.navigator.removeRoute(route.entry) : navigatorKey.currentState?.pop());
   const start = () =>
     fireAndForget(testId, async () => {
-      if (await run(form.first.text, form.second.text)) navigatorKey.currentState?.pop();
+      if (await run(form.first.text, form.second.text)) await close();
     });
   return (
     <FilePage testId={testId} title={title} button={button} onButton={start}>

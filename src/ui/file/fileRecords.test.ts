@@ -20,6 +20,7 @@ import {
   loadFileRecords,
   MalformedRecordsError,
 } from "./fileRecords";
+import { decryptionCopyPath, startPdfDecryption } from "./pdfCrypt";
 import {
   apiAddress,
   DOWNLOAD_FAILED,
@@ -307,6 +308,24 @@ describe("download", () => {
     expect(await downloadResultFile(rec.result, path)).toBe(false);
     expect(await folder.fs.exists(path)).toBe(false);
     expect(toastHistory()).toEqual([DOWNLOAD_FAILED, PERMISSION_TEXT]);
+  });
+
+  it("tells the user when the storage refuses the downloaded file, also on the way to a decryption", async () => {
+    const [rec] = await seed([{ type: "pdf-encrypt", filename: "a.pdf", created_at: "t1" }]);
+    const record = fileHistoryFromJson({ ...rec, type: "pdf-encrypt", created_at: "t1" });
+    // A folder holds the place of the file, so the write cannot land.
+    const copy = decryptionCopyPath(record);
+    await folder.fs.writeFile(`${copy}/kept.txt`, new Uint8Array([1]));
+    const download = "/storage/emulated/0/Download/busy.pdf";
+    await folder.fs.writeFile(`${download}/kept.txt`, new Uint8Array([2]));
+    expect(await downloadResultFile(rec.result, download)).toBe(false);
+    await startPdfDecryption(state, record);
+    expect(toastHistory()).toEqual([DOWNLOAD_FAILED, DOWNLOAD_FAILED]);
+    expect(await folder.fs.readFile(`${copy}/kept.txt`)).toEqual(new Uint8Array([1]));
+    expect(await folder.fs.readFile(`${download}/kept.txt`)).toEqual(new Uint8Array([2]));
+    // Nothing of the failed writes is left beside their targets.
+    expect(await folder.fs.list("/storage/emulated/0/Download")).toEqual(["busy.pdf"]);
+    expect(await folder.fs.list(copy.slice(0, copy.lastIndexOf("/")))).toEqual([copy.split("/").pop()]);
   });
 
   it("sends the user's APIDATA to the API server's origin only", async () => {

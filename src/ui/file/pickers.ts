@@ -32,11 +32,29 @@ export async function ensureStorageDirs(): Promise<void> {
   for (const d of [dirs.appFiles, dirs.download, dirs.documents]) await fs.mkdir(d);
 }
 
+let picking = false;
+
+/**
+ * One pick at a time: the second tap of a double tap would otherwise open a second picker,
+ * and the files of both would each start a zip, an extraction or a password dialog.
+ */
+async function onePick<T>(pick: () => Promise<T>): Promise<T | null> {
+  if (picking) return null;
+  picking = true;
+  try {
+    return await pick();
+  } finally {
+    picking = false;
+  }
+}
+
 /** Several files of any type; [] when the picker is cancelled, null when the permission is refused. */
-export async function pickFilesToZip(): Promise<string[] | null> {
-  if (!(await storagePermissionGranted())) return null;
-  const picked = await pickFiles(fileSystem(), { multiple: true });
-  return picked?.map((f) => f.path ?? "") ?? [];
+export function pickFilesToZip(): Promise<string[] | null> {
+  return onePick(async () => {
+    if (!(await storagePermissionGranted())) return null;
+    const picked = await pickFiles(fileSystem(), { multiple: true });
+    return picked?.map((f) => f.path ?? "") ?? [];
+  });
 }
 
 export async function pickFolder(): Promise<string | null> {
@@ -64,14 +82,16 @@ export function extensionOf(name: string): string {
  * One file limited to the extensions (compared with case); null after a refused permission,
  * a cancelled pick or another extension (which is told).
  */
-export async function pickOneFile(extensions: readonly string[]): Promise<string | null> {
-  if (!(await storagePermissionGranted())) return null;
-  const picked = await pickFiles(fileSystem(), { multiple: false, extensions });
-  const first = picked?.[0];
-  if (!first) return null;
-  if (!extensions.includes(extensionOf(first.name))) {
-    showToast(UNSUPPORTED_TOAST);
-    return null;
-  }
-  return first.path ?? "";
+export function pickOneFile(extensions: readonly string[]): Promise<string | null> {
+  return onePick(async () => {
+    if (!(await storagePermissionGranted())) return null;
+    const picked = await pickFiles(fileSystem(), { multiple: false, extensions });
+    const first = picked?.[0];
+    if (!first) return null;
+    if (!extensions.includes(extensionOf(first.name))) {
+      showToast(UNSUPPORTED_TOAST);
+      return null;
+    }
+    return first.path ?? "";
+  });
 }

@@ -125,6 +125,7 @@ export async function downloadResultFile(address: string, path: string): Promise
     showToast(DOWNLOAD_FAILED);
     return false;
   }
+  let bytes: Uint8Array;
   try {
     // A client of its own without the API interceptors: the answer is the raw file.
     const client = createHttpClient({ baseURL: apiBaseUrl(), timeout: DEFAULT_TIMEOUT_MS });
@@ -134,14 +135,23 @@ export async function downloadResultFile(address: string, path: string): Promise
       responseType: "arraybuffer",
       onDownloadProgress: (p) => printDownloadProgress(p.loaded, p.total),
     });
-    await fileSystem().writeFile(path, new Uint8Array(res.data));
-    return true;
+    bytes = new Uint8Array(res.data);
   } catch (e) {
     if (!isHttpError(e)) throw e;
     print(`下载失败=====>${e.message}`);
     showToast(DOWNLOAD_FAILED);
     return false;
   }
+  try {
+    await fileSystem().writeFile(path, bytes);
+  } catch (e) {
+    // The storage refused the file (full, or the name is not one it takes): the user is told,
+    // as for a failed transfer, rather than the flow ending in silence.
+    print("下载失败=====>", e);
+    showToast(DOWNLOAD_FAILED);
+    return false;
+  }
+  return true;
 }
 
 export async function saveResultFile(address: string, name: string, suffix: string): Promise<void> {

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { promises as fsp } from "node:fs";
 import { join } from "node:path";
-import { render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { zipSync } from "fflate";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { Navigator } from "../../app/navigation/NavigatorView";
 import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
@@ -14,11 +14,12 @@ import { filePickerStandIn } from "../../platform/filePicker";
 import { splitPath } from "../../platform/fileSystem";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { type PermissionOutcome, storagePermissionStandIn } from "../../platform/storagePermission";
+import { CompressPage } from "./CompressPage";
 import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords";
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
 import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
 import { BAD_NAME } from "./recordActions";
-import { compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
+import { COMPRESS_ROUTE, compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
 
 let folder: TestFolder;
 let state: FileToolsState;
@@ -35,7 +36,10 @@ beforeEach(async () => {
   clearToastHistory();
   storagePermissionStandIn.answerWith("granted");
   filePickerStandIn.clear();
-  const generate = (settings: { name: string }): RouteDefinition => ({ settings, build: () => <div /> });
+  const generate = (settings: { name: string }): RouteDefinition => ({
+    settings,
+    build: () => (settings.name === COMPRESS_ROUTE ? <CompressPage /> : <div />),
+  });
   render(<Navigator routes={{ "/": () => <div /> }} onGenerateRoute={generate} popupExitMs={0} />);
   const current = navigatorKey.currentState;
   if (!current) throw new Error("no navigator");
@@ -109,6 +113,42 @@ describe("compressPickedFiles", () => {
     expect(await rows(true)).toEqual([]);
     // The progress popup closed on the failed path too.
     expect(openPopups()).toEqual([]);
+  });
+});
+
+describe("the zip page", () => {
+  it("closes only itself once the work is done, also when the user already went back", async () => {
+    state.pickedFiles = ["/cache/a.txt"];
+    await act(async () => {
+      void nav.pushNamed("/history");
+      void nav.pushNamed(COMPRESS_ROUTE);
+    });
+    fireEvent.change(screen.getByTestId("name-field"), { target: { value: "n" } });
+    fireEvent.change(screen.getByTestId("path-field"), { target: { value: "/out" } });
+    // The record is stored slowly; meanwhile the user leaves the page.
+    const dao = AppGlobal.database.fileDao;
+    const insert = dao.insertCompressFile.bind(dao);
+    let release = () => {};
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let storing = false;
+    vi.spyOn(dao, "insertCompressFile").mockImplementation(async (r) => {
+      storing = true;
+      await gate;
+      return insert(r);
+    });
+    fireEvent.click(screen.getByTestId("bottom-button"));
+    await vi.waitFor(() => expect(storing).toBe(true));
+    await act(async () => nav.pop());
+    expect(openPopups()).toEqual(["/history"]);
+    await act(async () => {
+      release();
+      await vi.waitFor(() => expect(lastToast()).toBe("压缩成功"));
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(openPopups()).toEqual(["/history"]);
+    vi.restoreAllMocks();
   });
 });
 
@@ -245,6 +285,22 @@ describe("the storage permission before a pick", () => {
     expect(files !== null).toBe(goesOn);
     expect(filePickerStandIn.opened()).toHaveLength(goesOn ? 1 : 0);
     expect(lastToast()).toBe(toast);
+  });
+
+  it.each([
+    ["several files", () => pickFilesToZip()],
+    ["one file", () => pickOneFile(["zip"])],
+  ])("opens one picker for a double tap (%s)", async (_n, pick) => {
+    filePickerStandIn.handNext([{ name: "a.zip", bytes: [1] }]);
+    const first = pick();
+    const second = pick();
+    const late = new Promise((r) => setTimeout(() => r("still waiting"), 200));
+    expect(await Promise.race([second, late])).toBeNull();
+    expect(await first).not.toBeNull();
+    expect(filePickerStandIn.opened()).toHaveLength(1);
+    // Once the pick is over, the next tap picks again.
+    filePickerStandIn.handNext([{ name: "b.zip", bytes: [2] }]);
+    expect(await pick()).not.toBeNull();
   });
 
   it("copies picked files into the cache and compares the extension with its case", async () => {

@@ -1,7 +1,7 @@
 import { type ReactNode, useRef, useState } from "react";
 import { postSuggestion } from "../../account/feedback";
 import { fireAndForget } from "../../app/log";
-import { navigatorKey } from "../../app/navigation/navigator";
+import { navigatorKey, type RouteContextValue, useRoute } from "../../app/navigation/navigator";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
@@ -16,8 +16,16 @@ export const EMPTY_FEEDBACK_TOAST = "请填写反馈内容";
 export const THANKS_TOAST = "感谢您的宝贵意见\n我们会针对您的意见作出改善~";
 export const FEEDBACK_FAILED_TOAST = "反馈提交失败，请稍后重试";
 
-/** Sends the message; gives true when it was taken and the page has gone back to the main page. */
-export async function submitFeedback(message: string, contact = ""): Promise<boolean> {
+/**
+ * Sends the message; gives true when it was taken. The page then goes back to the main page,
+ * unless the user has already left it (the loading popup gives way to the back key): the page
+ * they went on to is theirs, not the answer's to close.
+ */
+export async function submitFeedback(
+  message: string,
+  contact = "",
+  page: RouteContextValue | null = null,
+): Promise<boolean> {
   // Only an empty text counts as empty: blanks are sent as they are.
   if (message === "") {
     showToast(EMPTY_FEEDBACK_TOAST);
@@ -34,7 +42,9 @@ export async function submitFeedback(message: string, contact = ""): Promise<boo
     showToast(FEEDBACK_FAILED_TOAST);
     return false;
   }
-  navigatorKey.currentState?.popUntil((r) => r.name === "/ui/MainPage");
+  if (!page || page.navigator.isLive(page.entry)) {
+    navigatorKey.currentState?.popUntil((r) => r.name === "/ui/MainPage");
+  }
   showToast(THANKS_TOAST);
   return true;
 }
@@ -44,13 +54,14 @@ export function FeedbackPage(): ReactNode {
   // The contact has no field of its own on this page; it is sent empty.
   const contact = useRef("");
   const sending = useRef(false);
+  const route = useRoute();
 
   const submit = () => {
     if (sending.current) return;
     sending.current = true;
     fireAndForget("submitFeedback", async () => {
       try {
-        await submitFeedback(message, contact.current);
+        await submitFeedback(message, contact.current, route);
       } finally {
         sending.current = false;
       }

@@ -79,6 +79,21 @@ describe("submitFeedback", () => {
     expect(toastHistory()).toEqual([THANKS_TOAST]);
   });
 
+  it("when the page was left while sending, the page the user went on to stays", async () => {
+    onFeedbackPage();
+    const page = nav.top();
+    if (!page) throw new Error("no feedback page");
+    servers.next("/api/suggestion", { delayMs: 150 });
+    const sending = submitFeedback("录音按钮没反应", "", { navigator: nav, entry: page });
+    // Back to the main page, then on to the about page, before the answer is in.
+    await nav.removeRoute(page);
+    nav.pushRoute({ settings: { name: "/ui/mine/AboutPage" }, build: () => null });
+    expect(await sending).toBe(true);
+    expect(stackNames()).toEqual(["/", "/ui/MainPage", "/ui/mine/AboutPage"]);
+    expect(kept()).toHaveLength(1);
+    expect(toastHistory()).toEqual([THANKS_TOAST]);
+  });
+
   it("an empty text is not sent", async () => {
     onFeedbackPage();
     await submitFeedback("");

@@ -61,7 +61,12 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     };
   }, [image]);
 
-  const nav = () => route?.navigator ?? navigatorKey.currentState;
+  // Leaves this page only: a crop that finishes after the user already went back must not
+  // take the page under it (the editor) off the stack with its result.
+  const leave = (result?: Uint8Array) => {
+    if (route) void route.navigator.removeRoute(route.entry, result);
+    else navigatorKey.currentState?.pop(result);
+  };
 
   const confirm = async () => {
     const a = area.current;
@@ -69,7 +74,7 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     busy.current = true;
     try {
       const png = await cropPicture(image, a);
-      nav()?.pop(png);
+      leave(png);
     } catch (e) {
       print("crop: cropping failed", e);
     } finally {
@@ -137,7 +142,7 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
             <div data-testid="crop-cancel" style={{ ...BUTTON, color: "#ffffff" }}>
               取消
             </div>,
-            () => nav()?.pop(),
+            () => leave(),
           )}
           {tapArea(
             <div data-testid="crop-confirm" style={{ ...BUTTON, background: BLUE, color: "#ffffff" }}>
