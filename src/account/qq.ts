@@ -3,9 +3,8 @@ import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/toast";
 import { QQChannel } from "../platform/socialSdks";
-import { registerSdk } from "./sdkRegistration";
+import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
-import { BIND_DONE, BIND_FAILED } from "./wechat";
 
 // The QQ side of the app: registration with the SDK, the installed flag, the dispatch of the
 // SDK's responses, and sign-in (login answer → the SDK's profile query → bind).
@@ -106,20 +105,10 @@ export function onQQResp(resp: Resp): void {
   QQHelper.pendingCallback = null;
   const state = pendingUserState ?? currentUserState;
   pendingUserState = null;
-  void completeSignIn(resp, state).then((ok) => {
-    QQHelper.busy = false;
-    try {
-      callback(ok);
-    } catch (e) {
-      print("sign-in callback failed", e);
-    }
-  });
+  settleSignIn(QQHelper, completeSignIn(resp, state), callback);
 }
 
-function failed(): false {
-  showToast(BIND_FAILED);
-  return false;
-}
+const failed = signInFailed;
 
 const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);

@@ -1,4 +1,5 @@
-import { fireAndForget } from "../app/log";
+import { fireAndForget, print } from "../app/log";
+import { showToast } from "../app/toast";
 import type { MethodChannel } from "../platform/methodChannel";
 
 // What registering the WeChat and the QQ SDK have in common: the registration is sent and not
@@ -27,4 +28,33 @@ export async function registerSdk(
   } catch {
     holder.installed = false;
   }
+}
+
+export const BIND_FAILED = "绑定失败";
+export const BIND_DONE = "绑定成功";
+
+/** A failed sign-in: the toast, and false for its callback. */
+export function signInFailed(): false {
+  showToast(BIND_FAILED);
+  return false;
+}
+
+/**
+ * Ends a sign-in that has taken its authorisation answer: the holder stays busy until the one
+ * outcome is known, then the callback gets it, once. A throwing callback is printed, never left
+ * as an unhandled rejection.
+ */
+export function settleSignIn(
+  holder: { busy: boolean },
+  outcome: Promise<boolean>,
+  callback: (ok: boolean) => void,
+): void {
+  void outcome.then((ok) => {
+    holder.busy = false;
+    try {
+      callback(ok);
+    } catch (e) {
+      print("sign-in callback failed", e);
+    }
+  });
 }

@@ -4,7 +4,7 @@ import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/toast";
 import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { WechatChannel } from "../platform/socialSdks";
-import { registerSdk } from "./sdkRegistration";
+import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The WeChat side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -16,9 +16,6 @@ import { requestLogin, setUser } from "./session";
 // while that sign-in waits. `busy` lasts from that answer to the sign-in's one outcome.
 
 type Resp = Record<string, unknown>;
-
-export const BIND_FAILED = "绑定失败";
-export const BIND_DONE = "绑定成功";
 
 interface WechatHelperState {
   installed: boolean;
@@ -135,20 +132,10 @@ export function onWechatAuthResp(resp: Resp): void {
   WechatHelper.authState = null;
   const state = pendingUserState ?? currentUserState;
   pendingUserState = null;
-  void completeSignIn(resp, state).then((ok) => {
-    WechatHelper.busy = false;
-    try {
-      callback(ok);
-    } catch (e) {
-      print("sign-in callback failed", e);
-    }
-  });
+  settleSignIn(WechatHelper, completeSignIn(resp, state), callback);
 }
 
-function failed(): false {
-  showToast(BIND_FAILED);
-  return false;
-}
+const failed = signInFailed;
 
 /** The sign-in after its authorisation answer, to its one outcome; it never rejects. */
 async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
