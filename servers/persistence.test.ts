@@ -164,6 +164,22 @@ describe("servers restarted on one data folder", () => {
     u.searchParams.set("APIDATA", await encryptPayload({ user_id: user.user_id, token: user.token }, key()));
     return u.toString();
   }
+  async function signInGuest(): Promise<{ user_id: number; token: string }> {
+    return (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+  }
+  /** Seeds one encryption record of the user through the control path and gives it as listed. */
+  async function seedRecord(userId: number, filename: string): Promise<{ log_id: number; result: string }> {
+    const res = await fetch(`${s?.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: userId, records: [{ type: "encrypt", filename }] }),
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { records: { log_id: number; result: string }[] }).records[0];
+  }
   const restart = async () => {
     await s?.close();
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
@@ -171,10 +187,7 @@ describe("servers restarted on one data folder", () => {
 
   it("keep a bound account: its stored token still works and new ids go on from the old ones", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
-    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
-      user_id: number;
-      token: string;
-    };
+    const guest = await signInGuest();
     const bound = await call("/api/bindUser", {
       user_id: guest.user_id,
       token: guest.token,
@@ -216,17 +229,8 @@ describe("servers restarted on one data folder", () => {
 
   it("keep a file record and its file, for its owner only", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
-    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
-      user_id: number;
-      token: string;
-    };
-    const seeded = await fetch(`${s.apiUrl}/__control/fileRecords`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "合同.pdf" }] }),
-    });
-    expect(seeded.status).toBe(200);
-    const [before] = ((await seeded.json()) as { records: { log_id: number; result: string }[] }).records;
+    const guest = await signInGuest();
+    const before = await seedRecord(guest.user_id, "合同.pdf");
     const fileBefore = await (await fetch(await withApiData(before.result, guest))).arrayBuffer();
     expect(new TextDecoder().decode(fileBefore.slice(0, 5))).toBe("%PDF-");
 
@@ -239,35 +243,19 @@ describe("servers restarted on one data folder", () => {
     expect(after.status).toBe(200);
     expect(new Uint8Array(await after.arrayBuffer())).toEqual(new Uint8Array(fileBefore));
     // A stranger's APIDATA still gets nothing.
-    const other = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
-      user_id: number;
-      token: string;
-    };
+    const other = await signInGuest();
     expect((await fetch(await withApiData(rows[0].result, other))).status).toBe(403);
     // New records number on from the kept ones.
-    const more = await fetch(`${s?.apiUrl}/__control/fileRecords`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "b.pdf" }] }),
-    });
-    const [next] = ((await more.json()) as { records: { log_id: number }[] }).records;
-    expect(next.log_id).toBeGreaterThan(before.log_id);
+    const more = await seedRecord(guest.user_id, "b.pdf");
+    expect(more.log_id).toBeGreaterThan(before.log_id);
   });
 
   it("let the owner download a kept file as the first thing after a restart", async () => {
     // A history page opened before the restart still holds its addresses: the download may be
     // the first request the account makes, while the server knows only its token's hash.
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
-    const guest = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
-      user_id: number;
-      token: string;
-    };
-    const seeded = await fetch(`${s.apiUrl}/__control/fileRecords`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ user_id: guest.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
-    });
-    const [rec] = ((await seeded.json()) as { records: { result: string }[] }).records;
+    const guest = await signInGuest();
+    const rec = await seedRecord(guest.user_id, "a.pdf");
     await restart();
     // The restarted servers listen on a port of their own.
     const url = new URL(new URL(rec.result).pathname, s?.apiUrl).href;
