@@ -5,9 +5,10 @@ import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { ControllerInput } from "./DialogTextField";
 import { fileToolsProvider } from "./FileToolsState";
 import { chooseFolder } from "./pickers";
-import { initFormControllers, type TextController, useControllerText } from "./TextController";
+import { initFormControllers, type TextController } from "./TextController";
 
 // The frame and the form parts of the zip and unzip pages: title bar, a scrolling body, and a
 // full-width blue button at the bottom.
@@ -101,31 +102,9 @@ export function FormField({
   testId: string;
   trailing?: ReactNode;
 }): ReactNode {
-  const text = useControllerText(controller);
   return (
     <FieldBox>
-      <input
-        data-testid={testId}
-        type="text"
-        value={text}
-        placeholder={hint}
-        enterKeyHint="done"
-        autoComplete="off"
-        onChange={(e) => {
-          controller.text = e.target.value;
-        }}
-        style={{
-          flex: 1,
-          minWidth: 0,
-          height: "100%",
-          border: "none",
-          outline: "none",
-          background: "transparent",
-          padding: `0 ${w(24)}`,
-          fontSize: sp(28),
-          color: "#333333",
-        }}
-      />
+      <ControllerInput controller={controller} hint={hint} testId={testId} padding={w(24)} />
       {trailing}
     </FieldBox>
   );
