@@ -1,5 +1,5 @@
 import react from "@vitejs/plugin-react";
-import { loadEnv, type Plugin } from "vite";
+import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 
 // Unit tests read the same development settings as the app and the local servers.
@@ -8,41 +8,8 @@ const devEnv = loadEnv("development", process.cwd(), "VITE_");
 // (Unit tests get them through `test.env` and change them per test.)
 if (!process.env.VITEST) for (const [k, v] of Object.entries(devEnv)) process.env[k] ??= v;
 
-/**
- * The SQLite engine's WebAssembly is needed by the first start-up steps: the page asks for it
- * with its first bytes, beside the app's code, instead of when that code has run. The request
- * matches the engine's own (same-origin credentials), so the engine takes the preloaded answer.
- */
-function preloadWasm(): Plugin {
-  let base = "/";
-  return {
-    name: "vellum-preload-wasm",
-    apply: "build",
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: "post",
-      handler(_html, ctx) {
-        const wasm = Object.keys(ctx.bundle ?? {}).filter((f) => f.endsWith(".wasm"));
-        return wasm.map((f) => ({
-          tag: "link",
-          attrs: {
-            rel: "preload",
-            href: `${base}${f}`,
-            as: "fetch",
-            type: "application/wasm",
-            crossorigin: "",
-          },
-          injectTo: "head" as const,
-        }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [react(), preloadWasm()],
+  plugins: [react()],
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   preview: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: true },
   // No preload links for the dependencies of a lazy chunk: inserting them cost the start more

@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { gzipSync } from "node:zlib";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { loadEnv } from "vite";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { type RunningServers, startServers } from "../servers/apiServer";
@@ -38,6 +38,8 @@ const VITE = join(ROOT, "node_modules", "vite", "bin", "vite.js");
 /** routeAfterStart without an advertising id: 1 s, 20 polls of 100 ms, 100 ms. */
 const FIXED_WAITS_MS = 1000 + 20 * 100 + 100;
 const SECOND_STARTS = 9;
+/** The slowed starts scatter more (Chromium's throttling on a shared machine): more of them. */
+const SLOWED_STARTS = 15;
 const GOAL_MS = 300;
 /** Chromium's CPU throttling factor for the slowed starts, and the goal there. */
 const SLOWDOWN = 4;
@@ -184,9 +186,9 @@ const WATCH_MAIN_PAGE = `(() => {
  * page while it starts: a polled check (and the script that the tool injects to run it) is work
  * on the page's thread that the slowed starts would count against the app.
  */
-function reportMainShown(page: Page): () => Promise<MainShown> {
+function reportMainShown(context: BrowserContext): () => Promise<MainShown> {
   let waiter: ((m: MainShown) => void) | null = null;
-  void page.exposeBinding("__benchMainShown", (_source, shown: MainShown) => waiter?.(shown));
+  void context.exposeBinding("__benchMainShown", (_source, shown: MainShown) => waiter?.(shown));
   return () =>
     new Promise<MainShown>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error("the main page did not show in 30 s")), 30_000);
@@ -215,6 +217,7 @@ async function traceOfStart(page: Page, shown: () => Promise<MainShown>): Promis
         "v8.execute",
         "blink",
         "loading",
+        "blink.user_timing",
         "disabled-by-default-devtools.timeline",
       ],
     },
@@ -228,35 +231,37 @@ async function traceOfStart(page: Page, shown: () => Promise<MainShown>): Promis
   return JSON.stringify({ traceEvents: events });
 }
 
-async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
+async function measure(browser: Browser, appUrl: string, outDir: string): Promise<BenchRow[]> {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
   try {
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) {
-      await page.addInitScript({
+      await context.addInitScript({
         content: `(() => { const log = console.log; console.log = (...a) => log(Math.round(performance.now()), ...a); })();`,
       });
       page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 100)}`));
       page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
     }
-    const mainShown = reportMainShown(page);
-    await page.addInitScript({ content: WATCH_MAIN_PAGE });
+    const mainShown = reportMainShown(context);
+    await context.addInitScript({ content: WATCH_MAIN_PAGE });
     const appOrigin = new URL(appUrl).origin;
     // Every file of the app's origin on the first load: its gzip size, by address.
     const gzipped = new Map<string, number>();
     const pending: Promise<void>[] = [];
+    // The bodies are the built files themselves, read from the folder served: a response body
+    // is not always to be had from the browser (a worker's requests), a file always is.
     const onResponse = (response: import("playwright-core").Response) => {
-      if (new URL(response.url()).origin !== appOrigin) return;
+      const url = new URL(response.url());
+      if (url.origin !== appOrigin) return;
+      const path = decodeURIComponent(url.pathname);
+      const file = join(outDir, path === "/" || !extname(path) ? "index.html" : path);
       pending.push(
-        response
-          .body()
-          .then((body) => {
-            gzipped.set(response.url(), gzipSync(body, { level: 9 }).length);
-          })
-          .catch(() => {}),
+        readFile(file).then((body) => {
+          gzipped.set(response.url(), gzipSync(body, { level: 9 }).length);
+        }),
       );
     };
-    page.on("response", onResponse);
+    context.on("response", onResponse);
 
     // The fresh install: consent, then the main page.
     const firstShown = mainShown();
@@ -266,7 +271,7 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
     await page.waitForLoadState("networkidle");
     await page.waitForTimeout(1000);
     await Promise.all(pending);
-    page.off("response", onResponse);
+    context.off("response", onResponse);
 
     const isJs = (url: string) => /\.m?js(\?|$)/.test(new URL(url).pathname);
     const jsBeforeMain = first.resources.filter((u) => isJs(u) && gzipped.has(u));
@@ -282,25 +287,49 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
     if (!wasm) throw new Error("the first load fetched no SQLite WebAssembly");
 
     // Second starts: the consent is stored, so the continuation runs at once.
-    const secondStarts = async () => {
+    const secondStarts = async (count: number) => {
       const raw: number[] = [];
       const tab: number[] = [];
       const routeToContent: number[] = [];
-      for (let i = 0; i < SECOND_STARTS; i++) {
+      for (let i = 0; i < count; i++) {
         const next = mainShown();
         await page.reload();
         const shown = await next;
         if ((await page.getByText("温馨提示").count()) > 0) throw new Error("the consent popup showed again");
         raw.push(shown.at);
+        if (process.env.BENCH_DEBUG) console.log(`[start] ${Math.round(shown.at - FIXED_WAITS_MS)} ms`);
         tab.push(shown.tabAt);
         routeToContent.push(shown.at - shown.routeAt);
       }
-      return { rawMs: median(raw), tabMs: median(tab), routeMs: median(routeToContent) };
+      const sorted = [...raw].sort((a, b) => a - b);
+      const quartile = (q: number) => sorted[Math.round(q * (sorted.length - 1))] - FIXED_WAITS_MS;
+      return {
+        rawMs: median(raw),
+        tabMs: median(tab),
+        routeMs: median(routeToContent),
+        spread: `${count} starts, middle half ${quartile(0.25).toFixed(0)}-${quartile(0.75).toFixed(0)} ms`,
+      };
     };
-    const full = await secondStarts();
+    const full = await secondStarts(SECOND_STARTS);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOWDOWN });
-    const slowed = await secondStarts();
+    const slowed = await secondStarts(SLOWED_STARTS);
+    if (process.env.BENCH_DEBUG) {
+      // Where the last slowed start spent its time before the app's code ran (with the marks a
+      // developer may have put in to look closer).
+      const timing = await page.evaluate(() => {
+        const nav = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming;
+        const marks = performance.getEntriesByType("mark").map((m) => [m.name, Math.round(m.startTime)]);
+        return {
+          unloadEnd: nav.unloadEventEnd,
+          responseEnd: nav.responseEnd,
+          domInteractive: nav.domInteractive,
+          domContentLoaded: nav.domContentLoadedEventEnd,
+          marks,
+        };
+      });
+      console.log(`[slowed start] ${JSON.stringify(timing)}`);
+    }
     if (process.env.BENCH_PROFILE) {
       await cdp.send("Profiler.enable");
       await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
@@ -326,7 +355,7 @@ async function measure(browser: Browser, appUrl: string): Promise<BenchRow[]> {
         ok: netMs < GOAL_MS,
       },
       {
-        name: `the same at a ${SLOWDOWN}x CPU slowdown`,
+        name: `the same at a ${SLOWDOWN}x CPU slowdown (${slowed.spread})`,
         ms: slowedNetMs,
         goal: `< ${GOAL_SLOWED_MS} ms`,
         ok: slowedNetMs < GOAL_SLOWED_MS,
@@ -375,7 +404,7 @@ export async function benchStartup(): Promise<BenchRow[]> {
     web = await serveStatic(outDir);
     const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
     browser = await launchBrowser();
-    return await measure(browser, appUrl);
+    return await measure(browser, appUrl, outDir);
   } finally {
     await browser?.close();
     if (web) await new Promise<void>((r) => web?.close(() => r()));

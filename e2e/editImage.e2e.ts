@@ -18,7 +18,7 @@ const PICTURE_DIR = ["storage", "emulated", "0"];
 type Vellum = {
   __vellum__: {
     navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
-    standIns: { fileShare: { shared(): { paths: string[] }[] } };
+    standIns: { fileShare: { shared(): Promise<{ paths: string[] }[]> } };
   };
 };
 
@@ -542,12 +542,13 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   // Share hands the picture's path to the share sheet.
   await more.click();
   await sheetEntry("分享").click();
-  await page.waitForFunction(
-    () => (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared().length > 0,
-  );
-  const shared = await page.evaluate(() =>
-    (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared(),
-  );
+  // The share stand-in answers through a promise: asked again until the share has arrived.
+  const sharedNow = () =>
+    page.evaluate(() => (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared());
+  let shared = await sharedNow();
+  for (const until = Date.now() + T; shared.length === 0 && Date.now() < until; shared = await sharedNow()) {
+    await page.waitForTimeout(100);
+  }
   assert.deepEqual(
     shared.map((s) => s.paths),
     [[`/${PICTURE_DIR.join("/")}/${after[0].name}`]],

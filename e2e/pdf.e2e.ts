@@ -18,7 +18,7 @@ const DECRYPTS = "/ui/file/DecryptHistoryPage";
 type Vellum = {
   __vellum__: {
     navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
-    standIns: { filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): void } };
+    standIns: { filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): Promise<void> } };
   };
 };
 

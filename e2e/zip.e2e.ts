@@ -24,8 +24,8 @@ type Vellum = {
   __vellum__: {
     navigatorKey: { currentState: { pushNamed(n: string): unknown } | null };
     standIns: {
-      filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): void };
-      folderPicker: { answerNext(path: string | null): void };
+      filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): Promise<void> };
+      folderPicker: { answerNext(path: string | null): Promise<void> };
     };
   };
 };

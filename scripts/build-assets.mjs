@@ -40,12 +40,14 @@ function stale(src, out) {
 }
 
 /**
- * Re-encodes a PNG in the page's own encoder (the screenshot makes PNG only). WebP and JPEG go
- * out at quality 0.85: lossy WebP keeps the transparency, the drawings show no visible loss, and
- * the pictures come to a fraction of their lossless size on the app's first load.
+ * Re-encodes a PNG in the page's own encoder (the screenshot makes PNG only). JPEG goes out at
+ * quality 0.85. WebP is made both lossy at 0.75 (it keeps the transparency, and the flat
+ * drawings show no loss even enlarged three times) and lossless (quality 1 in Chromium), and the
+ * smaller one is kept: small icons come out smaller lossless, where lossy WebP's fixed cost
+ * outweighs its gain.
  */
 async function encode(page, png, type) {
-  const dataUrl = await page.evaluate(
+  const dataUrls = await page.evaluate(
     async ({ b64, type }) => {
       const img = new Image();
       img.src = `data:image/png;base64,${b64}`;
@@ -55,12 +57,16 @@ async function encode(page, png, type) {
       canvas.width = img.naturalWidth;
       canvas.height = img.naturalHeight;
       canvas.getContext("2d").drawImage(img, 0, 0);
-      return canvas.toDataURL(type, 0.85);
+      const qualities = type === "image/webp" ? [0.75, 1] : [0.85];
+      return qualities.map((q) => canvas.toDataURL(type, q));
     },
     { b64: png.toString("base64"), type },
   );
-  if (!dataUrl.startsWith(`data:${type};`)) throw new Error(`this Chromium cannot encode ${type}`);
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  const bodies = dataUrls.map((dataUrl) => {
+    if (!dataUrl.startsWith(`data:${type};`)) throw new Error(`this Chromium cannot encode ${type}`);
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(",") + 1), "base64");
+  });
+  return bodies.reduce((a, b) => (b.length < a.length ? b : a));
 }
 
 async function rasterise(jobs) {

@@ -12,32 +12,51 @@ import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
 import { installAndroidBridgeHost } from "./platform/androidBridgeHost";
-import { filePickerStandIn } from "./platform/filePicker";
-import { fileShareStandIn } from "./platform/fileShare";
 import { setFileSystem } from "./platform/fileSystem";
 import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
-import { folderPickerStandIn } from "./platform/folderPicker";
 import { preferencesBackend } from "./platform/settingsBackendWeb";
 import { installSocialStandIns } from "./platform/socialSdks";
 import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
-import { storagePermissionStandIn } from "./platform/storagePermission";
 
 setFileSystem(createOpfsFileSystem());
-setSettingsBackend(preferencesBackend);
+setSettingsBackend(preferencesBackend, { readNow: true });
 setMainPagePreloader(() => preloadRoute("/ui/MainPage"));
 
-// In the browser the native side is played by our stand-ins; tests reach them here.
+/**
+ * A stand-in whose code stays out of the first load: tests steer it through the same method
+ * names, each call answered (as a promise) once its module has arrived.
+ */
+function lazyStandIn<T extends object>(
+  load: () => Promise<T>,
+): {
+  [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
+} {
+  let loading: Promise<T> | null = null;
+  return new Proxy({} as never, {
+    get:
+      (_, key) =>
+      (...args: unknown[]) => {
+        loading ??= load();
+        return loading.then((standIn) => (standIn[key as keyof T] as (...a: unknown[]) => unknown)(...args));
+      },
+  });
+}
+
+// In the browser the native side is played by our stand-ins; tests reach them here. The file
+// tools' devices load with those tools.
 const standIns = {
   bridge: installAndroidBridgeHost(),
   analytics: installAnalyticsHost(),
   social: installSocialStandIns(),
   ads: installAdPluginStandIns(),
   speech: installLazySpeechStandIns(),
-  fileShare: fileShareStandIn,
-  filePicker: filePickerStandIn,
-  folderPicker: folderPickerStandIn,
-  storagePermission: storagePermissionStandIn,
+  fileShare: lazyStandIn(() => import("./platform/fileShare").then((m) => m.fileShareStandIn)),
+  filePicker: lazyStandIn(() => import("./platform/filePicker").then((m) => m.filePickerStandIn)),
+  folderPicker: lazyStandIn(() => import("./platform/folderPicker").then((m) => m.folderPickerStandIn)),
+  storagePermission: lazyStandIn(() =>
+    import("./platform/storagePermission").then((m) => m.storagePermissionStandIn),
+  ),
 };
 (globalThis as { __vellum__?: unknown }).__vellum__ = {
   standIns,

@@ -1,4 +1,5 @@
 import { type ReactNode, StrictMode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
 import { print } from "./log";
@@ -139,6 +140,9 @@ export function mountApp(el: HTMLElement, opts: MountOptions = {}): Root {
   applyScaleFactors();
   const root = createRoot(el);
   const app = <AppRoot onSplashMounted={opts.onSplashMounted} />;
-  root.render(opts.strict ? <StrictMode>{app}</StrictMode> : app);
+  // The first render runs here and now, not in a scheduler task: the splash page's start-up
+  // then begins in the entry's own task, before the browser's queued work (the end of parsing,
+  // a first paint of the empty page, the engine's compiled code taken up) goes ahead of it.
+  flushSync(() => root.render(opts.strict ? <StrictMode>{app}</StrictMode> : app));
   return root;
 }

@@ -20,7 +20,7 @@ import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";
 import { Navigator } from "./navigation/NavigatorView";
 import { navigatorKey, POPUP_EXIT_MS, type RouteDefinition } from "./navigation/navigator";
-import { MUST_AGREE_TEXT, setSettingsBackend, showAgreementGate, startApp } from "./startup";
+import { appInit, MUST_AGREE_TEXT, setSettingsBackend, showAgreementGate, startApp } from "./startup";
 import { appConfigState, resetStates } from "./state";
 
 // The start-up from the splash page to the first real page, on fake timers: the database is a
@@ -178,6 +178,8 @@ interface StartOptions {
   platform?: PlatformKind;
   /** The OAID the host answers after `getOaid`, and how long it takes. */
   hostOaid?: { id: string; delayMs: number };
+  /** The settings read at once, as the browser entry has it. */
+  readSettingsNow?: boolean;
 }
 
 /** One start of the app: fresh singletons and stand-ins, the splash page, `startApp`. */
@@ -200,7 +202,7 @@ async function start(o: StartOptions = {}): Promise<void> {
     analytics: installAnalyticsHost(),
     social: installSocialStandIns(),
   };
-  setSettingsBackend(backend);
+  setSettingsBackend(backend, { readNow: o.readSettingsNow });
   setFileSystem(folder.fs);
   const generate = (settings: { name: string }): RouteDefinition | null =>
     settings.name === MAIN || settings.name === OPEN_SCREEN_AD
@@ -548,6 +550,19 @@ describe("what appInit reads", () => {
     expect(appConfigState.testTime).toBe(held);
     await quiet();
     expect(backend.data.get("TEST_TIME")).toBe(JSON.stringify(stored));
+  });
+
+  it("settings read at once serve one start; a start run again reads them anew", async () => {
+    await seed({ consent: true, settings: { CITY: "杭州" } });
+    const loadAll = vi.spyOn(backend, "loadAll");
+    await start({ readSettingsNow: true });
+    expect(loadAll).toHaveBeenCalledTimes(1);
+    expect(appConfigState.city).toBe("杭州");
+    // Changed since that read: a second run must not take the old answer.
+    backend.data.set("CITY", JSON.stringify("苏州"));
+    await act(() => appInit(AppGlobal));
+    expect(loadAll).toHaveBeenCalledTimes(2);
+    expect(appConfigState.city).toBe("苏州");
   });
 
   it("on iOS the channel is App Store and the host is not asked for it", async () => {

@@ -31,9 +31,18 @@ export function setMainPagePreloader(preload: () => void): void {
   preloadMainPage = preload;
 }
 
-/** The storage behind the settings store; the browser entry sets Capacitor Preferences. */
-export function setSettingsBackend(b: SettingsBackend): void {
+let settingsRead: Promise<Record<string, string>> | null = null;
+
+/**
+ * The storage behind the settings store; the browser entry sets Capacitor Preferences. With
+ * `readNow` its values start loading here: on a phone the first answer waits for the plug-in's
+ * code, and the start-up steps before the settings need none of them.
+ */
+export function setSettingsBackend(b: SettingsBackend, opts: { readNow?: boolean } = {}): void {
   settingsBackend = b;
+  settingsRead = opts.readNow ? b.loadAll() : null;
+  // A failed early read is not reported here: the settings step reads again and fails there.
+  settingsRead?.catch(() => undefined);
 }
 
 const NO_ANALYTICS_CHANNELS = new Set(["vivo", "oppo", "xiaomi", "honor"]);
@@ -75,7 +84,10 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
   global.screenHeight = Math.max(1280 * heightFactor(), 700);
   // 4. settings store
   if (!settingsBackend) throw new Error("no settings backend set");
-  global.settings = await SettingsStore.open(settingsBackend);
+  // The early read serves one opening; a start-up retried after a failure reads anew.
+  const read = settingsRead?.catch(() => settingsBackend?.loadAll() ?? {});
+  settingsRead = null;
+  global.settings = await SettingsStore.open(settingsBackend, read ?? settingsBackend.loadAll());
   // 5. last agreement time
   global.lastAgreementTime = new Date(global.settings.getInt("LAST_AGGREMENT_TIME") ?? 0);
   // 6. database

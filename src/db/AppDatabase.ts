@@ -87,13 +87,12 @@ export async function buildDatabase(
   const fs = fileSystem();
   const path = joinPath(fs.databaseDir, builder.name);
   const appDatabase = new AppDatabase();
-  const SQL = await loadSqlJs();
-  let bytes: Uint8Array | null = null;
-  try {
-    bytes = await fs.readFile(path);
-  } catch (e) {
-    if (!(e instanceof FileNotFoundError)) throw e;
-  }
+  // The engine and the file arrive side by side: each waits on its own storage or network.
+  const stored = fs.readFile(path).catch((e: unknown) => {
+    if (e instanceof FileNotFoundError) return null;
+    throw e;
+  });
+  const [SQL, bytes] = await Promise.all([loadSqlJs(), stored]);
   const raw = new SQL.Database(bytes);
   const db = new SqliteConnection(raw, fs, path);
   try {

@@ -5,11 +5,13 @@ import type { SettingsBackend } from "./settingsStore";
 export const preferencesBackend: SettingsBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
+    // Asked all at once: on a phone each answer crosses the bridge to the native side.
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const out: Record<string, string> = {};
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i];
       if (value !== null) out[key] = value;
-    }
+    });
     return out;
   },
   async set(key, raw) {

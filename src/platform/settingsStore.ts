@@ -17,8 +17,12 @@ export class SettingsStore {
     private readonly values: Map<string, SettingValue>,
   ) {}
 
-  static async open(backend: SettingsBackend): Promise<SettingsStore> {
-    const raw = await backend.loadAll();
+  /** `read`: the backend's values when their reading has already begun. */
+  static async open(
+    backend: SettingsBackend,
+    read: Promise<Record<string, string>> = backend.loadAll(),
+  ): Promise<SettingsStore> {
+    const raw = await read;
     const values = new Map<string, SettingValue>();
     for (const [k, v] of Object.entries(raw)) {
       try {
