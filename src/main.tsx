@@ -34,12 +34,16 @@ function lazyStandIn<T extends object>(
 } {
   let loading: Promise<T> | null = null;
   return new Proxy({} as never, {
-    get:
-      (_, key) =>
-      (...args: unknown[]) => {
-        loading ??= load();
-        return loading.then((standIn) => (standIn[key as keyof T] as (...a: unknown[]) => unknown)(...args));
-      },
+    // Not a thenable: awaiting the facade itself must not load the module and call "then" on it.
+    get: (_, key) =>
+      key === "then"
+        ? undefined
+        : (...args: unknown[]) => {
+            loading ??= load();
+            return loading.then((standIn) =>
+              (standIn[key as keyof T] as (...a: unknown[]) => unknown)(...args),
+            );
+          },
   });
 }
 

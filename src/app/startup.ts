@@ -83,11 +83,13 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
   global.screenWidth = 720 * widthFactor();
   global.screenHeight = Math.max(1280 * heightFactor(), 700);
   // 4. settings store
-  if (!settingsBackend) throw new Error("no settings backend set");
+  const backend = settingsBackend;
+  if (!backend) throw new Error("no settings backend set");
   // The early read serves one opening; a start-up retried after a failure reads anew.
-  const read = settingsRead?.catch(() => settingsBackend?.loadAll() ?? {});
+  const early = settingsRead;
   settingsRead = null;
-  global.settings = await SettingsStore.open(settingsBackend, read ?? settingsBackend.loadAll());
+  const read = early ? early.catch(() => backend.loadAll()) : backend.loadAll();
+  global.settings = await SettingsStore.open(backend, read);
   // 5. last agreement time
   global.lastAgreementTime = new Date(global.settings.getInt("LAST_AGGREMENT_TIME") ?? 0);
   // 6. database
