@@ -132,12 +132,22 @@ function asText(data: unknown): string | null {
 
 /** The app settings: the ICP record line and the customer-service identity; nothing on failure. */
 export async function getAppSet(): Promise<AppSetModel | null> {
+  return (await requestAppSet()).model;
+}
+
+/**
+ * `getAppSet`, also telling which form went out: the signed query (an OAID was held when the
+ * request was made) or the plain entity.
+ */
+export async function requestAppSet(): Promise<{ model: AppSetModel | null; signed: boolean }> {
+  let signed = false;
   try {
     const common = await adCommonFields();
     const device = await adDevicePart(true);
     const client = createAdServerClient();
     let body: unknown;
-    if (!AppGlobal.oaid) {
+    signed = Boolean(AppGlobal.oaid);
+    if (!signed) {
       const entity = JSON.stringify({
         F_Package: common.F_Package,
         F_Channel: common.F_Channel,
@@ -153,21 +163,24 @@ export async function getAppSet(): Promise<AppSetModel | null> {
       body = res.data;
     }
     print(`getAppInfos ${String(body)}`);
-    const text = asText(body);
-    if (!text) return null;
-    const json: unknown = JSON.parse(text);
-    if (json === null || typeof json !== "object" || Array.isArray(json) || Object.keys(json).length === 0) {
-      return null;
-    }
-    const data = (json as Record<string, unknown>).data;
-    if (data === undefined || data === null) return AppSetModel.fromJson(null);
-    if (typeof data !== "object" || Array.isArray(data)) return null;
-    return AppSetModel.fromJson(data as Record<string, unknown>);
+    return { model: appSetOfAnswer(asText(body)), signed };
   } catch (e) {
     // Start-up goes on without app settings whatever went wrong here.
     if (!printAxiosFailure("获取备案号、广告、H5客服失败=====>", e)) print("getAppSet failed", e);
+    return { model: null, signed };
+  }
+}
+
+function appSetOfAnswer(text: string | null): AppSetModel | null {
+  if (!text) return null;
+  const json: unknown = JSON.parse(text);
+  if (json === null || typeof json !== "object" || Array.isArray(json) || Object.keys(json).length === 0) {
     return null;
   }
+  const data = (json as Record<string, unknown>).data;
+  if (data === undefined || data === null) return AppSetModel.fromJson(null);
+  if (typeof data !== "object" || Array.isArray(data)) return null;
+  return AppSetModel.fromJson(data as Record<string, unknown>);
 }
 
 /** The ad strategy's answer text, or nothing. */

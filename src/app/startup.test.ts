@@ -274,8 +274,9 @@ interface StartCase {
 }
 
 const FULL = { bridge: ["initUmeng", "getOaid"], analytics: ["initCommon"], qq: true, wechat: true };
-// After the tap: the popup's closing, 1 s of waiting, then 20 polls of 100 ms.
-const NO_OAID_AFTER_TAP = POPUP_EXIT_MS + 1000 + 2000;
+// After the tap: the popup's closing, 1 s of waiting, then 19 polls of 100 ms: without an OAID
+// the call goes out as the last poll's wait begins.
+const NO_OAID_AFTER_TAP = POPUP_EXIT_MS + 1000 + 1900;
 
 const CASES: StartCase[] = [
   {
@@ -307,7 +308,7 @@ const CASES: StartCase[] = [
     channel: "huawei",
     stored: { consent: true },
     tap: null,
-    appSetAtMs: 3000,
+    appSetAtMs: 2900,
     page: MAIN,
     sdk: FULL,
     deviceInfo: true,
@@ -402,6 +403,7 @@ describe("the start-up by channel, stored consent and OAID", () => {
     await advance(1);
     expect(navigatorKey.currentState?.stack.map((r) => r.name)).toEqual([c.page]);
     expect(appConfigState.appSetModel).not.toBeNull();
+    expect(net.appSet).toHaveLength(1);
 
     await quiet();
     expect(sdk()).toEqual(c.sdk);
@@ -418,14 +420,36 @@ describe("the start-up by channel, stored consent and OAID", () => {
       .mockImplementation(((fn: () => void, ms?: number) => onTime(fn, (ms ?? 0) + 7)) as typeof setTimeout);
     try {
       await start({ channel: "huawei" });
-      await advance(2999);
+      await advance(2906);
       expect(net.appSet).toHaveLength(0);
-      // Twenty-one late timers in a row would make that 3147 ms; only the last one's 7 ms remain.
-      await advance(8);
+      // Twenty late timers in a row would make that 3040 ms; only the last one's 7 ms remain.
+      await advance(1);
+      await until(() => net.appSet.length > 0);
       expect(net.appSet).toHaveLength(1);
     } finally {
       late.mockRestore();
     }
+  });
+
+  it("an OAID that lands in the last poll's wait gets its own signed call; the early one is dropped", async () => {
+    await seed({ consent: true });
+    await start({ channel: "huawei", hostOaid: { id: "oaid-late", delayMs: 2950 } });
+    await advance(2900);
+    await until(() => net.appSet.length > 0);
+    expect(net.appSet).toHaveLength(1);
+    expect(net.appSet[0].startsWith("/Browser/")).toBe(true);
+    net.releaseAppSet();
+    await quiet();
+    await advance(99);
+    expect(AppGlobal.oaid).toBe("oaid-late");
+    expect(net.appSet).toHaveLength(1);
+    await advance(1);
+    await until(() => net.appSet.length > 1);
+    expect(net.appSet[1].startsWith("/Api/Appcomm/GetAppSet_v2")).toBe(true);
+    await quiet();
+    await advance(100);
+    expect(navigatorKey.currentState?.stack.map((r) => r.name)).toEqual([OPEN_SCREEN_AD]);
+    expect(net.appSet).toHaveLength(2);
   });
 
   it("samsung: 不同意 stores no consent, so the next start shows the popup again", async () => {

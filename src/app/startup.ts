@@ -1,6 +1,6 @@
 import { setUser } from "../account/session";
 import { registerQQ, registerWechat } from "../account/socialRegistration";
-import { getAppSet } from "../ads/adServer";
+import { getAppSet, requestAppSet } from "../ads/adServer";
 import { AppDatabaseBuilder, buildDatabase } from "../db/AppDatabase";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { callApi } from "../net/ApiClient";
@@ -209,8 +209,18 @@ export async function routeAfterStart(): Promise<void> {
   // phone), and twenty-one late timers in a row would add their delays up.
   const from = Date.now();
   await waitUntil(from + 1000, 1000);
-  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) await waitUntil(from + 1100 + i * 100, 100);
-  appConfigState.appSetModel = await getAppSet();
+  // With no OAID by the last poll, the app-settings call goes out as that poll's wait begins:
+  // its answer is then there when the polling ends, not a round trip later. It serves only when
+  // the polling ends without an OAID too; an OAID that lands in the last 100 ms gets its own
+  // signed call, as it would have without the early one.
+  let early: ReturnType<typeof requestAppSet> | null = null;
+  for (let i = 0; i < 20 && !AppGlobal.oaid; i++) {
+    if (i === 19) early = requestAppSet();
+    await waitUntil(from + 1100 + i * 100, 100);
+  }
+  // (The early call never rejects: a failure is its answer of nothing.)
+  const answer = early && !AppGlobal.oaid ? await early : null;
+  appConfigState.appSetModel = answer && !answer.signed && !AppGlobal.oaid ? answer.model : await getAppSet();
   appConfigState.notify();
   fireAndForget("route", async () => {
     await wait(100);

@@ -1,8 +1,14 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 import type { SettingsBackend } from "./settingsStore";
 
-// Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS, localStorage in the browser.
-export const preferencesBackend: SettingsBackend = {
+// Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS. In the browser the
+// plug-in keeps each value in localStorage under its group's prefix; there the backend reads and
+// writes those entries itself, in the same form. The plug-in's web code is a chunk of its own,
+// fetched at its first call, and the settings are read at start-up, before anything else needs
+// that request and that code.
+
+const nativeBackend: SettingsBackend = {
   async loadAll() {
     const { keys } = await Preferences.keys();
     // Asked all at once: on a phone each answer crosses the bridge to the native side.
@@ -24,3 +30,44 @@ export const preferencesBackend: SettingsBackend = {
     await Preferences.clear();
   },
 };
+
+/** The plug-in's default group, and so the prefix of its entries in the browser. */
+export const WEB_PREFIX = "CapacitorStorage.";
+
+function ownKeys(storage: Storage): string[] {
+  const keys: string[] = [];
+  for (let i = 0; i < storage.length; i++) {
+    const k = storage.key(i);
+    if (k?.startsWith(WEB_PREFIX)) keys.push(k);
+  }
+  return keys;
+}
+
+/** The plug-in's browser storage, read and written in place (`storage`: localStorage). */
+export function webPreferencesBackend(storage: () => Storage = () => window.localStorage): SettingsBackend {
+  return {
+    async loadAll() {
+      const s = storage();
+      const out: Record<string, string> = {};
+      for (const k of ownKeys(s)) {
+        const value = s.getItem(k);
+        if (value !== null) out[k.slice(WEB_PREFIX.length)] = value;
+      }
+      return out;
+    },
+    async set(key, raw) {
+      storage().setItem(WEB_PREFIX + key, raw);
+    },
+    async remove(key) {
+      storage().removeItem(WEB_PREFIX + key);
+    },
+    async clear() {
+      const s = storage();
+      for (const k of ownKeys(s)) s.removeItem(k);
+    },
+  };
+}
+
+export const preferencesBackend: SettingsBackend = Capacitor.isNativePlatform()
+  ? nativeBackend
+  : webPreferencesBackend();
