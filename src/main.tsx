@@ -1,5 +1,7 @@
 // Entry point: sets up the browser's platform adapters and the stand-ins of the native side,
-// then mounts the app root, whose splash page starts the app.
+// then mounts the app root, whose splash page starts the app. The file system is set, and the
+// database file's reading begun, by the first import.
+import "./db/readAheadWeb";
 import "./db/sqliteWeb";
 import { setUser } from "./account/session";
 import { mountApp } from "./app/AppRoot";
@@ -12,14 +14,11 @@ import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
 import { installAndroidBridgeHost } from "./platform/androidBridgeHost";
-import { setFileSystem } from "./platform/fileSystem";
-import { createOpfsFileSystem } from "./platform/fileSystemOpfs";
 import { preferencesBackend } from "./platform/settingsBackendWeb";
 import { installSocialStandIns } from "./platform/socialSdks";
 import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
 
-setFileSystem(createOpfsFileSystem());
 setSettingsBackend(preferencesBackend, { readNow: true });
 setMainPagePreloader(() => preloadRoute("/ui/MainPage"));
 

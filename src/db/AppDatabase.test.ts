@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { setFileSystem } from "../platform/fileSystem";
 import { type AppDatabase, buildDatabase } from "./AppDatabase";
+import { readDatabaseFileAhead } from "./databaseFile";
 import { DayInfo, LocalInfo, TestListEntity, UserInfo } from "./entities";
 import { CREATE_STATEMENTS } from "./schema";
 import { cleanUp, DB_PATH, testFolder } from "./testSupport";
@@ -129,6 +130,46 @@ describe("buildDatabase", () => {
       new TextEncoder().encode("not a database at all, just some text.".repeat(30)),
     );
     await expect(folder.open()).rejects.toThrow();
+  });
+});
+
+describe("the database file read ahead", () => {
+  it("serves the next opening once; a later opening reads the file anew", async () => {
+    const folder = await testFolder();
+    const first = await folder.open();
+    await first.userDao.insertUserInfo(new UserInfo({ user_id: 7, token: "t" }));
+    await first.close();
+
+    const read = vi.spyOn(folder.fs, "readFile");
+    readDatabaseFileAhead();
+    expect(read).toHaveBeenCalledTimes(1);
+    const second = await folder.open();
+    expect(read).toHaveBeenCalledTimes(1);
+    expect((await second.userDao.findAllUserInfo()).map((u) => u.user_id)).toEqual([7]);
+    await second.userDao.insertUserInfo(new UserInfo({ user_id: 8, token: "u" }));
+    await second.close();
+
+    // Read ahead before the last save, the bytes would be stale: only one opening takes them.
+    const third = await folder.open();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect((await third.userDao.findAllUserInfo()).map((u) => u.user_id)).toEqual([7, 8]);
+  });
+
+  it("a read ahead that failed is tried again by the opening; one of another file system is left", async () => {
+    const folder = await testFolder();
+    await (await folder.open()).close();
+    const read = vi.spyOn(folder.fs, "readFile").mockRejectedValueOnce(new Error("storage busy"));
+    readDatabaseFileAhead();
+    const db = await folder.open();
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(tableNames(db)).toContain("UserInfo");
+
+    // Read ahead on one file system, opened on another: the other's own file is read.
+    readDatabaseFileAhead();
+    const other = await testFolder();
+    const otherRead = vi.spyOn(other.fs, "readFile");
+    await other.open();
+    expect(otherRead).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,6 +1,7 @@
-import { FileNotFoundError, fileSystem, joinPath } from "../platform/fileSystem";
+import { fileSystem } from "../platform/fileSystem";
 import { FOREIGN_KEYS_ON, SqliteConnection } from "./connection";
 import { EditImageInfoDao, FileDao, MandarinDao, UserDao } from "./daos";
+import { DATABASE_NAME, databasePath, takeDatabaseFile } from "./databaseFile";
 import { CREATE_STATEMENTS, SCHEMA_VERSION } from "./schema";
 import { loadSqlJs } from "./sqlite";
 
@@ -14,7 +15,7 @@ export interface Migration {
 }
 
 export class AppDatabaseBuilder {
-  readonly name = "app_database.db";
+  readonly name = DATABASE_NAME;
   constructor(readonly migrations: readonly Migration[] = []) {}
 }
 
@@ -85,13 +86,10 @@ export async function buildDatabase(
   builder: AppDatabaseBuilder = new AppDatabaseBuilder(),
 ): Promise<AppDatabase> {
   const fs = fileSystem();
-  const path = joinPath(fs.databaseDir, builder.name);
+  const path = databasePath(fs, builder.name);
   const appDatabase = new AppDatabase();
   // The engine and the file arrive side by side: each waits on its own storage or network.
-  const stored = fs.readFile(path).catch((e: unknown) => {
-    if (e instanceof FileNotFoundError) return null;
-    throw e;
-  });
+  const stored = takeDatabaseFile(fs, path);
   const [SQL, bytes] = await Promise.all([loadSqlJs(), stored]);
   const raw = new SQL.Database(bytes);
   const db = new SqliteConnection(raw, fs, path);

@@ -11,8 +11,18 @@ import {
 // The Origin Private File System. A writable stream writes to a swap file that replaces the
 // file only when it is closed, so a page closed mid-write leaves the old file intact.
 
+// The root handle is the same for the page's whole life: asked once, it spares every file
+// operation a round trip to the browser (a failure is not kept).
+let rootHandle: Promise<FileSystemDirectoryHandle> | null = null;
+
 async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
+  rootHandle ??= navigator.storage.getDirectory();
+  try {
+    return await rootHandle;
+  } catch (e) {
+    rootHandle = null;
+    throw e;
+  }
 }
 
 async function dirOf(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
