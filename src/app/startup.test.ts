@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { MandarinDao } from "../db/daos";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
 import { ApiClient } from "../net/ApiClient";
@@ -20,7 +21,14 @@ import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";
 import { Navigator } from "./navigation/NavigatorView";
 import { navigatorKey, POPUP_EXIT_MS, type RouteDefinition } from "./navigation/navigator";
-import { appInit, MUST_AGREE_TEXT, setSettingsBackend, showAgreementGate, startApp } from "./startup";
+import {
+  appInit,
+  MUST_AGREE_TEXT,
+  setMainPagePreloader,
+  setSettingsBackend,
+  showAgreementGate,
+  startApp,
+} from "./startup";
 import { appConfigState, resetStates } from "./state";
 
 // The start-up from the splash page to the first real page, on fake timers: the database is a
@@ -587,6 +595,23 @@ describe("what appInit reads", () => {
     await act(() => appInit(AppGlobal));
     expect(loadAll).toHaveBeenCalledTimes(2);
     expect(appConfigState.city).toBe("苏州");
+  });
+
+  it("the lists load in a task after the start-up's steps: the fixed wait has begun before them", async () => {
+    await seed({ consent: true });
+    const order: string[] = [];
+    setMainPagePreloader(() => order.push("wait begins"));
+    const read = vi.spyOn(MandarinDao.prototype, "findTestLists").mockImplementation(async () => {
+      order.push("lists read");
+      return [];
+    });
+    try {
+      await start();
+      expect(order).toEqual(["wait begins", "lists read", "lists read"]);
+    } finally {
+      read.mockRestore();
+      setMainPagePreloader(() => undefined);
+    }
   });
 
   it("on iOS the channel is App Store and the host is not asked for it", async () => {

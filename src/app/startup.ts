@@ -128,10 +128,14 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
     const days = Math.trunc((new Date(y, m - 1, d).getTime() - Date.now()) / 86_400_000);
     if (days < 0) appConfigState.setTestTime(null);
   }
-  // 16.
-  fireAndForget("loadDayInfoMap", () => loadDayInfoMap(userState));
-  fireAndForget("loadTestLists", () => loadTestLists(mandarinController));
-  fireAndForget("loadContactConfig", () => loadContactConfig(appConfigState));
+  // 16. Started in a task of their own: what they do before their first pause (the lists'
+  // reads, the building of the requests) then comes after the gate and the start of the fixed
+  // wait, not in front of them. Nothing waits for them either way.
+  setTimeout(() => {
+    fireAndForget("loadDayInfoMap", () => loadDayInfoMap(userState));
+    fireAndForget("loadTestLists", () => loadTestLists(mandarinController));
+    fireAndForget("loadContactConfig", () => loadContactConfig(appConfigState));
+  }, 0);
   return global;
 }
 
