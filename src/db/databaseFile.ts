@@ -6,7 +6,7 @@ import { FileNotFoundError, type FileSystem, fileSystem, joinPath } from "../pla
 
 export const DATABASE_NAME = "app_database.db";
 
-export function databasePath(fs: FileSystem, name: string = DATABASE_NAME): string {
+export function databasePath(fs: FileSystem, name: string): string {
   return joinPath(fs.databaseDir, name);
 }
 
@@ -21,9 +21,9 @@ export function readDatabaseFile(fs: FileSystem, path: string): Promise<Uint8Arr
 let ahead: { fs: FileSystem; path: string; bytes: Promise<Uint8Array | null> } | null = null;
 
 /** Starts reading the database file of the current file system, for the next opening of it. */
-export function readDatabaseFileAhead(name: string = DATABASE_NAME): void {
+export function readDatabaseFileAhead(): void {
   const fs = fileSystem();
-  const path = databasePath(fs, name);
+  const path = databasePath(fs, DATABASE_NAME);
   const bytes = readDatabaseFile(fs, path);
   // A failed read is not reported here: the opening reads again and fails there.
   bytes.catch(() => undefined);

@@ -32,7 +32,7 @@ const nativeBackend: SettingsBackend = {
 };
 
 /** The plug-in's default group, and so the prefix of its entries in the browser. */
-export const WEB_PREFIX = "CapacitorStorage.";
+const WEB_PREFIX = "CapacitorStorage.";
 
 function ownKeys(storage: Storage): string[] {
   const keys: string[] = [];
@@ -43,11 +43,11 @@ function ownKeys(storage: Storage): string[] {
   return keys;
 }
 
-/** The plug-in's browser storage, read and written in place (`storage`: localStorage). */
-export function webPreferencesBackend(storage: () => Storage = () => window.localStorage): SettingsBackend {
+/** The plug-in's browser storage, read and written in place. */
+export function webPreferencesBackend(): SettingsBackend {
   return {
     async loadAll() {
-      const s = storage();
+      const s = localStorage;
       const out: Record<string, string> = {};
       for (const k of ownKeys(s)) {
         const value = s.getItem(k);
@@ -56,14 +56,13 @@ export function webPreferencesBackend(storage: () => Storage = () => window.loca
       return out;
     },
     async set(key, raw) {
-      storage().setItem(WEB_PREFIX + key, raw);
+      localStorage.setItem(WEB_PREFIX + key, raw);
     },
     async remove(key) {
-      storage().removeItem(WEB_PREFIX + key);
+      localStorage.removeItem(WEB_PREFIX + key);
     },
     async clear() {
-      const s = storage();
-      for (const k of ownKeys(s)) s.removeItem(k);
+      for (const k of ownKeys(localStorage)) localStorage.removeItem(k);
     },
   };
 }
