@@ -222,6 +222,40 @@ describe("pickGroup", () => {
   });
 });
 
+// The thirty speaking topics of the test's outline, in its own wording.
+const OUTLINE_TOPICS = [
+  "我的愿望（或理想）",
+  "我的学习生活",
+  "我尊敬的人",
+  "我喜爱的动物（或植物）",
+  "童年的记忆",
+  "我喜爱的职业",
+  "难忘的旅行",
+  "我的朋友",
+  "我喜爱的文学（或其他）艺术形式",
+  "谈谈卫生与健康",
+  "我的业余生活",
+  "我喜欢的季节（或天气）",
+  "学习普通话的体会",
+  "谈谈服饰",
+  "我的假日生活",
+  "我的成长之路",
+  "谈谈科技发展与社会生活",
+  "我知道的风俗",
+  "我和体育",
+  "我的家乡（或熟悉的地方）",
+  "谈谈美食",
+  "我喜欢的节日",
+  "我所在的集体（学校、机关、公司等）",
+  "谈谈社会公德（或职业道德）",
+  "谈谈个人修养",
+  "我喜欢的明星（或其他知名人士）",
+  "我喜爱的书刊",
+  "谈谈对环境保护的认识",
+  "我向往的地方",
+  "购物（消费）的感受",
+];
+
 describe("tongue twisters, paragraphs and topics", () => {
   it("at least ten tongue twisters, each of several lines joined by <br/>", () => {
     expect(tongueTwisters.length).toBeGreaterThanOrEqual(10);
@@ -254,11 +288,16 @@ describe("tongue twisters, paragraphs and topics", () => {
     }
   });
 
-  it("at least ten speaking topics, each titled, with a sample talk", () => {
+  it("at least ten speaking topics under the outline's titles, each with a sample talk of three minutes", () => {
     expect(speakingTopics.length).toBeGreaterThanOrEqual(10);
     expect(new Set(speakingTopics.map((t) => t.title)).size).toBe(speakingTopics.length);
-    expect(speakingTopics.map((t) => t.title)).toContain("我的家乡");
-    for (const t of speakingTopics) expect(hanCount(t.content), t.title).toBeGreaterThanOrEqual(250);
+    for (const t of speakingTopics) {
+      expect(OUTLINE_TOPICS, t.title).toContain(t.title);
+      // The candidate speaks for three minutes; at the tips' pace of about 240 syllables a minute
+      // a full sample talk holds some 600 to 750 of them.
+      expect(hanCount(t.content), t.title).toBeGreaterThanOrEqual(600);
+      expect(hanCount(t.content), t.title).toBeLessThanOrEqual(750);
+    }
   });
 
   it("paragraphs and topics have whole-number ids, distinct within each list and from the papers'", () => {
