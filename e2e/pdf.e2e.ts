@@ -3,7 +3,8 @@
 // a download lands in the Download folder with the server's bytes; a decryption with a wrong
 // and then the right password leads to the decryption records, where a record is renamed and
 // deleted; server failures leave the list as it was, with a message. Then the conversion
-// history on both tabs with seeded records, and the local history by file kind.
+// history on both tabs with seeded records (a tab tap sends nothing), and the local history by
+// file kind. A damaged PDF and one over the size limit are turned away with their messages.
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
@@ -63,13 +64,16 @@ async function records(api: string, user: number): Promise<ServerRecord[]> {
   return all.filter((r) => r.user_id === user);
 }
 
-/** How many record lists the account asked the server for. */
-async function recordLoads(api: string, user: number): Promise<number> {
+/** How many calls of an API path the account made. */
+async function callsOf(api: string, user: number, path: string): Promise<number> {
   const state = (await (await fetch(`${api}/__control/state`)).json()) as {
     calls: { path: string; params: { user_id?: unknown } }[];
   };
-  return state.calls.filter((c) => c.path === "/api/qv/pdfLog" && c.params.user_id === user).length;
+  return state.calls.filter((c) => c.path === path && c.params.user_id === user).length;
 }
+
+/** How many record lists the account asked the server for. */
+const recordLoads = (api: string, user: number) => callsOf(api, user, "/api/qv/pdfLog");
 
 async function newestUser(api: string): Promise<number> {
   const state = (await (await fetch(`${api}/__control/state`)).json()) as { users: { user_id: number }[] };
@@ -475,14 +479,6 @@ export async function aDownloadTheStorageRefusesLeavesNoFile({ page, errors, ser
   assert.deepEqual(errors, []);
 }
 
-/** How many uploads of a path the account made. */
-async function uploads(api: string, user: number, path: string): Promise<number> {
-  const state = (await (await fetch(`${api}/__control/state`)).json()) as {
-    calls: { path: string; params: { user_id?: unknown } }[];
-  };
-  return state.calls.filter((c) => c.path === path && c.params.user_id === user).length;
-}
-
 async function encryptPicked(page: Page) {
   await topRoute(page).getByTestId("start-encrypt").click();
   await page.getByText("密码设置").waitFor({ state: "visible", timeout: T });
@@ -503,7 +499,7 @@ export async function aDamagedOrOversizedPdfIsTurnedAway({ page, errors, screens
   await toast(page, "文件已损坏，无法读取");
   await noPopups(page);
   await screenshot("pdf-damaged-refused");
-  assert.equal(await uploads(servers.api, user, "/api/qv/pdfEncrypt"), 1);
+  assert.equal(await callsOf(servers.api, user, "/api/qv/pdfEncrypt"), 1);
   assert.deepEqual(await records(servers.api, user), []);
 
   // A file over the limit: made in the page, refused by its size before it is read or sent.
@@ -518,7 +514,7 @@ export async function aDamagedOrOversizedPdfIsTurnedAway({ page, errors, screens
   await toast(page, "文件超过30MB，请选择更小的PDF文件");
   await noPopups(page);
   await screenshot("pdf-too-large");
-  assert.equal(await uploads(servers.api, user, "/api/qv/pdfEncrypt"), 1, "the large file went up");
+  assert.equal(await callsOf(servers.api, user, "/api/qv/pdfEncrypt"), 1, "the large file went up");
 
   // The server's own answer to a request over its cap reaches the browser as 413 with words.
   const answer = await page.evaluate(async (api) => {
