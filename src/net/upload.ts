@@ -9,12 +9,6 @@ import { createHttpClient } from "./http";
 // The error report of a failed evaluation: the recording goes up as a file part beside the
 // encrypted "APIDATA" field, through a client of its own.
 
-/**
- * The largest file the API server takes in one upload. Its cap is on the whole request
- * (32 MiB); the envelope and the form around the file need far less than the rest.
- */
-export const UPLOAD_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
-
 /** A file given by its path on the device file system. */
 export interface FileRef {
   path: string;

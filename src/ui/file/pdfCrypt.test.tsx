@@ -7,7 +7,7 @@ import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { clearToastHistory, toastHistory } from "../../app/toast";
 import { isLoadingShowing } from "../../app/ui/popups";
 import type { AppDatabase } from "../../db/AppDatabase";
-import { UPLOAD_FILE_LIMIT_BYTES } from "../../net/upload";
+import { UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
 import { fileSystem, setFileSystem } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
 import { mountNavigator, settle } from "../common/testNavigator";
