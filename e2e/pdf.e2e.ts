@@ -3,7 +3,8 @@
 // a download lands in the Download folder with the server's bytes; a decryption with a wrong
 // and then the right password leads to the decryption records, where a record is renamed and
 // deleted; server failures leave the list as it was, with a message. Then the conversion
-// history on both tabs with seeded records, and the local history by file kind.
+// history on both tabs with seeded records (a tab tap sends nothing), and the local history by
+// file kind. A damaged PDF and one over the size limit are turned away with their messages.
 import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
@@ -18,7 +19,9 @@ const DECRYPTS = "/ui/file/DecryptHistoryPage";
 type Vellum = {
   __vellum__: {
     navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
-    standIns: { filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): Promise<void> } };
+    standIns: {
+      filePicker: { handNext(files: { name: string; bytes: Uint8Array | number[] }[] | null): Promise<void> };
+    };
   };
 };
 
@@ -60,6 +63,17 @@ async function records(api: string, user: number): Promise<ServerRecord[]> {
     .records;
   return all.filter((r) => r.user_id === user);
 }
+
+/** How many calls of an API path the account made. */
+async function callsOf(api: string, user: number, path: string): Promise<number> {
+  const state = (await (await fetch(`${api}/__control/state`)).json()) as {
+    calls: { path: string; params: { user_id?: unknown } }[];
+  };
+  return state.calls.filter((c) => c.path === path && c.params.user_id === user).length;
+}
+
+/** How many record lists the account asked the server for. */
+const recordLoads = (api: string, user: number) => callsOf(api, user, "/api/qv/pdfLog");
 
 async function newestUser(api: string): Promise<number> {
   const state = (await (await fetch(`${api}/__control/state`)).json()) as { users: { user_id: number }[] };
@@ -341,10 +355,31 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
   assert.deepEqual(icons, ["file_icon_jpg.png", "file_icon_excel.png", "file_icon_word.png"]);
   await screenshot("conversion-pdf2file");
 
+  // A tab tap sends nothing: "文件转PDF" has not been loaded in this run, so it is empty.
+  const loadsBefore = await recordLoads(servers.api, user);
   await tab("file2pdf").click();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="tab-file2pdf"]')?.getAttribute("data-selected") === "true",
+    null,
+    { timeout: T },
+  );
+  await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
+  await page.waitForTimeout(500);
+  assert.equal(await recordLoads(servers.api, user), loadsBefore, "a tab tap sent a request");
+  // The page opens again on the chosen tab and loads it.
+  await topRoute(page).getByTestId("app-bar-back").click();
+  await openByName(page, "/ui/file/FileHistoryPage", "");
   await waitForNames(page, ["讲义"]);
   assert.equal(await tab("file2pdf").getAttribute("data-selected"), "true");
   await screenshot("conversion-file2pdf");
+  // Back on "PDF转文件" the list of the earlier load shows, again without a request.
+  const loadsThen = await recordLoads(servers.api, user);
+  await tab("pdf2file").click();
+  await waitForNames(page, ["扫描件", "报价单", "合同"]);
+  await page.waitForTimeout(500);
+  assert.equal(await recordLoads(servers.api, user), loadsThen, "a tab tap sent a request");
+  await tab("file2pdf").click();
+  await waitForNames(page, ["讲义"]);
 
   // "分享" opens the share popup over the sheet.
   await openSheet(page);
@@ -442,4 +477,57 @@ export async function aDownloadTheStorageRefusesLeavesNoFile({ page, errors, ser
   await toast(page, `文件成功下载到路径：${target}`);
   assert.equal(sha(await deviceFile(page, target)), rec.sha256);
   assert.deepEqual(errors, []);
+}
+
+async function encryptPicked(page: Page) {
+  await topRoute(page).getByTestId("start-encrypt").click();
+  await page.getByText("密码设置").waitFor({ state: "visible", timeout: T });
+  await page.getByTestId("open-password").fill("o");
+  await page.getByTestId("edit-password").fill("e");
+  await dialogConfirm(page);
+}
+
+export async function aDamagedOrOversizedPdfIsTurnedAway({ page, errors, screenshot, servers }: E2eContext) {
+  const user = await consentAsNewGuest(page, servers.api);
+  await openByName(page, ENCRYPTS);
+  await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
+
+  // A PDF cut short in its download: the server refuses it as damaged and keeps nothing.
+  const sound = await samplePdf("Vellum cut short");
+  await handFile(page, "半截.pdf", sound.subarray(0, Math.floor(sound.length * 0.6)));
+  await encryptPicked(page);
+  await toast(page, "文件已损坏，无法读取");
+  await noPopups(page);
+  await screenshot("pdf-damaged-refused");
+  assert.equal(await callsOf(servers.api, user, "/api/qv/pdfEncrypt"), 1);
+  assert.deepEqual(await records(servers.api, user), []);
+
+  // A file over the limit: made in the page, refused by its size before it is read or sent.
+  await page.evaluate(() => {
+    const bytes = new Uint8Array(31 * 1024 * 1024);
+    bytes.set(new TextEncoder().encode("%PDF-1.7\n"));
+    return (globalThis as unknown as Vellum).__vellum__.standIns.filePicker.handNext([
+      { name: "扫描件合集.pdf", bytes },
+    ]);
+  });
+  await encryptPicked(page);
+  await toast(page, "文件超过30MB，请选择更小的PDF文件");
+  await noPopups(page);
+  await screenshot("pdf-too-large");
+  assert.equal(await callsOf(servers.api, user, "/api/qv/pdfEncrypt"), 1, "the large file went up");
+
+  // The server's own answer to a request over its cap reaches the browser as 413 with words.
+  const answer = await page.evaluate(async (api) => {
+    const form = new FormData();
+    form.append("APIDATA", "x");
+    form.append("file", new Blob([new Uint8Array(33 * 1024 * 1024)]), "big.pdf");
+    const res = await fetch(`${api}/api/qv/pdfEncrypt`, { method: "POST", body: form });
+    return { status: res.status, body: await res.json() };
+  }, servers.api);
+  assert.deepEqual(answer, { status: 413, body: { msg: "上传内容超过32MB，请选择更小的文件" } });
+  // The browser reports the 413 of that request; nothing else went wrong.
+  assert.deepEqual(
+    errors.filter((e) => !e.includes("status of 413")),
+    [],
+  );
 }

@@ -301,20 +301,26 @@ class HttpFailure extends Error {
   }
 }
 
+export const BODY_TOO_LARGE = "上传内容超过32MB，请选择更小的文件";
+
+/**
+ * The body, held in memory up to the cap. A larger one is read to its end and dropped, and
+ * the request fails with 413: a client still sending would take a closed connection for a
+ * network failure and never see the answer.
+ */
 function readBody(req: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     req.on("data", (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new HttpFailure(413, "the request is too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size > MAX_BODY_BYTES) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
+    req.on("end", () => {
+      if (size > MAX_BODY_BYTES) reject(new HttpFailure(413, BODY_TOO_LARGE));
+      else resolve(new Uint8Array(Buffer.concat(chunks)));
+    });
     req.on("error", reject);
   });
 }

@@ -1,11 +1,12 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { UPLOAD_FILE_LIMIT_BYTES } from "../src/net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
-import { type RunningServers, startServers } from "./apiServer";
+import { BODY_TOO_LARGE, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
 import { encryptPdf } from "./pdfRoutes";
 
@@ -65,12 +66,13 @@ async function download(url: string, who: Account | null): Promise<Response> {
   return fetch(u);
 }
 
-async function samplePdf(line = "Vellum sample"): Promise<Uint8Array> {
+/** A one-page PDF; its objects in object streams, or each on its own with a classic table. */
+async function samplePdf(line = "Vellum sample", useObjectStreams = true): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc
     .addPage([300, 200])
     .drawText(line, { x: 20, y: 100, font: await doc.embedFont(StandardFonts.Helvetica) });
-  return doc.save();
+  return doc.save({ useObjectStreams });
 }
 
 function qpdf(args: string[], bytes: Uint8Array): { status: number | null; out: string } {
@@ -142,6 +144,35 @@ describe("PDF encryption", () => {
     expect(shownText(bytes, "开门 1")).toContain("(Vellum sample) Tj");
   });
 
+  it("keeps editing and annotating locked behind the edit password", async () => {
+    const me = await guest();
+    const a = await upload(
+      "/api/qv/pdfEncrypt",
+      me,
+      { open: "open-1", edit: "edit-2" },
+      await samplePdf(),
+      "a.pdf",
+    );
+    const bytes = new Uint8Array(await (await download(a.result as string, me)).arrayBuffer());
+    const opened = qpdf(["--show-encryption", "--password=open-1"], bytes).out;
+    expect(opened).toContain("Supplied password is user password");
+    for (const line of [
+      "modify annotations: not allowed",
+      "modify other: not allowed",
+      "modify anything: not allowed",
+      "modify forms: not allowed",
+      "modify document assembly: not allowed",
+      "print high resolution: allowed",
+      "extract for any purpose: allowed",
+    ]) {
+      expect(opened).toContain(line);
+    }
+    // The edit password is the owner's, which lifts the limits in every reader.
+    expect(qpdf(["--show-encryption", "--password=edit-2"], bytes).out).toContain(
+      "Supplied password is owner password",
+    );
+  });
+
   it.each([
     [
       "an encrypted PDF",
@@ -179,6 +210,170 @@ describe("PDF encryption", () => {
       "a.pdf",
     );
     expect(String(a.code)).toBe("9000");
+  });
+});
+
+// ---- damaged files, made from a sound one ----
+
+const asText = (b: Uint8Array) => Buffer.from(b).toString("latin1");
+const asBytes = (t: string) => new Uint8Array(Buffer.from(t, "latin1"));
+
+/** Each way a file comes damaged: cut short, its cross-reference gone, an object broken. */
+const DAMAGE: Record<string, (b: Uint8Array) => Uint8Array> = {
+  "cut short": (b) => b.subarray(0, Math.floor(b.length * 0.6)),
+  "cut in the middle, its end glued back": (b) =>
+    asBytes(asText(b).slice(0, Math.floor(b.length * 0.4)) + asText(b).slice(Math.floor(b.length * 0.7))),
+  "without a cross-reference": (b) => {
+    const t = asText(b);
+    return asBytes(`${t.slice(0, t.lastIndexOf("startxref"))}%%EOF\n`);
+  },
+  "with a stream that never ends": (b) => asBytes(asText(b).replace("endstream\nendobj", " ".repeat(16))),
+  // The ones below need a classic table: in an object stream the objects are compressed.
+  "with a startxref that leads nowhere": (b) => {
+    const t = asText(b);
+    return asBytes(t.slice(0, t.lastIndexOf("\nxref\n")) + t.slice(t.lastIndexOf("\nstartxref")));
+  },
+  "with an object blanked out": (b) => {
+    const t = asText(b);
+    const at = t.indexOf("5 0 obj");
+    return asBytes(
+      t.slice(0, at) + " ".repeat(t.indexOf("endobj", at) + 6 - at) + t.slice(t.indexOf("endobj", at) + 6),
+    );
+  },
+  "with an object that does not parse": (b) => asBytes(asText(b).replace("/Type /Font", "/Type ]Font")),
+};
+const ANY_FORM = Object.keys(DAMAGE).slice(0, 4);
+
+const classicPdf = () => samplePdf("Vellum sample", false);
+
+function viaQpdf(args: string[], bytes: Uint8Array): Uint8Array {
+  const [from, to] = [join(work, `in-${Math.random()}.pdf`), join(work, `out-${Math.random()}.pdf`)];
+  writeFileSync(from, bytes);
+  execFileSync("qpdf", [...args, from, to]);
+  return new Uint8Array(readFileSync(to));
+}
+
+describe("damaged PDFs", () => {
+  const cases: [string, string, () => Promise<Uint8Array>][] = [
+    ...Object.keys(DAMAGE).map((d): [string, string, () => Promise<Uint8Array>] => [
+      "a table",
+      d,
+      classicPdf,
+    ]),
+    ...ANY_FORM.map((d): [string, string, () => Promise<Uint8Array>] => ["an object stream", d, samplePdf]),
+  ];
+
+  it.each(cases)("refuses a PDF with %s %s as damaged, before encrypting it", async (_f, damage, make) => {
+    const me = await guest();
+    const bytes = DAMAGE[damage](await make());
+    const a = await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, bytes, "a.pdf");
+    expect([String(a.code), a.msg]).toEqual(["40002", "文件已损坏，无法读取"]);
+    expect(s.state.fileRecords).toEqual([]);
+  });
+
+  it.each(
+    ANY_FORM.flatMap((d) => [
+      ["our own", d, async () => encryptPdf(await samplePdf(), "pw", "edit")],
+      ["qpdf's", d, async () => viaQpdf(["--encrypt", "pw", "edit", "256", "--"], await classicPdf())],
+    ]) as [string, string, () => Promise<Uint8Array>][],
+  )("refuses %s encrypted PDF %s as damaged, before decrypting it", async (_f, damage, make) => {
+    const me = await guest();
+    const bytes = DAMAGE[damage](await make());
+    const a = await upload("/api/qv/pdfDecrypt", me, { open: "pw" }, bytes, "a_b.pdf");
+    expect([String(a.code), a.msg]).toEqual(["40002", "文件已损坏，无法读取"]);
+    expect(s.state.fileRecords).toEqual([]);
+  });
+
+  it("takes whole files of every form: tables, object streams, linearized, encrypted by another tool", async () => {
+    const me = await guest();
+    const classic = await classicPdf();
+    for (const bytes of [
+      classic,
+      await samplePdf(),
+      viaQpdf(["--linearize"], classic),
+      viaQpdf(["--object-streams=generate"], classic),
+    ]) {
+      const a = await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, bytes, "a.pdf");
+      expect(a.code).toBe(10000);
+    }
+    const locked = viaQpdf(["--encrypt", "pw", "edit", "256", "--"], classic);
+    expect((await upload("/api/qv/pdfDecrypt", me, { open: "pw" }, locked, "a_b.pdf")).code).toBe(10000);
+  });
+});
+
+/** A name with its invisible characters written out, for the test's title. */
+const escaped = (name: string) =>
+  name.replace(/[^\x20-\x7e\u3000-\u9fff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
+describe("upload names", () => {
+  it.each(
+    [
+      ["../../etc/passwd.pdf", "passwd.pdf"],
+      ["..\\..\\Windows\\报告.pdf", "报告.pdf"],
+      ["..", "file.pdf"],
+      ["....", "file.pdf"],
+      ["dir/", "file.pdf"],
+      ["a..b.pdf", "a.b.pdf"],
+      ["..pdf", ".pdf"],
+      ["报告\n第二行.pdf", "报告第二行.pdf"],
+      ["a\r\nb.pdf", "ab.pdf"],
+      ["tab\there.pdf", "tabhere.pdf"],
+      ["bell\u0007\u0000.pdf", "bell.pdf"],
+      ["del\u007f c1\u0085\u009b.pdf", "del c1.pdf"],
+      ["line\u2028break\u2029.pdf", "linebreak.pdf"],
+      [".\u0000.", "file.pdf"],
+      ["季度 报告 (2).pdf", "季度 报告 (2).pdf"],
+    ].map(([sent, kept]) => [escaped(sent), kept, sent]),
+  )("lists %s as %s", async (_shown, kept, sent) => {
+    const me = await guest();
+    const a = await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, await samplePdf(), sent);
+    expect(a.code).toBe(10000);
+    const log = (await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[];
+    expect(log.map((r) => r.filename)).toEqual([kept]);
+  });
+});
+
+describe("uploads over the limit", () => {
+  /** A multipart body with the envelope and a file of `size` bytes, as the app sends it. */
+  async function form(who: Account, size: number): Promise<FormData> {
+    const f = new FormData();
+    f.append("APIDATA", await encryptPayload({ ...who, open: "x", edit: "y" }, key()));
+    const bytes = new Uint8Array(size);
+    bytes.set(new TextEncoder().encode("%PDF-1.7\n"));
+    f.append("file", new Blob([bytes], { type: "application/octet-stream" }), "big.pdf");
+    return f;
+  }
+
+  it("answers 413 with the limit in words, sent whole or in chunks, and keeps serving", async () => {
+    const me = await guest();
+    const whole = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, {
+      method: "POST",
+      body: await form(me, 33 * 1024 * 1024),
+    });
+    expect([whole.status, await whole.json()]).toEqual([413, { msg: BODY_TOO_LARGE }]);
+
+    // No length up front: the cap is found while the body streams in.
+    const big = new Response(await form(me, 40 * 1024 * 1024));
+    const chunked = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, {
+      method: "POST",
+      headers: { "content-type": big.headers.get("content-type") ?? "" },
+      body: big.body,
+      duplex: "half",
+    } as RequestInit);
+    expect([chunked.status, await chunked.json()]).toEqual([413, { msg: BODY_TOO_LARGE }]);
+    expect(s.state.fileRecords).toEqual([]);
+    expect((await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).code).toBe(10000);
+  });
+
+  it("reads the largest file the app sends, with its form around it", async () => {
+    const me = await guest();
+    const res = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, {
+      method: "POST",
+      body: await form(me, UPLOAD_FILE_LIMIT_BYTES),
+    });
+    // A header over zeros: read, and refused for what it holds, not for its size.
+    expect(res.status).toBe(200);
+    expect(String((await decode(res))?.code)).toBe("40002");
   });
 });
 

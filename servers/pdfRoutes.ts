@@ -7,6 +7,7 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { serverSetting } from "./env";
+import { readWholePdf } from "./pdfIntegrity";
 import { secretMatches } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
@@ -68,10 +69,15 @@ function extensionOf(name: string): string {
   return dot <= 0 ? "" : name.slice(dot + 1);
 }
 
-/** What the client's form called the file, without any folder part a client may have sent. */
+/**
+ * What the client's form called the file, fit to be listed and put into a saved file's name:
+ * no folder part, no control characters (line breaks among them) and no "..". The form's
+ * parser has already turned an escaped %0A back into a line break.
+ */
 function uploadName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? "";
-  return base === "" ? "file.pdf" : base;
+  const clean = base.replace(/[\p{Cc}\u2028\u2029]/gu, "").replace(/\.{2,}/g, ".");
+  return clean === "" || clean === "." ? "file.pdf" : clean;
 }
 
 function addRecord(
@@ -135,16 +141,6 @@ function fail(code: string, msg: string): ApiAnswer {
 function looksLikePdf(bytes: Uint8Array): boolean {
   const head = decodeUtf8(bytes.subarray(0, Math.min(bytes.length, 1024)));
   return head.includes("%PDF-");
-}
-
-/** The document, or null when it cannot be read: pdf-lib takes a bare header over garbage as a document without pages. */
-async function readPdf(bytes: Uint8Array): Promise<PDFDocument | null> {
-  try {
-    const doc = await PDFDocument.load(bytes, { ignoreEncryption: true, updateMetadata: false });
-    return doc.isEncrypted || doc.getPageCount() > 0 ? doc : null;
-  } catch {
-    return null;
-  }
 }
 
 function nonEmptyText(v: unknown): string | null {
@@ -258,7 +254,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     const edit = nonEmptyText(ctx.params.edit);
     if (open === null) return fail(MISSING, "请设置打开密码");
     if (edit === null) return fail(MISSING, "请设置编辑密码");
-    const doc = await readPdf(upload.bytes);
+    const doc = await readWholePdf(upload.bytes);
     if (!doc) return fail(NOT_A_PDF, "文件已损坏，无法读取");
     if (doc.isEncrypted) return fail(ALREADY_ENCRYPTED, "该件已加密");
     let bytes: Uint8Array;
@@ -277,7 +273,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (isAnswer(upload)) return upload;
     const open = nonEmptyText(ctx.params.open);
     if (open === null) return fail(MISSING, "请输入密码");
-    const doc = await readPdf(upload.bytes);
+    const doc = await readWholePdf(upload.bytes);
     if (!doc) return fail(NOT_A_PDF, "文件已损坏，无法读取");
     if (!doc.isEncrypted) return fail(NOT_ENCRYPTED, "该文件未加密");
     let bytes: Uint8Array;

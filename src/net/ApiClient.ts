@@ -29,6 +29,12 @@ import {
 /** Five minutes: the server may take long over large uploads and evaluations. */
 export const DEFAULT_TIMEOUT_MS = 300000;
 
+/**
+ * The largest file the API server takes in one upload. Its cap is on the whole request
+ * (32 MiB); the envelope and the form around the file need far less than the rest.
+ */
+export const UPLOAD_FILE_LIMIT_BYTES = 30 * 1024 * 1024;
+
 let baseUrlOverride: string | null = null;
 
 /** The API host's base URL (a build setting; tests point it at their own server). */

@@ -9,8 +9,9 @@ import { FileRecordTile, RecordList } from "./FileRecordTile";
 import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 import { setConversionType, startLoadFileRecords } from "./fileRecords";
 
-// "转换记录": the server's conversions, one tab per direction. A tab tap shows that direction
-// and loads it, so a tab never shows a list of an earlier visit only.
+// "转换记录": the server's conversions, one tab per direction. Only the page's start loads: a
+// tab tap shows what this run already holds for its direction (or the empty state) and sends
+// nothing, and the next opening of the page loads the chosen direction.
 
 /** The page's start: the route's type (when not empty) becomes the tab, then its records load. */
 export async function startConversionHistory(state: FileToolsState, argument: unknown): Promise<void> {
@@ -43,10 +44,7 @@ function ConversionTypeTab({ state, type }: { state: FileToolsState; type: strin
         }}
       />
     </div>,
-    () => {
-      setConversionType(state, type);
-      startLoadFileRecords(state, type);
-    },
+    () => setConversionType(state, type),
   );
 }
 

@@ -1,16 +1,25 @@
 // @vitest-environment jsdom
-import { rmSync } from "node:fs";
+import { rmSync, truncateSync } from "node:fs";
+import { join } from "node:path";
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { clearToastHistory, toastHistory } from "../../app/toast";
 import { isLoadingShowing } from "../../app/ui/popups";
 import type { AppDatabase } from "../../db/AppDatabase";
-import { setFileSystem } from "../../platform/fileSystem";
+import { UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
+import { fileSystem, setFileSystem } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
 import { mountNavigator, settle } from "../common/testNavigator";
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
-import { REQUEST_FAILED, uploadPdfDecrypt, uploadPdfEncrypt } from "./pdfCrypt";
+import {
+  confirmPdfDecryption,
+  confirmPdfEncryption,
+  REQUEST_FAILED,
+  TOO_LARGE,
+  uploadPdfDecrypt,
+  uploadPdfEncrypt,
+} from "./pdfCrypt";
 import { requestDeleteLog, requestRename, showFieldsDialog } from "./recordActions";
 
 // The popups of the PDF flows on a real navigator: the loading popup closes on every path,
@@ -102,5 +111,42 @@ describe("the shared fields", () => {
     await settle();
     await settle();
     expect([state.openPasswordController.text, state.editPasswordController.text]).toEqual(["", ""]);
+  });
+});
+
+describe("a file over the server's upload limit", () => {
+  /** A file of `size` bytes that takes no room: its length is all the check may look at. */
+  async function sparse(path: string, size: number) {
+    await fileSystem().writeFile(path, new TextEncoder().encode("%PDF-1.7"));
+    truncateSync(join(root, path), size);
+  }
+
+  it.each([
+    ["an encryption", (f: string) => confirmPdfEncryption(state, f, null)],
+    ["a decryption", (f: string) => confirmPdfDecryption(state, f, null)],
+  ])("ends %s with the limit in words, before the file is read or anything is sent", async (_n, confirm) => {
+    mountNavigator();
+    await sparse("/data/cache/big.pdf", UPLOAD_FILE_LIMIT_BYTES + 1);
+    state.openPasswordController.text = "o";
+    state.editPasswordController.text = "e";
+    const read = vi.spyOn(fileSystem(), "readFile");
+    await act(async () => {
+      await confirm("/data/cache/big.pdf");
+    });
+    expect(toastHistory()).toEqual([TOO_LARGE]);
+    expect(read).not.toHaveBeenCalled();
+    expect(isLoadingShowing()).toBe(false);
+    // Nothing went up: the fields keep what was typed, as after a file that cannot be read.
+    expect(state.openPasswordController.text).toBe("o");
+  });
+
+  it("lets a file of exactly the limit go on to the request", async () => {
+    mountNavigator();
+    await sparse("/data/cache/edge.pdf", UPLOAD_FILE_LIMIT_BYTES);
+    await act(async () => {
+      expect(await uploadPdfEncrypt("/data/cache/edge.pdf", "o", "e")).toBeNull();
+    });
+    // The request itself fails here (its parameters cannot be built): the size passed.
+    expect(toastHistory()).toEqual([REQUEST_FAILED]);
   });
 });

@@ -2,7 +2,7 @@ import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showLoading } from "../../app/ui/popups";
 import type { FileHistory } from "../../db/entities";
-import { ApiClient, postApi } from "../../net/ApiClient";
+import { ApiClient, postApi, UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
 import { isHttpError } from "../../net/http";
@@ -27,14 +27,32 @@ import {
 
 export const READ_FAILED = "文件读取失败";
 export const REQUEST_FAILED = "网络异常，请稍后重试";
+export const TOO_LARGE = "文件超过30MB，请选择更小的PDF文件";
+
+/** A file over the server's upload limit: it is refused before a byte of it is read. */
+export class FileTooLargeError extends Error {
+  constructor(readonly size: number) {
+    super(`the file has ${size} bytes, more than ${UPLOAD_FILE_LIMIT_BYTES}`);
+    this.name = "FileTooLargeError";
+  }
+}
+
+/** What the user reads when the file could not go up: too large, or not readable. */
+function fileFailureText(e: unknown): string {
+  return e instanceof FileTooLargeError ? TOO_LARGE : READ_FAILED;
+}
 
 /**
  * Sends the file with the parameters as a multipart form (APIDATA first) behind the loading
  * popup, which closes on every path. Gives the answer's "result", or null. A file that cannot
- * be read rejects, so the caller can stop before it clears or reloads anything.
+ * be read, or that the server would refuse for its size, rejects, so the caller can stop
+ * before it clears or reloads anything. The size is known without reading the file, which
+ * would otherwise sit whole in memory only to be turned away.
  */
 async function uploadPdf(path: string, file: string, own: JsonMap, label: string): Promise<string | null> {
   const name = baseName(file);
+  const size = await fileSystem().size(file);
+  if (size > UPLOAD_FILE_LIMIT_BYTES) throw new FileTooLargeError(size);
   const bytes = await fileSystem().readFile(file);
   showLoading();
   let answer: JsonMap | null;
@@ -127,7 +145,7 @@ export function confirmPdfEncryption(
       await uploadPdfEncrypt(file, open, edit);
     } catch (e) {
       print("pdf加密失败=====>", e);
-      showToast(READ_FAILED);
+      showToast(fileFailureText(e));
       return;
     }
     state.openPasswordController.clear();
@@ -186,7 +204,7 @@ export function confirmPdfDecryption(
       await uploadPdfDecrypt(file, password);
     } catch (e) {
       print("pdf解密失败=====>", e);
-      showToast(READ_FAILED);
+      showToast(fileFailureText(e));
       return;
     }
     state.openPasswordController.clear();
