@@ -419,7 +419,11 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
   });
   const cropped = await shown(page, [[100, 60]]);
   assert.equal(cropped.width, cropped.height, "the cropped background is not square");
-  assert.deepEqual(cropped.probes[0].slice(0, 3), [0, 0, 0], "the stroke before the crop is not painted over the cropped picture");
+  assert.deepEqual(
+    cropped.probes[0].slice(0, 3),
+    [0, 0, 0],
+    "the stroke before the crop is not painted over the cropped picture",
+  );
   assert.equal(await opacity(page, "edit-redo"), 0.5);
   await screenshot("editor-cropped");
 
