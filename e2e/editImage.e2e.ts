@@ -870,6 +870,7 @@ async function sameWidthEraserLeavesNoTrace({ page, errors }: E2eContext) {
       before.digest,
       `the eraser ${width} wide left the stroke's paint`,
     );
+    // In the saved picture (three pixels per screen pixel): the stroke's paint and 2 around it.
     near.push({ segment: [from[0] * 3, from[1] * 3, to[0] * 3, to[1] * 3], within: (width / 2) * 3 + 2 });
   }
   assert.equal((await shown(page)).digest, plain.digest);
