@@ -22,6 +22,9 @@ type Vellum = {
   };
 };
 
+/** The picture last opened by `openEditorWithPicture`, as the editor got it. */
+type Source = { __editSource__: Uint8Array };
+
 /** Opens a route by name with an argument built in the page: a test picture of w x h pixels. */
 async function openEditorWithPicture(page: Page, width: number, height: number): Promise<void> {
   await page.evaluate(
@@ -45,6 +48,8 @@ async function openEditorWithPicture(page: Page, width: number, height: number):
       }
       ctx.putImageData(img, 0, 0);
       const bytes = new Uint8Array(await (await c.convertToBlob({ type: "image/png" })).arrayBuffer());
+      // Kept for comparing saved pictures with their source.
+      (globalThis as unknown as Source).__editSource__ = bytes;
       const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
       if (!nav) throw new Error("no navigator");
       void nav.pushNamed(route, bytes);
@@ -232,6 +237,113 @@ async function nextSavedFile(page: Page, previous: string): Promise<string> {
   throw new Error(`the save did not replace ${previous}`);
 }
 
+interface SavedComparison {
+  width: number;
+  height: number;
+  /** Per row of the saved picture: its pixels that differ from the source by more than 8 in a channel. */
+  rowsChanged: number[];
+  /** Over the pixels near the segments: the largest difference in a channel, and how many differ by more than 8. */
+  nearMax: number;
+  nearOver: number;
+}
+
+/**
+ * The saved picture of that name against the source it was edited from, pixel by pixel. `near`:
+ * segments [x0, y0, x1, y1] in the saved picture's pixels, each with the distance from it that
+ * counts as near.
+ */
+async function compareSaved(
+  page: Page,
+  name: string,
+  near: { segment: [number, number, number, number]; within: number }[] = [],
+): Promise<SavedComparison> {
+  return page.evaluate(
+    async ({ dir, name, near }) => {
+      // No named helpers in here: the page gets this function's text alone.
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      const blobs = [
+        await (await d.getFileHandle(name)).getFile(),
+        new Blob([(globalThis as unknown as Source).__editSource__ as Uint8Array<ArrayBuffer>]),
+      ];
+      const [saved, src] = await Promise.all(
+        blobs.map(async (blob) => {
+          const bmp = await createImageBitmap(blob);
+          const c = new OffscreenCanvas(bmp.width, bmp.height);
+          const ctx = c.getContext("2d");
+          if (!ctx) throw new Error("no canvas");
+          ctx.drawImage(bmp, 0, 0);
+          return {
+            width: bmp.width,
+            height: bmp.height,
+            data: ctx.getImageData(0, 0, bmp.width, bmp.height).data,
+          };
+        }),
+      );
+      if (src.width !== saved.width || src.height !== saved.height) throw new Error("not the source's size");
+      const { width, height } = saved;
+      const rowsChanged = new Array<number>(height).fill(0);
+      let nearMax = 0;
+      let nearOver = 0;
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const i = (y * width + x) * 4;
+          let v = 0;
+          for (let k = 0; k < 4; k++) v = Math.max(v, Math.abs(saved.data[i + k] - src.data[i + k]));
+          if (v > 8) rowsChanged[y] += 1;
+          // Near: the pixel's centre within the distance of a segment.
+          let isNear = false;
+          for (const { segment, within } of near) {
+            const [x0, y0, x1, y1] = segment;
+            const dx = x1 - x0;
+            const dy = y1 - y0;
+            const len2 = dx * dx + dy * dy;
+            const px = x + 0.5;
+            const py = y + 0.5;
+            const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - x0) * dx + (py - y0) * dy) / len2));
+            if (Math.hypot(px - (x0 + t * dx), py - (y0 + t * dy)) <= within) isNear = true;
+          }
+          if (!isNear) continue;
+          nearMax = Math.max(nearMax, v);
+          if (v > 8) nearOver += 1;
+        }
+      }
+      return { width, height, rowsChanged, nearMax, nearOver };
+    },
+    { dir: PICTURE_DIR, name, near },
+  );
+}
+
+/**
+ * Real touches through the browser's input (several fingers at once): each track is one
+ * finger's points in page pixels, all tracks of the same length; the fingers go down at their
+ * first points, move together and lift at their last.
+ */
+async function touch(page: Page, tracks: [number, number][][]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (i: number) => tracks.map((t, id) => ({ x: t[i][0], y: t[i][1], id }));
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
+  for (let i = 1; i < tracks[0].length; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(50);
+}
+
+/** A finger's straight track from one page point to another in 12 moves. */
+const track = (from: [number, number], to: [number, number]): [number, number][] =>
+  Array.from({ length: 13 }, (_, i) => [
+    from[0] + ((to[0] - from[0]) * i) / 12,
+    from[1] + ((to[1] - from[1]) * i) / 12,
+  ]);
+
+async function box(page: Page, id: string) {
+  const b = await topRoute(page).getByTestId(id).boundingBox();
+  if (!b) throw new Error(`no ${id}`);
+  return b;
+}
+
 async function waitForToast(page: Page, text: string) {
   await page.getByTestId("toast").filter({ hasText: text }).first().waitFor({ state: "visible", timeout: T });
 }
@@ -334,7 +446,7 @@ async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eCon
   await page.waitForTimeout(100);
   assert.equal((await shown(page)).digest, plain.digest, "the plain picture did not come back");
 
-  // A black stroke, then the eraser wider along the same line: the picture is as it was.
+  // A black stroke, then the eraser of the same width along the same line: the picture is as it was.
   await drag(page, [40, 100], [250, 100]);
   assert.notEqual((await shown(page)).digest, plain.digest);
   await openBrushPanel(page);
@@ -344,9 +456,9 @@ async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eCon
   await screenshot("brush-panel");
   await swatches.nth(7).click();
   assert.equal(await swatches.nth(7).getAttribute("data-selected"), "true");
-  assert.ok((await setWidth(page, 0.3)) >= 20);
+  assert.equal(await topRoute(page).getByTestId("width-slider").getAttribute("data-value"), "5");
   await topRoute(page).getByTestId("brush-close").click();
-  await drag(page, [20, 100], [270, 100]);
+  await drag(page, [40, 100], [250, 100]);
   assert.equal((await shown(page)).digest, plain.digest, "the eraser left the stroke's paint");
   // Over bare picture the eraser leaves no mark.
   await drag(page, [20, 200], [270, 200]);
@@ -419,7 +531,11 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
   });
   const cropped = await shown(page, [[100, 60]]);
   assert.equal(cropped.width, cropped.height, "the cropped background is not square");
-  assert.deepEqual(cropped.probes[0].slice(0, 3), [0, 0, 0], "the stroke before the crop is gone");
+  assert.deepEqual(
+    cropped.probes[0].slice(0, 3),
+    [0, 0, 0],
+    "the stroke before the crop is not painted over the cropped picture",
+  );
   assert.equal(await opacity(page, "edit-redo"), 0.5);
   await screenshot("editor-cropped");
 
@@ -649,9 +765,132 @@ async function newPictureStartsAfresh({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function tallPictureIsReachedWithTwoFingers({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  // A phone's screenshot: at the screen's width it is 800 high, more than the screen.
+  await openEditorWithPicture(page, 1080, 2400);
+  const start = await box(page, "edit-gesture");
+  const tools = await box(page, "edit-tools");
+  assert.deepEqual([Math.round(start.width), Math.round(start.height)], [360, 800]);
+  assert.ok(start.y + start.height > tools.y + 250, "the picture's lower part is not hidden to start with");
+
+  // Two fingers move the picture up until its bottom stands just over the tool panel, and no
+  // further; they draw nothing.
+  for (let i = 0; i < 4; i++) {
+    await touch(page, [track([150, 450], [150, 200]), track([230, 450], [230, 200])]);
+  }
+  const moved = await box(page, "edit-gesture");
+  assert.ok(
+    Math.abs(moved.y + moved.height - tools.y) <= 1,
+    `the bottom at ${moved.y + moved.height}, the panel at ${tools.y}`,
+  );
+  assert.equal(Math.round(moved.width), 360, "two fingers moving together zoomed");
+  assert.equal(await icon(page, "edit-undo").count(), 0, "the two fingers drew a stroke");
+  await screenshot("editor-tall-bottom");
+
+  // One finger draws there, just over the panel; the saved picture changed there, and only there.
+  const y = tools.y - 15;
+  await touch(page, [track([40, y], [320, y])]);
+  await icon(page, "edit-undo").waitFor({ timeout: T });
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [file] = await savedFiles(page);
+  const saved = await compareSaved(page, file.name);
+  assert.deepEqual([saved.width, saved.height], [1080, 2400]);
+  // The stroke (5 wide at the screen's width) in the saved picture's pixels, three per screen pixel.
+  const strokeY = (y - moved.y) * 3;
+  assert.ok(strokeY > 2400 - 100, `the stroke at ${strokeY} of 2400`);
+  const changed = saved.rowsChanged.flatMap((n, row) => (n > 0 ? [row] : []));
+  assert.ok(changed.length > 0, "the saved picture did not change");
+  assert.ok(
+    changed.every((row) => Math.abs(row - strokeY) <= 10) && saved.rowsChanged[Math.round(strokeY)] > 600,
+    `changed rows ${changed[0]} to ${changed.at(-1)} for a stroke at ${strokeY}`,
+  );
+
+  // The brush panel stands higher: the picture's bottom can be moved clear of it too.
+  await openBrushPanel(page);
+  const panel = await box(page, "edit-tools");
+  assert.ok(panel.y < tools.y - 20, `the brush panel at ${panel.y}, the tool row at ${tools.y}`);
+  await touch(page, [track([150, 300], [150, 100]), track([230, 300], [230, 100])]);
+  const clear = await box(page, "edit-gesture");
+  assert.ok(
+    Math.abs(clear.y + clear.height - panel.y) <= 1,
+    `the bottom at ${clear.y + clear.height}, the panel at ${panel.y}`,
+  );
+  await topRoute(page).getByTestId("brush-close").click();
+
+  // Pinching: apart zooms in up to four screen widths, together zooms out to the whole picture
+  // in view above the panel, and no further.
+  const view = await box(page, "edit-view");
+  const mid = view.y + (tools.y - view.y) / 2;
+  for (let i = 0; i < 3; i++)
+    await touch(page, [track([150, mid], [20, mid]), track([210, mid], [340, mid])]);
+  assert.equal(Math.round((await box(page, "edit-gesture")).width), 360 * 4);
+  for (let i = 0; i < 4; i++)
+    await touch(page, [track([20, mid], [170, mid]), track([340, mid], [190, mid])]);
+  const whole = await box(page, "edit-gesture");
+  assert.ok(Math.abs(whole.height - (tools.y - view.y)) <= 1, `zoomed out to ${whole.height} high`);
+  assert.ok(
+    whole.y >= view.y - 0.5 && whole.x >= 0 && whole.x + whole.width <= 360.5,
+    "the whole picture is not in view",
+  );
+  await screenshot("editor-tall-whole");
+  assert.deepEqual(errors, []);
+}
+
+async function sameWidthEraserLeavesNoTrace({ page, errors }: E2eContext) {
+  await consent(page);
+  // A picture of three pixels per screen pixel, as a phone's photo at the screen's width.
+  await openEditorWithPicture(page, 1080, 1440);
+  const plain = await shown(page);
+  const swatches = topRoute(page).getByTestId("swatch");
+  const pickAndWidth = async (swatch: number, share: number | null) => {
+    await openBrushPanel(page);
+    await swatches.nth(swatch).click();
+    const width = share === null ? null : await setWidth(page, share);
+    await topRoute(page).getByTestId("brush-close").click();
+    return width;
+  };
+  // Thin and thick, across and aslant (where every edge pixel is a blend), with their round ends.
+  const paths: [number, [number, number], [number, number]][] = [
+    [0.05, [40, 60], [300, 60]],
+    [0.3, [40, 140], [300, 220]],
+    [0.12, [60, 330], [290, 270]],
+  ];
+  const near: { segment: [number, number, number, number]; within: number }[] = [];
+  for (const [share, from, to] of paths) {
+    const width = (await pickAndWidth(1, share)) ?? 0;
+    const before = await shown(page);
+    await drag(page, from, to);
+    assert.notEqual((await shown(page)).digest, before.digest, "the stroke painted nothing");
+    await pickAndWidth(7, null);
+    await drag(page, from, to);
+    assert.equal(
+      (await shown(page)).digest,
+      before.digest,
+      `the eraser ${width} wide left the stroke's paint`,
+    );
+    // In the saved picture (three pixels per screen pixel): the stroke's paint and 2 around it.
+    near.push({ segment: [from[0] * 3, from[1] * 3, to[0] * 3, to[1] * 3], within: (width / 2) * 3 + 2 });
+  }
+  assert.equal((await shown(page)).digest, plain.digest);
+
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [file] = await savedFiles(page);
+  const saved = await compareSaved(page, file.name, near);
+  assert.ok(
+    saved.nearOver === 0 && saved.nearMax <= 8,
+    `${saved.nearOver} pixels along the erased strokes differ from the source, by up to ${saved.nearMax}`,
+  );
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
+  { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
+  { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },
   { name: "editImage: crop adds one step", fn: cropAddsOneStep },
   { name: "editImage: leaving the crop page while it crops", fn: leavingTheCropPageWhileItCrops },
   {

@@ -2,7 +2,7 @@ import "antd-mobile/es/components/image-viewer/image-viewer.css";
 import "./caseGallery.css";
 import { Slides } from "antd-mobile/es/components/image-viewer/slides";
 import { type ReactNode, type RefObject, useEffect, useState } from "react";
-import { sp, w } from "../../app/ui/scale";
+import { w } from "../../app/ui/scale";
 
 // One case's comparison pictures: a horizontal gallery the user swipes through, each picture
 // zoomable, with a hint under it. Each picture is fetched as a stream so that its box can show
@@ -10,6 +10,8 @@ import { sp, w } from "../../app/ui/scale";
 // through a plain image, with the indicator turning until it is there.
 
 export const HINT = "<< 左右滑动查看对比 >>";
+/** In a picture's box when the picture cannot be loaded. */
+export const FAILED_TEXT = "图片加载失败";
 const HINT_COLOUR = "#258FFF";
 const MAX_ZOOM = 3;
 
@@ -96,6 +98,16 @@ function ProgressRing({ value }: { value: number | null }): ReactNode {
   );
 }
 
+/** The white box over a picture's page until the picture shows. */
+const COVER = {
+  position: "absolute",
+  inset: 0,
+  background: "#ffffff",
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
 function GalleryImage({
   address,
   imgRef,
@@ -104,8 +116,10 @@ function GalleryImage({
   imgRef: RefObject<HTMLImageElement | null>;
 }): ReactNode {
   const load = useImageLoad(address);
-  const [shown, setShown] = useState(false);
   const src = load.kind === "loading" ? null : load.src;
+  // How the image element fared, for the source it had: a new source starts unshown.
+  const [outcome, setOutcome] = useState<{ src: string; ok: boolean } | null>(null);
+  const shown = !src || outcome?.src !== src ? "no" : outcome.ok ? "yes" : "failed";
   return (
     <div data-testid="case-image" style={{ position: "relative", width: "100%", height: "100%" }}>
       {src ? (
@@ -115,23 +129,18 @@ function GalleryImage({
           data-address={address}
           alt=""
           draggable={false}
-          onLoad={() => setShown(true)}
+          onLoad={() => setOutcome({ src, ok: true })}
+          onError={() => setOutcome({ src, ok: false })}
           // Fills the page at first (covered), anchored at the top centre; zooming enlarges it.
           style={{ width: "100%", height: "100%", objectFit: "cover", objectPosition: "top center" }}
         />
       ) : null}
-      {!shown ? (
-        <div
-          data-testid="case-image-loading"
-          style={{
-            position: "absolute",
-            inset: 0,
-            background: "#ffffff",
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-          }}
-        >
+      {shown === "failed" ? (
+        <div data-testid="case-image-failed" style={{ ...COVER, color: "#999999", fontSize: 12 }}>
+          {FAILED_TEXT}
+        </div>
+      ) : shown === "no" ? (
+        <div data-testid="case-image-loading" style={COVER}>
           <ProgressRing value={load.kind === "direct" ? null : progressOf(load)} />
         </div>
       ) : null}
@@ -157,9 +166,11 @@ export function CaseCompareGallery({ addresses }: { addresses: readonly string[]
       <div
         style={{
           background: "#ffffff",
-          paddingTop: w(10),
+          // A plain 12 (and 10 above it), as the progress box's 20 by 20: the hint is a caption
+          // of the screen, not a length of the 720-wide design, which would halve it on a phone.
+          paddingTop: 10,
           textAlign: "center",
-          fontSize: sp(12),
+          fontSize: 12,
           color: HINT_COLOUR,
         }}
       >

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appConfigState, resetStates } from "../../app/state";
 import { TranslationCase } from "../../app/translationCase";
 import { mountNavigator, open, settle, stackNames } from "../mandarin/common/pageTestSupport";
-import { CaseCompareGallery, HINT, type ImageLoad, progressOf } from "./CaseCompareGallery";
+import { CaseCompareGallery, FAILED_TEXT, HINT, type ImageLoad, progressOf } from "./CaseCompareGallery";
 import { CASE_REFRESH_MS } from "./CasePage";
 
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -50,6 +50,34 @@ describe("the case gallery", () => {
     );
     // Until the picture is there its box shows the indicator.
     expect(within(view.container).getByTestId("case-image-loading")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "the fetch failed and the plain image failed too",
+      () => fetchMock.mockRejectedValue(new TypeError("x")),
+    ],
+    ["the bytes arrived but are no picture", () => {}],
+  ])("a picture that cannot be shown says so instead of turning forever: %s", async (_, arrange) => {
+    arrange();
+    const view = render(<CaseCompareGallery addresses={["https://img.example/a.png"]} />);
+    const img = await waitFor(() => {
+      const el = view.container.querySelector("img");
+      if (!el) throw new Error("no image yet");
+      return el;
+    });
+    expect(within(view.container).getByTestId("case-image-loading")).toBeTruthy();
+    act(() => {
+      fireEvent.error(img);
+    });
+    expect(within(view.container).queryByTestId("case-image-loading")).toBeNull();
+    expect(within(view.container).getByTestId("case-image-failed").textContent).toBe(FAILED_TEXT);
+  });
+
+  it("the hint is a readable 12 pixels on any screen, not a share of the design width", () => {
+    const view = render(<CaseCompareGallery addresses={[]} />);
+    const hint = within(view.container).getByText(HINT);
+    expect(getComputedStyle(hint).fontSize).toBe("12px");
   });
 
   it.each<[ImageLoad, number | null]>([

@@ -6,15 +6,96 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type WheelEvent,
 } from "react";
 import { print } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
 import { type Background, context2d, drawBackground } from "./picture";
 import { type BrushStroke, paintStrokes } from "./strokes";
 
-// The editor's canvas: the background as wide as the screen, its height following the picture,
-// and the stroke layer exactly over it; a gesture area on top takes the finger. While a stroke is
-// drawn only the stroke layer is repainted, once per frame, without a React render.
+// The editor's canvas: the background as wide as the screen at first, its height following the
+// picture, and the stroke layer exactly over it; a gesture area on top takes the fingers. While a
+// stroke is drawn only the stroke layer is repainted, once per frame, without a React render.
+//
+// The picture lies in a view of its own that one finger draws in and two fingers move: they pan
+// it and pinch it between the whole picture in view and MAX_ZOOM times the screen's width. The
+// strokes keep one space, the canvas's logical pixels at the screen's width; moving and zooming
+// only place that space on the screen (a CSS transform, no repaint). A panel laid over the
+// view's lower edge (`coveredBy`) hides nothing for good: the picture can be moved up until its
+// bottom clears the panel.
+
+/** The closest zoom, in screen widths. */
+export const MAX_ZOOM = 4;
+/** The farthest zoom of a very tall picture, in screen widths: a strip would be too thin to use. */
+export const MIN_ZOOM = 0.25;
+
+/** Where the content lies in the view: view point = content point x s + (x, y). */
+export interface ViewPlacement {
+  s: number;
+  x: number;
+  y: number;
+}
+
+/** The sizes that bound the view: the content, the view, and the view's lowest pixels under a panel. */
+export interface ViewBounds {
+  contentW: number;
+  contentH: number;
+  viewW: number;
+  viewH: number;
+  covered: number;
+}
+
+/**
+ * The zoom range: from the whole picture in view above the panel (never farther than MIN_ZOOM,
+ * and no farther than the screen's width when the picture fits at that width) to MAX_ZOOM.
+ */
+export function zoomRange(b: ViewBounds): [number, number] {
+  const freeH = Math.max(1, b.viewH - b.covered);
+  const whole = Math.min(b.viewW / b.contentW, freeH / b.contentH);
+  return [clamp(whole, MIN_ZOOM, 1), MAX_ZOOM];
+}
+
+/**
+ * The nearest allowed placement. Content narrower than the view stands centred, content lower
+ * than the view's free part stands at the top; larger content cannot be moved past its edges, so
+ * every part of it can be brought into the free part of the view and none can be lost.
+ */
+export function placeView(v: ViewPlacement, b: ViewBounds): ViewPlacement {
+  if (b.contentW <= 0 || b.contentH <= 0 || b.viewW <= 0) return { s: 1, x: 0, y: 0 };
+  const freeH = Math.max(1, b.viewH - b.covered);
+  const [lo, hi] = zoomRange(b);
+  const s = clamp(v.s, lo, hi);
+  const w = b.contentW * s;
+  const h = b.contentH * s;
+  const x = w <= b.viewW ? (b.viewW - w) / 2 : clamp(v.x, b.viewW - w, 0);
+  const y = h <= freeH ? 0 : clamp(v.y, freeH - h, 0);
+  return { s, x, y };
+}
+
+type Point = { x: number; y: number };
+
+/**
+ * The placement after two fingers moved from (a0, b0) to (a1, b1), starting from `from`: the
+ * zoom follows their distance within `range`, and the content point under their first midpoint
+ * stays under their midpoint.
+ */
+export function pinchView(
+  from: ViewPlacement,
+  range: [number, number],
+  a0: Point,
+  b0: Point,
+  a1: Point,
+  b1: Point,
+): ViewPlacement {
+  const d0 = Math.hypot(b0.x - a0.x, b0.y - a0.y);
+  const d1 = Math.hypot(b1.x - a1.x, b1.y - a1.y);
+  const s = clamp(d0 > 0 && d1 > 0 ? from.s * (d1 / d0) : from.s, range[0], range[1]);
+  const cx = ((a0.x + b0.x) / 2 - from.x) / from.s;
+  const cy = ((a0.y + b0.y) / 2 - from.y) / from.s;
+  return { s, x: (a1.x + b1.x) / 2 - cx * s, y: (a1.y + b1.y) / 2 - cy * s };
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
 /** What a save needs of the canvas as it is shown (the canvas's capture boundary). */
 export interface CanvasCapture {
@@ -33,32 +114,54 @@ export function EditCanvas({
   strokes,
   gesture,
   captureRef,
+  coveredBy,
 }: {
   /** The shown background, as a pending decode; null: no picture. */
   background: Promise<Background> | null;
   strokes: readonly BrushStroke[];
   gesture: StrokeGesture;
   captureRef: RefObject<CanvasCapture>;
+  /** A panel laid over the lower edge of the view, which the picture can be moved clear of. */
+  coveredBy?: HTMLElement | null;
 }): ReactNode {
-  const boxRef = useRef<HTMLDivElement>(null);
+  const viewRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const bgCanvas = useRef<HTMLCanvasElement>(null);
   const strokeCanvas = useRef<HTMLCanvasElement>(null);
-  const [cssWidth, setCssWidth] = useState(0);
+  const [viewSize, setViewSize] = useState({ width: 0, height: 0, covered: 0 });
+  const cssWidth = viewSize.width;
   const [shown, setShown] = useState<{ from: Promise<Background>; bg: Background } | null>(null);
   const [failed, setFailed] = useState(false);
   const drawing = useRef<{ stroke: BrushStroke; pointer: number } | null>(null);
   const frame = useRef(0);
   const strokesRef = useRef(strokes);
   strokesRef.current = strokes;
+  const placement = useRef<ViewPlacement>({ s: 1, x: 0, y: 0 });
+  // The fingers on the view (view pixels), and what they do: draw (one finger), move the view
+  // (two), or nothing until all are lifted (what is left of a two-finger gesture).
+  const fingers = useRef(new Map<number, Point>());
+  const mode = useRef<"idle" | "draw" | "pinch" | "rest">("idle");
+  const pinch = useRef<{ ids: [number, number]; a: Point; b: Point; from: ViewPlacement } | null>(null);
 
   useLayoutEffect(() => {
-    const box = boxRef.current;
-    if (!box) return;
-    setCssWidth(box.clientWidth);
-    const ro = new ResizeObserver(() => setCssWidth(box.clientWidth));
-    ro.observe(box);
+    const view = viewRef.current;
+    if (!view) return;
+    const measure = () => {
+      const panel = coveredBy;
+      const r = view.getBoundingClientRect();
+      const covered = panel ? Math.max(0, r.bottom - panel.getBoundingClientRect().top) : 0;
+      setViewSize((old) =>
+        old.width === view.clientWidth && old.height === view.clientHeight && old.covered === covered
+          ? old
+          : { width: view.clientWidth, height: view.clientHeight, covered },
+      );
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(view);
+    if (coveredBy) ro.observe(coveredBy);
     return () => ro.disconnect();
-  }, []);
+  }, [coveredBy]);
 
   useEffect(() => {
     if (!background) return;
@@ -85,6 +188,27 @@ export function EditCanvas({
   const pxWidth = Math.round(cssWidth * dpr);
   const pxHeight = Math.round(cssHeight * dpr);
   captureRef.current = { background: bg, logicalWidth: cssWidth };
+  const bounds: ViewBounds = {
+    contentW: cssWidth,
+    contentH: cssHeight,
+    viewW: viewSize.width,
+    viewH: viewSize.height,
+    covered: viewSize.covered,
+  };
+  const boundsRef = useRef(bounds);
+  boundsRef.current = bounds;
+
+  /** Places the content where `v` allows, without a React render. */
+  const place = (v: ViewPlacement) => {
+    const p = placeView(v, boundsRef.current);
+    placement.current = p;
+    const el = contentRef.current;
+    if (el) el.style.transform = `translate(${p.x}px, ${p.y}px) scale(${p.s})`;
+  };
+
+  // A new size of the view, the panel or the picture (a crop) keeps the view within its bounds.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: place reads the bounds through its ref.
+  useLayoutEffect(() => place(placement.current), [cssWidth, cssHeight, viewSize.height, viewSize.covered]);
 
   useLayoutEffect(() => {
     const c = bgCanvas.current;
@@ -109,45 +233,87 @@ export function EditCanvas({
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
-  const point = (e: PointerEvent<HTMLDivElement>) => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return { x: e.clientX - r.left, y: e.clientY - r.top };
-  };
-
-  const onDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (drawing.current || !bg) return;
-    e.currentTarget.setPointerCapture?.(e.pointerId);
-    const p = point(e);
-    drawing.current = { stroke: gesture.start(p.x, p.y), pointer: e.pointerId };
-    schedulePaint();
-  };
-
-  const onMove = (e: PointerEvent<HTMLDivElement>) => {
-    const now = drawing.current;
-    if (!now || now.pointer !== e.pointerId) return;
-    const r = e.currentTarget.getBoundingClientRect();
-    // The events the browser merged into this one, so a fast finger keeps its whole path.
-    const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
-    for (const ev of events.length ? events : [e.nativeEvent])
-      now.stroke.lineTo(ev.clientX - r.left, ev.clientY - r.top);
-    schedulePaint();
-  };
-
-  const onUp = (e: PointerEvent<HTMLDivElement>) => {
-    const now = drawing.current;
-    if (!now || now.pointer !== e.pointerId) return;
-    drawing.current = null;
-    cancelAnimationFrame(frame.current);
-    frame.current = 0;
-    gesture.end(now.stroke);
-  };
-
   const schedulePaint = () => {
     if (frame.current) return;
     frame.current = requestAnimationFrame(() => {
       frame.current = 0;
       paint();
     });
+  };
+
+  /** A point of the view (client pixels) in the content's logical pixels. */
+  const toContent = (clientX: number, clientY: number, r: DOMRect) => {
+    const p = placement.current;
+    return { x: (clientX - r.left - p.x) / p.s, y: (clientY - r.top - p.y) / p.s };
+  };
+
+  const onDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (!bg) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    fingers.current.set(e.pointerId, { x: e.clientX - r.left, y: e.clientY - r.top });
+    if (fingers.current.size === 1 && mode.current === "idle") {
+      const p = toContent(e.clientX, e.clientY, r);
+      const { contentW, contentH } = boundsRef.current;
+      // Beside the picture one finger draws nothing; a second one still moves the view.
+      if (p.x < 0 || p.y < 0 || p.x > contentW || p.y > contentH) {
+        mode.current = "rest";
+        return;
+      }
+      drawing.current = { stroke: gesture.start(p.x, p.y), pointer: e.pointerId };
+      mode.current = "draw";
+      schedulePaint();
+    } else if (fingers.current.size === 2 && mode.current !== "pinch") {
+      // The first finger was the start of a two-finger gesture, not a stroke: its paint goes.
+      if (drawing.current) {
+        drawing.current = null;
+        schedulePaint();
+      }
+      const [[ia, a], [ib, b]] = [...fingers.current];
+      pinch.current = { ids: [ia, ib], a, b, from: placement.current };
+      mode.current = "pinch";
+    }
+  };
+
+  const onMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (!fingers.current.has(e.pointerId)) return;
+    const r = e.currentTarget.getBoundingClientRect();
+    fingers.current.set(e.pointerId, { x: e.clientX - r.left, y: e.clientY - r.top });
+    const now = drawing.current;
+    if (mode.current === "draw" && now?.pointer === e.pointerId) {
+      // The events the browser merged into this one, so a fast finger keeps its whole path.
+      const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
+      for (const ev of events.length ? events : [e.nativeEvent]) {
+        const p = toContent(ev.clientX, ev.clientY, r);
+        now.stroke.lineTo(p.x, p.y);
+      }
+      schedulePaint();
+    } else if (mode.current === "pinch" && pinch.current) {
+      const { ids, a, b, from } = pinch.current;
+      const a1 = fingers.current.get(ids[0]);
+      const b1 = fingers.current.get(ids[1]);
+      if (a1 && b1) place(pinchView(from, zoomRange(boundsRef.current), a, b, a1, b1));
+    }
+  };
+
+  const onUp = (e: PointerEvent<HTMLDivElement>) => {
+    if (!fingers.current.delete(e.pointerId)) return;
+    const now = drawing.current;
+    if (mode.current === "draw" && now?.pointer === e.pointerId) {
+      drawing.current = null;
+      cancelAnimationFrame(frame.current);
+      frame.current = 0;
+      gesture.end(now.stroke);
+    } else if (mode.current === "pinch" && pinch.current?.ids.includes(e.pointerId)) {
+      pinch.current = null;
+      mode.current = "rest";
+    }
+    if (fingers.current.size === 0) mode.current = "idle";
+  };
+
+  const onWheel = (e: WheelEvent<HTMLDivElement>) => {
+    const p = placement.current;
+    place({ s: p.s, x: p.x - e.deltaX, y: p.y - e.deltaY });
   };
 
   const layer = {
@@ -160,9 +326,14 @@ export function EditCanvas({
   } as const;
   return (
     <div
-      ref={boxRef}
-      data-testid="edit-canvas"
-      style={{ position: "relative", width: "100%", height: cssHeight }}
+      ref={viewRef}
+      data-testid="edit-view"
+      style={{ position: "absolute", inset: 0, overflow: "hidden", touchAction: "none" }}
+      onPointerDown={onDown}
+      onPointerMove={onMove}
+      onPointerUp={onUp}
+      onPointerCancel={onUp}
+      onWheel={onWheel}
     >
       {failed ? (
         <div
@@ -172,16 +343,36 @@ export function EditCanvas({
           图片无法打开
         </div>
       ) : null}
-      <canvas ref={bgCanvas} data-testid="edit-background" width={pxWidth} height={pxHeight} style={layer} />
-      <canvas ref={strokeCanvas} data-testid="edit-strokes" width={pxWidth} height={pxHeight} style={layer} />
       <div
-        data-testid="edit-gesture"
-        style={{ ...layer, touchAction: "none" }}
-        onPointerDown={onDown}
-        onPointerMove={onMove}
-        onPointerUp={onUp}
-        onPointerCancel={onUp}
-      />
+        ref={contentRef}
+        data-testid="edit-canvas"
+        style={{
+          position: "absolute",
+          left: 0,
+          top: 0,
+          width: cssWidth,
+          height: cssHeight,
+          transformOrigin: "0 0",
+          // Moved and zoomed on its own layer: a pan repaints nothing.
+          willChange: "transform",
+        }}
+      >
+        <canvas
+          ref={bgCanvas}
+          data-testid="edit-background"
+          width={pxWidth}
+          height={pxHeight}
+          style={layer}
+        />
+        <canvas
+          ref={strokeCanvas}
+          data-testid="edit-strokes"
+          width={pxWidth}
+          height={pxHeight}
+          style={layer}
+        />
+        <div data-testid="edit-gesture" style={layer} />
+      </div>
     </div>
   );
 }

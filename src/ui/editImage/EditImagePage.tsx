@@ -77,6 +77,8 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   tool.current.strokeWidth = strokeWidth;
   const canvasKey = useRef<CanvasCapture>({ background: null, logicalWidth: 0 });
   const saving = useRef(false);
+  // The tool panel lies over the picture's view, which keeps the picture movable clear of it.
+  const [toolPanel, setToolPanel] = useState<HTMLDivElement | null>(null);
 
   const begun = state.editingWith(token);
   const { steps, stepIndex } = state;
@@ -199,12 +201,17 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
         ) : null}
       </div>
       <div style={{ position: "relative", flex: 1, minHeight: 0 }}>
-        <div style={{ position: "absolute", inset: 0, overflowY: "auto", paddingBottom: w(360) }}>
-          {begun ? (
-            <EditCanvas background={background} strokes={strokes} gesture={gesture} captureRef={canvasKey} />
-          ) : null}
-        </div>
+        {begun ? (
+          <EditCanvas
+            background={background}
+            strokes={strokes}
+            gesture={gesture}
+            captureRef={canvasKey}
+            coveredBy={toolPanel}
+          />
+        ) : null}
         <div
+          ref={setToolPanel}
           data-testid="edit-tools"
           style={{
             position: "absolute",

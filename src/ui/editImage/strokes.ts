@@ -34,6 +34,14 @@ export function argbToCss(argb: number): string {
   return `rgba(${r},${g},${b},${a / 255})`;
 }
 
+/**
+ * How far an eraser reaches past its width on each side, in pixels of the canvas painted on:
+ * the band of the paint's anti-aliased edge (one pixel) with room for where the path falls
+ * between pixels. Measured in the browser, 1.5 leaves no alpha of a same-width stroke at any
+ * scale the editor paints at; 1 still leaves a few pixels of alpha up to 3.
+ */
+export const ERASER_EDGE_PX = 1.5;
+
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /**
@@ -42,6 +50,11 @@ type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
  * where it passes: "destination-out" keeps the layer where the source is transparent, so it
  * needs an opaque source whatever the stroke's own colour. A width of 0 draws a hairline of one
  * canvas pixel (the canvas would otherwise ignore the width and keep the previous one).
+ *
+ * An erasing stroke is drawn `ERASER_EDGE_PX` canvas pixels wider on each side than its width.
+ * The canvas anti-aliases both edges: a paint pixel of edge coverage c keeps c x (1 - c) of its
+ * alpha under an eraser edge of the same coverage (up to a quarter, a visible seam), so an
+ * eraser of the paint's own width along its path must reach fully over the paint's soft edge.
  */
 export function paintStrokes(ctx: Ctx2D, strokes: readonly BrushStroke[], scale: number): void {
   ctx.save();
@@ -52,7 +65,8 @@ export function paintStrokes(ctx: Ctx2D, strokes: readonly BrushStroke[], scale:
     const erase = s.blendMode === "clear";
     ctx.globalCompositeOperation = erase ? "destination-out" : "source-over";
     ctx.strokeStyle = erase ? "#000000" : argbToCss(s.color);
-    ctx.lineWidth = s.width > 0 ? s.width : 1 / scale;
+    const width = s.width > 0 ? s.width : 1 / scale;
+    ctx.lineWidth = erase ? width + (2 * ERASER_EDGE_PX) / scale : width;
     const p = s.points;
     ctx.beginPath();
     ctx.moveTo(p[0], p[1]);
