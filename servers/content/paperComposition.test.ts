@@ -198,7 +198,8 @@ const LESS_COMMON_SHARE = 0.25;
 /** The share of its most frequent character that a passage of real prose stays below. */
 const MAX_CHARACTER_SHARE = 0.1;
 const SENTENCE_END = /[。！？…]/;
-const OPENING = /[“‘「『（《]/;
+// Marks a sentence may begin with: opening quotes and brackets, a dash, an ellipsis.
+const MAY_BEGIN = /[“‘「『（《—…]/;
 const isHan = (c: string) => /\p{Script=Han}/u.test(c);
 
 /** Faults of a passage that does not read as prose: one character everywhere, sentences reversed. */
@@ -211,13 +212,13 @@ function passageFaults(part: string, text: string): string[] {
   if (han.length === 0 || n / han.length > MAX_CHARACTER_SHARE)
     faults.push(`${part}: ${top} is ${Math.round((n / Math.max(1, han.length)) * 100)}% of the characters`);
   // Sentences: each ends with its punctuation (a closing quote may follow) and begins with a word or
-  // an opening quote, never with a mark that closes something.
+  // an opening mark, never with one that ends or closes something, as a reversed text does.
   const sentences = text.trim().match(/[^。！？…]*[。！？…]+[”’」』）》]*|[^。！？…]+$/g) ?? [];
   for (const sentence of sentences) {
     if (!SENTENCE_END.test(sentence))
       faults.push(`${part}: ends without its punctuation: …${sentence.slice(-10)}`);
     const first = sentence[0];
-    if (/\p{P}/u.test(first) && !OPENING.test(first))
+    if (/\p{P}/u.test(first) && !MAY_BEGIN.test(first))
       faults.push(`${part}: a sentence begins with ${first}: ${sentence.slice(0, 10)}…`);
   }
   let depth = 0;
@@ -718,5 +719,23 @@ describe("the composition check on content", () => {
     const broken = structuredClone(details);
     edit(broken);
     expect(allFaults(broken).join("\n")).toMatch(fault);
+  });
+});
+
+describe("the passage check", () => {
+  // Prose as the passages may be written: dialogue in quotes, a question, an ellipsis, a number.
+  it.each([
+    "老师问：“你明天还来吗？”小王笑着答应了。“那好，八点见。”说完他就走向校门。",
+    "水在零度结冰，在一百度沸腾……这是1954年的一次实验告诉人们的道理。",
+  ])("takes prose: %s", (text) => {
+    expect(passageFaults("text", text)).toEqual([]);
+  });
+
+  it.each([
+    ["a sentence that ends without its mark", "春天来了，花开了", /ends without its punctuation/],
+    ["a quote closed first", "”你好“，他说。", /a quote closes before it opens/],
+    ["a sentence begun with a comma", "春天来了。，花开了。", /a sentence begins with ，/],
+  ])("refuses %s", (_name, text, fault) => {
+    expect(passageFaults("text", text).join("\n")).toMatch(fault);
   });
 });
