@@ -12,7 +12,7 @@ import type { PaperDetail } from "./papers";
 import { FINAL_NAMES, INITIAL_NAMES, splitSyllable, toneless } from "./pinyinText";
 import { finals, initials, singlePool, wordPool } from "./practice";
 import { readingParagraphs } from "./practiceTexts";
-import { characterRank, dictionaryReadings, isDictionaryWord } from "./referenceLexicon";
+import { characterRank, dictionaryReadings, isDictionaryWord, startLexicon } from "./referenceLexicon";
 import { handReading } from "./wordReadings";
 
 function context(params: Record<string, unknown>): ApiContext {
@@ -444,6 +444,8 @@ function paperSetFaults(details: readonly PaperDetail[]): string[] {
 
 const papers = await served();
 const details = papers.map((p) => p.detail);
+// Loaded before the tests, so that its seconds count against no test's time limit.
+startLexicon();
 
 describe("served papers", () => {
   it("are six, each found on its own list", () => {
