@@ -72,7 +72,10 @@ const REQUIRED_NEUTRAL = [
 ] as const;
 
 // Phrases once in the practice lists that are no words: a learner practises words.
-const NOT_WORDS = "最早 最贵 再来 丢球 流油 下压 加压 铁鞋 斜街 花袜 挂画 稳准 琴音 说妥 俩人".split(" ");
+const NOT_WORDS = [
+  ..."最早 最贵 再来 丢球 流油 下压 加压 铁鞋 斜街 花袜 挂画 稳准 琴音 说妥 俩人".split(" "),
+  ..."乱窜 搭架 取钱 写信 拔牙 泼水 磨破 撕碎 摔坏 刮风 弄懂 四次".split(" "),
+];
 
 describe("word readings", () => {
   const served = [...wordPool, ...papers.flatMap((p) => p.detail.words)];

@@ -35,6 +35,15 @@ describe("expectedSyllables", () => {
   ])("keeps only the Chinese characters of %j", (text, chars) => {
     expect(expectedSyllables(text)).toEqual(chars);
   });
+
+  it.each([
+    ["墨水儿，打盹儿", ["墨", "水儿", "打", "盹儿"]],
+    ["小孩儿在这儿玩儿了一会儿。", ["小", "孩儿", "在", "这儿", "玩儿", "了", "一", "会儿"]],
+    ["女儿，儿童，幼儿园，婴儿", ["女", "儿", "儿", "童", "幼", "儿", "园", "婴", "儿"]],
+    ["他的儿子", ["他", "的", "儿", "子"]],
+  ])("joins an r-suffix 儿 to its syllable and keeps a full 儿 in %j", (text, syllables) => {
+    expect(expectedSyllables(text)).toEqual(syllables);
+  });
 });
 
 describe("evaluateSpeech without speech", () => {
@@ -98,6 +107,24 @@ describe.skipIf(!speechToolsAvailable())("evaluateSpeech on espeak-ng speech", (
 
   it("gives the same answer for the same recording", () => {
     expect(full()).toEqual(full());
+  });
+
+  // espeak-ng reads pinyin as written, so "xiao3 hair2" is two syllables, the second r-coloured:
+  // the word read as the test wants it.
+  it.each([
+    ["小孩儿", "xiao3 hair2", "小孩", "xiao3 hai2"],
+    ["加油儿", "jia1 your2", "加油", "jia1 you2"],
+    ["墨水儿", "mo4 shuir3", "墨水", "mo4 shui3"],
+    ["打盹儿", "da3 dunr3", "打盹", "da3 dun3"],
+    ["花瓶儿", "hua1 pingr2", "花瓶", "hua1 ping2"],
+  ])("scores %s read with its r-suffix as it scores a plain word", (word, reading, plain, plainReading) => {
+    const o = evaluateSpeech(samplesOf(speechWav(reading)), 16000, word);
+    const p = evaluateSpeech(samplesOf(speechWav(plainReading)), 16000, plain);
+    if (o.kind !== "result" || p.kind !== "result") throw new Error("expected results");
+    expect(o.syllables).toHaveLength(2);
+    expect(states(o)).toEqual([STATE_READ, STATE_READ]);
+    expect(o.score).toBeGreaterThanOrEqual(Math.min(95, p.score - 5));
+    expect(o.content).toBe(word);
   });
 
   it("reads syllables spoken one by one, as in the single-syllable part", () => {

@@ -199,9 +199,35 @@ export function analyseSpeech(samples: Int16Array, sampleRate: number): SpeechAn
   return { frameMs: FRAME_MS, frames: db.length, floorDb, loudDb, thresholdDb, hasSpeech, units };
 }
 
-/** The syllables the text asks for: its Chinese characters, without punctuation, spaces or pinyin. */
+// An r-suffix is written 儿 but read as no syllable of its own: 墨水儿 is mò shuǐr, two syllables.
+// 儿 is a syllable where it starts a word: at the start of an item, before the characters it
+// begins words with (儿子, 儿童), and after those it ends full-syllable words with (女儿 nǚ'ér,
+// 婴儿, 幼儿园, 托儿所). Everywhere else it is the r-suffix of the character before it, as the
+// items' pinyin writes it (小孩儿 xiǎo háir, 一会儿 yí huìr).
+const ER_STARTS_WORD_BEFORE = new Set([..."子童女歌科时戏孙媳"]);
+const ER_ENDS_WORD_AFTER = new Set([..."女婴幼孤健宠男胎少患育托乳侄孙"]);
+const isHan = (c: string | undefined) =>
+  c !== undefined && /\p{Script=Han}/u.test(c) && !/[\u3000-\u303f\uff00-\uffef]/.test(c);
+
+/**
+ * The syllables the text asks for: its Chinese characters, without punctuation, spaces or pinyin,
+ * an r-suffix 儿 joined to the syllable it changes ("水儿").
+ */
 export function expectedSyllables(text: string): string[] {
-  return Array.from(text).filter((c) => /\p{Script=Han}/u.test(c) && !/[\u3000-\u303f\uff00-\uffef]/.test(c));
+  const chars = Array.from(text);
+  const syllables: string[] = [];
+  chars.forEach((c, i) => {
+    if (!isHan(c)) return;
+    const before = chars[i - 1];
+    const rSuffix =
+      c === "儿" &&
+      isHan(before) &&
+      !ER_ENDS_WORD_AFTER.has(before) &&
+      !ER_STARTS_WORD_BEFORE.has(chars[i + 1] ?? "");
+    if (rSuffix) syllables[syllables.length - 1] += c;
+    else syllables.push(c);
+  });
+  return syllables;
 }
 
 /** How clearly a unit stands out: 0 at the threshold, 1 at the recording's loud level. */
