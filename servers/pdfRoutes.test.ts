@@ -446,6 +446,7 @@ describe("records: list, rename, delete, seeding", () => {
     expect((await call("/api/qv/rename", me, { log_id: r.log_id, new_name: "新 名字" })).code).toBe(10000);
     for (const [who, own, code] of [
       [me, { log_id: r.log_id, new_name: "  " }, "40001"],
+      [me, { log_id: r.log_id, new_name: "\n\u0000\r" }, "40001"],
       [me, { log_id: r.log_id, new_name: "a/b" }, "40001"],
       [me, { log_id: r.log_id, new_name: "..\\x" }, "40001"],
       [me, { log_id: -1, new_name: "x" }, "40004"],
@@ -453,8 +454,18 @@ describe("records: list, rename, delete, seeding", () => {
     ] as const) {
       expect(String((await call("/api/qv/rename", who, own)).code)).toBe(code);
     }
-    const log = (await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[];
-    expect(log.map((x) => x.filename)).toEqual(["新 名字.pdf"]);
+    const listedNames = async () =>
+      ((await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[]).map(
+        (x) => x.filename,
+      );
+    expect(await listedNames()).toEqual(["新 名字.pdf"]);
+    // A new name is one line of print, as an uploaded one is: its control characters go.
+    const renamed = await call("/api/qv/rename", me, {
+      log_id: r.log_id,
+      new_name: "季度\r\n报告\u0007\u2028",
+    });
+    expect(renamed.code).toBe(10000);
+    expect(await listedNames()).toEqual(["季度报告.pdf"]);
   });
 
   it("deletes only the owner's record, with its file", async () => {
