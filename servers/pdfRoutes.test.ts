@@ -253,6 +253,17 @@ function viaQpdf(args: string[], bytes: Uint8Array): Uint8Array {
   return new Uint8Array(readFileSync(to));
 }
 
+/**
+ * The file with its cross-reference stream's filter written as an array of one, as some writers
+ * do: the same file. The stream is the file's last object, so no offset moves.
+ */
+function xrefFilterInArray(bytes: Uint8Array): Uint8Array {
+  const t = asText(bytes);
+  const at = t.lastIndexOf("/Filter /FlateDecode", t.lastIndexOf("startxref"));
+  expect(t.indexOf("/Type /XRef", at)).toBeGreaterThan(at);
+  return asBytes(`${t.slice(0, at)}/Filter [/FlateDecode]${t.slice(at + "/Filter /FlateDecode".length)}`);
+}
+
 describe("damaged PDFs", () => {
   const cases: [string, string, () => Promise<Uint8Array>][] = [
     ...Object.keys(DAMAGE).map((d): [string, string, () => Promise<Uint8Array>] => [
@@ -292,7 +303,9 @@ describe("damaged PDFs", () => {
       await samplePdf(),
       viaQpdf(["--linearize"], classic),
       viaQpdf(["--object-streams=generate"], classic),
+      xrefFilterInArray(await samplePdf()),
     ]) {
+      expect(qpdf(["--check"], bytes).status).toBe(0);
       const a = await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, bytes, "a.pdf");
       expect(a.code).toBe(10000);
     }
