@@ -6,6 +6,7 @@ import {
   PDFInvalidObject,
   PDFName,
   PDFNumber,
+  type PDFObject,
   PDFRawStream,
   PDFRef,
 } from "@cantoo/pdf-lib";
@@ -115,6 +116,15 @@ function numberAt(arr: PDFArray, i: number): number {
   return v.asNumber();
 }
 
+/**
+ * A stream's filter or its parameters: writers give one alone or as an array of one, which
+ * mean the same. An empty array is no filter.
+ */
+function alone(value: PDFObject | undefined): PDFObject | undefined {
+  if (!(value instanceof PDFArray) || value.size() > 1) return value;
+  return value.size() === 1 ? value.lookup(0) : undefined;
+}
+
 /** A cross-reference stream: an object of type XRef at the offset, its entries decoded. */
 function streamAt(doc: PDFDocument, bytes: Uint8Array, offset: number): Section | null {
   const head = HEADER.exec(textAt(bytes, offset, 64));
@@ -135,11 +145,11 @@ function streamAt(doc: PDFDocument, bytes: Uint8Array, offset: number): Section 
     } else {
       ranges.push([0, size.asNumber()]);
     }
-    const filter = dict.lookup(PDFName.of("Filter"));
+    const filter = alone(dict.lookup(PDFName.of("Filter")));
     let data: Uint8Array | null = raw.contents;
     if (filter === PDFName.of("FlateDecode")) data = new Uint8Array(inflateSync(raw.contents));
     else if (filter !== undefined) return null;
-    const parms = dict.lookup(PDFName.of("DecodeParms"));
+    const parms = alone(dict.lookup(PDFName.of("DecodeParms")));
     if (parms instanceof PDFDict) {
       const predictor = parms.lookup(PDFName.of("Predictor"));
       const columns = parms.lookup(PDFName.of("Columns"));

@@ -253,6 +253,17 @@ function viaQpdf(args: string[], bytes: Uint8Array): Uint8Array {
   return new Uint8Array(readFileSync(to));
 }
 
+/**
+ * The file with its cross-reference stream's filter written as an array of one, as some writers
+ * do: the same file. The stream is the file's last object, so no offset moves.
+ */
+function xrefFilterInArray(bytes: Uint8Array): Uint8Array {
+  const t = asText(bytes);
+  const at = t.lastIndexOf("/Filter /FlateDecode", t.lastIndexOf("startxref"));
+  expect(t.indexOf("/Type /XRef", at)).toBeGreaterThan(at);
+  return asBytes(`${t.slice(0, at)}/Filter [/FlateDecode]${t.slice(at + "/Filter /FlateDecode".length)}`);
+}
+
 describe("damaged PDFs", () => {
   const cases: [string, string, () => Promise<Uint8Array>][] = [
     ...Object.keys(DAMAGE).map((d): [string, string, () => Promise<Uint8Array>] => [
@@ -292,7 +303,9 @@ describe("damaged PDFs", () => {
       await samplePdf(),
       viaQpdf(["--linearize"], classic),
       viaQpdf(["--object-streams=generate"], classic),
+      xrefFilterInArray(await samplePdf()),
     ]) {
+      expect(qpdf(["--check"], bytes).status).toBe(0);
       const a = await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, bytes, "a.pdf");
       expect(a.code).toBe(10000);
     }
@@ -446,6 +459,7 @@ describe("records: list, rename, delete, seeding", () => {
     expect((await call("/api/qv/rename", me, { log_id: r.log_id, new_name: "新 名字" })).code).toBe(10000);
     for (const [who, own, code] of [
       [me, { log_id: r.log_id, new_name: "  " }, "40001"],
+      [me, { log_id: r.log_id, new_name: "\n\u0000\r" }, "40001"],
       [me, { log_id: r.log_id, new_name: "a/b" }, "40001"],
       [me, { log_id: r.log_id, new_name: "..\\x" }, "40001"],
       [me, { log_id: -1, new_name: "x" }, "40004"],
@@ -453,8 +467,18 @@ describe("records: list, rename, delete, seeding", () => {
     ] as const) {
       expect(String((await call("/api/qv/rename", who, own)).code)).toBe(code);
     }
-    const log = (await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[];
-    expect(log.map((x) => x.filename)).toEqual(["新 名字.pdf"]);
+    const listedNames = async () =>
+      ((await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[]).map(
+        (x) => x.filename,
+      );
+    expect(await listedNames()).toEqual(["新 名字.pdf"]);
+    // A new name is one line of print, as an uploaded one is: its control characters go.
+    const renamed = await call("/api/qv/rename", me, {
+      log_id: r.log_id,
+      new_name: "季度\r\n报告\u0007\u2028",
+    });
+    expect(renamed.code).toBe(10000);
+    expect(await listedNames()).toEqual(["季度报告.pdf"]);
   });
 
   it("deletes only the owner's record, with its file", async () => {

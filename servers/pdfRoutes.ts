@@ -69,6 +69,11 @@ function extensionOf(name: string): string {
   return dot <= 0 ? "" : name.slice(dot + 1);
 }
 
+/** The text without control characters or line breaks: a listed name is one line of print. */
+function withoutControls(text: string): string {
+  return text.replace(/[\p{Cc}\u2028\u2029]/gu, "");
+}
+
 /**
  * What the client's form called the file, fit to be listed and put into a saved file's name:
  * no folder part, no control characters (line breaks among them) and no "..". The form's
@@ -76,7 +81,7 @@ function extensionOf(name: string): string {
  */
 function uploadName(name: string): string {
   const base = name.split(/[\\/]/).pop() ?? "";
-  const clean = base.replace(/[\p{Cc}\u2028\u2029]/gu, "").replace(/\.{2,}/g, ".");
+  const clean = withoutControls(base).replace(/\.{2,}/g, ".");
   return clean === "" || clean === "." ? "file.pdf" : clean;
 }
 
@@ -303,7 +308,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (refused) return refused;
     const rec = ownRecord(ctx);
     if (isAnswer(rec)) return rec;
-    const name = typeof ctx.params.new_name === "string" ? ctx.params.new_name.trim() : "";
+    const name = typeof ctx.params.new_name === "string" ? withoutControls(ctx.params.new_name).trim() : "";
     if (name === "") return fail(MISSING, "文件名不能为空");
     if (/[\\/]/.test(name) || name === "." || name === "..") return fail(MISSING, "文件名不能包含“/”或“\\”");
     const ext = extensionOf(rec.filename);
