@@ -8,7 +8,9 @@
 //   - undo and redo over the crop: the worst frame until the other picture shows;
 //   - the history with ten such pictures saved: the time until every tile shows its picture,
 //     and the same for ten entries saved without thumbnails (made as the tiles show), no goal.
-// Rounds that repeat give the median of each round's worst frame.
+// Rounds that repeat give the median of each round's worst frame. BENCH_TRACE=prefix saves a
+// Chromium trace of the last round's undo and redo (prefix-edit-undo.json, prefix-edit-redo.json).
+import { writeFile } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
 import { withBuiltApp } from "./startup.ts";
@@ -115,7 +117,7 @@ const IN_PAGE = `(() => {
     async dropThumbnails() {
       let d = await navigator.storage.getDirectory();
       for (const p of ["storage", "emulated", "0"]) d = await d.getDirectoryHandle(p);
-      await d.removeEntry(".thumbnails", { recursive: true });
+      await d.removeEntry(".thumbnails", { recursive: true }).catch(() => {});
     },
   };
 })();`;
@@ -161,6 +163,16 @@ const bench = (page: Page) => ({
 const topRoute = (page: Page) =>
   page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
 
+/**
+ * A tap at the middle of an element, found before the frames are watched: the test tool's own
+ * checks of what lies under the finger run in the page and would count against the app.
+ */
+async function tapper(page: Page, testId: string): Promise<() => Promise<void>> {
+  const box = await topRoute(page).getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`no ${testId}`);
+  return () => page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 async function stroke(page: Page, y: number): Promise<void> {
   const box = await topRoute(page).getByTestId("edit-gesture").boundingBox();
   if (!box) throw new Error("no gesture area");
@@ -168,6 +180,33 @@ async function stroke(page: Page, y: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + 300, box.y + y + 20, { steps: 10 });
   await page.mouse.up();
+}
+
+/** A Chromium trace of what follows, for a look at what the page's thread does (BENCH_TRACE). */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
+  const events: unknown[] = [];
+  const onData = (e: { value: unknown[] }) => events.push(...e.value);
+  cdp.on("Tracing.dataCollected", onData);
+  await cdp.send("Tracing.start", {
+    transferMode: "ReportEvents",
+    traceConfig: {
+      includedCategories: [
+        "devtools.timeline",
+        "v8",
+        "blink",
+        "cc",
+        "gpu",
+        "disabled-by-default-devtools.timeline",
+      ],
+    },
+  });
+  return async () => {
+    const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
+    await cdp.send("Tracing.end");
+    await complete;
+    cdp.off("Tracing.dataCollected", onData);
+    return JSON.stringify({ traceEvents: events });
+  };
 }
 
 async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
@@ -197,9 +236,10 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     // The save of a stroke over it.
     await stroke(page, 100);
     await page.waitForTimeout(300);
+    const tapSave = await tapper(page, "edit-save");
     await b.start();
     const s0 = Date.now();
-    await topRoute(page).getByTestId("edit-save").click();
+    await tapSave();
     await b.toast("保存成功");
     save.push({ frame: (await b.stop()).max, ms: Date.now() - s0 });
 
@@ -207,9 +247,10 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     await topRoute(page).getByTestId("edit-tool").filter({ hasText: "裁剪" }).click();
     await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click({ timeout: STEP_MS });
     await page.waitForTimeout(1500);
+    const tapConfirm = await tapper(page, "crop-confirm");
     await b.start();
     const t0 = Date.now();
-    await topRoute(page).getByTestId("crop-confirm").click();
+    await tapConfirm();
     await b.heightOtherThan(full);
     crop.push({ frame: (await b.stop()).max, ms: Date.now() - t0 });
     const square = await b.height();
@@ -220,11 +261,14 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
       ["edit-undo", square, undo],
       ["edit-redo", full, redo],
     ] as const) {
+      const trace = process.env.BENCH_TRACE && r === ROUNDS - 1 ? await startTrace(cdp) : null;
+      const tap = await tapper(page, id);
       await b.start();
-      await topRoute(page).getByTestId(id).click();
+      await tap();
       await b.heightOtherThan(from);
       await page.waitForTimeout(200);
       into.push((await b.stop()).max);
+      if (trace) await writeFile(`${process.env.BENCH_TRACE}-${id}.json`, await trace());
     }
     await topRoute(page).getByTestId("app-bar-back").click();
     await page.waitForTimeout(800);
@@ -265,51 +309,44 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
   await page.evaluate(() => (globalThis as unknown as InPage).__bench.dropThumbnails());
   const withoutThumbnailsMs = await history();
 
-  const worstFrames = (xs: { frame: number }[]) => median(xs.map((x) => x.frame));
   const at = `${WIDTH} x ${HEIGHT}, ${SLOWDOWN}x`;
+  /** A frame row: the median of the rounds' worst frames, the worst of all in its name. */
+  const frames = (what: string, worst: number[], goal: number): BenchRow => ({
+    name: `image editor app: ${what}, worst frame (${at}; ${worst.length} rounds, worst ${Math.max(...worst).toFixed(0)} ms)`,
+    ms: median(worst),
+    goal,
+  });
   return [
-    {
-      name: `image editor app: opening the photo, worst frame (${at})`,
-      ms: median(open),
-      goal: OPEN_FRAME_GOAL_MS,
-    },
-    {
-      name: `image editor app: save, worst frame while it runs (${at})`,
-      ms: worstFrames(save),
-      goal: WORK_FRAME_GOAL_MS,
-    },
+    frames("opening the photo", open, OPEN_FRAME_GOAL_MS),
+    frames(
+      "while a save runs",
+      save.map((s) => s.frame),
+      WORK_FRAME_GOAL_MS,
+    ),
     {
       name: `image editor app: save, tap to its toast (${at})`,
       ms: median(save.map((s) => s.ms)),
       goal: null,
     },
+    frames(
+      "while a crop runs",
+      crop.map((c) => c.frame),
+      WORK_FRAME_GOAL_MS,
+    ),
     {
-      name: `image editor app: crop, worst frame while it runs (${at})`,
-      ms: worstFrames(crop),
-      goal: WORK_FRAME_GOAL_MS,
-    },
-    {
-      name: `image editor app: crop, tap to the cropped picture (${at})`,
+      name: `image editor app: crop, tap to the cropped picture shown (${at})`,
       ms: median(crop.map((c) => c.ms)),
       goal: null,
     },
-    {
-      name: `image editor app: undo over a crop, worst frame (${at})`,
-      ms: median(undo),
-      goal: UNDO_FRAME_GOAL_MS,
-    },
-    {
-      name: `image editor app: redo over a crop, worst frame (${at})`,
-      ms: median(redo),
-      goal: UNDO_FRAME_GOAL_MS,
-    },
+    frames("undo over a crop", undo, UNDO_FRAME_GOAL_MS),
+    frames("redo over a crop", redo, UNDO_FRAME_GOAL_MS),
     {
       name: `image editor app: history of ten photos, all tiles shown (${SLOWDOWN}x)`,
       ms: historyMs,
-      goal: HISTORY_GOAL_MS,
+      goal: `< ${HISTORY_GOAL_MS} ms`,
     },
     {
-      name: `image editor app: the same, thumbnails made as the tiles show (${SLOWDOWN}x)`,
+      name: `image editor app: the same saved without thumbnails, made as the tiles show (${SLOWDOWN}x)`,
       ms: withoutThumbnailsMs,
       goal: null,
     },
