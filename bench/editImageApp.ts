@@ -229,7 +229,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     await b.start();
     await page.evaluate(() => (globalThis as unknown as InPage).__bench.openEditor());
     await b.heightOtherThan(0);
-    await page.waitForTimeout(300);
+    await page.waitForTimeout(600);
     open.push((await b.stop()).max);
     const full = await b.height();
 
@@ -280,6 +280,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
   for (let i = saved; i < ENTRIES; i++) {
     await page.evaluate(() => (globalThis as unknown as InPage).__bench.openEditor());
     await b.heightOtherThan(0);
+    // The page has slid in before the finger goes down on it.
+    await page.waitForTimeout(600);
     await stroke(page, 80 + i * 10);
     await page.waitForTimeout(100);
     await topRoute(page).getByTestId("edit-save").click();
@@ -303,8 +305,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     await page.waitForTimeout(800);
     return ms;
   };
-  // The first opening reads the files from storage; the second is what the user meets later.
-  await history();
+  // The first opening also loads the page's code; the second is what the user meets later.
+  const firstHistoryMs = await history();
   const historyMs = await history();
   await page.evaluate(() => (globalThis as unknown as InPage).__bench.dropThumbnails());
   const withoutThumbnailsMs = await history();
@@ -344,6 +346,11 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
       name: `image editor app: history of ten photos, all tiles shown (${SLOWDOWN}x)`,
       ms: historyMs,
       goal: `< ${HISTORY_GOAL_MS} ms`,
+    },
+    {
+      name: `image editor app: the same, the first opening of the run, its code loaded too (${SLOWDOWN}x)`,
+      ms: firstHistoryMs,
+      goal: null,
     },
     {
       name: `image editor app: the same saved without thumbnails, made as the tiles show (${SLOWDOWN}x)`,
