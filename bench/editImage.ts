@@ -3,8 +3,8 @@
 // (360 CSS pixels at twice the density, 20 strokes already drawn). Medians of the rounds.
 //   - one stroke applied: the stroke layer repainted with the new stroke (goal: one frame);
 //   - the mosaic of the whole picture (goal 300 ms);
-//   - one undo of a stroke, and one undo back over a crop, which redraws the whole picture at
-//     the screen's size (goal: one frame each);
+//   - one undo of a stroke, and one undo back over a crop, which redraws the picture's shown
+//     copy (at most twice the screen's width) at the screen's size (goal: one frame each);
 //   - the save at the picture's own size as PNG, shown without a goal.
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";

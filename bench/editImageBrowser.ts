@@ -58,7 +58,8 @@ export async function run(opts: {
   strokesBefore: number;
   rounds: number;
 }): Promise<EditTimes> {
-  const picture = await makePicture(opts.width, opts.height);
+  const decoded = await makePicture(opts.width, opts.height);
+  const picture = { width: decoded.width, height: decoded.height, image: decoded };
   const cssHeight = (opts.cssWidth * opts.height) / opts.width;
   // The two layers of the screen, as the editor sizes them.
   const pxW = Math.round(opts.cssWidth * opts.dpr);
@@ -73,7 +74,19 @@ export async function run(opts: {
     paintStrokes(ctx, list, scale);
     flush(strokeLayer);
   };
-  drawBackground(context2d(bgLayer), picture, pxW, pxH);
+  // The canvas shows the picture from a copy at most twice the screen's width, as the editor
+  // gets it from its picture worker.
+  const shownWidth = Math.min(opts.width, pxW * 2);
+  const shown = {
+    width: opts.width,
+    height: opts.height,
+    image: await createImageBitmap(decoded, {
+      resizeWidth: shownWidth,
+      resizeHeight: Math.round((opts.height * shownWidth) / opts.width),
+      resizeQuality: "high",
+    }),
+  };
+  drawBackground(context2d(bgLayer), shown, pxW, pxH);
   repaint(strokes);
 
   const out: EditTimes = {
@@ -96,16 +109,16 @@ export async function run(opts: {
     time(out.stroke, () => repaint(added));
     // One undo of a stroke: the layer repainted without it.
     time(out.undoStroke, () => repaint(strokes));
-    // One undo back over a crop: the 12-megapixel picture drawn again at the screen's size.
+    // One undo back over a crop: the shown copy of the picture drawn again at the screen's size.
     time(out.undoCrop, () => {
       const ctx = context2d(bgLayer);
       ctx.clearRect(0, 0, pxW, pxH);
-      drawBackground(ctx, picture, pxW, pxH);
+      drawBackground(ctx, shown, pxW, pxH);
       flush(bgLayer);
     });
     // The mosaic of the whole picture, built when the picture becomes a background.
     time(out.mosaic, () => {
-      const m = buildMosaic(picture);
+      const m = buildMosaic(decoded);
       flush(m.blocks);
     });
   }

@@ -4,6 +4,7 @@
 // also decide for itself with `ok`.
 import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
+import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
@@ -60,7 +61,15 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
-  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup, benchEditImage, benchZip])
+  for (const bench of [
+    benchEnvelope,
+    benchDb,
+    benchSpeech,
+    benchStartup,
+    benchEditImage,
+    benchEditImageApp,
+    benchZip,
+  ])
     rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);

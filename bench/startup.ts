@@ -393,7 +393,13 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
   }
 }
 
-export async function benchStartup(): Promise<BenchRow[]> {
+/**
+ * Builds the app against local servers on free ports, serves the build and opens a browser for
+ * `fn`; everything goes again after it (the build stays in BENCH_KEEP when that is set).
+ */
+export async function withBuiltApp<T>(
+  fn: (browser: Browser, appUrl: string, outDir: string) => Promise<T>,
+): Promise<T> {
   const servers = await startServers({ apiPort: 0, adPort: 0 });
   const keep = process.env.BENCH_KEEP;
   const outDir = keep ? resolve(keep) : await mkdtemp(join(tmpdir(), "vellum-bench-"));
@@ -404,13 +410,17 @@ export async function benchStartup(): Promise<BenchRow[]> {
     web = await serveStatic(outDir);
     const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
     browser = await launchBrowser();
-    return await measure(browser, appUrl, outDir);
+    return await fn(browser, appUrl, outDir);
   } finally {
     await browser?.close();
     if (web) await new Promise<void>((r) => web?.close(() => r()));
     await servers.close();
     if (!keep) await rm(outDir, { recursive: true, force: true });
   }
+}
+
+export function benchStartup(): Promise<BenchRow[]> {
+  return withBuiltApp(measure);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -125,6 +125,20 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
   await page.waitForTimeout(50);
 }
 
+/**
+ * Holds every job handed to the picture worker for `ms` before it starts, as a large picture
+ * would take (the work runs in the worker, where the page's test code cannot slow it).
+ */
+async function slowPictureWork(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => {
+    const proto = Worker.prototype;
+    const real = proto.postMessage;
+    proto.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
+      setTimeout(() => real.apply(this, args), ms);
+    } as Worker["postMessage"];
+  }, ms);
+}
+
 const icon = (page: Page, id: string) => topRoute(page).getByTestId(id);
 const opacity = async (page: Page, id: string) =>
   icon(page, id).evaluate((el) => Number(getComputedStyle(el).opacity));
@@ -180,7 +194,10 @@ interface SavedFile {
   height: number;
 }
 
-async function savedFiles(page: Page): Promise<SavedFile[]> {
+/** The thumbnails kept beside the saved pictures. */
+const thumbnailFiles = (page: Page) => savedFiles(page, [...PICTURE_DIR, ".thumbnails"]);
+
+async function savedFiles(page: Page, folder = PICTURE_DIR): Promise<SavedFile[]> {
   return page.evaluate(async (dir) => {
     let d = await navigator.storage.getDirectory();
     try {
@@ -196,7 +213,19 @@ async function savedFiles(page: Page): Promise<SavedFile[]> {
       out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
     }
     return out;
-  }, PICTURE_DIR);
+  }, folder);
+}
+
+/** Removes a file of the browser's private file system behind the app's back. */
+async function removeFile(page: Page, dir: string[], name: string): Promise<void> {
+  await page.evaluate(
+    async ({ dir, name }) => {
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      await d.removeEntry(name);
+    },
+    { dir, name },
+  );
 }
 
 /** Checks that the one saved picture is made of 10 x 10 blocks of one colour each. */
@@ -568,16 +597,13 @@ async function leavingTheCropPageWhileItCrops({ page, errors }: E2eContext) {
   await tapTool(page, "裁剪");
   await waitForRoute(page, CROP);
   await page.waitForTimeout(300);
-  // A slow encoder, as with a large picture: the user goes back before the crop is ready.
-  await page.evaluate(() => {
-    const proto = OffscreenCanvas.prototype;
-    const real = proto.convertToBlob;
-    proto.convertToBlob = function (o) {
-      return new Promise((r) => setTimeout(r, 800)).then(() => real.call(this, o));
-    };
-  });
+  // A slow crop, as with a large picture: the user goes back before the crop is ready. The
+  // back key dismisses the loading popup, and the crop page goes with it.
+  await slowPictureWork(page, 800);
   await topRoute(page).getByTestId("crop-confirm").click();
-  await back(page, EDITOR);
+  await page.getByTestId("loading").waitFor({ timeout: T });
+  await page.goBack();
+  await waitForRoute(page, EDITOR);
   await page.waitForTimeout(1500);
   // The editor is still open with its stroke, and the late crop added nothing.
   await waitForRoute(page, EDITOR);
@@ -629,6 +655,8 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   for (let save = 0; save < 2; save++) {
     await icon(page, "edit-save").click();
     latest = await nextSavedFile(page, latest);
+    // The loading popup holds the screen until the save has ended.
+    await page.getByTestId("loading").waitFor({ state: "detached", timeout: T });
   }
   const after = await savedFiles(page);
   assert.equal(after.length, 1, `files in storage: ${after.map((f) => f.name).join(", ")}`);
@@ -688,14 +716,7 @@ async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
   await icon(page, "edit-save").click();
   await waitForToast(page, "保存成功");
   const [file] = await savedFiles(page);
-  await page.evaluate(
-    async ({ dir, name }) => {
-      let d = await navigator.storage.getDirectory();
-      for (const p of dir) d = await d.getDirectoryHandle(p);
-      await d.removeEntry(name);
-    },
-    { dir: PICTURE_DIR, name: file.name },
-  );
+  await removeFile(page, PICTURE_DIR, file.name);
   await back(page, "/ui/MainPage");
   await openByName(page, HISTORY);
   const tile = topRoute(page).getByTestId("edit-record");
@@ -886,7 +907,67 @@ async function sameWidthEraserLeavesNoTrace({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function saveRunsUnderTheLoadingPopup({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  await drag(page, [40, 100], [250, 100]);
+  // A save that takes a while, as a 12-megapixel picture does: the loading popup says so.
+  await slowPictureWork(page, 1500);
+  await icon(page, "edit-save").click();
+  const loading = page.getByTestId("loading");
+  await loading.waitFor({ state: "visible", timeout: T });
+  assert.deepEqual(await savedFiles(page), [], "the file was there before the popup showed");
+  await waitForToast(page, "保存成功");
+  assert.equal(await loading.count(), 0, "the loading popup stayed after the save");
+  assert.equal((await savedFiles(page)).length, 1);
+  assert.deepEqual(errors, []);
+}
+
+async function thumbnailsKeptBesideThePictures({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 400, 300);
+  await drag(page, [40, 100], [300, 100]);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [picture] = await savedFiles(page);
+  // The save keeps a square thumbnail of the picture's centre under the picture's name.
+  const kept = await thumbnailFiles(page);
+  assert.deepEqual(
+    kept.map((f) => [f.name, f.width, f.height]),
+    [[picture.name, 200, 200]],
+  );
+  await back(page, "/ui/MainPage");
+
+  // A picture saved without one (before thumbnails were kept): its tile makes one and keeps it.
+  await removeFile(page, [...PICTURE_DIR, ".thumbnails"], picture.name);
+  await openByName(page, HISTORY);
+  const thumb = topRoute(page).getByTestId("edit-record-thumb");
+  await thumb.waitFor({ timeout: T });
+  await page.waitForFunction(
+    () =>
+      (document.querySelector<HTMLImageElement>('[data-testid="edit-record-thumb"]')?.naturalWidth ?? 0) > 0,
+  );
+  const natural = await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+  assert.deepEqual(natural, [200, 200], "the tile shows the full picture, not a thumbnail");
+  assert.deepEqual(
+    (await thumbnailFiles(page)).map((f) => f.name),
+    [picture.name],
+    "the thumbnail made for the tile was not kept",
+  );
+
+  // Deleted, the entry takes its thumbnail with its picture.
+  await topRoute(page).getByTestId("edit-record-more").click();
+  await page.getByTestId("edit-sheet-entry").filter({ hasText: "删除" }).click();
+  await page.getByTestId("dialog-cancel").filter({ hasText: "确认删除" }).click();
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  assert.deepEqual(await savedFiles(page), []);
+  assert.deepEqual(await thumbnailFiles(page), [], "the deleted entry's thumbnail is still there");
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
+  { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
+  { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },

@@ -76,29 +76,41 @@ export default function EditImageHistoryPage(): ReactNode {
   );
 }
 
-/** The file's size and a displayable address of it; null size: the file is gone. */
-function useFile(path: string): { size: number | null; url: string | null } {
+/**
+ * The file's size and a displayable address of its thumbnail; null size: the file is gone. The
+ * tile shows the small thumbnail kept beside the picture, never the full picture (a 12-megapixel
+ * photo decoded for a 50-pixel tile held the page for most of a second).
+ */
+function useFile(path: string, state: EditImageState): { size: number | null; url: string | null } {
   const [file, setFile] = useState<{ size: number | null; url: string | null }>({ size: null, url: null });
   useEffect(() => {
     let live = true;
     let url: string | null = null;
     (async () => {
+      if (path === "") return;
+      let size: number;
       try {
-        const bytes = path === "" ? null : await fileSystem().readFile(path);
-        if (!bytes) return;
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        if (live) setFile({ size: bytes.length, url });
-        else URL.revokeObjectURL(url);
+        size = await fileSystem().size(path);
       } catch (e) {
         print("edit image: file of a record not read", path, e);
         if (live) setFile({ size: null, url: null });
+        return;
+      }
+      if (live) setFile({ size, url: null });
+      try {
+        const thumbnail = await state.recordThumbnail(path);
+        if (!thumbnail || !live) return;
+        url = URL.createObjectURL(new Blob([thumbnail as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+        setFile({ size, url });
+      } catch (e) {
+        print("edit image: thumbnail of a record not made", path, e);
       }
     })();
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path]);
+  }, [path, state]);
   return file;
 }
 
@@ -112,7 +124,7 @@ function EditRecordTile({
   opening: RefObject<boolean>;
 }): ReactNode {
   const path = record.image ?? "";
-  const file = useFile(path);
+  const file = useFile(path, state);
   const open = async () => {
     if (opening.current) return;
     opening.current = true;

@@ -7,17 +7,13 @@ import { useProvided } from "../../app/providers";
 import type { PageProps } from "../../app/routes";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
+import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { type CanvasCapture, EditCanvas, type StrokeGesture } from "./EditCanvas";
 import { type EditImageState, editImageProvider, isImageStep } from "./EditImageState";
-import {
-  type Background,
-  buildMosaic,
-  decodePicture,
-  type MosaicPicture,
-  renderEditedPicture,
-} from "./picture";
+import type { Background } from "./picture";
+import { renderForSave, shownBackgrounds } from "./pictureWork";
 import { StepCaches } from "./stepCaches";
 import { BrushStroke, ERASER_COLOR } from "./strokes";
 
@@ -54,12 +50,8 @@ const BLUE = "#258FFF";
 
 const selectVersion = (s: EditImageState) => s.version;
 
-function mosaicOf(bytes: Uint8Array): Promise<MosaicPicture> {
-  const p = decodePicture(bytes).then(buildMosaic);
-  // Shown only when the mosaic is switched on; a failure is reported where it is awaited.
-  p.catch(() => undefined);
-  return p;
-}
+// Shown only when the mosaic is switched on; a failure is reported where it is awaited.
+const mosaicOf = (bytes: Uint8Array): Promise<Background> => shownBackgrounds(bytes).mosaic;
 
 export default function EditImagePage({ args }: PageProps): ReactNode {
   const picture = args instanceof Uint8Array ? args : null;
@@ -68,7 +60,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   const [token] = useState(() => ({}));
   useLayoutEffect(() => state.beginEditing(token), [state, token]);
 
-  const caches = useRef<StepCaches<Promise<MosaicPicture>> | null>(null);
+  const caches = useRef<StepCaches<Promise<Background>> | null>(null);
   const [brushPanelOpen, setBrushPanelOpen] = useState(false);
   const [mosaicOn, setMosaicOn] = useState(false);
   const [selectedSwatch, setSelectedSwatch] = useState(1);
@@ -94,7 +86,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   cache?.fill(stepIndex, isImageStep(last) ? last : null);
   const strokes = steps.slice(0, stepIndex).filter((s): s is BrushStroke => s instanceof BrushStroke);
   const plain = cache?.backgroundByStep.get(stepIndex) ?? picture;
-  let background: Promise<Background> | null = plain ? decodePicture(plain) : null;
+  let background: Promise<Background> | null = plain ? shownBackgrounds(plain).plain : null;
   if (mosaicOn && cache) background = cache.mosaicByStep.get(stepIndex) ?? background;
 
   const dropStepCaches = () => cache?.drop(state.stepIndex, state.steps.length);
@@ -125,17 +117,23 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     // One save at a time: a second tap while one runs would write a second file for one row.
     if (saving.current) return;
     saving.current = true;
+    // A full-size picture takes seconds to render and encode (in the picture worker): the
+    // popup says so and holds the screen until the file is stored.
+    const loading = showLoading({ dismissible: false });
+    let saved = false;
     try {
       const { background: bg, logicalWidth } = canvasKey.current;
       if (!bg || logicalWidth <= 0) throw new Error("nothing on the canvas to save");
-      const png = await renderEditedPicture(bg, strokes, logicalWidth);
-      await state.saveEditedImage(png);
-      showToast("保存成功");
+      const { png, thumbnail } = await renderForSave(bg, strokes, logicalWidth);
+      await state.saveEditedImage(png, thumbnail);
+      saved = true;
     } catch (e) {
       print("edit image: save failed", e);
     } finally {
+      await loading?.close();
       saving.current = false;
     }
+    if (saved) showToast("保存成功");
   };
 
   const pickSwatch = (i: number) => {

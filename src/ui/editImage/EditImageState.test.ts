@@ -3,7 +3,7 @@ import { resetAppGlobal } from "../../app/AppGlobal";
 import type { AppDatabase } from "../../db/AppDatabase";
 import { EditImageInfo } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
-import { EditImageState } from "./EditImageState";
+import { EditImageState, thumbnailPath } from "./EditImageState";
 import { BrushStroke } from "./strokes";
 
 let folder: TestFolder;
@@ -131,6 +131,47 @@ describe("saveEditedImage", () => {
     await expect(state.saveEditedImage(PNG_A)).rejects.toThrow("db locked");
     expect(await pictures()).toEqual([]);
     expect(state.currentRecord).toBeNull();
+  });
+});
+
+describe("thumbnails", () => {
+  const THUMB_A = new Uint8Array([9]);
+  const THUMB_B = new Uint8Array([8, 8]);
+  const thumbnails = async () => {
+    const dir = `${folder.fs.temporaryDir}/.thumbnails`;
+    return (await folder.fs.exists(dir)) ? folder.fs.list(dir) : [];
+  };
+
+  it("keeps the thumbnail beside the picture, replaced with it and deleted with it", async () => {
+    await state.saveEditedImage(PNG_A, THUMB_A);
+    const first = state.currentRecord?.image ?? "";
+    expect(thumbnailPath(first)).toBe(first.replace(/\/([^/]+)$/, "/.thumbnails/$1"));
+    expect(await folder.fs.readFile(thumbnailPath(first))).toEqual(THUMB_A);
+
+    await state.saveEditedImage(PNG_B, THUMB_B);
+    const second = state.currentRecord as EditImageInfo;
+    expect(await thumbnails()).toEqual([second.image?.split("/").at(-1)]);
+    expect(await state.recordThumbnail(second.image ?? "")).toEqual(THUMB_B);
+
+    await state.deleteEditRecord(second);
+    expect(await thumbnails()).toEqual([]);
+  });
+
+  it("makes a thumbnail once for a picture saved without one, and none for a missing file", async () => {
+    const made: Uint8Array[] = [];
+    state = new EditImageState(async (picture) => {
+      made.push(picture);
+      return THUMB_A;
+    });
+    await state.saveEditedImage(PNG_A);
+    const path = state.currentRecord?.image ?? "";
+    // Two tiles of the same picture at once: one thumbnail made, and kept for the next time.
+    const [a, b] = await Promise.all([state.recordThumbnail(path), state.recordThumbnail(path)]);
+    expect([a, b]).toEqual([THUMB_A, THUMB_A]);
+    expect(await state.recordThumbnail(path)).toEqual(THUMB_A);
+    expect(made).toEqual([PNG_A]);
+    expect(await folder.fs.readFile(thumbnailPath(path))).toEqual(THUMB_A);
+    expect(await state.recordThumbnail(`${folder.fs.temporaryDir}/gone.png`)).toBeNull();
   });
 });
 

@@ -5,6 +5,7 @@ import { provider } from "../../app/providers";
 import { EditImageInfo } from "../../db/entities";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
+import { makeThumbnail } from "./pictureWork";
 import type { BrushStroke } from "./strokes";
 
 // The image editor's state for the whole run: the edit steps of the picture being edited, the
@@ -29,6 +30,13 @@ export class EditImageState extends ChangeNotifier {
   // editor is a new picture and starts afresh (see `beginEditing`).
   private recordOpened = false;
   private session: unknown = null;
+  // Thumbnails made for pictures saved without one, one after another: each reads and decodes
+  // a whole picture, and ten at once would hold ten of them in memory.
+  private thumbnailsMade: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly thumbnailOf: (picture: Uint8Array) => Promise<Uint8Array> = makeThumbnail) {
+    super();
+  }
 
   openEditRecord(record: EditImageInfo): void {
     this.currentRecord = record;
@@ -88,35 +96,35 @@ export class EditImageState extends ChangeNotifier {
   }
 
   /**
-   * Stores the PNG as the current record's picture. The new file is written first, then the
-   * row; only once the row points at the new file is the old file deleted. A failure on the way
-   * leaves the earlier file and row as they were (a new file whose row could not be written is
-   * removed again).
+   * Stores the PNG as the current record's picture, and the thumbnail beside it. The new file is
+   * written first, then the row; only once the row points at the new file is the old file (with
+   * its thumbnail) deleted. A failure on the way leaves the earlier file and row as they were (a
+   * new file whose row could not be written is removed again). A thumbnail that cannot be
+   * written is made again when a list shows the picture.
    */
-  async saveEditedImage(png: Uint8Array): Promise<void> {
+  async saveEditedImage(png: Uint8Array, thumbnail?: Uint8Array): Promise<void> {
     const fs = fileSystem();
     const folder = isAndroid() ? fs.externalStorageDir : fs.temporaryDir;
     const previous = this.currentRecord;
     const oldPath = previous?.image ?? "";
     const path = await freshPath(folder, oldPath);
     await fs.writeFile(path, png);
+    if (thumbnail) {
+      await fs
+        .writeFile(thumbnailPath(path), thumbnail)
+        .catch((e: unknown) => print("edit image: thumbnail not written", e));
+    }
     const record = (previous ?? new EditImageInfo({ isPay: false })).copy({ image: path, time: Date.now() });
     const dao = AppGlobal.database.editImageInfoDao;
     try {
       if (record.id === null) await dao.insertEditImageInfo(record);
       else await dao.updateEditImageInfo(record);
     } catch (e) {
-      await fs.delete(path).catch((err: unknown) => print("edit image: new file left behind", err));
+      await deletePicture(path, "edit image: new file left behind");
       throw e;
     }
-    if (oldPath !== "" && oldPath !== path) {
-      try {
-        if (await fs.exists(oldPath)) await fs.delete(oldPath);
-      } catch (e) {
-        // The row already points at the new file; a stale file costs space, not the picture.
-        print("edit image: old file not deleted", e);
-      }
-    }
+    // The row already points at the new file; a stale file costs space, not the picture.
+    if (oldPath !== "" && oldPath !== path) await deletePicture(oldPath, "edit image: old file not deleted");
     await this.reloadEditRecords();
     if (record.id !== null) this.currentRecord = record;
     else {
@@ -128,20 +136,38 @@ export class EditImageState extends ChangeNotifier {
     this.changed();
   }
 
-  /** Deletes the row and then its file; the list is reloaded. */
+  /** Deletes the row and then its file and thumbnail; the list is reloaded. */
   async deleteEditRecord(record: EditImageInfo): Promise<void> {
     await AppGlobal.database.editImageInfoDao.deleteEditImageInfo(record);
     const path = record.image ?? "";
-    if (path !== "") {
-      try {
-        const fs = fileSystem();
-        if (await fs.exists(path)) await fs.delete(path);
-      } catch (e) {
-        print("edit image: file of a deleted record not deleted", e);
-      }
-    }
+    if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
     if (this.currentRecord?.id === record.id) this.currentRecord = null;
     await this.reloadEditRecords();
+  }
+
+  /**
+   * The small picture of a record's file for its tile: the thumbnail kept beside it, or, for a
+   * picture saved without one, one made now (off the page's thread) and kept for the next time.
+   * Null when the record has no readable picture.
+   */
+  async recordThumbnail(path: string): Promise<Uint8Array | null> {
+    if (path === "") return null;
+    const fs = fileSystem();
+    const kept = thumbnailPath(path);
+    const readKept = () => fs.readFile(kept).catch(() => null);
+    const found = await readKept();
+    if (found) return found;
+    const made = this.thumbnailsMade.then(async () => {
+      // Another tile of the same picture may have made it while this one waited its turn.
+      const meanwhile = await readKept();
+      if (meanwhile) return meanwhile;
+      if (!(await fs.exists(path))) return null;
+      const thumbnail = await this.thumbnailOf(await fs.readFile(path));
+      await fs.writeFile(kept, thumbnail).catch((e: unknown) => print("edit image: thumbnail not kept", e));
+      return thumbnail;
+    });
+    this.thumbnailsMade = made.catch(() => undefined);
+    return made;
   }
 
   /** Renames the row; an empty name changes nothing. The name is stored as typed. */
@@ -159,6 +185,24 @@ export class EditImageState extends ChangeNotifier {
   private changed(): void {
     this.version += 1;
     this.notifyListeners();
+  }
+}
+
+/** Where the thumbnail of the picture at `path` is kept: a hidden folder beside the pictures. */
+export function thumbnailPath(path: string): string {
+  const slash = path.lastIndexOf("/");
+  return `${path.slice(0, slash)}/.thumbnails/${path.slice(slash + 1)}`;
+}
+
+/** Deletes a picture and its thumbnail where they are; a failure is printed with `label`. */
+async function deletePicture(path: string, label: string): Promise<void> {
+  const fs = fileSystem();
+  for (const p of [path, thumbnailPath(path)]) {
+    try {
+      if (await fs.exists(p)) await fs.delete(p);
+    } catch (e) {
+      print(label, p, e);
+    }
   }
 }
 

@@ -38,12 +38,30 @@ const decoded = new WeakMap<Uint8Array, Promise<ImageBitmap>>();
 export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
   let p = decoded.get(bytes);
   if (!p) {
-    p = createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>])).catch((e: unknown) => {
-      throw new PictureDecodeError(e);
-    });
+    p = decodeBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     decoded.set(bytes, p);
   }
   return p;
+}
+
+/** Decodes an encoded picture held in a blob; a failure is a PictureDecodeError. */
+export function decodeBlob(blob: Blob): Promise<ImageBitmap> {
+  return createImageBitmap(blob).catch((e: unknown) => {
+    throw new PictureDecodeError(e);
+  });
+}
+
+/** Something a canvas draws that knows its own pixel size. */
+export type Drawable = CanvasImageSource & { readonly width: number; readonly height: number };
+
+/**
+ * A picture as the screen shows it: `image` may hold fewer pixels than the picture (a copy
+ * scaled down for the screen), while `width` and `height` stay the picture's own.
+ */
+export interface ShownPicture {
+  readonly width: number;
+  readonly height: number;
+  readonly image: Drawable;
 }
 
 /**
@@ -54,14 +72,14 @@ export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
 export interface MosaicPicture {
   readonly width: number;
   readonly height: number;
-  readonly blocks: AnyCanvas;
+  readonly blocks: Drawable;
 }
 
 /**
  * Builds the mosaic of a decoded picture. Only the block rows are read back from the canvas (one
  * pixel row in ten), so a 12-megapixel picture costs about a tenth of reading it whole.
  */
-export function buildMosaic(picture: CanvasImageSource & { width: number; height: number }): MosaicPicture {
+export function buildMosaic(picture: Drawable): MosaicPicture & { readonly blocks: AnyCanvas } {
   const { width, height } = picture;
   const bw = Math.ceil(width / MOSAIC_BLOCK);
   const bh = Math.ceil(height / MOSAIC_BLOCK);
@@ -81,10 +99,13 @@ export function buildMosaic(picture: CanvasImageSource & { width: number; height
   return { width, height, blocks };
 }
 
-/** What the canvas shows under the strokes: the picture, or its mosaic. */
-export type Background = ImageBitmap | MosaicPicture;
+/**
+ * What the canvas shows under the strokes: the picture, or its mosaic; `source` is the encoded
+ * picture it was made from, which the save renders again at full size.
+ */
+export type Background = (ShownPicture | MosaicPicture) & { readonly source?: Uint8Array };
 
-const isMosaic = (b: Background): b is MosaicPicture => "blocks" in b;
+export const isMosaic = (b: ShownPicture | MosaicPicture): b is MosaicPicture => "blocks" in b;
 
 export function backgroundSize(b: Background): { width: number; height: number } {
   return { width: b.width, height: b.height };
@@ -104,16 +125,17 @@ export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height
   } else {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
-    ctx.drawImage(bg, 0, 0, width, height);
+    ctx.drawImage(bg.image, 0, 0, width, height);
   }
   ctx.restore();
 }
 
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
+  // A worker has no HTMLCanvasElement to test against: the canvas is told by what it can do.
   const blob =
-    canvas instanceof HTMLCanvasElement
-      ? await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"))
-      : await canvas.convertToBlob({ type: "image/png" });
+    "convertToBlob" in canvas
+      ? await canvas.convertToBlob({ type: "image/png" })
+      : await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"));
   if (!blob) throw new Error("PNG encoding gave nothing");
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -123,11 +145,20 @@ export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
  * strokes on a layer of their own (so erasing removes stroke paint only), scaled from the
  * canvas's logical width to the picture's width.
  */
-export async function renderEditedPicture(
+export function renderEditedPicture(
   bg: Background,
   strokes: readonly BrushStroke[],
   logicalWidth: number,
 ): Promise<Uint8Array> {
+  return encodePng(composeEditedPicture(bg, strokes, logicalWidth));
+}
+
+/** The canvas that `renderEditedPicture` encodes. */
+export function composeEditedPicture(
+  bg: Background,
+  strokes: readonly BrushStroke[],
+  logicalWidth: number,
+): AnyCanvas {
   const { width, height } = backgroundSize(bg);
   const out = makeCanvas(width, height);
   const ctx = context2d(out);
@@ -137,15 +168,18 @@ export async function renderEditedPicture(
     paintStrokes(context2d(layer), strokes, width / logicalWidth);
     ctx.drawImage(layer, 0, 0);
   }
-  return encodePng(out);
+  return out;
 }
 
-/** The rectangle of a picture as PNG, at the picture's own pixels. */
-export async function cropPicture(
-  bytes: Uint8Array,
-  area: { x: number; y: number; width: number; height: number },
-): Promise<Uint8Array> {
-  const picture = await decodePicture(bytes);
+export interface CropArea {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The rectangle of a decoded picture as PNG, at the picture's own pixels. */
+export function cropPicture(picture: Drawable, area: CropArea): Promise<Uint8Array> {
   const x = clamp(Math.round(area.x), 0, picture.width - 1);
   const y = clamp(Math.round(area.y), 0, picture.height - 1);
   const w = clamp(Math.round(area.width), 1, picture.width - x);

@@ -4,13 +4,16 @@ import { print } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
+import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { cropPicture, decodePicture } from "../editImage/picture";
+import { cropInWorker, shownBackgrounds } from "../editImage/pictureWork";
 
 // "裁剪": the picture under a crop frame that the finger moves and pinches; the frame keeps a
-// chosen shape. "确定" gives the rectangle back as a PNG at the picture's own pixels; the back
-// icon or "取消" leaves without a result. The page saves and opens nothing itself.
+// chosen shape. "确定" gives the rectangle back as a PNG at the picture's own pixels, cut and
+// encoded off the page's thread under the loading popup; the back icon or "取消" leaves without
+// a result, and so does dismissing the popup before the crop is ready. The page saves and opens
+// nothing itself.
 
 export interface CropArgs {
   image: Uint8Array;
@@ -48,7 +51,8 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>]));
     setUrl(u);
     let live = true;
-    decodePicture(image).then(
+    // The editor decoded this picture already: its size comes from that decode.
+    shownBackgrounds(image).plain.then(
       (p) => live && setSize({ width: p.width, height: p.height }),
       (e: unknown) => {
         print("crop: picture not readable", e);
@@ -72,11 +76,29 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     const a = area.current;
     if (!a || busy.current) return;
     busy.current = true;
+    const loading = showLoading();
+    // The user who dismisses the popup (the back key, a tap beside it) does not wait for the
+    // crop: the page goes, and the crop's late result is dropped.
+    let waited = true;
+    void loading?.closed.then(() => {
+      if (waited) {
+        waited = false;
+        leave();
+      }
+    });
     try {
-      const png = await cropPicture(image, a);
-      leave(png);
+      const png = await cropInWorker(image, a);
+      if (waited) {
+        waited = false;
+        await loading?.close();
+        leave(png);
+      }
     } catch (e) {
       print("crop: cropping failed", e);
+      if (waited) {
+        waited = false;
+        await loading?.close();
+      }
     } finally {
       busy.current = false;
     }

@@ -1,0 +1,134 @@
+import {
+  type AnyCanvas,
+  type Background,
+  buildMosaic,
+  type CropArea,
+  composeEditedPicture,
+  context2d,
+  cropPicture,
+  type Drawable,
+  decodeBlob,
+  encodePng,
+  makeCanvas,
+} from "./picture";
+import { BrushStroke } from "./strokes";
+
+// The editor's heavy picture work, each job from encoded bytes to a result that a thread can
+// hand over: decoding a full-size picture, its mosaic, the save's compositing and PNG encoding,
+// a crop, a thumbnail. They run in the picture worker (pictureWork.ts); the same functions
+// serve on the page where a browser has no worker with a canvas.
+
+/** The side of the square thumbnail kept beside a saved picture (a tile shows it 100 units wide). */
+export const THUMBNAIL_PX = 200;
+
+export interface ShowResult {
+  /** The picture's own size. */
+  width: number;
+  height: number;
+  /** The picture at most `maxWidth` pixels wide, for the screen. */
+  image: ImageBitmap;
+  /** The mosaic's block colours, one pixel per block (see buildMosaic). */
+  blocks: ImageBitmap;
+}
+
+export interface SaveResult {
+  png: Uint8Array;
+  thumbnail: Uint8Array;
+}
+
+export interface PictureJobs {
+  show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
+  save: {
+    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[]; logicalWidth: number };
+    result: SaveResult;
+  };
+  crop: { args: { picture: Blob; area: CropArea }; result: Uint8Array };
+  thumbnail: { args: { picture: Blob }; result: Uint8Array };
+}
+
+export type JobKind = keyof PictureJobs;
+export type JobArgs<K extends JobKind> = PictureJobs[K]["args"];
+export type JobResult<K extends JobKind> = PictureJobs[K]["result"];
+
+type Handlers = { [K in JobKind]: (args: JobArgs<K>) => Promise<JobResult<K>> };
+
+const handlers: Handlers = {
+  show: async ({ picture, maxWidth }) => {
+    const full = await decodeBlob(picture);
+    const { width, height } = full;
+    try {
+      const blocks = await bitmapOf(buildMosaic(full).blocks);
+      const scale = Math.min(1, maxWidth / width);
+      if (scale === 1) return { width, height, image: full, blocks };
+      const image = await createImageBitmap(full, {
+        resizeWidth: Math.max(1, Math.round(width * scale)),
+        resizeHeight: Math.max(1, Math.round(height * scale)),
+        resizeQuality: "high",
+      });
+      full.close();
+      return { width, height, image, blocks };
+    } catch (e) {
+      full.close();
+      throw e;
+    }
+  },
+  save: ({ picture, mosaic, strokes, logicalWidth }) =>
+    withPicture(picture, async (full) => {
+      const bg: Background = mosaic
+        ? buildMosaic(full)
+        : { width: full.width, height: full.height, image: full };
+      const out = composeEditedPicture(bg, strokes.map(asStroke), logicalWidth);
+      return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
+    }),
+  crop: ({ picture, area }) => withPicture(picture, (full) => cropPicture(full, area)),
+  thumbnail: ({ picture }) => withPicture(picture, thumbnailOf),
+};
+
+export function runJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
+  const handler = handlers[kind] as (a: JobArgs<K>) => Promise<JobResult<K>>;
+  return handler(args);
+}
+
+/** What of a job's result moves to the other thread instead of being copied. */
+export function transferablesOf(result: unknown): Transferable[] {
+  const out: Transferable[] = [];
+  const add = (v: unknown) => {
+    if (typeof ImageBitmap !== "undefined" && v instanceof ImageBitmap) out.push(v);
+    else if (v instanceof Uint8Array && v.byteOffset === 0 && v.byteLength === v.buffer.byteLength)
+      out.push(v.buffer as ArrayBuffer);
+  };
+  if (result && typeof result === "object" && !(result instanceof Uint8Array))
+    Object.values(result).forEach(add);
+  else add(result);
+  return out;
+}
+
+/** Runs `fn` on the decoded picture and frees its pixels after (12 MP are 48 MB). */
+async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<T>): Promise<T> {
+  const full = await decodeBlob(picture);
+  try {
+    return await fn(full);
+  } finally {
+    full.close();
+  }
+}
+
+async function bitmapOf(canvas: AnyCanvas): Promise<ImageBitmap> {
+  return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : createImageBitmap(canvas);
+}
+
+// A stroke that crossed to the worker arrives as a plain object with the stroke's fields.
+const asStroke = (s: BrushStroke): BrushStroke =>
+  s instanceof BrushStroke ? s : (Object.setPrototypeOf(s, BrushStroke.prototype) as BrushStroke);
+
+/** The centre square of a picture, THUMBNAIL_PX on a side at most, as PNG. */
+function thumbnailOf(source: Drawable): Promise<Uint8Array> {
+  const side = Math.min(source.width, source.height);
+  const size = Math.max(1, Math.min(THUMBNAIL_PX, side));
+  const out = makeCanvas(size, size);
+  const ctx = context2d(out);
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.drawImage(source, (source.width - side) / 2, (source.height - side) / 2, side, side, 0, 0, size, size);
+  return encodePng(out);
+}
