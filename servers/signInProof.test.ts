@@ -36,10 +36,10 @@ async function call(path: string, params: Record<string, unknown>): Promise<Answ
   return (await decryptPayload(readEnvelopeText(await res.text()), key())) as unknown as Answer;
 }
 
-interface Session {
+type Session = {
   user_id: number;
   token: string;
-}
+};
 
 async function guest(): Promise<Session> {
   const a = await call("/api/login", { user_id: "0", token: "0", code: "skip" });
