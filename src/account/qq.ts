@@ -1,9 +1,15 @@
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
-import { showToast } from "../app/toast";
 import { QQChannel } from "../platform/socialSdks";
-import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
+import {
+  registerSdk,
+  SIGN_IN_DONE,
+  SIGN_IN_REFUSED,
+  type SignInOutcome,
+  settleSignIn,
+  signInFailed,
+} from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The QQ side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -23,6 +29,8 @@ interface QQHelperState {
   pendingShareCallback: ((resp: Resp) => void) | null;
   /** The openid of the login answer being handled, kept for the bind. */
   openid: string;
+  /** The access token of that answer: the bind's proof of the openid. Cleared after the bind. */
+  accessToken: string;
   busy: boolean;
 }
 
@@ -32,6 +40,7 @@ const idle = (): QQHelperState => ({
   pendingCallback: null,
   pendingShareCallback: null,
   openid: "",
+  accessToken: "",
   busy: false,
 });
 
@@ -113,14 +122,15 @@ const failed = signInFailed;
 const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
+async function completeSignIn(resp: Resp, state: UserState): Promise<SignInOutcome> {
   try {
     if (resp.ret !== 0) return failed();
     QQHelper.openid = textOr(resp.openid, "");
+    QQHelper.accessToken = textOr(resp.access_token, "");
     let profile: Resp | null = null;
     try {
       profile = await QQChannel.invokeMethod<Resp>("getUserInfo", {
-        accessToken: textOr(resp.access_token, ""),
+        accessToken: QQHelper.accessToken,
         openid: QQHelper.openid,
       });
     } catch (e) {
@@ -131,19 +141,26 @@ async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   } catch (e) {
     print("QQ登录失败=====>", e);
     return failed();
+  } finally {
+    QQHelper.accessToken = "";
   }
 }
 
-export async function onQQUserInfo(profile: Resp, state: UserState = currentUserState): Promise<boolean> {
+export async function onQQUserInfo(
+  profile: Resp,
+  state: UserState = currentUserState,
+): Promise<SignInOutcome> {
+  const accessToken = textOf(QQHelper.accessToken);
+  QQHelper.accessToken = "";
   const user = await requestLogin({
     code: "qq",
     account: textOf(QQHelper.openid),
+    accessToken,
     avatar: textOf(profile.figureurl_qq_1),
     nickname: textOf(profile.nickname),
   });
   print("resultLogin", user);
-  if (!user) return false;
+  if (!user) return SIGN_IN_REFUSED;
   fireAndForget("setUser", () => setUser(state, user));
-  showToast(BIND_DONE);
-  return true;
+  return SIGN_IN_DONE;
 }

@@ -4,6 +4,7 @@ import { AppGlobal } from "../app/AppGlobal";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
+import { logout } from "./session";
 import {
   endWorld,
   freshWorld,
@@ -75,6 +76,7 @@ describe("a WeChat sign-in that completes", () => {
     expect(callsTo(w, "/api/bindUser")[0].params).toMatchObject({
       code: "wx",
       account: openid,
+      access_token: "***",
       nickname: "李老师",
     });
 
@@ -92,6 +94,37 @@ describe("a WeChat sign-in that completes", () => {
       account: openid,
     });
     expect(WechatHelper.busy).toBe(false);
+  });
+
+  it("an identity bound before signs in to its own account from a new guest, bound once", async () => {
+    const w = await world();
+    const first = outcomes();
+    wechatLogin(userState, first.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    const bound = AppGlobal.currentUser?.user_id;
+    await logout(userState);
+    await until(() => AppGlobal.currentUser?.user_id !== bound);
+    const guest = AppGlobal.currentUser?.user_id;
+    const bindsBefore = callsTo(w, "/api/bindUser").length;
+
+    const again = outcomes();
+    wechatLogin(userState, again.callback);
+    await until(() => again.calls.length > 0);
+    await quiet(w);
+    expect(again.calls).toEqual([true]);
+    expect(AppGlobal.currentUser?.user_id).toBe(bound);
+    // The app goes on with the account's own token, and the server takes it.
+    const account = w.servers.state.users.get(Number(bound));
+    expect(AppGlobal.currentUser?.token).toBe(account?.token);
+    const rows = await w.db.userDao.findAllUserInfo();
+    expect(rows.map((r) => [r.user_id, r.login_type, r.nickname])).toEqual([[bound, "wx", "李老师"]]);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(bindsBefore);
+    const openid = [...w.servers.state.platformIdentities.values()][0].openid;
+    expect(
+      [...w.servers.state.users.values()].filter((u) => u.account === openid).map((u) => u.user_id),
+    ).toEqual([bound]);
+    expect(w.servers.state.users.get(Number(guest))).toMatchObject({ login_type: "skip", account: null });
   });
 
   it("asks with a fresh random state each time", async () => {

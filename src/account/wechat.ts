@@ -1,10 +1,16 @@
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
-import { showToast } from "../app/toast";
 import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { WechatChannel } from "../platform/socialSdks";
-import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
+import {
+  registerSdk,
+  SIGN_IN_DONE,
+  SIGN_IN_REFUSED,
+  type SignInOutcome,
+  settleSignIn,
+  signInFailed,
+} from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The WeChat side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -138,7 +144,7 @@ export function onWechatAuthResp(resp: Resp): void {
 const failed = signInFailed;
 
 /** The sign-in after its authorisation answer, to its one outcome; it never rejects. */
-async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
+async function completeSignIn(resp: Resp, state: UserState): Promise<SignInOutcome> {
   try {
     const code = resp.code;
     if (typeof code === "string" && code === "") return failed();
@@ -192,13 +198,16 @@ function jsonObject(text: string): Resp {
 
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-export async function onWechatToken(text: string, state: UserState = currentUserState): Promise<boolean> {
+export async function onWechatToken(
+  text: string,
+  state: UserState = currentUserState,
+): Promise<SignInOutcome> {
   const answer = jsonObject(text);
   const token = textOf(answer.access_token);
   if (!token) return failed();
   const info = await fetchWechatUserInfo(token, textOf(answer.openid) ?? "");
   if (info === null) return failed();
-  return onWechatUserInfo(info, state);
+  return onWechatUserInfo(info, state, token);
 }
 
 export async function fetchWechatUserInfo(accessToken: string, openid: string): Promise<string | null> {
@@ -214,7 +223,15 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
   }
 }
 
-export async function onWechatUserInfo(text: string, state: UserState = currentUserState): Promise<boolean> {
+/**
+ * Binds the profile. The access token of the code exchange goes with the openid: it is what
+ * proves to the API server that this openid signed in here.
+ */
+export async function onWechatUserInfo(
+  text: string,
+  state: UserState = currentUserState,
+  accessToken: string | null = null,
+): Promise<SignInOutcome> {
   const info = jsonObject(text);
   const openid = textOf(info.openid);
   // An error answer of the platform ({"errcode", "errmsg"}) names nobody: nothing to bind.
@@ -222,11 +239,11 @@ export async function onWechatUserInfo(text: string, state: UserState = currentU
   const user = await requestLogin({
     code: "wx",
     account: openid,
+    accessToken,
     avatar: textOf(info.headimgurl),
     nickname: textOf(info.nickname),
   });
-  if (!user) return false;
+  if (!user) return SIGN_IN_REFUSED;
   fireAndForget("setUser", () => setUser(state, user));
-  showToast(BIND_DONE);
-  return true;
+  return SIGN_IN_DONE;
 }
