@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { serverSetting } from "../../servers/env";
 import { AppGlobal } from "../app/AppGlobal";
+import { attachNavigator, detachNavigator, NavigatorController } from "../app/navigation/navigator";
 import { userState } from "../app/state";
-import { toastHistory } from "../app/toast";
+import { toastHistory, toasts } from "../app/toast";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
 import { logout } from "./session";
 import {
@@ -210,6 +211,32 @@ describe("a WeChat sign-in that fails reports false once", () => {
     expect(await w.db.userDao.findAllUserInfo()).toEqual(before);
     expect(callsTo(w, "/api/bindUser").filter((x) => x.httpStatus === 200 && x.code === 10000)).toEqual([]);
     expect(WechatHelper.busy).toBe(false);
+  });
+});
+
+describe("the outcome's toast over a login page that the outcome closes", () => {
+  it.each([
+    ["success", "绑定成功"],
+    ["cancel", "绑定失败"],
+  ])("%s: the toast shows over the page under it", async (how, toast) => {
+    const w = await world({ wechatAuth: how });
+    const nav = new NavigatorController(() => null, { popupExitMs: 0 });
+    attachNavigator(nav);
+    try {
+      nav.pushRoute({ settings: { name: "/ui/MainPage" }, build: () => null });
+      nav.pushRoute({ settings: { name: "/ui/mine/LoginPage" }, build: () => null });
+      const { calls } = outcomes();
+      wechatLogin(userState, (ok) => {
+        calls.push(ok);
+        nav.pop();
+      });
+      await until(() => calls.length > 0);
+      await quiet(w);
+      expect(nav.stack.map((r) => r.name)).toEqual(["/ui/MainPage"]);
+      expect(toasts().map((t) => t.text)).toEqual([toast]);
+    } finally {
+      detachNavigator(nav);
+    }
   });
 });
 
