@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createUser, type RunningServers, startServers } from "../../../servers/apiServer";
-import { contactConfigOf, qqChatLink, serviceQQNumber } from "../../account/qqChat";
+import { contactConfigOf, qqChatLink, serviceQQNumber, shownServiceQQ } from "../../account/qqChat";
 import { AppSetModel } from "../../ads/AppSetModel";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { ContactConfig } from "../../app/contactConfig";
@@ -134,12 +134,15 @@ describe("submitFeedback", () => {
 
 describe("contact settings", () => {
   it.each([
-    [{ contact: "800061234", email: "a@b.c" }, "800061234"],
-    [{ contact: "" }, "800061000"],
-    [{ contact: "12345&src_type=evil" }, "800061000"],
-    [{ contact: " 12345" }, "800061000"],
-    [{}, "800061000"],
-  ])("%j: the page shows and the button dials %s", (json, number) => {
+    [{ contact: "800061234", email: "a@b.c" }, "800061234", "800061234"],
+    // An empty contact shows empty; the button still has a number to dial.
+    [{ contact: "" }, "", "800061000"],
+    [{ contact: "12345&src_type=evil" }, "12345&src_type=evil", "800061000"],
+    [{ contact: " 12345" }, " 12345", "800061000"],
+    [{}, "800061000", "800061000"],
+  ])("%j: the page shows %j and the button dials %s", (json, shown, number) => {
+    expect(shownServiceQQ(ContactConfig.fromJson(json))).toBe(shown);
+    expect(shownServiceQQ(null)).toBe("800061000");
     expect(serviceQQNumber(ContactConfig.fromJson(json))).toBe(number);
     expect(qqChatLink(serviceQQNumber(ContactConfig.fromJson(json)))).toBe(
       `mqqwpa://im/chat?chat_type=wpa&uin=${number}`,
@@ -158,13 +161,13 @@ describe("contact settings", () => {
     },
   );
 
-  it("arriving settings notify, so a page already open shows them", async () => {
+  it("arriving settings are stored without a notification", async () => {
     const listener = vi.fn();
     appConfigState.addListener(listener);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await loadContactConfig(appConfigState);
     log.mockRestore();
-    expect(listener).toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
     expect(contactConfigOf(appConfigState.contactConfig)?.contact).toBe("800061234");
   });
 });
