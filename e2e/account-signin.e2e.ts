@@ -182,6 +182,10 @@ export async function theLoginPopupSaysWhenWechatOrQQIsMissing({
   await setStandIns(page, { wechatInstalled: false, qqInstalled: false });
   await consent(page);
   const guestId = await appUserId(servers.api);
+  const grantsBefore = (await getJson<Platforms>(`${servers.api}/__control/openPlatforms`)).grants.length;
+  const bindsBefore = (await getJson<ServerState>(`${servers.api}/__control/state`)).calls.filter(
+    (c) => c.path === "/api/bindUser",
+  ).length;
   await openMeTab(page);
   for (const [button, toast] of [
     ["微信登录", "尚未安装微信,无法分享"],
@@ -201,9 +205,9 @@ export async function theLoginPopupSaysWhenWechatOrQQIsMissing({
     await page.getByTestId("toast").waitFor({ state: "detached", timeout: STEP_MS });
   }
   const state = await getJson<ServerState>(`${servers.api}/__control/state`);
-  assert.equal(state.calls.filter((c) => c.path === "/api/bindUser").length, 0);
+  assert.equal(state.calls.filter((c) => c.path === "/api/bindUser").length, bindsBefore);
   assert.equal(state.users.find((u) => u.user_id === guestId)?.login_type, "skip");
   const platforms = await getJson<Platforms>(`${servers.api}/__control/openPlatforms`);
-  assert.deepEqual(platforms.grants, []);
+  assert.equal(platforms.grants.length, grantsBefore);
   assert.deepEqual(errors, []);
 }
