@@ -163,7 +163,9 @@ function isPlatformCode(code: unknown): code is keyof typeof PLATFORM_OF_CODE {
  * The identity a sign-in or bind names, once its platform has vouched for it: the openid
  * ("account") must come with an access token that the platform issued to our app for that very
  * openid and that is still valid ("access_token"). An openid alone proves nothing: it is no
- * secret, and anyone who learnt it would become its user.
+ * secret, and anyone who learnt it would become its user. Here the check is asked of the local
+ * open platforms running beside this server; a real API server makes the same check with the
+ * platform's own token check over the network.
  */
 function provenIdentity(
   state: ServerState,

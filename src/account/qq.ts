@@ -1,15 +1,9 @@
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
+import { showToast } from "../app/toast";
 import { QQChannel } from "../platform/socialSdks";
-import {
-  registerSdk,
-  SIGN_IN_DONE,
-  SIGN_IN_REFUSED,
-  type SignInOutcome,
-  settleSignIn,
-  signInFailed,
-} from "./sdkRegistration";
+import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The QQ side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -122,7 +116,7 @@ const failed = signInFailed;
 const textOr = (v: unknown, fallback: string): string => (typeof v === "string" ? v : fallback);
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-async function completeSignIn(resp: Resp, state: UserState): Promise<SignInOutcome> {
+async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   try {
     if (resp.ret !== 0) return failed();
     QQHelper.openid = textOr(resp.openid, "");
@@ -146,10 +140,7 @@ async function completeSignIn(resp: Resp, state: UserState): Promise<SignInOutco
   }
 }
 
-export async function onQQUserInfo(
-  profile: Resp,
-  state: UserState = currentUserState,
-): Promise<SignInOutcome> {
+export async function onQQUserInfo(profile: Resp, state: UserState = currentUserState): Promise<boolean> {
   const accessToken = textOf(QQHelper.accessToken);
   QQHelper.accessToken = "";
   const user = await requestLogin({
@@ -160,7 +151,8 @@ export async function onQQUserInfo(
     nickname: textOf(profile.nickname),
   });
   print("resultLogin", user);
-  if (!user) return SIGN_IN_REFUSED;
+  if (!user) return false;
   fireAndForget("setUser", () => setUser(state, user));
-  return SIGN_IN_DONE;
+  showToast(BIND_DONE);
+  return true;
 }

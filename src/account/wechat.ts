@@ -1,16 +1,10 @@
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
+import { showToast } from "../app/toast";
 import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { WechatChannel } from "../platform/socialSdks";
-import {
-  registerSdk,
-  SIGN_IN_DONE,
-  SIGN_IN_REFUSED,
-  type SignInOutcome,
-  settleSignIn,
-  signInFailed,
-} from "./sdkRegistration";
+import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The WeChat side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -144,7 +138,7 @@ export function onWechatAuthResp(resp: Resp): void {
 const failed = signInFailed;
 
 /** The sign-in after its authorisation answer, to its one outcome; it never rejects. */
-async function completeSignIn(resp: Resp, state: UserState): Promise<SignInOutcome> {
+async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   try {
     const code = resp.code;
     if (typeof code === "string" && code === "") return failed();
@@ -198,10 +192,7 @@ function jsonObject(text: string): Resp {
 
 const textOf = (v: unknown): string | null => (typeof v === "string" && v !== "" ? v : null);
 
-export async function onWechatToken(
-  text: string,
-  state: UserState = currentUserState,
-): Promise<SignInOutcome> {
+export async function onWechatToken(text: string, state: UserState = currentUserState): Promise<boolean> {
   const answer = jsonObject(text);
   const token = textOf(answer.access_token);
   if (!token) return failed();
@@ -231,7 +222,7 @@ export async function onWechatUserInfo(
   text: string,
   state: UserState = currentUserState,
   accessToken: string | null = null,
-): Promise<SignInOutcome> {
+): Promise<boolean> {
   const info = jsonObject(text);
   const openid = textOf(info.openid);
   // An error answer of the platform ({"errcode", "errmsg"}) names nobody: nothing to bind.
@@ -243,7 +234,8 @@ export async function onWechatUserInfo(
     avatar: textOf(info.headimgurl),
     nickname: textOf(info.nickname),
   });
-  if (!user) return SIGN_IN_REFUSED;
+  if (!user) return false;
   fireAndForget("setUser", () => setUser(state, user));
-  return SIGN_IN_DONE;
+  showToast(BIND_DONE);
+  return true;
 }

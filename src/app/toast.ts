@@ -1,9 +1,11 @@
 import { navigatorKey } from "./navigation/navigator";
 
 // Toasts: one short text over the page at a time, app-wide; a new toast takes the place of the
-// one showing, so two never lie over each other. A toast belongs to the page it was shown over
-// and leaves with that page: what was said about a page the user has left never stands over
-// the next one. The host component renders `toasts()`; tests read them directly.
+// one showing, so two never lie over each other. A toast belongs to a page and leaves with it:
+// what was said about a page the user has left never stands over the next one. Its page is the
+// one on top once the step that showed it is done, so a step that tells its outcome and then
+// closes its page (a finished zip, a sign-in on the login page) hands the toast to the page it
+// lands on. The host component renders `toasts()`; tests read them directly.
 
 export interface Toast {
   id: number;
@@ -60,8 +62,13 @@ export function showToast(text: string | null | undefined, durationMs = TOAST_DU
     take();
     emit();
   };
-  showing = { toast, timer: setTimeout(leave, durationMs), unwatch: () => undefined };
-  showing.unwatch = watchTopPage(leave);
+  const now: Showing = { toast, timer: setTimeout(leave, durationMs), unwatch: () => undefined };
+  showing = now;
+  // After the step's own awaits (the microtasks that follow), before anything the user does.
+  const bind = setTimeout(() => {
+    if (showing === now) now.unwatch = watchTopPage(leave);
+  }, 0);
+  now.unwatch = () => clearTimeout(bind);
   items = [toast];
   emit();
 }

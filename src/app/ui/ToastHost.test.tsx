@@ -64,18 +64,41 @@ describe("a toast belongs to the page it was shown over", () => {
       nav.pushRoute({ settings: { name }, build: () => null }, { kind });
     });
 
+  /** The step that showed a toast is done. */
+  const stepDone = () => act(() => vi.advanceTimersByTime(0));
+
   it("leaves when that page is closed", () => {
     host();
     push("/ui/mine/FeedbackPage");
     act(() => showToast("反馈内容不能超过2000字"));
+    stepDone();
+    expect(shown()).toEqual(["反馈内容不能超过2000字"]);
     act(() => nav.pop());
     expect(shown()).toEqual([]);
+  });
+
+  it("a step that tells its outcome and closes its page hands the toast to the page under it", async () => {
+    host();
+    push("/ui/file/CompressPage");
+    await act(async () => {
+      showToast("压缩成功");
+      await Promise.resolve();
+      nav.pop();
+    });
+    stepDone();
+    expect(shown()).toEqual(["压缩成功"]);
+    push("/ui/mine/FeedbackPage");
+    act(() => nav.pop());
+    expect(shown()).toEqual(["压缩成功"]);
+    act(() => nav.popUntil((r) => r.name === "/ui/MainPage"));
+    expect(shown()).toEqual(["压缩成功"]);
   });
 
   it("stays while pages open over it and popups come and go, and when shown after a page closed", () => {
     host();
     push("/ui/mine/SettingsPage");
     act(() => showToast("注销失败，请稍后重试"));
+    stepDone();
     push("/ui/common/SimpleWebViewPage");
     expect(shown()).toEqual(["注销失败，请稍后重试"]);
     act(() => nav.pop());
@@ -85,6 +108,7 @@ describe("a toast belongs to the page it was shown over", () => {
     // Shown over the page under a popup: it is that page's toast, not the popup's.
     push("dialog", "popup");
     act(() => showToast("请阅读并同意《用户协议》和《隐私政策》"));
+    stepDone();
     act(() => nav.pop());
     expect(shown()).toEqual(["请阅读并同意《用户协议》和《隐私政策》"]);
     act(() => nav.popUntil((r) => r.name === "/ui/MainPage"));
