@@ -170,7 +170,8 @@ export async function serviceHoursThenTheChatPage({
   assert.equal(await field("app_version"), "1.0.0");
   assert.equal(await field("channel"), "huawei");
   assert.equal(await field("custom_id"), "10001");
-  assert.equal(await field("custom_nickname"), "Vellum 客服");
+  // The key is written "custom_nickname= ": the value arrives after one blank.
+  assert.equal(await field("custom_nickname"), " Vellum 客服");
   assert.match(await field("device_id"), /\S/);
   assert.match(await field("avatar"), /\/chat\/imgs\/ic_yonghu\.png$/);
   // The chat page's own icon is served.
@@ -225,6 +226,32 @@ export async function feedbackEmptyFailedThenSent({ page, servers, errors, scree
     errors.every((e) => /500/.test(e)),
     errors.join("\n"),
   );
+}
+
+export async function aRefusedFeedbackShowsOneToastThatLeavesWithThePage({
+  page,
+  servers,
+  errors,
+  screenshot,
+}: E2eContext) {
+  await openMeTab(page);
+  await tapRow(page, "问题反馈", "/ui/mine/FeedbackPage");
+  const feedback = topRoute(page);
+  await feedback.getByTestId("feedback-input").fill("第三题的录音按钮点了没有反应");
+  // The server refuses it with its reason: that reason is the one toast.
+  await queueNext(servers.api, "/api/suggestion", { code: "40001", msg: "反馈内容不合规" });
+  await feedback.getByTestId("feedback-submit").click();
+  await waitForToast(page, "反馈内容不合规");
+  // The loading popup has gone and the page's own answer is in: still one toast.
+  await page.waitForTimeout(400);
+  assert.deepEqual(await page.getByTestId("toast").allInnerTexts(), ["反馈内容不合规"]);
+  await screenshot("feedback-refused");
+  await feedback.getByTestId("app-bar-back").click();
+  await waitForRoute(page, "/ui/MainPage");
+  await page.getByTestId("toast").waitFor({ state: "detached", timeout: 300 });
+  assert.equal(await page.getByTestId("toast").count(), 0);
+  assert.ok(await page.getByTestId("MineTab").isVisible());
+  assert.deepEqual(errors, []);
 }
 
 export async function faqShowsItsFourEntriesInOrder({ page, errors, screenshot }: E2eContext) {
@@ -344,6 +371,14 @@ export async function settingsLogoutKeepsThePageAndBringsTheGuestCard({
 
 export async function cancelAccountDeletesItOnTheServer({ page, servers, errors, screenshot }: E2eContext) {
   const me = await boundUser(page, servers.api);
+  // Something of the account's own on the server: a feedback message.
+  await tapRow(page, "问题反馈", "/ui/mine/FeedbackPage");
+  await topRoute(page).getByTestId("feedback-input").fill("注销前的一条反馈");
+  await topRoute(page).getByTestId("feedback-submit").click();
+  await waitForRoute(page, "/ui/MainPage");
+  const mine = async () =>
+    (await serverState(servers.api)).suggestions.filter((s) => s.user_id === me.userId);
+  assert.equal((await mine()).length, 1);
   const settings = await openSettings(page);
   await settings.getByText("注销账号", { exact: true }).click();
   const dialog = page.getByTestId("common-dialog");
@@ -364,6 +399,7 @@ export async function cancelAccountDeletesItOnTheServer({ page, servers, errors,
   );
   const cancel = after.calls.findLast((c) => c.path === "/api/logout");
   assert.equal(cancel?.params?.is_cancel, "1");
+  assert.deepEqual(await mine(), []);
 
   // The same WeChat identity later signs in to a new account.
   await signInWithWechat(page, me.nickname);

@@ -172,3 +172,42 @@ export async function aCancelledWechatSignInLeavesTheGuest({ page, servers, erro
   assert.equal(state.users.find((u) => u.user_id === guestId)?.login_type, "skip");
   assert.deepEqual(errors, []);
 }
+
+export async function theLoginPopupSaysWhenWechatOrQQIsMissing({
+  page,
+  servers,
+  errors,
+  screenshot,
+}: E2eContext) {
+  await setStandIns(page, { wechatInstalled: false, qqInstalled: false });
+  await consent(page);
+  const guestId = await appUserId(servers.api);
+  const grantsBefore = (await getJson<Platforms>(`${servers.api}/__control/openPlatforms`)).grants.length;
+  const bindsBefore = (await getJson<ServerState>(`${servers.api}/__control/state`)).calls.filter(
+    (c) => c.path === "/api/bindUser",
+  ).length;
+  await openMeTab(page);
+  for (const [button, toast] of [
+    ["微信登录", "尚未安装微信,无法分享"],
+    ["QQ登录", "尚未安装QQ,无法分享"],
+  ]) {
+    await page.getByTestId("user-card").click();
+    const popup = page.getByTestId("login-method-popup");
+    await popup.getByText("- 请选择登录方式 -").waitFor({ timeout: STEP_MS });
+    await popup.getByTestId("agreement-tick").click();
+    await popup.getByText(button, { exact: true }).click();
+    await popup.waitFor({ state: "detached", timeout: STEP_MS });
+    await waitForToast(page, toast);
+    assert.equal(await page.getByTestId("toast").count(), 1, "one toast at a time");
+    if (button === "微信登录") await screenshot("login-popup-wechat-missing");
+    // The guest card stays; nothing went to the platforms or the API server's sign-in.
+    assert.equal(await page.getByTestId("user-name").innerText(), "立即登录\n登录发现更多精彩~");
+    await page.getByTestId("toast").waitFor({ state: "detached", timeout: STEP_MS });
+  }
+  const state = await getJson<ServerState>(`${servers.api}/__control/state`);
+  assert.equal(state.calls.filter((c) => c.path === "/api/bindUser").length, bindsBefore);
+  assert.equal(state.users.find((u) => u.user_id === guestId)?.login_type, "skip");
+  const platforms = await getJson<Platforms>(`${servers.api}/__control/openPlatforms`);
+  assert.equal(platforms.grants.length, grantsBefore);
+  assert.deepEqual(errors, []);
+}

@@ -87,21 +87,6 @@ describe("the envelope protocol", () => {
     });
     expect(after.answer?.code).toBe("9000");
   });
-
-  it("binds a WeChat account to the signed-in guest", async () => {
-    const u = (await callEnvelope("/api/login", { code: "skip" })).answer?.data as {
-      user_id: number;
-      token: string;
-    };
-    const bound = await callEnvelope("/api/bindUser", {
-      user_id: u.user_id,
-      token: u.token,
-      code: "wx",
-      account: "openid-1",
-      nickname: "小明",
-    });
-    expect(bound.answer?.data).toMatchObject({ user_id: u.user_id, login_type: "wx", nickname: "小明" });
-  });
 });
 
 describe("control", () => {

@@ -4,13 +4,19 @@ import type { AddressInfo } from "node:net";
 import { mask } from "../src/app/log";
 import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { deleteAccount, removeReleasedFiles, sweepUnnamedFiles } from "./accountDeletion";
 import { handleAdRequest } from "./adServer";
 import { handleAgreementRequest } from "./agreementServer";
 import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
-import { handleOpenPlatformsControl, openPlatformRoutes, shareRoutes } from "./openPlatforms";
+import {
+  checkPlatformToken,
+  handleOpenPlatformsControl,
+  openPlatformRoutes,
+  shareRoutes,
+} from "./openPlatforms";
 import {
   clearFileRecords,
   downloadRoute,
@@ -102,6 +108,7 @@ export function newServerState(): ServerState {
     fileRecords: [],
     nextLogId: 1,
     fileDir: newFileDir(),
+    releasedFiles: [],
     apiUrl: "",
   };
 }
@@ -141,16 +148,54 @@ function text(v: unknown): string | null {
   return typeof v === "string" && v !== "" ? v : null;
 }
 
+/** The open platform's token did not vouch for the identity named (none, another app's, ...). */
+export const IDENTITY_NOT_PROVEN = "40103";
+/** The identity is bound to another account: it signs in there (/api/login), it is not bound twice. */
+export const IDENTITY_BOUND_ELSEWHERE = "40104";
+
+const PLATFORM_OF_CODE = { wx: "wechat", qq: "qq" } as const;
+
+function isPlatformCode(code: unknown): code is keyof typeof PLATFORM_OF_CODE {
+  return code === "wx" || code === "qq";
+}
+
+/**
+ * The identity a sign-in or bind names, once its platform has vouched for it: the openid
+ * ("account") must come with an access token that the platform issued to our app for that very
+ * openid and that is still valid ("access_token"). An openid alone proves nothing: it is no
+ * secret, and anyone who learnt it would become its user. Here the check is asked of the local
+ * open platforms running beside this server; a real API server makes the same check with the
+ * platform's own token check over the network.
+ */
+function provenIdentity(
+  state: ServerState,
+  code: keyof typeof PLATFORM_OF_CODE,
+  params: Record<string, unknown>,
+): { account: string } | ApiAnswer {
+  const account = text(params.account);
+  if (!account) return { code: "40001", msg: "缺少账号", data: null };
+  const refused = checkPlatformToken(state, PLATFORM_OF_CODE[code], account, text(params.access_token));
+  if (refused) return { code: IDENTITY_NOT_PROVEN, msg: "绑定失败", data: null };
+  return { account };
+}
+
+/** The account a WeChat or QQ identity is bound to. */
+function boundAccountOf(state: ServerState, code: string, account: string): ServerUser | undefined {
+  return [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+}
+
 registerApiRoutes({
   "/api/login": ({ params, state, user }) => {
     const code = params.code;
     if (code === "skip") {
       return { code: 10000, msg: "登录成功", data: userData(createUser(state)) };
     }
-    if (code === "wx" || code === "qq") {
-      const account = text(params.account);
-      if (!account) return { code: "40001", msg: "缺少账号", data: null };
-      const known = [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+    if (isPlatformCode(code)) {
+      const proven = provenIdentity(state, code, params);
+      if ("code" in proven) return proven;
+      const { account } = proven;
+      // An identity already bound signs in to its own account, whoever is asking.
+      const known = boundAccountOf(state, code, account);
       // Kept across a restart as a hash only: the account signs in with a new token.
       if (known && isHashedSecret(known.token)) known.token = newToken();
       // A signed-in caller binds next (/api/bindUser): no second account is made for it here.
@@ -168,12 +213,17 @@ registerApiRoutes({
     return { code: "40001", msg: "不支持的登录方式", data: null };
   },
 
-  "/api/bindUser": ({ params, user }) => {
+  "/api/bindUser": ({ params, user, state }) => {
     if (!user) return { code: "9000", msg: "请先登录", data: null };
     const code = params.code;
-    if (code !== "wx" && code !== "qq") return { code: "40001", msg: "不支持的绑定方式", data: null };
-    const account = text(params.account);
-    if (!account) return { code: "40001", msg: "缺少账号", data: null };
+    if (!isPlatformCode(code)) return { code: "40001", msg: "不支持的绑定方式", data: null };
+    const proven = provenIdentity(state, code, params);
+    if ("code" in proven) return proven;
+    const { account } = proven;
+    const holder = boundAccountOf(state, code, account);
+    if (holder && holder !== user) {
+      return { code: IDENTITY_BOUND_ELSEWHERE, msg: "该账号已绑定其他用户", data: null };
+    }
     user.login_type = code;
     user.account = account;
     user.nickname = text(params.nickname) ?? user.nickname;
@@ -182,10 +232,11 @@ registerApiRoutes({
   },
 
   "/api/logout": ({ params, user, state }) => {
-    // A cancellation deletes the account and with it its WeChat or QQ binding, so the same
-    // identity signs in to a new account later.
+    // A cancellation deletes the account with everything it left on the server: its WeChat or
+    // QQ binding (the same identity signs in to a new account later), its feedback, its file
+    // records and their files.
     if (user && params.is_cancel === "1") {
-      state.users.delete(user.user_id);
+      deleteAccount(state, user.user_id);
       return { code: 10000, msg: "账号已注销", data: null };
     }
     // The old token stops working at once.
@@ -407,6 +458,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   if (store) {
     removeFileDir(state);
     state.fileDir = filesFolder(store.dataDir);
+    // Completes a deletion that a stop cut short after its write: the files no record names.
+    sweepUnnamedFiles(state);
   }
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
@@ -415,12 +468,16 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
   /** Writes the kept fields when a request changed them. A failed write is loud, never silent. */
   function persist(): void {
-    if (!store) return;
-    try {
-      store.save(state);
-    } catch (e) {
-      console.error(`servers: could not write ${store.file}:`, e);
+    if (store) {
+      try {
+        store.save(state);
+      } catch (e) {
+        // The records are still on disk: their files stay until a write succeeds.
+        console.error(`servers: could not write ${store.file}:`, e);
+        return;
+      }
     }
+    removeReleasedFiles(state);
   }
 
   function takeNext(path: string): NextAnswer | undefined {
@@ -723,6 +780,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
       clearFileRecords(state);
+      state.releasedFiles = [];
       queued.clear();
       persist();
     },

@@ -267,6 +267,34 @@ function qqUserInfo(req: PlainRequest): PlainAnswer {
   };
 }
 
+// ---- the token check the API server asks of the platforms ----
+
+/** Why a platform did not vouch for a token; null when it did. */
+export type TokenCheckRefusal = "missing" | "unknown" | "other_app" | "other_openid" | "expired";
+
+/**
+ * Whether an access token was issued by the platform to our own app for this openid and is
+ * still valid: what the API server asks before it signs in or binds an identity. It stands in
+ * for the check a real API server makes over the network (WeChat's "/sns/auth" with the token
+ * and the openid; QQ's "/oauth2.0/me", which names the app and the openid a token belongs to).
+ */
+export function checkPlatformToken(
+  state: ServerState,
+  platform: "wechat" | "qq",
+  openid: string | null,
+  token: string | null,
+  now = Date.now(),
+): TokenCheckRefusal | null {
+  if (!openid || !token) return "missing";
+  const g = liveGrant(state, "access_token", token);
+  if (!g) return "unknown";
+  const appid = serverSetting(platform === "wechat" ? "VITE_WECHAT_APP_ID" : "VITE_QQ_APP_ID");
+  if (g.platform !== platform || g.appid !== appid) return "other_app";
+  if (g.openid !== openid) return "other_openid";
+  if (g.expiresAt < now) return "expired";
+  return null;
+}
+
 // ---- head images: a coloured disc with the name's first character ----
 
 function headImage(req: PlainRequest): PlainAnswer {

@@ -14,6 +14,7 @@ import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/env
 import { type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
 import { DATA_FILE, type FieldTable, filesFolder, ServerStore, secretMatches } from "./persistence";
+import { wechatSignIn } from "./platformTestSupport";
 
 // What the servers keep across a restart: the kept fields go to a SQLite file in the data
 // folder and come back when the servers start on that folder again.
@@ -188,22 +189,28 @@ describe("servers restarted on one data folder", () => {
   it("keep a bound account: its stored token still works and new ids go on from the old ones", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
     const guest = await signInGuest();
+    const wechat = await wechatSignIn(s.apiUrl, "kept");
     const bound = await call("/api/bindUser", {
       user_id: guest.user_id,
       token: guest.token,
       code: "wx",
-      account: "wx-openid-1",
+      account: wechat.openid,
+      access_token: wechat.access_token,
       nickname: "微信用户",
     });
     expect(bound.code).toBe(10000);
 
     await restart();
-    // The app's stored user goes on with its token; the binding is there.
+    // The app's stored user goes on with its token; the binding is there. The platform's
+    // tokens are not kept: the bind asks the platform again.
+    const later = await wechatSignIn(s.apiUrl, "kept");
+    expect(later.openid).toBe(wechat.openid);
     const again = await call("/api/bindUser", {
       user_id: guest.user_id,
       token: guest.token,
       code: "wx",
-      account: "wx-openid-1",
+      account: later.openid,
+      access_token: later.access_token,
     });
     expect(again.code).toBe(10000);
     expect(again.data).toMatchObject({ user_id: guest.user_id, login_type: "wx", nickname: "微信用户" });
@@ -218,13 +225,64 @@ describe("servers restarted on one data folder", () => {
 
     // Signing in with the bound account after a restart finds the same account, under a new token.
     await restart();
-    const wx = (await call("/api/login", { user_id: "0", token: "0", code: "wx", account: "wx-openid-1" }))
-      .data as { user_id: number; token: string };
+    const third = await wechatSignIn(s.apiUrl, "kept");
+    const wx = (
+      await call("/api/login", {
+        user_id: "0",
+        token: "0",
+        code: "wx",
+        account: third.openid,
+        access_token: third.access_token,
+      })
+    ).data as { user_id: number; token: string };
     expect(wx.user_id).toBe(guest.user_id);
     expect(wx.token).toMatch(/^[0-9a-f]{48}$/);
     expect(
       (await call("/api/getConfig", { user_id: wx.user_id, token: wx.token, type: "contact" })).code,
     ).toBe(10000);
+  });
+
+  it("delete a cancelled account's feedback, records and files for good, and keep everybody else's", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const [gone, stays] = [await signInGuest(), await signInGuest()];
+    for (const u of [gone, stays]) {
+      const sent = await call("/api/suggestion", { ...u, message: `来自${u.user_id}`, contact: "" });
+      expect(sent.code).toBe(10000);
+    }
+    const goneRecord = await seedRecord(gone.user_id, "合同.pdf");
+    const staysRecord = await seedRecord(stays.user_id, "简历.pdf");
+    const files = () => readdirSync(filesFolder(dataDir)).sort();
+    expect(files()).toHaveLength(2);
+    const fileOf = (r: { result: string }) => new URL(r.result).pathname.split("/").pop();
+
+    expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(10000);
+    // The file goes with the answer, not only at the next start.
+    expect(files()).toEqual([fileOf(staysRecord)]);
+    await restart();
+    expect(s?.state.users.has(gone.user_id)).toBe(false);
+    expect(s?.state.suggestions.map((x) => x.user_id)).toEqual([stays.user_id]);
+    expect(s?.state.fileRecords.map((r) => r.log_id)).toEqual([staysRecord.log_id]);
+    expect(files()).toEqual([fileOf(staysRecord)]);
+    expect(files()).not.toContain(fileOf(goneRecord));
+    const url = new URL(new URL(staysRecord.result).pathname, s?.apiUrl).href;
+    expect((await fetch(await withApiData(url, stays))).status).toBe(200);
+  });
+
+  it("finish a deletion that a stop cut short between the store's write and the files' removal", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const [gone, stays] = [await signInGuest(), await signInGuest()];
+    const goneRecord = await seedRecord(gone.user_id, "a.pdf");
+    const staysRecord = await seedRecord(stays.user_id, "b.pdf");
+    const fileOf = (r: { result: string }) => new URL(r.result).pathname.split("/").pop() ?? "";
+    const goneFile = join(filesFolder(dataDir), fileOf(goneRecord));
+    const bytes = readFileSync(goneFile);
+    expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(10000);
+    // The store was written without the record; the stop came before its file went.
+    await s.close();
+    writeFileSync(goneFile, bytes);
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    expect(readdirSync(filesFolder(dataDir))).toEqual([fileOf(staysRecord)]);
+    expect(s.state.fileRecords.map((r) => r.user_id)).toEqual([stays.user_id]);
   });
 
   it("keep a file record and its file, for its owner only", async () => {

@@ -111,6 +111,11 @@ export interface ServerState {
   nextLogId: number;
   /** The folder that holds the produced files of the records. */
   fileDir: string;
+  /**
+   * Files in `fileDir` whose records were deleted; they are removed once the store has been
+   * written without those records.
+   */
+  releasedFiles: string[];
   /** The API port's own address, the origin of the result addresses it hands out. */
   apiUrl: string;
 }

@@ -23,6 +23,8 @@ interface QQHelperState {
   pendingShareCallback: ((resp: Resp) => void) | null;
   /** The openid of the login answer being handled, kept for the bind. */
   openid: string;
+  /** The access token of that answer: the bind's proof of the openid. Cleared after the bind. */
+  accessToken: string;
   busy: boolean;
 }
 
@@ -32,6 +34,7 @@ const idle = (): QQHelperState => ({
   pendingCallback: null,
   pendingShareCallback: null,
   openid: "",
+  accessToken: "",
   busy: false,
 });
 
@@ -117,10 +120,11 @@ async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   try {
     if (resp.ret !== 0) return failed();
     QQHelper.openid = textOr(resp.openid, "");
+    QQHelper.accessToken = textOr(resp.access_token, "");
     let profile: Resp | null = null;
     try {
       profile = await QQChannel.invokeMethod<Resp>("getUserInfo", {
-        accessToken: textOr(resp.access_token, ""),
+        accessToken: QQHelper.accessToken,
         openid: QQHelper.openid,
       });
     } catch (e) {
@@ -131,13 +135,18 @@ async function completeSignIn(resp: Resp, state: UserState): Promise<boolean> {
   } catch (e) {
     print("QQ登录失败=====>", e);
     return failed();
+  } finally {
+    QQHelper.accessToken = "";
   }
 }
 
 export async function onQQUserInfo(profile: Resp, state: UserState = currentUserState): Promise<boolean> {
+  const accessToken = textOf(QQHelper.accessToken);
+  QQHelper.accessToken = "";
   const user = await requestLogin({
     code: "qq",
     account: textOf(QQHelper.openid),
+    accessToken,
     avatar: textOf(profile.figureurl_qq_1),
     nickname: textOf(profile.nickname),
   });

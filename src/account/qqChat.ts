@@ -11,8 +11,16 @@ export function contactConfigOf(value: unknown): ContactConfig | null {
 }
 
 /**
- * The service number the page shows and its button dials: the configured contact when it is
- * all digits, else the built-in one. Anything else would change what the deep link says.
+ * The service number as the page shows it: the configured contact as it stands, an empty one
+ * empty; the built-in number only when the settings give none.
+ */
+export function shownServiceQQ(config: ContactConfig | null): string {
+  return config?.contact ?? buildSettings.serviceQQ;
+}
+
+/**
+ * The service number the button dials: the configured contact when it is all digits, else the
+ * built-in one. Anything else would change what the deep link says.
  */
 export function serviceQQNumber(config: ContactConfig | null): string {
   const c = config?.contact;

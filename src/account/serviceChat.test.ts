@@ -67,7 +67,8 @@ describe("buildServiceChatUrl", () => {
     expect(get("nickname")).toBe("游客");
     expect(get("avatar")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/chat\/imgs\/ic_yonghu\.png$/);
     expect(get("custom_id")).toBe("11555");
-    expect(get("custom_nickname")).toBe("Vellum客服");
+    // One blank between the key's "=" and the value.
+    expect(get("custom_nickname")).toBe(" Vellum客服");
     expect(get("custom_avatar")).toMatch(/\/chat\/imgs\/ic_kefu\.png$/);
     expect(get("custom_img")).toBe("0");
     expect([get("package_name"), get("app_name"), get("app_version"), get("channel")]).toEqual([
@@ -87,8 +88,8 @@ describe("buildServiceChatUrl", () => {
       custom_img: 3,
     });
     const raw = await buildServiceChatUrl();
-    // No blank after the key: the value is exactly what the settings say.
-    expect(raw).toContain("&custom_nickname=&");
+    // The key and its blank, with nothing after the blank.
+    expect(raw).toContain("&custom_nickname= &");
     const { get } = await readBack();
     expect(get("nickname")).toBe("游客");
     expect(get("custom_id")).toBe("12");

@@ -54,7 +54,10 @@ export async function buildServiceChatUrl(): Promise<string> {
     ["channel", AppGlobal.channel],
     ["custom_img", asText(set?.custom_img) ?? DEFAULT_CUSTOM_IMG],
   ];
-  const query = pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+  // The service name follows "custom_nickname= ": the key's "=" and then one blank.
+  const query = pairs
+    .map(([k, v]) => `${k}=${k === "custom_nickname" ? " " : ""}${encodeURIComponent(v)}`)
+    .join("&");
   return `${joinUrl(buildSettings.chatPageBaseUrl, CHAT_PAGE_PATH)}?${query}`;
 }
 

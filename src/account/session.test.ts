@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, startServers } from "../../servers/apiServer";
+import { qqSignIn, wechatSignIn } from "../../servers/platformTestSupport";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
 import { resetStates, userState } from "../app/state";
 import { clearToastHistory, toastHistory } from "../app/toast";
@@ -204,11 +205,20 @@ describe("requestLogin parameters", () => {
   it("a WeChat bind keeps the account's id and token and takes the profile from the bind", async () => {
     await setUser(userState, null);
     const guest = AppGlobal.currentUser as UserInfo;
-    const bound = await requestLogin({ code: "wx", account: "wx-openid-1", nickname: "", avatar: "a.png" });
+    const wx = await wechatSignIn(servers.apiUrl, "session");
+    const bound = await requestLogin({
+      code: "wx",
+      account: wx.openid,
+      accessToken: wx.access_token,
+      nickname: "",
+      avatar: "a.png",
+    });
     const bind = callsTo("/api/bindUser")[0].params ?? {};
     expect("nickname" in bind).toBe(false);
     expect("device_type" in bind || "device_id" in bind).toBe(false);
     expect(bind.avatar).toBe("a.png");
+    // The platform's token goes with the openid to both, masked in the server's log.
+    expect([callsTo("/api/login")[1].params?.access_token, bind.access_token]).toEqual(["***", "***"]);
     expect(bound?.user_id).toBe(guest.user_id);
     expect(bound?.token === guest.token).toBe(true);
     expect(bound?.login_type).toBe("wx");
@@ -217,8 +227,18 @@ describe("requestLogin parameters", () => {
 
   it("a refused bind gives no user", async () => {
     await setUser(userState, null);
+    const qq = await qqSignIn(servers.apiUrl, "session");
     servers.next("/api/bindUser", { code: "40001", msg: "绑定失败" });
-    expect(await requestLogin({ code: "qq", account: "qq-1" })).toBeNull();
+    expect(await requestLogin({ code: "qq", account: qq.openid, accessToken: qq.access_token })).toBeNull();
+  });
+
+  it("an openid without the platform's token is refused at /api/login and nothing is bound", async () => {
+    await setUser(userState, null);
+    const qq = await qqSignIn(servers.apiUrl, "session");
+    clearToastHistory();
+    expect(await requestLogin({ code: "qq", account: qq.openid })).toBeNull();
+    expect(callsTo("/api/bindUser")).toEqual([]);
+    expect(toastHistory()).toEqual(["绑定失败"]);
   });
 });
 

@@ -31,13 +31,21 @@ export interface LoginArgs {
   account?: string | null;
   avatar?: string | null;
   nickname?: string | null;
+  /**
+   * The access token the platform gave the app with the openid (`account`): the server checks
+   * the pair with the platform before it signs in or binds. Masked wherever it is printed.
+   */
+  accessToken?: string | null;
 }
 
 function profileParams(p: LoginArgs, params: Record<string, unknown>) {
   if (p.account) params.account = p.account;
+  if (p.accessToken) params.access_token = p.accessToken;
   if (p.avatar) params.avatar = p.avatar;
   if (p.nickname) params.nickname = p.nickname;
 }
+
+const isSuccess = (answer: Record<string, unknown> | null | undefined) => String(answer?.code) === "10000";
 
 export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | null> {
   const code = args.code ?? "skip";
@@ -50,7 +58,14 @@ export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | nul
     print("/api/login: ", withoutToken(res.data));
     const user = readUser(res.data);
     if (code === "skip") return user;
-    const bound = await requestBindUser(code, args.account, args.avatar, args.nickname);
+    // A refused sign-in (the platform did not vouch for the identity) binds nothing; the
+    // server's message has been shown.
+    if (!isSuccess(res.data)) return null;
+    // An identity already bound to an account of its own signs in there: binding it to the
+    // account held now would give it a second one. The held account stays as it is.
+    const current = AppGlobal.currentUser;
+    if (user.user_id != null && user.token && user.user_id !== current?.user_id) return user;
+    const bound = await requestBindUser(code, args.account, args.avatar, args.nickname, args.accessToken);
     if (!bound) return null;
     bound.user_id = AppGlobal.currentUser?.user_id ?? null;
     bound.token = AppGlobal.currentUser?.token ?? null;
@@ -67,10 +82,11 @@ export async function requestBindUser(
   account?: string | null,
   avatar?: string | null,
   nickname?: string | null,
+  accessToken?: string | null,
 ): Promise<UserInfo | null> {
   try {
     const params: Record<string, unknown> = { code };
-    profileParams({ account, avatar, nickname }, params);
+    profileParams({ account, avatar, nickname, accessToken }, params);
     const res = await postApi(ApiClient.instance.api, "/api/bindUser", await buildApiData(params));
     print("/api/bindUser: ", withoutToken(res.data));
     // A refused bind answers without a "data" object: that is no bound user, not one of defaults.

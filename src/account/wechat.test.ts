@@ -1,9 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { serverSetting } from "../../servers/env";
 import { AppGlobal } from "../app/AppGlobal";
+import { attachNavigator, detachNavigator, NavigatorController } from "../app/navigation/navigator";
 import { userState } from "../app/state";
-import { toastHistory } from "../app/toast";
+import { toastHistory, toasts } from "../app/toast";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
+import { logout } from "./session";
 import {
   endWorld,
   freshWorld,
@@ -75,6 +77,7 @@ describe("a WeChat sign-in that completes", () => {
     expect(callsTo(w, "/api/bindUser")[0].params).toMatchObject({
       code: "wx",
       account: openid,
+      access_token: "***",
       nickname: "李老师",
     });
 
@@ -92,6 +95,37 @@ describe("a WeChat sign-in that completes", () => {
       account: openid,
     });
     expect(WechatHelper.busy).toBe(false);
+  });
+
+  it("an identity bound before signs in to its own account from a new guest, bound once", async () => {
+    const w = await world();
+    const first = outcomes();
+    wechatLogin(userState, first.callback);
+    await until(() => first.calls.length > 0);
+    await quiet(w);
+    const bound = AppGlobal.currentUser?.user_id;
+    await logout(userState);
+    await until(() => AppGlobal.currentUser?.user_id !== bound);
+    const guest = AppGlobal.currentUser?.user_id;
+    const bindsBefore = callsTo(w, "/api/bindUser").length;
+
+    const again = outcomes();
+    wechatLogin(userState, again.callback);
+    await until(() => again.calls.length > 0);
+    await quiet(w);
+    expect(again.calls).toEqual([true]);
+    expect(AppGlobal.currentUser?.user_id).toBe(bound);
+    // The app goes on with the account's own token, and the server takes it.
+    const account = w.servers.state.users.get(Number(bound));
+    expect(AppGlobal.currentUser?.token).toBe(account?.token);
+    const rows = await w.db.userDao.findAllUserInfo();
+    expect(rows.map((r) => [r.user_id, r.login_type, r.nickname])).toEqual([[bound, "wx", "李老师"]]);
+    expect(callsTo(w, "/api/bindUser")).toHaveLength(bindsBefore);
+    const openid = [...w.servers.state.platformIdentities.values()][0].openid;
+    expect(
+      [...w.servers.state.users.values()].filter((u) => u.account === openid).map((u) => u.user_id),
+    ).toEqual([bound]);
+    expect(w.servers.state.users.get(Number(guest))).toMatchObject({ login_type: "skip", account: null });
   });
 
   it("asks with a fresh random state each time", async () => {
@@ -177,6 +211,32 @@ describe("a WeChat sign-in that fails reports false once", () => {
     expect(await w.db.userDao.findAllUserInfo()).toEqual(before);
     expect(callsTo(w, "/api/bindUser").filter((x) => x.httpStatus === 200 && x.code === 10000)).toEqual([]);
     expect(WechatHelper.busy).toBe(false);
+  });
+});
+
+describe("the outcome's toast over a login page that the outcome closes", () => {
+  it.each([
+    ["success", "绑定成功"],
+    ["cancel", "绑定失败"],
+  ])("%s: the toast shows over the page under it", async (how, toast) => {
+    const w = await world({ wechatAuth: how });
+    const nav = new NavigatorController(() => null, { popupExitMs: 0 });
+    attachNavigator(nav);
+    try {
+      nav.pushRoute({ settings: { name: "/ui/MainPage" }, build: () => null });
+      nav.pushRoute({ settings: { name: "/ui/mine/LoginPage" }, build: () => null });
+      const { calls } = outcomes();
+      wechatLogin(userState, (ok) => {
+        calls.push(ok);
+        nav.pop();
+      });
+      await until(() => calls.length > 0);
+      await quiet(w);
+      expect(nav.stack.map((r) => r.name)).toEqual(["/ui/MainPage"]);
+      expect(toasts().map((t) => t.text)).toEqual([toast]);
+    } finally {
+      detachNavigator(nav);
+    }
   });
 });
 

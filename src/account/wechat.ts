@@ -198,7 +198,7 @@ export async function onWechatToken(text: string, state: UserState = currentUser
   if (!token) return failed();
   const info = await fetchWechatUserInfo(token, textOf(answer.openid) ?? "");
   if (info === null) return failed();
-  return onWechatUserInfo(info, state);
+  return onWechatUserInfo(info, state, token);
 }
 
 export async function fetchWechatUserInfo(accessToken: string, openid: string): Promise<string | null> {
@@ -214,7 +214,15 @@ export async function fetchWechatUserInfo(accessToken: string, openid: string): 
   }
 }
 
-export async function onWechatUserInfo(text: string, state: UserState = currentUserState): Promise<boolean> {
+/**
+ * Binds the profile. The access token of the code exchange goes with the openid: it is what
+ * proves to the API server that this openid signed in here.
+ */
+export async function onWechatUserInfo(
+  text: string,
+  state: UserState = currentUserState,
+  accessToken: string | null = null,
+): Promise<boolean> {
   const info = jsonObject(text);
   const openid = textOf(info.openid);
   // An error answer of the platform ({"errcode", "errmsg"}) names nobody: nothing to bind.
@@ -222,6 +230,7 @@ export async function onWechatUserInfo(text: string, state: UserState = currentU
   const user = await requestLogin({
     code: "wx",
     account: openid,
+    accessToken,
     avatar: textOf(info.headimgurl),
     nickname: textOf(info.nickname),
   });

@@ -241,9 +241,9 @@ export function fetchCommonConfig(): Promise<unknown> {
 export async function loadContactConfig(state: AppConfigState): Promise<ContactConfig | null> {
   const data = await fetchCommonConfig();
   if (data && typeof data === "object" && !Array.isArray(data)) {
+    // Stored without a notification: a page built before they arrived shows the built-in
+    // number until it is built again, while its button dials from the stored settings.
     state.contactConfig = ContactConfig.fromJson(data as Record<string, unknown>);
-    // A page opened before the settings arrived (the service page) shows them at once.
-    state.notify();
   }
   return (state.contactConfig as ContactConfig | null) ?? null;
 }

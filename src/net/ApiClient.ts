@@ -26,6 +26,9 @@ import {
 // opens the envelope of every answer, reacts to the result code, and turns every failure
 // into one exception of the family in errors.ts.
 
+/** Result codes the response handling shows nothing for; any other code is shown as a toast. */
+export const SILENT_CODES: ReadonlySet<string> = new Set(["10000", "9100", "9000"]);
+
 /** Five minutes: the server may take long over large uploads and evaluations. */
 export const DEFAULT_TIMEOUT_MS = 300000;
 
@@ -168,18 +171,11 @@ export class ApiInterceptor {
     }
 
     const code = map?.code === null || map?.code === undefined ? null : String(map.code);
-    switch (code) {
-      case "10000":
-      case "9100":
-      case "9000":
-        break;
-      case "40007":
-        showToast("该件已加密");
-        break;
-      default: {
-        const msg = map?.msg;
-        showToast(msg === null || msg === undefined ? "" : String(msg));
-      }
+    if (code === "40007") {
+      showToast("该件已加密");
+    } else if (code === null || !SILENT_CODES.has(code)) {
+      const msg = map?.msg;
+      showToast(msg === null || msg === undefined ? "" : String(msg));
     }
 
     if (map === null) {

@@ -32,14 +32,15 @@ export async function submitFeedback(
     return false;
   }
   const loading = showLoading();
-  let sent = false;
+  let sent: boolean | null = null;
   try {
     sent = await postSuggestion(message, contact);
   } finally {
     if (loading) await loading.close();
   }
-  if (!sent) {
-    showToast(FEEDBACK_FAILED_TOAST);
+  if (sent !== true) {
+    // A refusal has its one toast already: the server's own words on why.
+    if (sent === null) showToast(FEEDBACK_FAILED_TOAST);
     return false;
   }
   if (!page || page.navigator.isLive(page.entry)) {

@@ -1,22 +1,31 @@
 import { type ReactNode, useState } from "react";
-import { qqLogin } from "../../account/qq";
-import { wechatLogin } from "../../account/wechat";
+import { QQHelper, qqLogin } from "../../account/qq";
+import { WechatHelper, wechatLogin } from "../../account/wechat";
 import { fireAndForget } from "../../app/log";
 import { userState } from "../../app/state";
+import { showToast } from "../../app/toast";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { QQ_NOT_INSTALLED, WECHAT_NOT_INSTALLED } from "../../share/share";
 import { AgreementTickRow, behindAgreement, PRIMARY_BLUE } from "./AgreementTickRow";
 
 // The login-method popup of the Me tab's guest card. Both buttons show whether or not the app
 // is installed; a sign-in starts once the popup has closed, and its outcome shows through the
-// sign-in's own toasts and the card, which watches the user.
+// sign-in's own toasts and the card, which watches the user. Without the app there is nobody to
+// sign in with (the SDK would never answer): the popup closes on the toast sharing shows then.
 
 export const WECHAT_ICON = "assets/images/login_icon_wechat.webp";
 export const QQ_ICON = "assets/images/login_icon_qq.webp";
 const ORANGE = "#F7A510";
 
 const noop = () => undefined;
+
+/** What a button starts: the sign-in, or the not-installed toast when its app is missing. */
+const SIGN_INS = {
+  wechat: () => (WechatHelper.installed ? wechatLogin(userState, noop) : showToast(WECHAT_NOT_INSTALLED)),
+  qq: () => (QQHelper.installed ? qqLogin(userState, noop) : showToast(QQ_NOT_INSTALLED)),
+};
 
 /** Opens the popup at the bottom; each opening starts with the tick not set. */
 export function showLoginMethodPopup(): PopupHandle {
@@ -59,14 +68,14 @@ export function LoginMethodPopup({ onStart }: { onStart: (signIn: () => void) =>
           <img src={WECHAT_ICON} alt="" style={ICON} />
           微信登录
         </div>,
-        tap(() => wechatLogin(userState, noop)),
+        tap(SIGN_INS.wechat),
       )}
       {tapArea(
         <div data-testid="login-qq" style={{ ...BUTTON, border: `${w(2)} solid ${ORANGE}`, color: ORANGE }}>
           <img src={QQ_ICON} alt="" style={ICON} />
           QQ登录
         </div>,
-        tap(() => qqLogin(userState, noop)),
+        tap(SIGN_INS.qq),
       )}
       <AgreementTickRow ticked={ticked} onChange={setTicked} />
     </div>

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGlobal } from "../../app/AppGlobal";
 import { Navigator } from "../../app/navigation/NavigatorView";
 import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
-import { clearToastHistory, toastHistory } from "../../app/toast";
+import { clearToastHistory, toastHistory, toasts } from "../../app/toast";
 import { showPopup } from "../../app/ui/popups";
 import { setDeviceInfoForTest, setPlatformForTest } from "../../platform/platformInfo";
 
@@ -213,6 +213,25 @@ describe("the login-method popup", () => {
     expect(signIns[which]).toHaveLength(1);
     expect(signIns.stackAtStart).toEqual([["/"]]);
   });
+
+  it.each([
+    ["微信登录", "wechat", "尚未安装微信,无法分享"],
+    ["QQ登录", "qq", "尚未安装QQ,无法分享"],
+  ] as const)(
+    "with the tick and the app missing: %s closes the popup on the not-installed toast",
+    async (label, which, toast) => {
+      WechatHelper.installed = false;
+      QQHelper.installed = false;
+      await openPopup();
+      tick();
+      fireEvent.click(screen.getByText(label));
+      await settle();
+      expect(names()).toEqual(["/"]);
+      expect(toastHistory()).toEqual([toast]);
+      expect(toasts().map((t) => t.text)).toEqual([toast]);
+      expect(signIns[which]).toHaveLength(0);
+    },
+  );
 
   it("each opening starts with the tick not set", async () => {
     await openPopup();

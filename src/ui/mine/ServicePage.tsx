@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { contactConfigOf, openQQChat, serviceQQNumber } from "../../account/qqChat";
+import { contactConfigOf, openQQChat, shownServiceQQ } from "../../account/qqChat";
 import { fireAndForget } from "../../app/log";
 import { appConfigProvider, useWatch } from "../../app/providers";
 import type { AppConfigState } from "../../app/state";
@@ -9,7 +9,7 @@ import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
 import { BlueButton } from "./mineParts";
 
 // "联系客服": the service QQ number, the e-mail address when one is configured, the hours, and
-// a button that opens the QQ chat with that same number.
+// a button that opens the QQ chat with the service number.
 
 const selectContact = (s: AppConfigState) => s.contactConfig;
 
@@ -38,7 +38,7 @@ export function ServicePage(): ReactNode {
           style={{ width: w(478), marginTop: w(60), flexShrink: 0 }}
         />
         <div style={{ alignSelf: "stretch", padding: `${w(40)} ${w(80)} 0` }}>
-          <Line testId="service-qq" label="官方QQ：" value={serviceQQNumber(config)} />
+          <Line testId="service-qq" label="官方QQ：" value={shownServiceQQ(config)} />
           {email ? <Line testId="service-email" label="客服邮箱：" value={email} /> : null}
           <Line testId="service-hours" label="客服在线时间：" value="09:00-18:00" />
         </div>

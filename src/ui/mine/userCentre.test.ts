@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { createUser, type RunningServers, startServers } from "../../../servers/apiServer";
-import { contactConfigOf, qqChatLink, serviceQQNumber } from "../../account/qqChat";
+import { contactConfigOf, qqChatLink, serviceQQNumber, shownServiceQQ } from "../../account/qqChat";
 import { AppSetModel } from "../../ads/AppSetModel";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { ContactConfig } from "../../app/contactConfig";
 import { attachNavigator, detachNavigator, NavigatorController } from "../../app/navigation/navigator";
 import { loadContactConfig } from "../../app/startup";
 import { appConfigState, resetStates } from "../../app/state";
-import { clearToastHistory, toastHistory } from "../../app/toast";
+import { clearToastHistory, toastHistory, toasts as toasts_ } from "../../app/toast";
 import type { AppDatabase } from "../../db/AppDatabase";
 import { UserInfo } from "../../db/entities";
 import { cleanUp, testFolder } from "../../db/testSupport";
@@ -103,11 +103,19 @@ describe("submitFeedback", () => {
   });
 
   it.each([
-    ["an error code", { code: "40001", msg: "内容不合规" }, "内容不合规", 0],
-    ["an HTTP failure", { httpStatus: 500, msg: "服务器开小差了" }, "服务器开小差了", 0],
+    // The server's own words are the one toast: they say why.
+    ["an error code", { code: "40001", msg: "内容不合规" }, ["内容不合规"], 0],
+    // One toast at a time: the page's own takes the place of the interceptor's.
+    [
+      "an HTTP failure",
+      { httpStatus: 500, msg: "服务器开小差了" },
+      ["服务器开小差了", FEEDBACK_FAILED_TOAST],
+      0,
+    ],
+    ["a code the interceptor says nothing for", { code: "9100", msg: "静默" }, [FEEDBACK_FAILED_TOAST], 0],
     // The server kept it, but the app cannot tell from an answer it cannot read: it says so.
-    ["a broken answer", { brokenEnvelope: "mac" as const }, null, 1],
-  ])("%s keeps the page, no thanks", async (_name, next, serverToast, keptOnServer) => {
+    ["a broken answer", { brokenEnvelope: "mac" as const }, ["", FEEDBACK_FAILED_TOAST], 1],
+  ])("%s keeps the page, no thanks", async (_name, next, toasts, keptOnServer) => {
     onFeedbackPage();
     servers.next("/api/suggestion", next);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
@@ -117,9 +125,8 @@ describe("submitFeedback", () => {
     expect(sent).toBe(false);
     expect(kept()).toHaveLength(keptOnServer);
     expect(stackNames()).toEqual(["/", "/ui/MainPage", "/ui/mine/FeedbackPage"]);
-    if (serverToast) expect(toastHistory()).toContain(serverToast);
-    expect(toastHistory().at(-1)).toBe(FEEDBACK_FAILED_TOAST);
-    expect(toastHistory()).not.toContain(THANKS_TOAST);
+    expect(toastHistory()).toEqual(toasts);
+    expect(toasts_().map((t) => t.text)).toEqual([toasts.at(-1)]);
     // The loading popup it opened is closed again.
     expect(stackNames()).not.toContain("loading");
   });
@@ -127,12 +134,15 @@ describe("submitFeedback", () => {
 
 describe("contact settings", () => {
   it.each([
-    [{ contact: "800061234", email: "a@b.c" }, "800061234"],
-    [{ contact: "" }, "800061000"],
-    [{ contact: "12345&src_type=evil" }, "800061000"],
-    [{ contact: " 12345" }, "800061000"],
-    [{}, "800061000"],
-  ])("%j: the page shows and the button dials %s", (json, number) => {
+    [{ contact: "800061234", email: "a@b.c" }, "800061234", "800061234"],
+    // An empty contact shows empty; the button still has a number to dial.
+    [{ contact: "" }, "", "800061000"],
+    [{ contact: "12345&src_type=evil" }, "12345&src_type=evil", "800061000"],
+    [{ contact: " 12345" }, " 12345", "800061000"],
+    [{}, "800061000", "800061000"],
+  ])("%j: the page shows %j and the button dials %s", (json, shown, number) => {
+    expect(shownServiceQQ(ContactConfig.fromJson(json))).toBe(shown);
+    expect(shownServiceQQ(null)).toBe("800061000");
     expect(serviceQQNumber(ContactConfig.fromJson(json))).toBe(number);
     expect(qqChatLink(serviceQQNumber(ContactConfig.fromJson(json)))).toBe(
       `mqqwpa://im/chat?chat_type=wpa&uin=${number}`,
@@ -151,13 +161,13 @@ describe("contact settings", () => {
     },
   );
 
-  it("arriving settings notify, so a page already open shows them", async () => {
+  it("arriving settings are stored without a notification", async () => {
     const listener = vi.fn();
     appConfigState.addListener(listener);
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     await loadContactConfig(appConfigState);
     log.mockRestore();
-    expect(listener).toHaveBeenCalled();
+    expect(listener).not.toHaveBeenCalled();
     expect(contactConfigOf(appConfigState.contactConfig)?.contact).toBe("800061234");
   });
 });
