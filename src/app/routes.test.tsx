@@ -183,6 +183,31 @@ describe("generateRoute", () => {
     expect((thrown as Error).message).toBe(message);
   });
 
+  // An opener that awaits its push hears back, with no result, however the error page leaves.
+  it.each<[string, (nav: NavigatorController) => void]>([
+    ["its back icon", () => fireEvent.click(screen.getByTestId("app-bar-back"))],
+    ["the back key", (nav) => nav.handleBackKey()],
+    ["a pop to the bottom", (nav) => nav.popUntil((r) => r.name === "/")],
+    ["a replacement", (nav) => void nav.pushReplacementNamed("/ui/mandarin/TestAllPage", true)],
+  ])("a push with a wrong argument settles when its error page leaves by %s", async (_, leave) => {
+    const nav = mount();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    let settled: { result: unknown } | null = null;
+    await act(async () => {
+      void nav.pushNamed("/ui/scan/ImageCropPage", {}).then((result) => {
+        settled = { result };
+      });
+    });
+    expect(screen.getByRole("alert").textContent).toContain('"image" bytes expected, got nothing');
+    await act(async () => {});
+    expect(settled).toBeNull();
+    await act(async () => leave(nav));
+    expect(settled).toEqual({ result: undefined });
+    log.mockRestore();
+    err.mockRestore();
+  });
+
   it("a route built with a wrong argument shows its error in the page's place and the app goes on", async () => {
     const nav = mount();
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
