@@ -158,7 +158,11 @@ describe("generateRoute", () => {
     ["/ui/editImage/EditImagePage", [1, 2, 3], "bytes expected, got a list"],
     ["/ui/scan/ImageCropPage", undefined, '"image" bytes expected, got nothing'],
     ["/ui/scan/ImageCropPage", {}, '"image" bytes expected, got nothing'],
-    ["/ui/scan/ImageCropPage", { image: "/data/cache/1.png" }, '"image" bytes expected, got text "/data/cache/1.png"'],
+    [
+      "/ui/scan/ImageCropPage",
+      { image: "/data/cache/1.png" },
+      '"image" bytes expected, got text "/data/cache/1.png"',
+    ],
     ["/ui/mandarin/SimpleInfoPage", true, "SimpleInfoType member expected, got boolean true"],
     ["/ui/mandarin/SimpleInfoPage", undefined, "SimpleInfoType member expected, got nothing"],
     ["/ui/mandarin/SimpleInfoPage", 7, "SimpleInfoType member expected, got number 7"],
