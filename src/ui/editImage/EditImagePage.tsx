@@ -54,8 +54,19 @@ const BLUE = "#258FFF";
 
 const selectVersion = (s: EditImageState) => s.version;
 
+/**
+ * Starts (or joins) the decode of a picture the page shows. Its failure is shown by the canvas
+ * that awaits it, which may subscribe only later or never (the page left first), so the
+ * rejection is marked handled here, where the decode starts.
+ */
+function decodeShown(bytes: Uint8Array): Promise<ImageBitmap> {
+  const p = decodePicture(bytes);
+  p.catch(() => undefined);
+  return p;
+}
+
 function mosaicOf(bytes: Uint8Array): Promise<MosaicPicture> {
-  const p = decodePicture(bytes).then(buildMosaic);
+  const p = decodeShown(bytes).then(buildMosaic);
   // Shown only when the mosaic is switched on; a failure is reported where it is awaited.
   p.catch(() => undefined);
   return p;
@@ -92,7 +103,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   cache?.fill(stepIndex, isImageStep(last) ? last : null);
   const strokes = steps.slice(0, stepIndex).filter((s): s is BrushStroke => s instanceof BrushStroke);
   const plain = cache?.backgroundByStep.get(stepIndex) ?? picture;
-  let background: Promise<Background> | null = plain ? decodePicture(plain) : null;
+  let background: Promise<Background> | null = plain ? decodeShown(plain) : null;
   if (mosaicOn && cache) background = cache.mosaicByStep.get(stepIndex) ?? background;
 
   const dropStepCaches = () => cache?.drop(state.stepIndex, state.steps.length);
