@@ -371,8 +371,29 @@ async function withdrawAndRestart(page: Page): Promise<void> {
   // The app clears its data and starts again: the first start's consent popup shows. Not seeing
   // it in time is a stuck app, not a missed step.
   await page.getByText("温馨提示").waitFor({ state: "visible", timeout: RESTART_MS });
-  await page.getByRole("button", { name: "同意并继续" }).click({ timeout: STEP_MS });
-  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: STEP_MS });
+  const agree = page.getByRole("button", { name: "同意并继续" });
+  const main = page.getByTestId("main-page");
+  const until = Date.now() + RESTART_MS;
+  let tapped = false;
+  // A slowed popup may still be moving in when it is first seen, and a slowed page may answer
+  // the tap after the click's own wait is up: the main page coming up is the answer.
+  while (Date.now() < until) {
+    if (await main.isVisible().catch(() => false)) break;
+    if (await agree.isVisible().catch(() => false)) {
+      tapped = true;
+      await agree.click({ timeout: 10_000 }).catch(() => undefined);
+    }
+    await page.waitForTimeout(200);
+  }
+  if (!tapped) {
+    const routes = await page
+      .evaluate(
+        `(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')).join(','))()`,
+      )
+      .catch((e: unknown) => String(e));
+    throw new Error(`the consent popup after the restart went away untapped; routes now ${routes}`);
+  }
+  await main.waitFor({ state: "visible", timeout: STEP_MS });
 }
 
 /** The settings page's dialogs: withdrawal kept or done, the account's cancellation kept. */
@@ -614,4 +635,7 @@ async function randomWalk({ page, context, errors, screenshot, servers, appUrl }
   }
 }
 
-export const monkey: E2eTest[] = [{ name: "randomWalk", fn: randomWalk, timeoutMs: 420_000 }];
+// A long walk gets its time by the action: about 0.4 s each in a busy run, with room for a slow machine.
+export const monkey: E2eTest[] = [
+  { name: "randomWalk", fn: randomWalk, timeoutMs: Math.max(420_000, ACTIONS * 900) },
+];
