@@ -115,7 +115,20 @@ async function e2eTests(env) {
   const port = await freePort();
   const preview = startChild(
     NODE,
-    [VITE, "preview", "--outDir", TEST_DIST, "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
+    // Each run serves its own build on its own port: Vite's lock against a second preview of the
+    // same project would keep two runs (E2E_RUN_NAME) from sharing a tree.
+    [
+      VITE,
+      "preview",
+      "--outDir",
+      TEST_DIST,
+      "--host",
+      "127.0.0.1",
+      "--port",
+      String(port),
+      "--strictPort",
+      "--bypass-lock",
+    ],
     { env, log: join(OUTPUT, "preview.log") },
   );
   try {

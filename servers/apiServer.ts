@@ -319,6 +319,12 @@ export interface StartOptions {
   dataDir?: string | null;
   /** Print one line per request (params masked). */
   verbose?: boolean;
+  /**
+   * Offered by a runner that can restart the servers (`npm run servers`): POST
+   * /__control/restart {"downMs"} answers, then calls it; the runner closes the servers, stays
+   * down that long and starts them again on the same ports and data folder.
+   */
+  onRestart?: (downMs: number) => void;
 }
 
 export interface RunningServers {
@@ -658,6 +664,24 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     if (req.method === "POST" && path === "/__control/reset") {
       servers.reset();
       return sendJson(res, 200, { msg: "ok" });
+    }
+    if (req.method === "POST" && path === "/__control/restart") {
+      const restart = options.onRestart;
+      if (!restart) throw new HttpFailure(404, "these servers cannot restart themselves");
+      let downMs = 0;
+      if (body.length > 0) {
+        try {
+          downMs = Number((JSON.parse(decodeUtf8(body)) as { downMs?: unknown }).downMs ?? 0);
+        } catch {
+          throw new HttpFailure(400, "the body is not JSON");
+        }
+      }
+      if (!Number.isFinite(downMs) || downMs < 0 || downMs > 60_000)
+        throw new HttpFailure(400, "downMs must lie between 0 and 60000");
+      // After the answer has left: the restart closes this very connection.
+      res.once("finish", () => setImmediate(() => restart(downMs)));
+      sendJson(res, 202, { msg: "restarting" });
+      return;
     }
     if (req.method === "POST" && path === "/__control/next") {
       let o: NextAnswer & { path?: unknown };

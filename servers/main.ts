@@ -1,25 +1,51 @@
-import { startServers } from "./apiServer";
+import { type RunningServers, startServers } from "./apiServer";
 import { loadServerEnv } from "./env";
 import { DEFAULT_DATA_DIR } from "./persistence";
 
 // `npm run servers`: the local stand-ins on the ports of the build settings, until stopped.
 // What they hold (accounts and the other kept records) is written to the data folder:
-// SERVERS_DATA_DIR, or servers/data of the checkout.
+// SERVERS_DATA_DIR, or servers/data of the checkout. POST /__control/restart takes them down
+// and up again as a restarted process would come back: on the same ports, with only what the
+// data folder keeps.
 
 loadServerEnv();
-const servers = await startServers({
+const options = {
   verbose: process.env.SERVERS_QUIET !== "1",
   dataDir: process.env.SERVERS_DATA_DIR || DEFAULT_DATA_DIR,
-});
+  onRestart: (downMs: number) => void restart(downMs),
+};
+let servers: RunningServers | null = await startServers(options);
 console.log(`data folder: ${servers.dataDir}`);
 console.log(`API server (and agreement server): ${servers.apiUrl}`);
 console.log(`ad server: ${servers.adUrl}`);
 
+let restarting = false;
 let stopping = false;
+
+async function restart(downMs: number): Promise<void> {
+  if (restarting || stopping || !servers) return;
+  restarting = true;
+  try {
+    const down = servers;
+    servers = null;
+    await down.close();
+    console.log(`servers: down for ${downMs} ms`);
+    await new Promise((r) => setTimeout(r, downMs));
+    if (stopping) return;
+    servers = await startServers({ ...options, apiPort: down.apiPort, adPort: down.adPort });
+    console.log("servers: up again");
+  } catch (e) {
+    console.error("servers: the restart failed:", e);
+    process.exit(1);
+  } finally {
+    restarting = false;
+  }
+}
+
 const stop = () => {
   if (stopping) return;
   stopping = true;
-  servers.close().then(() => process.exit(0));
+  (servers?.close() ?? Promise.resolve()).then(() => process.exit(0));
 };
 process.on("SIGINT", stop);
 process.on("SIGTERM", stop);

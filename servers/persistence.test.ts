@@ -331,6 +331,60 @@ describe("servers restarted on one data folder", () => {
     expect(s?.state.nextUserId).toBe(10001);
   });
 
+  it("restart themselves on request, on the same ports, keeping only what the folder keeps", async () => {
+    // What `npm run servers` does when asked: close, stay down, start again on the same ports.
+    let up: () => void = () => {};
+    const backUp = new Promise<void>((r) => {
+      up = r;
+    });
+    const onRestart = async (downMs: number) => {
+      const down = s;
+      s = null;
+      await down?.close();
+      await new Promise((r) => setTimeout(r, downMs));
+      s = await startServers({ apiPort: down?.apiPort, adPort: down?.adPort, dataDir, onRestart });
+      up();
+    };
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, onRestart });
+    const { apiUrl, adUrl } = s;
+    const guest = await signInGuest();
+    const asked = await fetch(`${apiUrl}/__control/restart`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ downMs: 300 }),
+    });
+    expect(asked.status).toBe(202);
+    await new Promise((r) => setTimeout(r, 100));
+    // Down: nothing listens on the API port.
+    await expect(fetch(`${apiUrl}/__control/state`)).rejects.toThrow();
+    await backUp;
+    expect([s?.apiUrl, s?.adUrl]).toEqual([apiUrl, adUrl]);
+    // The account outlives the restart; the call log of the old process does not.
+    const state = (await (await fetch(`${apiUrl}/__control/state`)).json()) as {
+      users: { user_id: number }[];
+      calls: unknown[];
+    };
+    expect(state.users.map((u) => u.user_id)).toContain(guest.user_id);
+    expect(state.calls).toEqual([]);
+  });
+
+  it("refuse to restart where nothing can start them again, or for a downtime out of bounds", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const ask = (body: unknown) =>
+      fetch(`${s?.apiUrl}/__control/restart`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    expect((await ask({ downMs: 10 })).status).toBe(404);
+    await s.close();
+    const onRestart = vi.fn();
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, onRestart });
+    expect((await ask({ downMs: -1 })).status).toBe(400);
+    expect((await ask({ downMs: 120_000 })).status).toBe(400);
+    expect(onRestart).not.toHaveBeenCalled();
+  });
+
   it("without a data folder keep nothing on disk", async () => {
     const writes = vi.spyOn(ServerStore, "open");
     s = await startServers({ apiPort: 0, adPort: 0 });

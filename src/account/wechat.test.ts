@@ -143,7 +143,7 @@ describe("a WeChat sign-in that completes", () => {
     });
   });
 
-  it("prints neither the code, the tokens nor the app secret", async () => {
+  it("prints neither the code, the sign-in's state, the tokens nor the app secret", async () => {
     const log = vi.spyOn(console, "log");
     const w = await world();
     const { calls, callback } = outcomes();
@@ -152,9 +152,15 @@ describe("a WeChat sign-in that completes", () => {
     await quiet(w);
     const printed = log.mock.calls.map((c) => c.join(" ")).join("\n");
     expect(printed).toContain("/sns/userinfo");
+    // The answer itself was printed, with what it carries masked.
+    const answer = printed.split("\n").find((l) => l.startsWith("onWechatResp "));
+    expect(answer).toContain('"code":"***"');
+    expect(answer).toContain('"state":"***"');
     const secrets = [...w.servers.state.platformGrants.values()].map((g) => g.value);
     secrets.push(serverSetting("WECHAT_APP_SECRET"), String(AppGlobal.currentUser?.token));
-    expect(secrets.length).toBeGreaterThanOrEqual(5);
+    const asked = w.wechat.calls.find((c) => c.method === "sendAuth")?.arguments as { state: string };
+    secrets.push(asked.state);
+    expect(secrets.length).toBeGreaterThanOrEqual(6);
     for (const s of secrets) expect(printed).not.toContain(s);
   });
 });

@@ -61,9 +61,14 @@ function randomState(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
-/** A response as it may be printed: the authorisation code never is. */
+/**
+ * A response as it may be printed: neither the authorisation code nor the anti-forgery state
+ * is, since the state is what tells the app's own answer from a forged one.
+ */
 function printable(resp: Resp): Resp {
-  return "code" in resp ? { ...resp, code: resp.code ? "***" : resp.code } : resp;
+  const out: Resp = { ...resp };
+  for (const key of ["code", "state"] as const) if (key in out && out[key]) out[key] = "***";
+  return out;
 }
 
 export function registerWechat(): Promise<void> {

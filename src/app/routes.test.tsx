@@ -146,31 +146,70 @@ describe("generateRoute", () => {
     });
   });
 
-  it.each<[string, unknown]>([
-    ["/ui/mandarin/TestAllPage", "true"],
-    ["/ui/mandarin/TestPaperResultPage", 3],
-    ["/ui/mine/LoginPage", { canBack: "no" }],
-    ["/ui/mine/LoginPage", ["canBack"]],
-    ["/ui/common/SimpleWebViewPage", "http://127.0.0.1/"],
-    ["/ui/ads/openscreenad/OpenScreenAdPage", { adModel: { aid: "1" } }],
-    ["/ui/editImage/EditImagePage", [1, 2, 3]],
-    ["/ui/scan/ImageCropPage", undefined],
-    ["/ui/scan/ImageCropPage", { image: "/data/cache/1.png" }],
-    ["/ui/mandarin/SimpleInfoPage", true],
-    ["/ui/mandarin/SimpleInfoPage", undefined],
-    ["/ui/mandarin/SimpleInfoPage", 7],
-    ["/ui/mandarin/SimpleInfoPage", -1],
-    ["/ui/mandarin/SimpleInfoPage", 1.5],
-    ["/ui/mandarin/SimpleInfoPage", "level"],
-    ["/ui/case/CaseDetailPage", { id: 1 }],
-    ["/ui/case/CaseDetailPage", undefined],
-    ["/ui/translate/SelectLanguagePage", undefined],
-    ["/ui/translate/SelectLanguagePage", "chinese"],
-    ["/ui/translate/SelectLanguagePage", 2],
-  ])("%s fails when built with %o", (name, args) => {
+  // The message names what the page takes and what it was given, in words a reader of the
+  // error page understands ("nothing" for a missing value).
+  it.each<[string, unknown, string]>([
+    ["/ui/mandarin/TestAllPage", "true", 'bool expected, got text "true"'],
+    ["/ui/mandarin/TestPaperResultPage", 3, "text expected, got number 3"],
+    ["/ui/mine/LoginPage", { canBack: "no" }, '"canBack" expected, got text "no"'],
+    ["/ui/mine/LoginPage", ["canBack"], "map expected, got a list"],
+    ["/ui/common/SimpleWebViewPage", "http://127.0.0.1/", 'map expected, got text "http://127.0.0.1/"'],
+    ["/ui/ads/openscreenad/OpenScreenAdPage", { adModel: { aid: "1" } }, "AdModel expected, got a map"],
+    ["/ui/editImage/EditImagePage", [1, 2, 3], "bytes expected, got a list"],
+    ["/ui/scan/ImageCropPage", undefined, '"image" bytes expected, got nothing'],
+    ["/ui/scan/ImageCropPage", {}, '"image" bytes expected, got nothing'],
+    [
+      "/ui/scan/ImageCropPage",
+      { image: "/data/cache/1.png" },
+      '"image" bytes expected, got text "/data/cache/1.png"',
+    ],
+    ["/ui/mandarin/SimpleInfoPage", true, "SimpleInfoType member expected, got boolean true"],
+    ["/ui/mandarin/SimpleInfoPage", undefined, "SimpleInfoType member expected, got nothing"],
+    ["/ui/mandarin/SimpleInfoPage", 7, "SimpleInfoType member expected, got number 7"],
+    ["/ui/mandarin/SimpleInfoPage", -1, "SimpleInfoType member expected, got number -1"],
+    ["/ui/mandarin/SimpleInfoPage", 1.5, "SimpleInfoType member expected, got number 1.5"],
+    ["/ui/mandarin/SimpleInfoPage", "level", 'SimpleInfoType member expected, got text "level"'],
+    ["/ui/case/CaseDetailPage", { id: 1 }, "TranslationCase expected, got a map"],
+    ["/ui/case/CaseDetailPage", undefined, "TranslationCase expected, got nothing"],
+    ["/ui/translate/SelectLanguagePage", undefined, "SelectLanguageType member expected, got nothing"],
+    ["/ui/translate/SelectLanguagePage", "chinese", 'SelectLanguageType member expected, got text "chinese"'],
+    ["/ui/translate/SelectLanguagePage", 2, "SelectLanguageType member expected, got number 2"],
+  ])("%s fails when built with %o", (name, args, message) => {
     const route = generateRoute({ name, arguments: args });
     expect(route).not.toBeNull();
-    expect(() => route?.build()).toThrow(RouteArgumentError);
+    let thrown: unknown = null;
+    try {
+      route?.build();
+    } catch (e) {
+      thrown = e;
+    }
+    expect(thrown).toBeInstanceOf(RouteArgumentError);
+    expect((thrown as Error).message).toBe(message);
+  });
+
+  // An opener that awaits its push hears back, with no result, however the error page leaves.
+  it.each<[string, (nav: NavigatorController) => void]>([
+    ["its back icon", () => fireEvent.click(screen.getByTestId("app-bar-back"))],
+    ["the back key", (nav) => nav.handleBackKey()],
+    ["a pop to the bottom", (nav) => nav.popUntil((r) => r.name === "/")],
+    ["a replacement", (nav) => void nav.pushReplacementNamed("/ui/mandarin/TestAllPage", true)],
+  ])("a push with a wrong argument settles when its error page leaves by %s", async (_, leave) => {
+    const nav = mount();
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const err = vi.spyOn(console, "error").mockImplementation(() => {});
+    let settled: { result: unknown } | null = null;
+    await act(async () => {
+      void nav.pushNamed("/ui/scan/ImageCropPage", {}).then((result) => {
+        settled = { result };
+      });
+    });
+    expect(screen.getByRole("alert").textContent).toContain('"image" bytes expected, got nothing');
+    await act(async () => {});
+    expect(settled).toBeNull();
+    await act(async () => leave(nav));
+    expect(settled).toEqual({ result: undefined });
+    log.mockRestore();
+    err.mockRestore();
   });
 
   it("a route built with a wrong argument shows its error in the page's place and the app goes on", async () => {

@@ -34,6 +34,7 @@ export class RouteArgumentError extends Error {
 }
 
 function describe(v: unknown): string {
+  if (v === undefined) return "nothing";
   if (v === null) return "null";
   if (Array.isArray(v)) return "a list";
   if (v instanceof Uint8Array) return "bytes";

@@ -57,6 +57,11 @@ export class AppDatabase {
     return this._editImageInfoDao;
   }
 
+  /** Resolves once the saves under way (and those waiting behind them) have ended. */
+  async settle(): Promise<void> {
+    await this.connection?.settle();
+  }
+
   /** The app never closes its database; tests and tools do, after the saves under way. */
   async close(): Promise<void> {
     await this.connection?.close();

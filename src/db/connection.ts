@@ -164,12 +164,17 @@ export class SqliteConnection {
     }, delay);
   }
 
+  /** Resolves once no save is running or waiting; a failed save counts as ended. */
+  async settle(): Promise<void> {
+    while (this.queued || this.running) await (this.queued ?? this.running)?.catch(() => {});
+  }
+
   /** Waits for the saves under way, then frees the engine's memory. */
   async close(): Promise<void> {
     if (this.closed) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
-    while (this.queued || this.running) await (this.queued ?? this.running)?.catch(() => {});
+    await this.settle();
     this.db.close();
     this.closed = true;
   }

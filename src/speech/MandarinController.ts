@@ -1,5 +1,6 @@
 import { AppGlobal } from "../app/AppGlobal";
 import { ChangeNotifier } from "../app/ChangeNotifier";
+import { beforeDataWipe } from "../app/dataWipe";
 import { fireAndForget, print } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
 import { provider } from "../app/providers";
@@ -303,6 +304,19 @@ export class MandarinController extends ChangeNotifier {
     if (this.ttsEngine) fireAndForget("item tts stop", () => this.ttsEngine?.stop());
     this.speechPlugin.ttsCancel();
     fireAndForget("closeAudio", () => this.closeAudio());
+  }
+
+  /**
+   * Brings the audio to rest before the app's data is wiped: a recording ends without being
+   * evaluated (also one whose recorder is still starting), the sample playback stops, and the
+   * steps under way that write files or the database are waited for. The recorder and the
+   * player stay open, so the app goes on working when the wipe fails.
+   */
+  async quietForDataWipe(): Promise<void> {
+    this.cancelCountdown();
+    if (!this.notRecording || this.recorderStarting) await this.cancelRecording();
+    await this.stopSample();
+    await this.settled();
   }
 
   /** Closes the recorder, then the player; every error of closing is ignored. */
@@ -1100,6 +1114,9 @@ export class MandarinController extends ChangeNotifier {
 }
 
 export let mandarinController = new MandarinController();
+
+// Whichever controller is current when the app's data is wiped stops its audio first.
+beforeDataWipe(() => mandarinController.quietForDataWipe());
 
 /** The provider through which pages watch the controller. */
 export const mandarinProvider = provider("mandarinProvider", () => mandarinController);

@@ -80,16 +80,31 @@ describe("fixture recorder", () => {
   });
 });
 
-/** A microphone and a Web Audio graph with only the ScriptProcessor path, as in older browsers. */
-function fakeBrowserAudio(opts: { failSource?: boolean } = {}) {
+/**
+ * A microphone and a Web Audio graph: by default with only the ScriptProcessor path, as in older
+ * browsers; with `worklet` an AudioWorklet whose audio thread never answers the stop's flush (a
+ * slow device), so its blocks arrive whenever the test posts them.
+ */
+function fakeBrowserAudio(opts: { failSource?: boolean; worklet?: boolean } = {}) {
   const tracks = [{ stop: vi.fn() }, { stop: vi.fn() }];
   const contexts: Array<{ close: ReturnType<typeof vi.fn>; state: string }> = [];
   let processor: { onaudioprocess: ((e: unknown) => void) | null } | null = null;
+  let port: { onmessage: ((e: { data: unknown }) => void) | null } | null = null;
   const node = () => ({ connect: vi.fn(), disconnect: vi.fn() });
+  class FakeAudioWorkletNode {
+    port = { onmessage: null, postMessage: vi.fn(), close: vi.fn() };
+    connect = vi.fn();
+    disconnect = vi.fn();
+    constructor() {
+      port = this.port;
+    }
+  }
+  if (opts.worklet) vi.stubGlobal("AudioWorkletNode", FakeAudioWorkletNode);
   class FakeAudioContext {
     sampleRate = 48000;
     state = "running";
     destination = {};
+    audioWorklet = opts.worklet ? { addModule: vi.fn(async () => {}) } : undefined;
     close = vi.fn(async () => {
       this.state = "closed";
     });
@@ -119,9 +134,11 @@ function fakeBrowserAudio(opts: { failSource?: boolean } = {}) {
       { length: frames },
       (_, i) => 0.5 * Math.sin((2 * Math.PI * 1000 * (offset + i)) / 48000),
     );
-    processor?.onaudioprocess?.({
-      inputBuffer: { length: frames, numberOfChannels: 2, getChannelData: () => data },
-    });
+    if (opts.worklet) port?.onmessage?.({ data });
+    else
+      processor?.onaudioprocess?.({
+        inputBuffer: { length: frames, numberOfChannels: 2, getChannelData: () => data },
+      });
   };
   const released = () =>
     tracks.every((t) => t.stop.mock.calls.length > 0) && contexts.every((c) => c.state === "closed");
@@ -143,6 +160,35 @@ describe("browser recorder", () => {
     const peak = Math.max(...w.samples.slice(1000, 15000));
     expect(peak).toBeGreaterThan(15800);
     expect(peak).toBeLessThan(16600);
+  });
+
+  it.each([
+    ["the audio worklet", true],
+    ["the script processor", false],
+  ])("drops audio that %s delivers after the stop, however often it is stopped", async (_, worklet) => {
+    vi.useFakeTimers();
+    const audio = fakeBrowserAudio({ worklet });
+    const r = createBrowserRecorder();
+    await r.openRecorder();
+    await r.startRecorder({ path: PATH });
+    for (let at = 0; at < 24000; at += 4096) audio.feed(Math.min(4096, 24000 - at), at);
+    // Two stops at once and a close: one recording ends, once, with one file.
+    const stops = Promise.all([r.stopRecorder(), r.stopRecorder(), r.closeRecorder()]);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [first, second] = await stops;
+    expect([first, second]).toEqual([PATH, PATH]);
+    expect(audio.released()).toBe(true);
+    const written = await fs.readFile(PATH);
+    // Blocks still on their way from the audio thread arrive now, and the recorder is stopped again.
+    expect(() => {
+      audio.feed(4096, 24000);
+      audio.feed(4096, 28096);
+    }).not.toThrow();
+    expect(await r.stopRecorder()).toBeNull();
+    await r.closeRecorder();
+    expect(await fs.readFile(PATH)).toEqual(written);
+    const w = decodeWav(written);
+    expect([w.sampleRate, w.channels, w.samples.length]).toEqual([16000, 1, 8000]);
   });
 
   it("releases the microphone when the file cannot be written", async () => {

@@ -71,6 +71,10 @@ interface Capture {
   chunks: Int16Array[];
   /** Asks the audio thread for the samples it still holds; resolves when they have arrived. */
   drain: () => Promise<void>;
+  /** Set once the recording has stopped taking audio: later blocks are dropped. */
+  ended: { value: boolean };
+  /** Unhooks the audio callbacks, so nothing arrives from the audio thread any more. */
+  unhook: () => void;
 }
 
 export interface BrowserRecorderOptions {
@@ -109,7 +113,11 @@ async function startCapture(path: string, opts: BrowserRecorderOptions): Promise
     const source = ctx.createMediaStreamSource(stream);
     const resampler = new StreamingResampler(ctx.sampleRate, RECORDER_SETTINGS.sampleRate);
     const chunks: Int16Array[] = [];
+    const ended = { value: false };
+    // A block can still be on its way from the audio thread when the stop has given up waiting
+    // for it (a slow device) and written the file: it belongs to no recording any more.
     const take = (block: Float32Array) => {
+      if (ended.value) return;
       const out = resampler.push(block);
       if (out.length > 0) chunks.push(floatToPcm16(out));
     };
@@ -120,6 +128,7 @@ async function startCapture(path: string, opts: BrowserRecorderOptions): Promise
 
     let node: AudioNode;
     let drain: () => Promise<void>;
+    let unhook: () => void;
     if (ctx.audioWorklet && !opts.forceScriptProcessor) {
       await ctx.audioWorklet.addModule(workletModuleUrl());
       const worklet = new AudioWorkletNode(ctx, PROCESSOR, { numberOfInputs: 1, numberOfOutputs: 1 });
@@ -137,6 +146,10 @@ async function startCapture(path: string, opts: BrowserRecorderOptions): Promise
           };
           worklet.port.postMessage("flush");
         });
+      unhook = () => {
+        worklet.port.onmessage = null;
+        worklet.port.close();
+      };
       node = worklet;
     } else {
       const processor = ctx.createScriptProcessor(4096, 2, 1);
@@ -150,11 +163,14 @@ async function startCapture(path: string, opts: BrowserRecorderOptions): Promise
         take(block);
       };
       drain = async () => {};
+      unhook = () => {
+        processor.onaudioprocess = null;
+      };
       node = processor;
     }
     source.connect(node);
     node.connect(sink);
-    return { path, stream, ctx, source, node, sink, resampler, chunks, drain };
+    return { path, stream, ctx, source, node, sink, resampler, chunks, drain, ended, unhook };
   } catch (e) {
     await release(stream, ctx);
     throw e;
@@ -175,24 +191,40 @@ export function createBrowserRecorder(opts: BrowserRecorderOptions = {}): AudioR
   let open = false;
   let starting: Promise<void> | null = null;
   let capture: Capture | null = null;
+  /** The stop under way: a second stop (or a close) in the meantime waits for the same one. */
+  let stopping: Promise<string | null> | null = null;
 
-  const stop = async (): Promise<string | null> => {
-    if (starting) await starting.catch(() => {});
-    const c = capture;
-    if (!c) return null;
-    capture = null;
+  const finish = async (c: Capture): Promise<string> => {
     try {
       await c.drain();
-      c.source.disconnect();
-      c.node.disconnect();
-      c.sink.disconnect();
     } finally {
-      await release(c.stream, c.ctx);
+      c.ended.value = true;
+      try {
+        c.unhook();
+        c.source.disconnect();
+        c.node.disconnect();
+        c.sink.disconnect();
+      } finally {
+        await release(c.stream, c.ctx);
+      }
     }
     const tail = c.resampler.flush();
     if (tail.length > 0) c.chunks.push(floatToPcm16(tail));
     await fileSystem().writeFile(c.path, encodeWav(joinChunks(c.chunks), RECORDER_SETTINGS.sampleRate));
     return c.path;
+  };
+
+  const stop = async (): Promise<string | null> => {
+    if (stopping) return stopping;
+    if (starting) await starting.catch(() => {});
+    if (stopping) return stopping;
+    const c = capture;
+    if (!c) return null;
+    capture = null;
+    stopping = finish(c).finally(() => {
+      stopping = null;
+    });
+    return stopping;
   };
 
   return {

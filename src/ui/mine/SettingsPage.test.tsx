@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { CLEAR_DATA_FAILED } from "../../account/consentWithdrawal";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import type { NavigatorController } from "../../app/navigation/navigator";
 import { resetStates, userState } from "../../app/state";
+import { toastHistory } from "../../app/toast";
 import { LocalInfo, UserInfo } from "../../db/entities";
 import { createAndroidBridgeHost } from "../../platform/androidBridgeHost";
 import { registerHost, resetChannels } from "../../platform/methodChannel";
@@ -101,7 +103,7 @@ describe("withdrawing the consent", () => {
     expect(screen.queryByTestId("common-dialog")).toBeNull();
   });
 
-  it("without a host the failed clear is printed, never left unhandled", async () => {
+  it("without a host the failed clear is printed and shown, never left unhandled", async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
     process.on("unhandledRejection", onUnhandled);
@@ -114,7 +116,10 @@ describe("withdrawing the consent", () => {
       process.off("unhandledRejection", onUnhandled);
     }
     expect(unhandled).toEqual([]);
-    expect(log.mock.calls.some((c) => String(c[0]).startsWith("withdrawConsent failed"))).toBe(true);
+    expect(
+      log.mock.calls.some((c) => String(c[0]).startsWith("withdrawConsent: clearing the app data failed")),
+    ).toBe(true);
+    expect(toastHistory()).toContain(CLEAR_DATA_FAILED);
     // The withdrawal itself stands.
     expect(AppGlobal.localInfo?.readAggrement).toBe(false);
     expect(rows()).toEqual(["用户协议", "隐私政策"]);
