@@ -7,6 +7,7 @@ import {
   FileExistsError,
   FileNotFoundError,
   type FileSystem,
+  inParallel,
   splitPath,
   WELL_KNOWN_DIRS,
 } from "./fileSystem";
@@ -119,6 +120,11 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
         throw e;
       }
       await fsp.unlink(src);
+    },
+    async writeFiles(files) {
+      const dirs = new Set(files.map((f) => join(real(f.path), "..")));
+      for (const d of dirs) await fsp.mkdir(d, { recursive: true });
+      await inParallel(files, 8, (f) => fsp.writeFile(real(f.path), f.data, { flag: "wx" }));
     },
     async copy(from, to) {
       const dst = real(to);

@@ -34,7 +34,14 @@ function transformOver(make: (o: ZlibOptions) => NodeJS.ReadWriteStream & NodeJS
           else resolve();
         });
       });
-    z.on("data", (b: Buffer) => ctl?.enqueue(new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
+    z.on("data", (b: Buffer) => {
+      try {
+        ctl?.enqueue(new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
+      } catch {
+        // The reader has gone (the work failed or was given up): zlib has nothing more to do.
+        z.destroy();
+      }
+    });
     z.on("error", (e: Error) => {
       failed = e;
       for (const reject of waiting) reject(e);

@@ -1,4 +1,12 @@
-import { configure, type Entry, type FileEntry, Reader, ZipReader, ZipWriter } from "@zip.js/zip.js";
+import {
+  configure,
+  type Entry,
+  type FileEntry,
+  Reader,
+  Uint8ArrayReader,
+  ZipReader,
+  ZipWriter,
+} from "@zip.js/zip.js";
 import { baseName, FileExistsError, type FileSystem, joinPath } from "../../platform/fileSystem";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
@@ -7,21 +15,55 @@ import { baseName, FileExistsError, type FileSystem, joinPath } from "../../plat
 // is written to a hidden file beside its target and an extraction to a hidden folder, each
 // renamed into place only at the end and removed on any failure.
 
-// Workers would need a script of their own in the build; the native (de)compression streams
-// already run off the page's thread.
-configure({ useWebWorkers: false });
+type Format = "deflate-raw" | "deflate" | "gzip";
+type StreamClass = new (format: Format) => { readable: ReadableStream; writable: WritableStream };
 
-type StreamClass = new (
-  format: "deflate-raw" | "deflate" | "gzip",
-) => { readable: ReadableStream; writable: WritableStream };
+/**
+ * The most compressed bytes an inflater is given at once. An inflater turns what it is given
+ * into output at once, whatever its reader still holds, and deflate packs up to about 1,000
+ * bytes into one: a piece of this size gives at most some 8 MB, where a read of the archive
+ * (half a megabyte) could give half a gigabyte of zeros in one go.
+ */
+export const INFLATE_PIECE = 8 * 1024;
 
-/** Where the platform has faster (de)compression streams than its globals (Node), it hands them here. */
+/** An inflater that is fed its input in small pieces, so that its output stays bounded. */
+function fedInPieces(Inner: StreamClass): StreamClass {
+  return class {
+    readonly readable: ReadableStream;
+    readonly writable: WritableStream;
+    constructor(format: Format) {
+      const inner = new Inner(format);
+      const pieces = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, ctl) {
+          for (let at = 0; at < chunk.byteLength; at += INFLATE_PIECE)
+            ctl.enqueue(chunk.subarray(at, at + INFLATE_PIECE));
+        },
+      });
+      this.writable = pieces.writable;
+      this.readable = pieces.readable.pipeThrough(inner);
+    }
+  };
+}
+
+/**
+ * The (de)compression streams of the platform: its globals, or faster ones it hands over
+ * (Node's zlib). Workers would need a script of their own in the build; the native streams
+ * already run off the page's thread.
+ */
 export function setCompressionStreams(streams: {
   CompressionStream: StreamClass;
   DecompressionStream: StreamClass;
 }) {
-  configure(streams as Parameters<typeof configure>[0]);
+  configure({
+    useWebWorkers: false,
+    CompressionStream: streams.CompressionStream,
+    DecompressionStream: fedInPieces(streams.DecompressionStream),
+  } as Parameters<typeof configure>[0]);
 }
+
+setCompressionStreams(
+  globalThis as unknown as { CompressionStream: StreamClass; DecompressionStream: StreamClass },
+);
 
 /** Why a zip or an extraction stopped, in words the user reads. */
 export class ZipFailure extends Error {
@@ -89,20 +131,37 @@ function scratchEntries(fs: FileSystem) {
 }
 
 /**
+ * `name`, or, when it is already used, the name with " (2)", " (3)"... before its extension
+ * (of its last segment); the name given is marked used.
+ */
+export function unusedName(name: string, used: Set<string>): string {
+  const slash = name.lastIndexOf("/") + 1;
+  const dot = name.lastIndexOf(".");
+  const [stem, ext] = dot > slash ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  let out = name;
+  for (let n = 2; used.has(out); n++) out = `${stem} (${n})${ext}`;
+  used.add(out);
+  return out;
+}
+
+/**
  * Entry names as given, except that a name already used gets " (2)", " (3)"... before its
  * extension: one archive cannot hold two entries of one name (an extraction would keep only the
  * last), and both files stay.
  */
 export function uniqueEntryNames(names: readonly string[]): string[] {
   const used = new Set<string>();
-  return names.map((name) => {
-    let out = name;
-    const dot = name.lastIndexOf(".");
-    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
-    for (let n = 2; used.has(out); n++) out = `${stem} (${n})${ext}`;
-    used.add(out);
-    return out;
-  });
+  return names.map((name) => unusedName(name, used));
+}
+
+const UNIX_HOST = 3 << 8;
+const SMALL_FILE = 1024 * 1024;
+const DOS_READ_ONLY = 0x01;
+const OWNER_WRITE = 0o200;
+
+/** The Unix mode above, the MS-DOS attributes below: read-only where the owner may not write. */
+export function externalAttributes(mode: number): number {
+  return (((mode & 0xffff) << 16) | (mode & OWNER_WRITE ? 0 : DOS_READ_ONLY)) >>> 0;
 }
 
 /**
@@ -129,30 +188,38 @@ export async function writeZip(
   try {
     const out = await fs.openWrite(scratch);
     const zip = new ZipWriter(out, {
-      // The layout every reader takes: version 2.0 from a DOS-compatible host, the UTF-8 flag,
-      // sizes and CRC in the local header, no extra field, the Unix mode in the upper half of
-      // the external attributes.
-      msDosCompatible: true,
-      versionMadeBy: 20,
+      // The layout Info-ZIP's zip writes on Unix: version 2.0 made on Unix (host byte 3), so
+      // that Info-ZIP's unzip takes the UTF-8 flag at its word (for an MS-DOS host it reads
+      // the names in the DOS code page); the UTF-8 flag; sizes and CRC in the local header; no
+      // extra field; the Unix mode in the upper half of the external attributes and the MS-DOS
+      // attribute byte in the lowest, which Windows and 7-Zip read.
+      msDosCompatible: false,
+      versionMadeBy: UNIX_HOST | 20,
       useUnicodeFileNames: true,
       dataDescriptor: false,
       extendedTimestamp: false,
       zip64: false,
-      createTempStream: scratchEntries(fs),
     });
+    const tempFiles = scratchEntries(fs);
     for (const [i, s] of sources.entries()) {
       const st = stats[i];
-      const data = (await fs.openRead(s.path)).pipeThrough(
-        counter((n) => {
-          done += n;
-          onProgress(done, total);
-        }),
-      );
+      const counted = (n: number) => {
+        done += n;
+        onProgress(done, total);
+      };
+      // A small file is read whole and packed in memory; a large one streams, and its
+      // compressed bytes wait in a scratch file of the cache until its header can be written.
+      const small = st.size <= SMALL_FILE;
+      const data = small
+        ? new Uint8ArrayReader(await fs.readFile(s.path))
+        : (await fs.openRead(s.path)).pipeThrough(counter(counted));
       await zip.add(names[i], data, {
         uncompressedSize: st.size,
         lastModDate: new Date(Math.floor(st.mtimeMs / 1000) * 1000),
-        externalFileAttributes: ((st.mode & 0xffff) << 16) >>> 0,
+        externalFileAttributes: externalAttributes(st.mode),
+        ...(small ? {} : { createTempStream: tempFiles }),
       });
+      if (small) counted(st.size);
     }
     await zip.close();
     await fs.move(scratch, target);
@@ -162,8 +229,14 @@ export async function writeZip(
   }
 }
 
-/** Random access to an archive on the app's file system. */
+/** The bytes read ahead of the reader: the headers and data of many small entries in one read. */
+const READ_AHEAD = 1024 * 1024;
+
+/** Random access to an archive on the app's file system, read ahead in large windows. */
 class FileSystemReader extends Reader<string> {
+  private window: Uint8Array = new Uint8Array(0);
+  private windowAt = 0;
+
   constructor(
     private readonly fs: FileSystem,
     private readonly path: string,
@@ -177,8 +250,14 @@ class FileSystemReader extends Reader<string> {
     this.size = st.size;
   }
 
-  readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.fs.readRange(this.path, index, length);
+  async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    const from = index - this.windowAt;
+    if (from >= 0 && from + length <= this.window.byteLength)
+      return this.window.subarray(from, from + length);
+    if (length >= READ_AHEAD) return this.fs.readRange(this.path, index, length);
+    this.window = await this.fs.readRange(this.path, index, READ_AHEAD);
+    this.windowAt = index;
+    return this.window.subarray(0, length);
   }
 }
 
@@ -244,10 +323,136 @@ function readFailure(e: unknown): unknown {
   return new ZipFailure("damaged", "压缩包已损坏或不是ZIP格式");
 }
 
+/** A write that the storage refused: a full storage in the user's words, anything else as it is. */
+function writeFailure(e: unknown): unknown {
+  if (e instanceof Error && e.name === "QuotaExceededError")
+    return new ZipFailure("noSpace", "存储空间不足，已停止解压");
+  return e;
+}
+
+/**
+ * Passes bytes through until more than `cap` have come, then fails with `failure()`. Counted as
+ * they come out of the inflater, so an entry that inflates past what its header said gets no
+ * further than the cap, whatever else checks the sizes. `onBytes` hears the running total.
+ */
+export function bytesCapped(
+  cap: number,
+  onBytes: (total: number) => void,
+  failure: () => Error,
+): TransformStream<Uint8Array, Uint8Array> {
+  let total = 0;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      total += chunk.byteLength;
+      if (total > cap) throw failure();
+      onBytes(total);
+      ctl.enqueue(chunk);
+    },
+  });
+}
+
+/** An entry bigger than this goes to its file as it is inflated; smaller ones are written in batches. */
+const HELD_ENTRY = 256 * 1024;
+const BATCH_BYTES = 8 * 1024 * 1024;
+const BATCH_FILES = 512;
+
+interface Batch {
+  files: { path: string; data: Uint8Array }[];
+  bytes: number;
+}
+
+function joined(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Where one entry's inflated bytes go: held in memory while the entry is small, and put in the
+ * batch whole when it ends; once it has grown past the limit, into its own file as they come,
+ * each chunk awaited, so that no more than a chunk waits between the inflater and the disk.
+ */
+function entrySink(
+  fs: FileSystem,
+  path: string,
+  batch: Batch,
+  failed: { write?: unknown },
+): WritableStream<Uint8Array> {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  let out: WritableStreamDefaultWriter<Uint8Array> | null = null;
+  // A failure here is the storage's, not the archive's: it is kept to be told as such.
+  const own = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (e) {
+      failed.write = e;
+      throw e;
+    }
+  };
+  return new WritableStream<Uint8Array>({
+    write: (chunk) =>
+      own(async () => {
+        if (out) return out.write(chunk);
+        held.push(chunk);
+        heldBytes += chunk.byteLength;
+        if (heldBytes <= HELD_ENTRY) return;
+        out = (await fs.openWrite(path)).getWriter();
+        for (const c of held) await out.write(c);
+        held = [];
+      }),
+    close: () =>
+      own(async () => {
+        if (out) return out.close();
+        batch.files.push({ path, data: joined(held, heldBytes) });
+        batch.bytes += heldBytes;
+      }),
+    async abort(reason) {
+      await out?.abort(reason).catch(() => {});
+    },
+  });
+}
+
+/** Where each entry lands below the folder, or null for one that would leave it. */
+function plan(entries: Entry[]) {
+  const skipped: string[] = [];
+  const folders = new Set<string>();
+  let folderEntries = 0;
+  const placed: { entry: FileEntry; segments: string[] }[] = [];
+  for (const entry of entries) {
+    const name = decodeEntryName(entry.rawFilename);
+    const segments = safeEntrySegments(name);
+    if (!segments) {
+      skipped.push(name);
+      continue;
+    }
+    const folder = isFolderEntry(entry, name);
+    const dirs = folder ? segments : segments.slice(0, -1);
+    for (let i = 1; i <= dirs.length; i++) folders.add(dirs.slice(0, i).join("/"));
+    if (folder) folderEntries++;
+    else placed.push({ entry: entry as FileEntry, segments });
+  }
+  // Two entries of one name both stay, the later one renamed as the zip side names its
+  // entries; a file never takes the name of a folder that the archive makes.
+  const used = new Set(folders);
+  const files = placed.map((p) => ({ entry: p.entry, path: unusedName(p.segments.join("/"), used) }));
+  return { skipped, folders: [...folders], folderEntries, files };
+}
+
 /**
  * Extracts the archive into the new folder `dest`, which must not exist yet. Entries that
  * would leave it are skipped; links are never made; an encrypted entry stops the whole
  * extraction. It stops once the bytes written pass the cap or the free space.
+ *
+ * All or nothing: the entries are written into a hidden folder beside `dest`, which becomes
+ * `dest` by a rename only once every entry is complete (on the browser's storage, a rename of
+ * each file into the new folder: nothing is written twice, so the free space is counted once).
+ * After any failure, nothing is at `dest` and the hidden folder is gone.
  */
 export async function extractZip(
   fs: FileSystem,
@@ -258,74 +463,67 @@ export async function extractZip(
 ): Promise<ExtractReport> {
   if (await fs.stat(dest)) throw new FileExistsError(dest);
   const reader = new ZipReader(new FileSystemReader(fs, archive), { checkCrc32: true });
-  let entries: Entry[];
   try {
-    // Unsafe names are skipped one by one below rather than failing the whole archive.
-    entries = await reader.getEntries({ filenameValidation: "tolerant" });
-  } catch (e) {
-    throw readFailure(e);
-  }
-  if (entries.some((e) => e.encrypted)) {
-    await reader.close();
-    throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
-  }
-  const free = await fs.freeSpace().catch(() => null);
-  const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
-  const capFailure = () =>
-    free !== null && free < limits.maxBytes
-      ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
-      : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
-  const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
-  if (declared > cap) {
-    await reader.close();
-    throw capFailure();
-  }
-  const report: ExtractReport = { files: 0, folders: 0, bytes: 0, skipped: [] };
-  const scratch = scratchPath(dest, "partial");
-  const inside = `${scratch}/`;
-  try {
-    await fs.mkdir(scratch);
-    for (const entry of entries) {
-      const name = decodeEntryName(entry.rawFilename);
-      const segments = safeEntrySegments(name);
-      const target = segments ? joinPath(scratch, ...segments) : null;
-      if (!target?.startsWith(inside)) {
-        report.skipped.push(name);
-        continue;
-      }
-      if (isFolderEntry(entry, name)) {
-        await fs.mkdir(target);
-        report.folders++;
-        continue;
-      }
-      // Counted as the bytes come out of the inflater, so a header that lies about the
-      // size gets no further than the cap.
-      const limit = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, ctl) {
-          report.bytes += chunk.byteLength;
-          if (report.bytes > cap) throw capFailure();
-          onProgress(report.bytes, declared);
-          ctl.enqueue(chunk);
-        },
-      });
-      const out = await fs.openWrite(target);
-      const piped = limit.readable.pipeTo(out);
-      try {
-        await (entry as FileEntry).getData(limit.writable);
-        await piped;
-      } catch (e) {
-        await piped.catch(() => {});
-        if (e instanceof ZipFailure) throw e;
-        throw report.bytes > cap ? capFailure() : readFailure(e);
-      }
-      report.files++;
+    let entries: Entry[];
+    try {
+      // Unsafe names are skipped one by one below rather than failing the whole archive.
+      entries = await reader.getEntries({ filenameValidation: "tolerant" });
+    } catch (e) {
+      throw readFailure(e);
     }
-    await reader.close();
-    await fs.move(scratch, dest);
-    return report;
-  } catch (e) {
+    if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
+    const free = await fs.freeSpace().catch(() => null);
+    const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
+    const capFailure = () =>
+      free !== null && free < limits.maxBytes
+        ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
+        : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
+    const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
+    if (declared > cap) throw capFailure();
+    const { skipped, folders, folderEntries, files } = plan(entries);
+    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped };
+    const scratch = scratchPath(dest, "partial");
+    try {
+      await fs.mkdir(scratch);
+      for (const f of folders) await fs.mkdir(joinPath(scratch, f));
+      const batch: Batch = { files: [], bytes: 0 };
+      const flush = async () => {
+        const ready = batch.files.splice(0);
+        batch.bytes = 0;
+        if (ready.length > 0) await fs.writeFiles(ready);
+      };
+      for (const { entry, path } of files) {
+        const done = report.bytes;
+        const limit = bytesCapped(
+          cap - report.bytes,
+          (n) => {
+            report.bytes = n + done;
+            onProgress(report.bytes, declared);
+          },
+          capFailure,
+        );
+        const failed: { write?: unknown } = {};
+        const piped = limit.readable.pipeTo(entrySink(fs, joinPath(scratch, path), batch, failed));
+        try {
+          await entry.getData(limit.writable);
+          await piped;
+        } catch (e) {
+          await piped.catch(() => {});
+          if (e instanceof ZipFailure) throw e;
+          if ("write" in failed) throw failed.write;
+          throw readFailure(e);
+        }
+        report.files++;
+        if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
+      }
+      await flush();
+      await fs.move(scratch, dest);
+      return report;
+    } catch (e) {
+      await fs.delete(scratch).catch(() => {});
+      throw writeFailure(e);
+    }
+  } finally {
     await reader.close().catch(() => {});
-    await fs.delete(scratch).catch(() => {});
-    throw e;
   }
 }
