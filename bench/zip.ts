@@ -84,36 +84,75 @@ function timed(run: () => void): number {
   return performance.now() - t0;
 }
 
-export async function benchZip(): Promise<ZipBenchRow[]> {
+/** 10,000 files of 1 KB of prose in ten folders: the cost of an entry, not of its bytes. */
+async function makeManySmall(dir: string): Promise<{ names: string[]; largest: number; total: number }> {
+  const names: string[] = [];
+  for (let d = 0; d < 10; d++) {
+    await fsp.mkdir(join(dir, `卷${d}`));
+    for (let i = 0; i < 1000; i++) {
+      const name = `卷${d}/第${i}篇.txt`;
+      await fsp.writeFile(join(dir, name), prose(1024, d * 1000 + i + 7));
+      names.push(name);
+    }
+  }
+  return { names, largest: 1024, total: names.length * 1024 };
+}
+
+interface ZipTimes {
+  app: { zip: WorkerResult[]; unzip: WorkerResult[] };
+  info: { zip: number[]; unzip: number[] };
+}
+
+/**
+ * The app and Info-ZIP zip the same files and unzip the same Info-ZIP archive, `runs` times
+ * each in turn; the app's archive is checked by Info-ZIP and its extraction compared with the
+ * originals.
+ */
+async function timeBoth(root: string, names: string[], runs: number): Promise<ZipTimes> {
+  const src = join(root, "src");
+  const appPaths = names.map((n) => `/src/${n}`);
+  const app = { zip: [] as WorkerResult[], unzip: [] as WorkerResult[] };
+  const info = { zip: [] as number[], unzip: [] as number[] };
+  // Info-ZIP is given the names on its input: 10,000 of them exceed a command line.
+  const infoZip = (out: string) =>
+    execFileSync("zip", ["-6", "-q", join(root, out), "-@"], { cwd: src, input: names.join("\n") });
+  infoZip("ref.zip");
+  const list = join(root, "paths.txt");
+  await fsp.writeFile(list, appPaths.join("\n"));
+  for (let r = 0; r < runs; r++) {
+    await fsp.rm(join(root, "app.zip"), { force: true });
+    app.zip.push(runWorker(["zip", root, "/app.zip", `@${list}`]));
+    await fsp.rm(join(root, "info.zip"), { force: true });
+    info.zip.push(timed(() => infoZip("info.zip")));
+    await fsp.rm(join(root, "app-out"), { recursive: true, force: true });
+    app.unzip.push(runWorker(["unzip", root, "/ref.zip", "/app-out"]));
+    await fsp.rm(join(root, "info-out"), { recursive: true, force: true });
+    info.unzip.push(
+      timed(() => execFileSync("unzip", ["-q", join(root, "ref.zip"), "-d", join(root, "info-out")])),
+    );
+  }
+  execFileSync("unzip", ["-tq", join(root, "app.zip")]);
+  for (const n of names) {
+    const [a, b] = await Promise.all([fsp.readFile(join(src, n)), fsp.readFile(join(root, "app-out", n))]);
+    if (!a.equals(b)) throw new Error(`unzip bench: ${n} differs after extraction`);
+  }
+  return { app, info };
+}
+
+async function inScratch<T>(run: (root: string) => Promise<T>): Promise<T> {
   const root = await fsp.mkdtemp(join(tmpdir(), "vellum-bench-zip-"));
   try {
-    const src = join(root, "src");
-    await fsp.mkdir(src);
-    const { names, largest, total } = await makeFiles(src);
-    const appPaths = names.map((n) => `/src/${n}`);
-    const app = { zip: [] as WorkerResult[], unzip: [] as WorkerResult[] };
-    const info = { zip: [] as number[], unzip: [] as number[] };
-    execFileSync("zip", ["-6", "-q", join(root, "ref.zip"), ...names], { cwd: src });
-    for (let r = 0; r < RUNS; r++) {
-      await fsp.rm(join(root, "app.zip"), { force: true });
-      app.zip.push(runWorker(["zip", root, "/app.zip", ...appPaths]));
-      await fsp.rm(join(root, "info.zip"), { force: true });
-      info.zip.push(
-        timed(() => execFileSync("zip", ["-6", "-q", join(root, "info.zip"), ...names], { cwd: src })),
-      );
-      await fsp.rm(join(root, "app-out"), { recursive: true, force: true });
-      app.unzip.push(runWorker(["unzip", root, "/ref.zip", "/app-out"]));
-      await fsp.rm(join(root, "info-out"), { recursive: true, force: true });
-      info.unzip.push(
-        timed(() => execFileSync("unzip", ["-q", join(root, "ref.zip"), "-d", join(root, "info-out")])),
-      );
-    }
-    // The app's archive is checked by Info-ZIP, and its extraction compared with the originals.
-    execFileSync("unzip", ["-tq", join(root, "app.zip")]);
-    for (const n of names) {
-      const [a, b] = await Promise.all([fsp.readFile(join(src, n)), fsp.readFile(join(root, "app-out", n))]);
-      if (!a.equals(b)) throw new Error(`unzip bench: ${n} differs after extraction`);
-    }
+    await fsp.mkdir(join(root, "src"));
+    return await run(root);
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+export async function benchZip(): Promise<ZipBenchRow[]> {
+  const mixed = await inScratch(async (root) => {
+    const { names, largest, total } = await makeFiles(join(root, "src"));
+    const { app, info } = await timeBoth(root, names, RUNS);
     const sizes = await Promise.all(
       ["app.zip", "info.zip"].map(async (f) => (await fsp.stat(join(root, f))).size),
     );
@@ -130,13 +169,13 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
         name: `zip ${tag}: app vs zip -6`,
         ms: median(app.zip.map((r) => r.ms)),
         baselineMs: median(info.zip),
-        goal: 2,
+        goal: 1.5,
       },
       {
         name: `unzip ${tag}: app vs unzip`,
         ms: median(app.unzip.map((r) => r.ms)),
         baselineMs: median(info.unzip),
-        goal: 2,
+        goal: 1.5,
       },
       // Memory rows: the "ms" column holds megabytes here.
       { name: "zip: peak RSS of the process, MB", ms: peak(app.zip), goal: `<= ${limit}` },
@@ -144,7 +183,25 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
       { name: "zip: peak RSS above the process at rest, MB", ms: growth(app.zip), goal: `<= ${limit}` },
       { name: "unzip: peak RSS above the process at rest, MB", ms: growth(app.unzip), goal: `<= ${limit}` },
     ];
-  } finally {
-    await fsp.rm(root, { recursive: true, force: true });
-  }
+  });
+  const many = await inScratch(async (root) => {
+    const { names } = await makeManySmall(join(root, "src"));
+    const { app, info } = await timeBoth(root, names, RUNS);
+    const tag = `${names.length.toLocaleString("en")} x 1 KB`;
+    return [
+      {
+        name: `zip ${tag}: app vs zip -6`,
+        ms: median(app.zip.map((r) => r.ms)),
+        baselineMs: median(info.zip),
+        goal: 3,
+      },
+      {
+        name: `unzip ${tag}: app vs unzip`,
+        ms: median(app.unzip.map((r) => r.ms)),
+        baselineMs: median(info.unzip),
+        goal: 5,
+      },
+    ];
+  });
+  return [...mixed, ...many];
 }

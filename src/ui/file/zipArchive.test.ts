@@ -318,10 +318,13 @@ describe("extracting", () => {
 
 describe("on Node's zlib streams", () => {
   it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
-    const { NodeCompressionStream, NodeDecompressionStream } = await import("../../platform/zlibStreamsNode");
+    const { NodeCompressionStream, NodeDecompressionStream, nodeInflateRaw } = await import(
+      "../../platform/zlibStreamsNode"
+    );
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,
+      inflateRaw: nodeInflateRaw,
     });
     const src = join(fs.root, "src");
     await fsp.mkdir(join(src, "目录"), { recursive: true });
@@ -590,11 +593,11 @@ describe("a storage that fails part-way", () => {
 });
 
 describe("the protections against bombs and damage, each on its own", () => {
-  async function twoEntries() {
+  async function twoEntries(size = 300_000) {
     const src = join(fs.root, "src");
     await fsp.mkdir(src);
-    await fsp.writeFile(join(src, "a.txt"), "a".repeat(300_000));
-    await fsp.writeFile(join(src, "b.txt"), "b".repeat(300_000));
+    await fsp.writeFile(join(src, "a.txt"), "a".repeat(size));
+    await fsp.writeFile(join(src, "b.txt"), "b".repeat(size));
     execFileSync("zip", ["-q", join(fs.root, "t.zip"), "a.txt", "b.txt"], { cwd: src });
     return fs.readFile("/t.zip");
   }
@@ -629,8 +632,12 @@ describe("the protections against bombs and damage, each on its own", () => {
     expect(Math.max(...seen)).toBeLessThanOrEqual(cap);
   });
 
-  it("the CRC check refuses an entry whose bytes inflate fine but differ from its CRC", async () => {
-    const zip = await twoEntries();
+  // Small entries are read whole, large ones stream through the reader: each way checks.
+  it.each([
+    ["small", 3_000],
+    ["streamed", 300_000],
+  ])("the CRC check refuses a %s entry whose bytes inflate fine but differ from its CRC", async (_, size) => {
+    const zip = await twoEntries(size);
     const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
     for (let i = 0; i + 4 < zip.length; i++) {
       const sig = v.getUint32(i, true);

@@ -45,6 +45,38 @@ function fedInPieces(Inner: StreamClass): StreamClass {
   };
 }
 
+export type InflateSmall = (data: Uint8Array, limit: number) => Promise<Uint8Array> | Uint8Array;
+
+class TooMuchOutput extends Error {}
+
+/** Inflating through the platform's stream, read as it comes and stopped past the limit. */
+function inflateWith(Decompression: StreamClass): InflateSmall {
+  return async (data, limit) => {
+    const inflater = new Decompression("deflate-raw");
+    const writer = inflater.writable.getWriter();
+    writer.write(data).catch(() => {});
+    writer.close().catch(() => {});
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    const reader = (inflater.readable as ReadableStream<Uint8Array>).getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      size += value.byteLength;
+      if (size > limit) {
+        await reader.cancel().catch(() => {});
+        throw new TooMuchOutput();
+      }
+      chunks.push(value);
+    }
+    return joined(chunks, size);
+  };
+}
+
+let inflateSmall: InflateSmall = () => {
+  throw new Error("no inflater set up");
+};
+
 /**
  * The (de)compression streams of the platform: its globals, or faster ones it hands over
  * (Node's zlib). Workers would need a script of their own in the build; the native streams
@@ -53,11 +85,15 @@ function fedInPieces(Inner: StreamClass): StreamClass {
 export function setCompressionStreams(streams: {
   CompressionStream: StreamClass;
   DecompressionStream: StreamClass;
+  /** Inflates a small raw deflate stream at once; refuses output past `limit` bytes. */
+  inflateRaw?: InflateSmall;
 }) {
+  const Decompression = fedInPieces(streams.DecompressionStream);
+  inflateSmall = streams.inflateRaw ?? inflateWith(Decompression);
   configure({
     useWebWorkers: false,
     CompressionStream: streams.CompressionStream,
-    DecompressionStream: fedInPieces(streams.DecompressionStream),
+    DecompressionStream: Decompression,
   } as Parameters<typeof configure>[0]);
 }
 
@@ -351,6 +387,51 @@ export function bytesCapped(
   });
 }
 
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Entries up to this size, both ways, are read and inflated whole, past the reader's streams. */
+const SMALL_ENTRY = 64 * 1024;
+const LOCAL_HEADER = 0x04034b50;
+
+function damaged(): ZipFailure {
+  return new ZipFailure("damaged", "压缩包已损坏或不是ZIP格式");
+}
+
+/**
+ * A small entry's bytes, checked as the reader checks them (its size, its CRC): for an archive
+ * of thousands of small files, the streams that the reader sets up for every entry cost many
+ * times what the entry itself does. Null for an entry that the reader must take.
+ */
+async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
+  const method = e.compressionMethod;
+  if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || (method !== 0 && method !== 8))
+    return null;
+  const head = await archive.readUint8Array(e.offset, 30);
+  const v = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  if (head.byteLength < 30 || v.getUint32(0, true) !== LOCAL_HEADER) throw damaged();
+  const at = e.offset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
+  const raw = await archive.readUint8Array(at, e.compressedSize);
+  if (raw.byteLength !== e.compressedSize) throw damaged();
+  let data: Uint8Array;
+  try {
+    data = method === 0 ? raw.slice() : await inflateSmall(raw, e.uncompressedSize);
+  } catch {
+    throw damaged();
+  }
+  if (data.byteLength !== e.uncompressedSize || crc32(data) !== e.crc32) throw damaged();
+  return data;
+}
+
 /** An entry bigger than this goes to its file as it is inflated; smaller ones are written in batches. */
 const HELD_ENTRY = 256 * 1024;
 const BATCH_BYTES = 8 * 1024 * 1024;
@@ -462,7 +543,8 @@ export async function extractZip(
   onProgress: Progress = () => {},
 ): Promise<ExtractReport> {
   if (await fs.stat(dest)) throw new FileExistsError(dest);
-  const reader = new ZipReader(new FileSystemReader(fs, archive), { checkCrc32: true });
+  const source = new FileSystemReader(fs, archive);
+  const reader = new ZipReader(source, { checkCrc32: true });
   try {
     let entries: Entry[];
     try {
@@ -494,6 +576,19 @@ export async function extractZip(
       };
       for (const { entry, path } of files) {
         const done = report.bytes;
+        const small = await smallEntryData(source, entry).catch((e: unknown) => {
+          throw readFailure(e);
+        });
+        if (small) {
+          report.bytes += small.byteLength;
+          if (report.bytes > cap) throw capFailure();
+          onProgress(report.bytes, declared);
+          batch.files.push({ path: joinPath(scratch, path), data: small });
+          batch.bytes += small.byteLength;
+          report.files++;
+          if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
+          continue;
+        }
         const limit = bytesCapped(
           cap - report.bytes,
           (n) => {
