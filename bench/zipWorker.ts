@@ -10,6 +10,7 @@ import { createNodeFileSystem } from "../src/platform/fileSystemNode";
 import {
   NodeCompressionStream,
   NodeDecompressionStream,
+  nodeDeflateRaw,
   nodeInflateRaw,
 } from "../src/platform/zlibStreamsNode";
 import { extractZip, setCompressionStreams, writeZip } from "../src/ui/file/zipArchive";
@@ -19,6 +20,7 @@ async function main() {
     CompressionStream: NodeCompressionStream,
     DecompressionStream: NodeDecompressionStream,
     inflateRaw: nodeInflateRaw,
+    deflateRaw: nodeDeflateRaw,
   });
   const [mode, root, archive, ...args] = process.argv.slice(2);
   // "@file" stands for the paths listed in the file, one a line.

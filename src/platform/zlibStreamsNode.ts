@@ -153,3 +153,9 @@ export function nodeInflateRaw(data: Uint8Array, limit: number): Uint8Array {
   const out = inflateRawSync(data, { maxOutputLength: Math.max(1, limit) });
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
+
+/** A small file deflated at once, at zlib's default level. */
+export function nodeDeflateRaw(data: Uint8Array): Uint8Array {
+  const out = deflateRawSync(data, { level: constants.Z_DEFAULT_COMPRESSION });
+  return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
+}

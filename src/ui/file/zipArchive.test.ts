@@ -318,13 +318,14 @@ describe("extracting", () => {
 
 describe("on Node's zlib streams", () => {
   it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
-    const { NodeCompressionStream, NodeDecompressionStream, nodeInflateRaw } = await import(
+    const { NodeCompressionStream, NodeDecompressionStream, nodeDeflateRaw, nodeInflateRaw } = await import(
       "../../platform/zlibStreamsNode"
     );
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,
       inflateRaw: nodeInflateRaw,
+      deflateRaw: nodeDeflateRaw,
     });
     const src = join(fs.root, "src");
     await fsp.mkdir(join(src, "目录"), { recursive: true });
@@ -573,7 +574,10 @@ describe("a storage that fails part-way", () => {
   });
 
   it("leaves no archive and no scratch file, whichever write of a zip fails", async () => {
-    await fs.writeFile("/src/big.bin", new Uint8Array(3_000_000).fill(3));
+    await fs.writeFile(
+      "/src/big.bin",
+      Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 7919) >>> 5),
+    );
     await fs.writeFile("/src/诗.txt", new TextEncoder().encode("床前明月光"));
     const sources = [
       { path: "/src/big.bin", name: "big.bin" },
@@ -581,6 +585,10 @@ describe("a storage that fails part-way", () => {
     ];
     const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
     await writeZip(counting, sources, "/out/a.zip");
+    // The streamed file and the small one come out whole to Info-ZIP.
+    expect(execFileSync("unzip", ["-t", real("/out/a.zip")], { encoding: "utf8" })).toMatch(
+      /No errors detected/,
+    );
     await fs.delete("/out");
     for (let n = 1; n <= counting.writes; n++) {
       await expect(writeZip(faultyFileSystem(fs, n), sources, "/out/a.zip")).rejects.toBeInstanceOf(

@@ -1,13 +1,12 @@
+import { configure, type Entry, type FileEntry, Reader, ZipReader } from "@zip.js/zip.js";
 import {
-  configure,
-  type Entry,
-  type FileEntry,
-  Reader,
-  Uint8ArrayReader,
-  ZipReader,
-  ZipWriter,
-} from "@zip.js/zip.js";
-import { baseName, FileExistsError, type FileSystem, joinPath } from "../../platform/fileSystem";
+  baseName,
+  FileExistsError,
+  type FileStat,
+  type FileSystem,
+  inParallel,
+  joinPath,
+} from "../../platform/fileSystem";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
 // the zip pages. Entries stream through: an archive never sits whole in memory, and neither
@@ -49,33 +48,37 @@ export type InflateSmall = (data: Uint8Array, limit: number) => Promise<Uint8Arr
 
 class TooMuchOutput extends Error {}
 
-/** Inflating through the platform's stream, read as it comes and stopped past the limit. */
-function inflateWith(Decompression: StreamClass): InflateSmall {
-  return async (data, limit) => {
-    const inflater = new Decompression("deflate-raw");
-    const writer = inflater.writable.getWriter();
-    writer.write(data).catch(() => {});
-    writer.close().catch(() => {});
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    const reader = (inflater.readable as ReadableStream<Uint8Array>).getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > limit) {
-        await reader.cancel().catch(() => {});
-        throw new TooMuchOutput();
-      }
-      chunks.push(value);
+/** All of `data` through a (de)compression stream, read as it comes and stopped past `limit`. */
+async function throughWhole(stream: StreamClass, format: Format, data: Uint8Array, limit: number) {
+  const inner = new stream(format);
+  const writer = inner.writable.getWriter();
+  writer.write(data).catch(() => {});
+  writer.close().catch(() => {});
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = (inner.readable as ReadableStream<Uint8Array>).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new TooMuchOutput();
     }
-    return joined(chunks, size);
-  };
+    chunks.push(value);
+  }
+  return joined(chunks, size);
 }
+
+export type DeflateSmall = (data: Uint8Array) => Promise<Uint8Array> | Uint8Array;
 
 let inflateSmall: InflateSmall = () => {
   throw new Error("no inflater set up");
 };
+let deflateSmall: DeflateSmall = () => {
+  throw new Error("no deflater set up");
+};
+let Compression: StreamClass;
 
 /**
  * The (de)compression streams of the platform: its globals, or faster ones it hands over
@@ -87,9 +90,16 @@ export function setCompressionStreams(streams: {
   DecompressionStream: StreamClass;
   /** Inflates a small raw deflate stream at once; refuses output past `limit` bytes. */
   inflateRaw?: InflateSmall;
+  /** Deflates a small file at once, at the default level. */
+  deflateRaw?: DeflateSmall;
 }) {
   const Decompression = fedInPieces(streams.DecompressionStream);
-  inflateSmall = streams.inflateRaw ?? inflateWith(Decompression);
+  Compression = streams.CompressionStream;
+  inflateSmall =
+    streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
+  deflateSmall =
+    streams.deflateRaw ??
+    ((data) => throughWhole(Compression, "deflate-raw", data, Number.POSITIVE_INFINITY));
   configure({
     useWebWorkers: false,
     CompressionStream: streams.CompressionStream,
@@ -137,36 +147,6 @@ function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint
 }
 
 /**
- * Where the writer keeps an entry's compressed bytes until its sizes and CRC are known (they
- * go into the local header, before the data): a scratch file of the cache, so that a large
- * file is never held in memory, read back once and removed.
- */
-function scratchEntries(fs: FileSystem) {
-  let n = 0;
-  return async () => {
-    const path = joinPath(fs.temporaryDir, "zip", `${Date.now().toString(36)}-${++n}.part`);
-    const writable = await fs.openWrite(path);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    const readable = new ReadableStream<Uint8Array>(
-      {
-        async pull(ctl) {
-          reader ??= (await fs.openRead(path)).getReader();
-          const { done, value } = await reader.read();
-          if (done) ctl.close();
-          else ctl.enqueue(value);
-        },
-        async cancel() {
-          await reader?.cancel();
-        },
-      },
-      // Nothing is read before the writer asks: the file is complete by then.
-      { highWaterMark: 0 },
-    );
-    return { writable, readable, dispose: () => fs.delete(path).catch(() => {}) };
-  };
-}
-
-/**
  * `name`, or, when it is already used, the name with " (2)", " (3)"... before its extension
  * (of its last segment); the name given is marked used.
  */
@@ -194,15 +174,109 @@ const UNIX_HOST = 3 << 8;
 const SMALL_FILE = 1024 * 1024;
 const DOS_READ_ONLY = 0x01;
 const OWNER_WRITE = 0o200;
+const UTF8_NAME = 0x0800;
+const DEFLATE = 8;
+const VERSION = 20;
+const MAX_32 = 0xffffffff;
+const LOOKAHEAD = 16;
+const OUT_CHUNK = 1024 * 1024;
 
 /** The Unix mode above, the MS-DOS attributes below: read-only where the owner may not write. */
 export function externalAttributes(mode: number): number {
   return (((mode & 0xffff) << 16) | (mode & OWNER_WRITE ? 0 : DOS_READ_ONLY)) >>> 0;
 }
 
+/** MS-DOS time and date of a moment, in local time, to the even second (1980 at the earliest). */
+function dosTime(ms: number): { time: number; date: number } {
+  const d = new Date(ms);
+  if (d.getFullYear() < 1980) return { time: 0, date: (1 << 5) | 1 };
+  return {
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  };
+}
+
+interface Written {
+  name: Uint8Array;
+  time: number;
+  date: number;
+  crc: number;
+  compressed: number;
+  size: number;
+  attributes: number;
+  offset: number;
+}
+
+function header(size: number, fields: [at: number, width: 2 | 4, value: number][]): Uint8Array {
+  const b = new Uint8Array(size);
+  const v = new DataView(b.buffer);
+  for (const [at, width, value] of fields)
+    if (width === 2) v.setUint16(at, value, true);
+    else v.setUint32(at, value, true);
+  return b;
+}
+
+/** The fields the local header and the central directory share, from "version needed" on. */
+function common(e: Written, at: number): [number, 2 | 4, number][] {
+  return [
+    [at, 2, VERSION],
+    [at + 2, 2, UTF8_NAME],
+    [at + 4, 2, DEFLATE],
+    [at + 6, 2, e.time],
+    [at + 8, 2, e.date],
+    [at + 10, 4, e.crc],
+    [at + 14, 4, e.compressed],
+    [at + 18, 4, e.size],
+    [at + 22, 2, e.name.byteLength],
+  ];
+}
+
+const localHeader = (e: Written) => header(30, [[0, 4, 0x04034b50], ...common(e, 4)]);
+
+const centralHeader = (e: Written) =>
+  header(46, [
+    [0, 4, 0x02014b50],
+    [4, 2, UNIX_HOST | VERSION],
+    ...common(e, 6),
+    [38, 4, e.attributes],
+    [42, 4, e.offset],
+  ]);
+
+function endOfDirectory(count: number, size: number, offset: number): Uint8Array {
+  return header(22, [
+    [0, 4, 0x06054b50],
+    [8, 2, count],
+    [10, 2, count],
+    [12, 4, size],
+    [16, 4, offset],
+  ]);
+}
+
+/** The CRC-32 of the bytes that pass, which pass unchanged. */
+function crcOf(onDone: (crc: number) => void): TransformStream<Uint8Array, Uint8Array> {
+  let c = 0xffffffff;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      c = crc32Update(c, chunk);
+      ctl.enqueue(chunk);
+    },
+    flush() {
+      onDone((c ^ 0xffffffff) >>> 0);
+    },
+  });
+}
+
 /**
  * Packs the files, in order, as top-level entries of a new archive at `target`. Refuses a
  * target that is already there; a failure leaves nothing behind.
+ *
+ * The layout is the one Info-ZIP's zip writes on Unix: version 2.0 made on Unix (host byte 3),
+ * so that Info-ZIP's unzip takes the UTF-8 flag at its word (for an MS-DOS host it reads the
+ * names in the DOS code page); the UTF-8 flag and nothing else; deflate; sizes and CRC in the
+ * local header; no extra field; the Unix mode in the upper half of the external attributes and
+ * the MS-DOS attribute byte in the lowest, which Windows and 7-Zip read. It is written here
+ * rather than by the ZIP library: its streams set up for every entry cost a millisecond an
+ * entry, many times what a small file does.
  */
 export async function writeZip(
   fs: FileSystem,
@@ -211,55 +285,126 @@ export async function writeZip(
   onProgress: Progress = () => {},
 ): Promise<void> {
   if (await fs.stat(target)) throw new FileExistsError(target);
-  const stats = [];
-  for (const s of sources) {
-    const st = await fs.stat(s.path);
-    if (st?.kind !== "file") throw new ZipFailure("unreadable", `找不到文件：${s.name}`);
-    stats.push(st);
-  }
+  // The file system answers many questions at once faster than one after another.
+  const stats: FileStat[] = new Array(sources.length);
+  await inParallel([...sources.keys()], LOOKAHEAD, async (i) => {
+    const st = await fs.stat(sources[i].path);
+    if (st?.kind !== "file") throw new ZipFailure("unreadable", `找不到文件：${sources[i].name}`);
+    stats[i] = st;
+  });
+  const tooLarge = () => new ZipFailure("tooLarge", "文件过大，无法压缩");
+  if (sources.length > 0xffff) throw tooLarge();
   const total = stats.reduce((n, st) => n + st.size, 0);
   let done = 0;
   const names = uniqueEntryNames(sources.map((s) => s.name));
   const scratch = scratchPath(target, "tmp");
+  // A large file's compressed bytes wait in the cache until its CRC and sizes, which its
+  // header holds before them, are known.
+  const parked = joinPath(
+    fs.temporaryDir,
+    "zip",
+    `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`,
+  );
+  const encoder = new TextEncoder();
+  let out: WritableStreamDefaultWriter<Uint8Array> | null = null;
   try {
-    const out = await fs.openWrite(scratch);
-    const zip = new ZipWriter(out, {
-      // The layout Info-ZIP's zip writes on Unix: version 2.0 made on Unix (host byte 3), so
-      // that Info-ZIP's unzip takes the UTF-8 flag at its word (for an MS-DOS host it reads
-      // the names in the DOS code page); the UTF-8 flag; sizes and CRC in the local header; no
-      // extra field; the Unix mode in the upper half of the external attributes and the MS-DOS
-      // attribute byte in the lowest, which Windows and 7-Zip read.
-      msDosCompatible: false,
-      versionMadeBy: UNIX_HOST | 20,
-      useUnicodeFileNames: true,
-      dataDescriptor: false,
-      extendedTimestamp: false,
-      zip64: false,
-    });
-    const tempFiles = scratchEntries(fs);
+    const archive = (await fs.openWrite(scratch)).getWriter();
+    out = archive;
+    let offset = 0;
+    // Headers and small entries are gathered into large writes.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const chunk = joined(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await archive.write(chunk);
+    };
+    const put = async (b: Uint8Array) => {
+      pending.push(b);
+      pendingBytes += b.byteLength;
+      offset += b.byteLength;
+      if (pendingBytes >= OUT_CHUNK) await flush();
+    };
+    // The next small files are read while this one is packed.
+    const reads = new Map<number, Promise<Uint8Array>>();
+    const readAhead = (from: number) => {
+      for (let k = from; k < Math.min(from + LOOKAHEAD, sources.length); k++)
+        if (!reads.has(k) && stats[k].size <= SMALL_FILE) {
+          const read = fs.readFile(sources[k].path);
+          read.catch(() => {});
+          reads.set(k, read);
+        }
+    };
+    const written: Written[] = [];
     for (const [i, s] of sources.entries()) {
       const st = stats[i];
-      const counted = (n: number) => {
-        done += n;
-        onProgress(done, total);
+      const e: Written = {
+        name: encoder.encode(names[i]),
+        ...dosTime(Math.floor(st.mtimeMs / 1000) * 1000),
+        crc: 0,
+        compressed: 0,
+        size: st.size,
+        attributes: externalAttributes(st.mode),
+        offset,
       };
-      // A small file is read whole and packed in memory; a large one streams, and its
-      // compressed bytes wait in a scratch file of the cache until its header can be written.
-      const small = st.size <= SMALL_FILE;
-      const data = small
-        ? new Uint8ArrayReader(await fs.readFile(s.path))
-        : (await fs.openRead(s.path)).pipeThrough(counter(counted));
-      await zip.add(names[i], data, {
-        uncompressedSize: st.size,
-        lastModDate: new Date(Math.floor(st.mtimeMs / 1000) * 1000),
-        externalFileAttributes: externalAttributes(st.mode),
-        ...(small ? {} : { createTempStream: tempFiles }),
-      });
-      if (small) counted(st.size);
+      if (st.size <= SMALL_FILE) {
+        readAhead(i);
+        const data = await (reads.get(i) ?? fs.readFile(s.path));
+        reads.delete(i);
+        const packed = await deflateSmall(data);
+        Object.assign(e, { crc: crc32(data), compressed: packed.byteLength, size: data.byteLength });
+        await put(localHeader(e));
+        await put(e.name);
+        await put(packed);
+      } else {
+        e.size = 0;
+        await (await fs.openRead(s.path))
+          .pipeThrough(
+            counter((n) => {
+              e.size += n;
+              done += n;
+              onProgress(done, total);
+            }),
+          )
+          .pipeThrough(crcOf((crc) => (e.crc = crc)))
+          .pipeThrough(new Compression("deflate-raw"))
+          .pipeThrough(counter((n) => (e.compressed += n)))
+          .pipeTo(await fs.openWrite(parked));
+        if (e.size > MAX_32 || e.compressed > MAX_32) throw tooLarge();
+        await put(localHeader(e));
+        await put(e.name);
+        await flush();
+        const back = (await fs.openRead(parked)).getReader();
+        for (;;) {
+          const { done: end, value } = await back.read();
+          if (end) break;
+          await archive.write(value);
+          offset += value.byteLength;
+        }
+        await fs.delete(parked);
+      }
+      if (st.size <= SMALL_FILE) {
+        done += st.size;
+        onProgress(done, total);
+      }
+      written.push(e);
     }
-    await zip.close();
+    const directoryAt = offset;
+    for (const e of written) {
+      await put(centralHeader(e));
+      await put(e.name);
+    }
+    if (offset > MAX_32) throw tooLarge();
+    await put(endOfDirectory(written.length, offset - directoryAt, directoryAt));
+    await flush();
+    await archive.close();
+    out = null;
     await fs.move(scratch, target);
   } catch (e) {
+    await out?.abort(e).catch(() => {});
+    await fs.delete(parked).catch(() => {});
     await fs.delete(scratch).catch(() => {});
     throw e;
   }
@@ -393,10 +538,14 @@ const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
   return c >>> 0;
 });
 
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff;
+function crc32Update(crc: number, data: Uint8Array): number {
+  let c = crc;
   for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
+  return c;
+}
+
+export function crc32(data: Uint8Array): number {
+  return (crc32Update(0xffffffff, data) ^ 0xffffffff) >>> 0;
 }
 
 /** Entries up to this size, both ways, are read and inflated whole, past the reader's streams. */
