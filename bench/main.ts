@@ -7,7 +7,7 @@ import { benchEditImage } from "./editImage.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
-import { benchZip } from "./zip.ts";
+import { benchZip, benchZipBrowser } from "./zip.ts";
 
 export interface BenchRow {
   name: string;
@@ -60,7 +60,15 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
-  for (const bench of [benchEnvelope, benchDb, benchSpeech, benchStartup, benchEditImage, benchZip])
+  for (const bench of [
+    benchEnvelope,
+    benchDb,
+    benchSpeech,
+    benchStartup,
+    benchEditImage,
+    benchZip,
+    benchZipBrowser,
+  ])
     rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);

@@ -79,11 +79,15 @@ let deflateSmall: DeflateSmall = () => {
   throw new Error("no deflater set up");
 };
 let Compression: StreamClass;
+let Decompression: StreamClass;
+
+// The ZIP library only reads the central directory: its streams set up for every entry cost a
+// millisecond an entry, so the entries' data are read, inflated and checked here.
+configure({ useWebWorkers: false });
 
 /**
  * The (de)compression streams of the platform: its globals, or faster ones it hands over
- * (Node's zlib). Workers would need a script of their own in the build; the native streams
- * already run off the page's thread.
+ * (Node's zlib). The native streams already run off the page's thread.
  */
 export function setCompressionStreams(streams: {
   CompressionStream: StreamClass;
@@ -93,18 +97,13 @@ export function setCompressionStreams(streams: {
   /** Deflates a small file at once, at the default level. */
   deflateRaw?: DeflateSmall;
 }) {
-  const Decompression = fedInPieces(streams.DecompressionStream);
+  Decompression = fedInPieces(streams.DecompressionStream);
   Compression = streams.CompressionStream;
   inflateSmall =
     streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
   deflateSmall =
     streams.deflateRaw ??
     ((data) => throughWhole(Compression, "deflate-raw", data, Number.POSITIVE_INFINITY));
-  configure({
-    useWebWorkers: false,
-    CompressionStream: streams.CompressionStream,
-    DecompressionStream: Decompression,
-  } as Parameters<typeof configure>[0]);
 }
 
 setCompressionStreams(
@@ -561,24 +560,112 @@ function damaged(): ZipFailure {
  * of thousands of small files, the streams that the reader sets up for every entry cost many
  * times what the entry itself does. Null for an entry that the reader must take.
  */
-async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
-  const method = e.compressionMethod;
-  if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || (method !== 0 && method !== 8))
-    return null;
+/** Where the entry's data starts: after its local header, whose name and extra field lengths are its own. */
+async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<number> {
   const head = await archive.readUint8Array(e.offset, 30);
   const v = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (head.byteLength < 30 || v.getUint32(0, true) !== LOCAL_HEADER) throw damaged();
-  const at = e.offset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
-  const raw = await archive.readUint8Array(at, e.compressedSize);
+  return e.offset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
+}
+
+const STORED = 0;
+
+function unsupported(e: FileEntry): boolean {
+  return e.compressionMethod !== STORED && e.compressionMethod !== DEFLATE;
+}
+
+async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
+  if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || unsupported(e)) return null;
+  const raw = await archive.readUint8Array(await dataOffset(archive, e), e.compressedSize);
   if (raw.byteLength !== e.compressedSize) throw damaged();
   let data: Uint8Array;
   try {
-    data = method === 0 ? raw.slice() : await inflateSmall(raw, e.uncompressedSize);
+    data = e.compressionMethod === STORED ? raw.slice() : await inflateSmall(raw, e.uncompressedSize);
   } catch {
     throw damaged();
   }
   if (data.byteLength !== e.uncompressedSize || crc32(data) !== e.crc32) throw damaged();
   return data;
+}
+
+const READ_PIECE = 1024 * 1024;
+
+/** The bytes [from, from + length) of the archive as a stream, read as they are asked for. */
+function rangeStream(archive: FileSystemReader, from: number, length: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(ctl) {
+        if (at >= length) return ctl.close();
+        const piece = await archive.readUint8Array(from + at, Math.min(READ_PIECE, length - at));
+        if (piece.byteLength === 0) return ctl.error(damaged());
+        at += piece.byteLength;
+        ctl.enqueue(piece);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A gzip member's header and trailer around raw deflate data: the inflater then checks the CRC and size. */
+function gzipWrapped(raw: ReadableStream<Uint8Array>, crc: number, size: number): ReadableStream<Uint8Array> {
+  const trailer = new Uint8Array(8);
+  const v = new DataView(trailer.buffer);
+  v.setUint32(0, crc, true);
+  v.setUint32(4, size % 2 ** 32, true);
+  return raw.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      start(ctl) {
+        ctl.enqueue(Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3));
+      },
+      flush(ctl) {
+        ctl.enqueue(trailer);
+      },
+    }),
+  );
+}
+
+/** Passes the bytes on and fails unless, at their end, they are `size` bytes with this CRC. */
+function checked(crc: number, size: number): TransformStream<Uint8Array, Uint8Array> {
+  let c = 0xffffffff;
+  let n = 0;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      c = crc32Update(c, chunk);
+      n += chunk.byteLength;
+      ctl.enqueue(chunk);
+    },
+    flush() {
+      if (n !== size || (c ^ 0xffffffff) >>> 0 !== crc) throw damaged();
+    },
+  });
+}
+
+/**
+ * A large entry's bytes as a stream, inflated by the platform. A deflated entry goes through
+ * the inflater as a gzip member, whose trailer makes the inflater check the CRC and the size
+ * itself; a stored one is checked here. An entry that inflates past its stated size stops
+ * there. The inflater's chunks come straight to the reader, so they can be given back once
+ * written.
+ */
+async function entryStream(archive: FileSystemReader, e: FileEntry): Promise<ReadableStream<Uint8Array>> {
+  if (unsupported(e)) throw damaged();
+  const raw = rangeStream(archive, await dataOffset(archive, e), e.compressedSize);
+  const crc = e.crc32 ?? 0;
+  const data =
+    e.compressionMethod === STORED
+      ? raw.pipeThrough(checked(crc, e.uncompressedSize))
+      : gzipWrapped(raw, crc, e.uncompressedSize).pipeThrough(new Decompression("gzip"));
+  let n = 0;
+  return data.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, ctl) {
+        n += chunk.byteLength;
+        if (n > e.uncompressedSize) throw damaged();
+        ctl.enqueue(chunk);
+      },
+    }),
+  );
 }
 
 /** An entry bigger than this goes to its file as it is inflated; smaller ones are written in batches. */
@@ -600,6 +687,23 @@ function joined(chunks: Uint8Array[], size: number): Uint8Array {
     at += c.byteLength;
   }
   return out;
+}
+
+/**
+ * Hands a chunk's memory back as soon as it is on disk, instead of when the collector next
+ * sweeps: an inflater makes a new buffer for every 64 KB, and a page that inflates faster than
+ * the collector comes by holds hundreds of megabytes of written chunks. Only a chunk that owns
+ * its whole buffer, which nothing else then reads, is given back.
+ */
+function release(chunk: Uint8Array): void {
+  const buffer = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (
+    typeof buffer.transfer === "function" &&
+    chunk.byteOffset === 0 &&
+    chunk.byteLength === buffer.byteLength &&
+    chunk.byteLength > 0
+  )
+    buffer.transfer(0);
 }
 
 /**
@@ -628,12 +732,19 @@ function entrySink(
   return new WritableStream<Uint8Array>({
     write: (chunk) =>
       own(async () => {
-        if (out) return out.write(chunk);
+        if (out) {
+          await out.write(chunk);
+          release(chunk);
+          return;
+        }
         held.push(chunk);
         heldBytes += chunk.byteLength;
         if (heldBytes <= HELD_ENTRY) return;
         out = (await fs.openWrite(path)).getWriter();
-        for (const c of held) await out.write(c);
+        for (const c of held) {
+          await out.write(c);
+          release(c);
+        }
         held = [];
       }),
     close: () =>
@@ -693,7 +804,7 @@ export async function extractZip(
 ): Promise<ExtractReport> {
   if (await fs.stat(dest)) throw new FileExistsError(dest);
   const source = new FileSystemReader(fs, archive);
-  const reader = new ZipReader(source, { checkCrc32: true });
+  const reader = new ZipReader(source);
   try {
     let entries: Entry[];
     try {
@@ -747,12 +858,11 @@ export async function extractZip(
           capFailure,
         );
         const failed: { write?: unknown } = {};
-        const piped = limit.readable.pipeTo(entrySink(fs, joinPath(scratch, path), batch, failed));
         try {
-          await entry.getData(limit.writable);
-          await piped;
+          await (await entryStream(source, entry))
+            .pipeThrough(limit)
+            .pipeTo(entrySink(fs, joinPath(scratch, path), batch, failed));
         } catch (e) {
-          await piped.catch(() => {});
           if (e instanceof ZipFailure) throw e;
           if ("write" in failed) throw failed.write;
           throw readFailure(e);
