@@ -208,7 +208,8 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   for (const e of got) {
     assert.deepEqual(
       [e.madeBy, e.needed, e.flags, e.localFlags, e.method, e.extra, e.crcInLocal, e.attrs >>> 16],
-      [20, 20, 0x0800, 0x0800, 8, 0, true, 0o100644],
+      // Made on Unix (host byte 3), version 2.0, as Info-ZIP's zip on Unix writes.
+      [0x0314, 20, 0x0800, 0x0800, 8, 0, true, 0o100644],
       e.name,
     );
   }
@@ -216,6 +217,18 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   const onDisk = join(mkdtempSync(join(tmpdir(), "vellum-e2e-zip-")), "a.zip");
   writeFileSync(onDisk, zip);
   assert.match(execFileSync("unzip", ["-t", onDisk], { encoding: "utf8" }), /No errors detected/);
+  // Info-ZIP reads the Chinese name as it is, and extracts the very files under it.
+  const utf8Env = { ...process.env, LANG: "C.UTF-8", LC_ALL: "C.UTF-8" };
+  assert.deepEqual(
+    execFileSync("unzip", ["-Z1", onDisk], { encoding: "utf8", env: utf8Env }).trim().split("\n"),
+    ["静夜思.txt", "photo.jpg"],
+  );
+  const byInfoZip = join(onDisk, "..", "out");
+  execFileSync("unzip", ["-q", onDisk, "-d", byInfoZip], { env: utf8Env });
+  assert.deepEqual(treeOnDisk(byInfoZip), {
+    "photo.jpg": createHash("sha256").update(Buffer.from(photo)).digest("hex"),
+    "静夜思.txt": createHash("sha256").update(Buffer.from(poem)).digest("hex"),
+  });
 
   // The same name again is refused: the archive stays as it was.
   await handFiles(page, [{ name: "other.txt", bytes: [1, 2, 3] }]);

@@ -111,21 +111,21 @@ export function FormField({
 }
 
 /**
- * The path field: it takes every completed folder pick (chosen or cancelled), and is the
- * user's to edit between picks. It watches the pick itself, not only the chosen folder: a pick
- * of the folder that was used last would otherwise leave the field as it was, as if the pick
- * had failed.
+ * The path field: it watches the chosen folder, and when it is built while a pick has just
+ * completed it takes that pick (chosen or cancelled). Between picks the user may type freely;
+ * a pick of the folder already chosen changes nothing that the field watches, so the text the
+ * user typed stays.
  */
 export function PathField({ controller, hint }: { controller: TextController; hint: string }): ReactNode {
   const state = useProvided(fileToolsProvider);
-  const chosen = useWatch(fileToolsProvider, (s) => s.chosenFolder);
-  const picked = useWatch(fileToolsProvider, (s) => s.folderPicked);
+  useWatch(fileToolsProvider, (s) => s.chosenFolder);
+  // After every build: a build is what takes the pick.
   useEffect(() => {
-    if (!picked) return;
-    controller.text = chosen ?? "";
+    if (!state.folderPicked) return;
+    controller.text = state.chosenFolder ?? "";
     state.folderPicked = false;
     state.notify();
-  }, [picked, chosen, state, controller]);
+  });
   const choose = tapArea(
     <div data-testid="choose-folder" style={{ padding: `${w(20)} ${w(24)}`, fontSize: sp(28), color: BLUE }}>
       选择

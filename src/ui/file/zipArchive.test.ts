@@ -565,7 +565,8 @@ describe("a storage that fails part-way", () => {
     expect(total).toBeGreaterThan(20);
     for (let n = 1; n <= total; n++) {
       const failing = faultyFileSystem(fs, n);
-      const err = await extractZip(failing, "/mixed.zip", "/x/out", BIG).catch((e: unknown) => e);
+      // Into a folder below one that the extraction makes too: both go.
+      const err = await extractZip(failing, "/mixed.zip", "/x/new/out", BIG).catch((e: unknown) => e);
       expect(failing.writes, `write ${n}`).toBe(n);
       // Told as the storage's failure, not as a damaged archive.
       expect((err as ZipFailure).reason, `write ${n}`).toBe("noSpace");

@@ -129,6 +129,10 @@ export interface ZipSource {
   name: string;
 }
 
+function parentOf(path: string): string {
+  return path.slice(0, Math.max(0, path.lastIndexOf("/")));
+}
+
 /** A hidden sibling of a path, unique to this run of the writer. */
 function scratchPath(path: string, what: string): string {
   const dir = path.slice(0, path.lastIndexOf("/")) || "/";
@@ -825,6 +829,10 @@ export async function extractZip(
     const { skipped, folders, folderEntries, files } = plan(entries);
     const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped };
     const scratch = scratchPath(dest, "partial");
+    // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken
+    // back with it after a failure.
+    let madeAbove: string | null = null;
+    for (let d = parentOf(dest); d !== "" && !(await fs.stat(d)); d = parentOf(d)) madeAbove = d;
     try {
       await fs.mkdir(scratch);
       for (const f of folders) await fs.mkdir(joinPath(scratch, f));
@@ -874,7 +882,7 @@ export async function extractZip(
       await fs.move(scratch, dest);
       return report;
     } catch (e) {
-      await fs.delete(scratch).catch(() => {});
+      await fs.delete(madeAbove ?? scratch).catch(() => {});
       throw writeFailure(e);
     }
   } finally {
