@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { useProvided, useWatch } from "../../app/providers";
@@ -111,18 +111,22 @@ export function FormField({
 }
 
 /**
- * The path field: it watches the chosen folder, and when it is built while a pick has just
- * completed it takes that pick (chosen or cancelled). Between picks the user may type freely;
- * a pick of the folder already chosen changes nothing that the field watches, so the text the
- * user typed stays.
+ * The path field: it takes a completed folder pick (chosen or cancelled) that changes the
+ * chosen folder; between picks the user may type freely, and a pick of the folder already
+ * chosen leaves the typed text. An empty field takes that pick too: otherwise a pick of the
+ * folder used last, on a page just opened, would leave the field empty as if it had failed.
  */
 export function PathField({ controller, hint }: { controller: TextController; hint: string }): ReactNode {
   const state = useProvided(fileToolsProvider);
   useWatch(fileToolsProvider, (s) => s.chosenFolder);
-  // After every build: a build is what takes the pick.
+  useWatch(fileToolsProvider, (s) => s.folderPicked);
+  // The chosen folder as the field last saw it.
+  const seen = useRef(state.chosenFolder);
   useEffect(() => {
     if (!state.folderPicked) return;
-    controller.text = state.chosenFolder ?? "";
+    if (state.chosenFolder !== seen.current || controller.text === "")
+      controller.text = state.chosenFolder ?? "";
+    seen.current = state.chosenFolder;
     state.folderPicked = false;
     state.notify();
   });

@@ -161,7 +161,7 @@ describe("the zip page", () => {
 });
 
 describe("the path field", () => {
-  it("takes each pick that changes the folder; a pick of the same folder leaves the typed text", async () => {
+  it("takes each pick that changes the folder; a pick of the same folder leaves typed text", async () => {
     state.pickedFiles = ["/cache/a.txt"];
     await act(async () => {
       void nav.pushNamed(COMPRESS_ROUTE);
@@ -180,6 +180,10 @@ describe("the path field", () => {
     fireEvent.change(field(), { target: { value: "/out/mine" } });
     await pick("/out");
     expect(field().value).toBe("/out/mine");
+    // An empty field has no typed text to keep: it takes the pick of the same folder.
+    fireEvent.change(field(), { target: { value: "" } });
+    await pick("/out");
+    expect(field().value).toBe("/out");
     await pick(null);
     expect(field().value).toBe("");
     await pick("/x");
