@@ -8,6 +8,7 @@ import { performance } from "node:perf_hooks";
 import { baseName } from "../src/platform/fileSystem";
 import { createNodeFileSystem } from "../src/platform/fileSystemNode";
 import {
+  NODE_INFLATE_PIECE,
   NodeCompressionStream,
   NodeDecompressionStream,
   nodeDeflateRaw,
@@ -21,6 +22,7 @@ async function main() {
     DecompressionStream: NodeDecompressionStream,
     inflateRaw: nodeInflateRaw,
     deflateRaw: nodeDeflateRaw,
+    inflatePiece: NODE_INFLATE_PIECE,
   });
   const [mode, root, archive, ...args] = process.argv.slice(2);
   // "@file" stands for the paths listed in the file, one a line.

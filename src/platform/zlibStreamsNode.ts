@@ -154,8 +154,16 @@ export function nodeInflateRaw(data: Uint8Array, limit: number): Uint8Array {
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
 
-/** A small file deflated at once, at zlib's default level. */
+/**
+ * A small file deflated at once, at zlib's default level, with a window no larger than the
+ * file needs (any inflater takes a smaller window): zlib's set-up of a full window costs more
+ * than a file of a kilobyte does.
+ */
 export function nodeDeflateRaw(data: Uint8Array): Uint8Array {
-  const out = deflateRawSync(data, { level: constants.Z_DEFAULT_COMPRESSION });
+  const windowBits = Math.min(15, Math.max(9, Math.ceil(Math.log2(data.byteLength + 262))));
+  const out = deflateRawSync(data, { level: constants.Z_DEFAULT_COMPRESSION, windowBits });
   return new Uint8Array(out.buffer, out.byteOffset, out.byteLength);
 }
+
+/** Compressed bytes given to Node's inflater at once: each write is a trip through the thread pool. */
+export const NODE_INFLATE_PIECE = 64 * 1024;

@@ -318,14 +318,19 @@ describe("extracting", () => {
 
 describe("on Node's zlib streams", () => {
   it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
-    const { NodeCompressionStream, NodeDecompressionStream, nodeDeflateRaw, nodeInflateRaw } = await import(
-      "../../platform/zlibStreamsNode"
-    );
+    const {
+      NodeCompressionStream,
+      NodeDecompressionStream,
+      NODE_INFLATE_PIECE,
+      nodeDeflateRaw,
+      nodeInflateRaw,
+    } = await import("../../platform/zlibStreamsNode");
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,
       inflateRaw: nodeInflateRaw,
       deflateRaw: nodeDeflateRaw,
+      inflatePiece: NODE_INFLATE_PIECE,
     });
     const src = join(fs.root, "src");
     await fsp.mkdir(join(src, "目录"), { recursive: true });

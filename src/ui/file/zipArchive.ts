@@ -9,10 +9,12 @@ import {
 } from "../../platform/fileSystem";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
-// the zip pages. Entries stream through: an archive never sits whole in memory, and neither
-// does an extracted file. Nothing lands at its final path before it is complete: an archive
-// is written to a hidden file beside its target and an extraction to a hidden folder, each
-// renamed into place only at the end and removed on any failure.
+// the zip pages. Large entries stream through: an archive never sits whole in memory, and
+// neither does a large extracted file; small ones are packed and written in batches. Nothing
+// lands at its final path before it is complete: an archive is written to a hidden file beside
+// its target and an extraction to a hidden folder, each renamed into place only at the end and
+// removed on any failure. The ZIP library reads the central directory; the entries' data and
+// the archives written follow the fixed layout here.
 
 type Format = "deflate-raw" | "deflate" | "gzip";
 type StreamClass = new (format: Format) => { readable: ReadableStream; writable: WritableStream };
@@ -21,12 +23,12 @@ type StreamClass = new (format: Format) => { readable: ReadableStream; writable:
  * The most compressed bytes an inflater is given at once. An inflater turns what it is given
  * into output at once, whatever its reader still holds, and deflate packs up to about 1,000
  * bytes into one: a piece of this size gives at most some 8 MB, where a read of the archive
- * (half a megabyte) could give half a gigabyte of zeros in one go.
+ * (a megabyte) could give a gigabyte of zeros in one go.
  */
-export const INFLATE_PIECE = 8 * 1024;
+const INFLATE_PIECE = 8 * 1024;
 
 /** An inflater that is fed its input in small pieces, so that its output stays bounded. */
-function fedInPieces(Inner: StreamClass): StreamClass {
+function fedInPieces(Inner: StreamClass, piece: number): StreamClass {
   return class {
     readonly readable: ReadableStream;
     readonly writable: WritableStream;
@@ -34,8 +36,7 @@ function fedInPieces(Inner: StreamClass): StreamClass {
       const inner = new Inner(format);
       const pieces = new TransformStream<Uint8Array, Uint8Array>({
         transform(chunk, ctl) {
-          for (let at = 0; at < chunk.byteLength; at += INFLATE_PIECE)
-            ctl.enqueue(chunk.subarray(at, at + INFLATE_PIECE));
+          for (let at = 0; at < chunk.byteLength; at += piece) ctl.enqueue(chunk.subarray(at, at + piece));
         },
       });
       this.writable = pieces.writable;
@@ -96,8 +97,13 @@ export function setCompressionStreams(streams: {
   inflateRaw?: InflateSmall;
   /** Deflates a small file at once, at the default level. */
   deflateRaw?: DeflateSmall;
+  /**
+   * The piece its inflater is fed, where each write costs more than 8 KB is worth (a trip
+   * through Node's thread pool): a larger piece bounds the output the same way, only higher.
+   */
+  inflatePiece?: number;
 }) {
-  Decompression = fedInPieces(streams.DecompressionStream);
+  Decompression = fedInPieces(streams.DecompressionStream, streams.inflatePiece ?? INFLATE_PIECE);
   Compression = streams.CompressionStream;
   inflateSmall =
     streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
@@ -181,11 +187,11 @@ const UTF8_NAME = 0x0800;
 const DEFLATE = 8;
 const VERSION = 20;
 const MAX_32 = 0xffffffff;
-const LOOKAHEAD = 16;
+const LOOKAHEAD = 32;
 const OUT_CHUNK = 1024 * 1024;
 
 /** The Unix mode above, the MS-DOS attributes below: read-only where the owner may not write. */
-export function externalAttributes(mode: number): number {
+function externalAttributes(mode: number): number {
   return (((mode & 0xffff) << 16) | (mode & OWNER_WRITE ? 0 : DOS_READ_ONLY)) >>> 0;
 }
 
@@ -547,7 +553,7 @@ function crc32Update(crc: number, data: Uint8Array): number {
   return c;
 }
 
-export function crc32(data: Uint8Array): number {
+function crc32(data: Uint8Array): number {
   return (crc32Update(0xffffffff, data) ^ 0xffffffff) >>> 0;
 }
 
