@@ -26,7 +26,9 @@ async function main() {
   });
   const [mode, root, archive, ...args] = process.argv.slice(2);
   // "@file" stands for the paths listed in the file, one a line.
-  const rest = args[0]?.startsWith("@") ? (await readFile(args[0].slice(1), "utf8")).split("\n") : args;
+  const rest = args[0]?.startsWith("@")
+    ? (await readFile(args[0].slice(1), "utf8")).split("\n").filter(Boolean)
+    : args;
   const fs = await createNodeFileSystem(root);
   const restRssBytes = process.memoryUsage().rss;
   let peak = restRssBytes;

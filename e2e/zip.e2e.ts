@@ -372,7 +372,12 @@ async function failEveryWriteOnTheBrowserStorage({ page, errors }: E2eContext) {
   const got = (await page.evaluate(
     (b64) => (globalThis as unknown as ZipCheck).zipCheck.failEveryWrite(b64),
     archive,
-  )) as { tree: Record<string, string>; extractions: FailureRun[]; zips: FailureRun[] };
+  )) as {
+    tree: Record<string, string>;
+    extractions: FailureRun[];
+    zips: FailureRun[];
+    moves: { n: number; reason: string; left: string[]; same: boolean }[];
+  };
 
   assert.deepEqual(got.tree, treeOnDisk(src));
   assert.ok(got.extractions.length > 20, `only ${got.extractions.length} writes`);
@@ -386,6 +391,14 @@ async function failEveryWriteOnTheBrowserStorage({ page, errors }: E2eContext) {
       [run.reason, run.left, run.cache],
       ["QuotaExceededError", [], []],
       `zip, write ${run.n}`,
+    );
+  }
+  assert.ok(got.moves.length > 5, `only ${got.moves.length} writes`);
+  for (const run of got.moves) {
+    assert.deepEqual(
+      [run.reason, run.left, run.same],
+      ["QuotaExceededError", ["x"], true],
+      `move, write ${run.n}`,
     );
   }
   assert.deepEqual(errors, []);

@@ -156,8 +156,20 @@ export async function failEveryWrite(archiveB64: string) {
     zips.push({ n, reason: result instanceof Error ? reasonOf(result) : "no failure", left, cache });
     await fs.delete(`${BASE}/zips`);
   }
+  // A folder renamed (as a rename of an unzip record does) is in one place or the other.
+  const move = () => fs.move(`${BASE}/out/x`, `${BASE}/out/renamed`);
+  const moveCounted = await withFailingStorage(Number.POSITIVE_INFINITY, move);
+  if (moveCounted.result instanceof Error) throw moveCounted.result;
+  await fs.move(`${BASE}/out/renamed`, `${BASE}/out/x`);
+  const moves: { n: number; reason: string; left: string[]; same: boolean }[] = [];
+  for (let n = 1; n <= moveCounted.writes; n++) {
+    const { result } = await withFailingStorage(n, move);
+    const left = await fs.list(`${BASE}/out`);
+    const same = JSON.stringify(await treeOf(fs, `${BASE}/out/x`)) === JSON.stringify(tree);
+    moves.push({ n, reason: result instanceof Error ? reasonOf(result) : "no failure", left, same });
+  }
   await fs.delete(BASE);
-  return { tree, extractions, zips };
+  return { tree, extractions, zips, moves };
 }
 
 /** One extraction of the archive by the app's code, timed; the folder is removed after. */

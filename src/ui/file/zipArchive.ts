@@ -189,6 +189,7 @@ const VERSION = 20;
 const MAX_32 = 0xffffffff;
 const LOOKAHEAD = 32;
 const OUT_CHUNK = 1024 * 1024;
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
 
 /** The Unix mode above, the MS-DOS attributes below: read-only where the owner may not write. */
 function externalAttributes(mode: number): number {
@@ -338,13 +339,18 @@ export async function writeZip(
     };
     // The next small files are read while this one is packed.
     const reads = new Map<number, Promise<Uint8Array>>();
+    // Up to LOOKAHEAD files and READ_AHEAD_BYTES are read ahead: many small files, a few large.
     const readAhead = (from: number) => {
-      for (let k = from; k < Math.min(from + LOOKAHEAD, sources.length); k++)
-        if (!reads.has(k) && stats[k].size <= SMALL_FILE) {
-          const read = fs.readFile(sources[k].path);
-          read.catch(() => {});
-          reads.set(k, read);
-        }
+      let bytes = 0;
+      for (let k = from; k < Math.min(from + LOOKAHEAD, sources.length); k++) {
+        if (stats[k].size > SMALL_FILE) break;
+        bytes += stats[k].size;
+        if (k > from && bytes > READ_AHEAD_BYTES) break;
+        if (reads.has(k)) continue;
+        const read = fs.readFile(sources[k].path);
+        read.catch(() => {});
+        reads.set(k, read);
+      }
     };
     const written: Written[] = [];
     for (const [i, s] of sources.entries()) {
