@@ -171,7 +171,9 @@ async function moveTree(
     await dstParent.removeEntry(dstName, { recursive: true }).catch(() => {});
     throw e;
   }
-  await srcParent.removeEntry(srcName, { recursive: true });
+  // Every file is at the target now: the move has happened. What is left at the source is
+  // empty folders, and a failure to remove them must not report the move as failed.
+  await srcParent.removeEntry(srcName, { recursive: true }).catch(() => {});
 }
 
 export function createOpfsFileSystem(): FileSystem {
