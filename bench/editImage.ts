@@ -6,11 +6,8 @@
 //   - one undo of a stroke, and one undo back over a crop, which redraws the picture's shown
 //     copy (at most twice the screen's width) at the screen's size (goal: one frame each);
 //   - the save at the picture's own size as PNG, shown without a goal.
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
-import { build } from "vite";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
+import { bundleForPage } from "../e2e/pageBundle.ts";
 import type { EditTimes } from "./editImageBrowser.ts";
 import { median } from "./stats.ts";
 
@@ -20,37 +17,11 @@ interface BenchRow {
   goal: number | string | null;
 }
 
-const ROOT = resolve(import.meta.dirname, "..");
 const FRAME_MS = 16;
 const MOSAIC_GOAL_MS = 300;
 
-async function bundle(): Promise<string> {
-  const out = await mkdtemp(join(tmpdir(), "vellum-bench-edit-"));
-  try {
-    await build({
-      configFile: false,
-      root: ROOT,
-      logLevel: "error",
-      build: {
-        outDir: out,
-        emptyOutDir: true,
-        minify: false,
-        lib: {
-          entry: join(ROOT, "bench", "editImageBrowser.ts"),
-          name: "editBench",
-          formats: ["iife"],
-          fileName: () => "editBench.js",
-        },
-      },
-    });
-    return await readFile(join(out, "editBench.js"), "utf8");
-  } finally {
-    await rm(out, { recursive: true, force: true });
-  }
-}
-
 export async function benchEditImage(): Promise<BenchRow[]> {
-  const code = await bundle();
+  const code = await bundleForPage("bench/editImageBrowser.ts", "editBench");
   const browser = await launchBrowser();
   try {
     const context = await browser.newContext(PHONE);

@@ -8,7 +8,7 @@ import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
-import { benchZip } from "./zip.ts";
+import { benchZip, benchZipBrowser } from "./zip.ts";
 
 export interface BenchRow {
   name: string;
@@ -69,6 +69,7 @@ async function main() {
     benchEditImage,
     benchEditImageApp,
     benchZip,
+    benchZipBrowser,
   ])
     rows.push(...(await bench()));
   console.log(table(rows));

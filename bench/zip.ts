@@ -1,21 +1,30 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
 import { promises as fsp } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { crc32, createDeflateRaw } from "node:zlib";
+import { launchBrowser, PHONE } from "../e2e/harness.ts";
+import { bundleForPage } from "../e2e/pageBundle.ts";
 import { median } from "./stats.ts";
 
-// Zipping and unzipping 100 MB of mixed files with the app's zip code against Info-ZIP's
+// Zipping and unzipping 100 MB of mixed files, and 10,000 files of 1 KB, with the app's zip code against Info-ZIP's
 // `zip -6` and `unzip` on the same files, and the peak memory of the app's process. The app
 // runs in a child process of its own (its time is measured inside it, without the start-up of
 // Node); Info-ZIP's time is that of its whole process. Both unzip the same Info-ZIP archive.
+// Then the app's code in headless Chromium on the browser's own storage: the 10,000 small
+// files, and 1 GiB of zeros under the 2 GiB cap, with the growth of the page's heap (its
+// JavaScript objects, the engine's own and the array buffers') sampled through the extraction.
 
 export interface ZipBenchRow {
   name: string;
   ms: number;
   baselineMs?: number;
-  goal: number | string;
+  goal: number | string | null;
 }
 
 const MB = 1024 * 1024;
@@ -84,36 +93,75 @@ function timed(run: () => void): number {
   return performance.now() - t0;
 }
 
-export async function benchZip(): Promise<ZipBenchRow[]> {
+/** 10,000 files of 1 KB of prose in ten folders: the cost of an entry, not of its bytes. */
+async function makeManySmall(dir: string): Promise<{ names: string[]; largest: number; total: number }> {
+  const names: string[] = [];
+  for (let d = 0; d < 10; d++) {
+    await fsp.mkdir(join(dir, `卷${d}`));
+    for (let i = 0; i < 1000; i++) {
+      const name = `卷${d}/第${i}篇.txt`;
+      await fsp.writeFile(join(dir, name), prose(1024, d * 1000 + i + 7));
+      names.push(name);
+    }
+  }
+  return { names, largest: 1024, total: names.length * 1024 };
+}
+
+interface ZipTimes {
+  app: { zip: WorkerResult[]; unzip: WorkerResult[] };
+  info: { zip: number[]; unzip: number[] };
+}
+
+/**
+ * The app and Info-ZIP zip the same files and unzip the same Info-ZIP archive, `runs` times
+ * each in turn; the app's archive is checked by Info-ZIP and its extraction compared with the
+ * originals.
+ */
+async function timeBoth(root: string, names: string[], runs: number): Promise<ZipTimes> {
+  const src = join(root, "src");
+  const appPaths = names.map((n) => `/src/${n}`);
+  const app = { zip: [] as WorkerResult[], unzip: [] as WorkerResult[] };
+  const info = { zip: [] as number[], unzip: [] as number[] };
+  // Info-ZIP is given the names on its input: 10,000 of them exceed a command line.
+  const infoZip = (out: string) =>
+    execFileSync("zip", ["-6", "-q", join(root, out), "-@"], { cwd: src, input: names.join("\n") });
+  infoZip("ref.zip");
+  const list = join(root, "paths.txt");
+  await fsp.writeFile(list, appPaths.join("\n"));
+  for (let r = 0; r < runs; r++) {
+    await fsp.rm(join(root, "app.zip"), { force: true });
+    app.zip.push(runWorker(["zip", root, "/app.zip", `@${list}`]));
+    await fsp.rm(join(root, "info.zip"), { force: true });
+    info.zip.push(timed(() => infoZip("info.zip")));
+    await fsp.rm(join(root, "app-out"), { recursive: true, force: true });
+    app.unzip.push(runWorker(["unzip", root, "/ref.zip", "/app-out"]));
+    await fsp.rm(join(root, "info-out"), { recursive: true, force: true });
+    info.unzip.push(
+      timed(() => execFileSync("unzip", ["-q", join(root, "ref.zip"), "-d", join(root, "info-out")])),
+    );
+  }
+  execFileSync("unzip", ["-tq", join(root, "app.zip")]);
+  for (const n of names) {
+    const [a, b] = await Promise.all([fsp.readFile(join(src, n)), fsp.readFile(join(root, "app-out", n))]);
+    if (!a.equals(b)) throw new Error(`unzip bench: ${n} differs after extraction`);
+  }
+  return { app, info };
+}
+
+async function inScratch<T>(run: (root: string) => Promise<T>): Promise<T> {
   const root = await fsp.mkdtemp(join(tmpdir(), "vellum-bench-zip-"));
   try {
-    const src = join(root, "src");
-    await fsp.mkdir(src);
-    const { names, largest, total } = await makeFiles(src);
-    const appPaths = names.map((n) => `/src/${n}`);
-    const app = { zip: [] as WorkerResult[], unzip: [] as WorkerResult[] };
-    const info = { zip: [] as number[], unzip: [] as number[] };
-    execFileSync("zip", ["-6", "-q", join(root, "ref.zip"), ...names], { cwd: src });
-    for (let r = 0; r < RUNS; r++) {
-      await fsp.rm(join(root, "app.zip"), { force: true });
-      app.zip.push(runWorker(["zip", root, "/app.zip", ...appPaths]));
-      await fsp.rm(join(root, "info.zip"), { force: true });
-      info.zip.push(
-        timed(() => execFileSync("zip", ["-6", "-q", join(root, "info.zip"), ...names], { cwd: src })),
-      );
-      await fsp.rm(join(root, "app-out"), { recursive: true, force: true });
-      app.unzip.push(runWorker(["unzip", root, "/ref.zip", "/app-out"]));
-      await fsp.rm(join(root, "info-out"), { recursive: true, force: true });
-      info.unzip.push(
-        timed(() => execFileSync("unzip", ["-q", join(root, "ref.zip"), "-d", join(root, "info-out")])),
-      );
-    }
-    // The app's archive is checked by Info-ZIP, and its extraction compared with the originals.
-    execFileSync("unzip", ["-tq", join(root, "app.zip")]);
-    for (const n of names) {
-      const [a, b] = await Promise.all([fsp.readFile(join(src, n)), fsp.readFile(join(root, "app-out", n))]);
-      if (!a.equals(b)) throw new Error(`unzip bench: ${n} differs after extraction`);
-    }
+    await fsp.mkdir(join(root, "src"));
+    return await run(root);
+  } finally {
+    await fsp.rm(root, { recursive: true, force: true });
+  }
+}
+
+export async function benchZip(): Promise<ZipBenchRow[]> {
+  const mixed = await inScratch(async (root) => {
+    const { names, largest, total } = await makeFiles(join(root, "src"));
+    const { app, info } = await timeBoth(root, names, RUNS);
     const sizes = await Promise.all(
       ["app.zip", "info.zip"].map(async (f) => (await fsp.stat(join(root, f))).size),
     );
@@ -130,13 +178,13 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
         name: `zip ${tag}: app vs zip -6`,
         ms: median(app.zip.map((r) => r.ms)),
         baselineMs: median(info.zip),
-        goal: 2,
+        goal: 1.5,
       },
       {
         name: `unzip ${tag}: app vs unzip`,
         ms: median(app.unzip.map((r) => r.ms)),
         baselineMs: median(info.unzip),
-        goal: 2,
+        goal: 1.5,
       },
       // Memory rows: the "ms" column holds megabytes here.
       { name: "zip: peak RSS of the process, MB", ms: peak(app.zip), goal: `<= ${limit}` },
@@ -144,7 +192,143 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
       { name: "zip: peak RSS above the process at rest, MB", ms: growth(app.zip), goal: `<= ${limit}` },
       { name: "unzip: peak RSS above the process at rest, MB", ms: growth(app.unzip), goal: `<= ${limit}` },
     ];
+  });
+  const many = await inScratch(async (root) => {
+    const { names } = await makeManySmall(join(root, "src"));
+    const { app, info } = await timeBoth(root, names, RUNS);
+    const tag = `${names.length.toLocaleString("en")} x 1 KB`;
+    return [
+      {
+        name: `zip ${tag}: app vs zip -6`,
+        ms: median(app.zip.map((r) => r.ms)),
+        baselineMs: median(info.zip),
+        goal: 3,
+      },
+      {
+        name: `unzip ${tag}: app vs unzip`,
+        ms: median(app.unzip.map((r) => r.ms)),
+        baselineMs: median(info.unzip),
+        goal: 5,
+      },
+    ];
+  });
+  return [...mixed, ...many];
+}
+
+/** An archive of one deflated entry of `size` zeros, made without holding the zeros. */
+async function zerosArchive(size: number): Promise<Buffer> {
+  const deflater = createDeflateRaw({ level: 6 });
+  const packed: Buffer[] = [];
+  deflater.on("data", (c: Buffer) => packed.push(c));
+  const zeros = Buffer.alloc(MB);
+  let crc = 0;
+  for (let done = 0; done < size; done += MB) {
+    crc = crc32(zeros, crc);
+    if (!deflater.write(zeros)) await once(deflater, "drain");
+  }
+  deflater.end();
+  await once(deflater, "end");
+  const data = Buffer.concat(packed);
+  const name = Buffer.from("zeros.bin");
+  const fields = (b: Buffer, at: number) => {
+    b.writeUInt16LE(20, at);
+    b.writeUInt16LE(8, at + 4);
+    b.writeUInt32LE(crc, at + 10);
+    b.writeUInt32LE(data.length, at + 14);
+    b.writeUInt32LE(size, at + 18);
+    b.writeUInt16LE(name.length, at + 22);
+    return b;
+  };
+  const local = fields(Buffer.alloc(30), 4);
+  local.writeUInt32LE(0x04034b50, 0);
+  const central = fields(Buffer.alloc(46), 6);
+  central.writeUInt32LE(0x02014b50, 0);
+  central.writeUInt16LE(0x0314, 4);
+  central.writeUInt32LE(0o100644 * 65536, 38);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(1, 8);
+  end.writeUInt16LE(1, 10);
+  end.writeUInt32LE(central.length + name.length, 12);
+  end.writeUInt32LE(local.length + name.length + data.length, 16);
+  return Buffer.concat([local, name, data, central, name, end]);
+}
+
+type ZipCheck = {
+  zipCheck: { timedExtraction(b64: string): Promise<{ ms: number; files: number; bytes: number }> };
+};
+
+const GIB = 1024 ** 3;
+const CHROMIUM_RUNS = Number(process.env.ZIP_CHROMIUM_RUNS ?? 2);
+
+export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
+  const code = await bundleForPage("e2e/zipOpfsPage.ts", "zipCheck");
+  const many = await inScratch(async (root) => {
+    const { names } = await makeManySmall(join(root, "src"));
+    execFileSync("zip", ["-6", "-q", join(root, "many.zip"), "-@"], {
+      cwd: join(root, "src"),
+      input: names.join("\n"),
+    });
+    return { files: names.length, b64: (await fsp.readFile(join(root, "many.zip"))).toString("base64") };
+  });
+  const zeros = (await zerosArchive(GIB)).toString("base64");
+  // The browser's storage needs an origin of its own: an empty page on the loopback.
+  const server = createServer((_req, res) => {
+    res.setHeader("content-type", "text/html");
+    res.end("<!doctype html><html><body></body></html>");
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const browser = await launchBrowser();
+  try {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.addScriptTag({ content: code });
+    const extract = (b64: string) =>
+      page.evaluate((a) => (globalThis as unknown as ZipCheck).zipCheck.timedExtraction(a), b64);
+    const manyMs: number[] = [];
+    for (let r = 0; r < CHROMIUM_RUNS; r++) {
+      const got = await extract(many.b64);
+      if (got.files !== many.files)
+        throw new Error(`Chromium unzip bench: ${got.files} files of ${many.files}`);
+      manyMs.push(got.ms);
+    }
+    const cdp = await context.newCDPSession(page);
+    const heap = async () => {
+      const u = (await cdp.send("Runtime.getHeapUsage")) as Record<string, number>;
+      if (process.env.ZIP_HEAP_PARTS) console.log(JSON.stringify(u));
+      return u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
+    };
+    await cdp.send("HeapProfiler.collectGarbage");
+    const atRest = await heap();
+    let peak = atRest;
+    let running = true;
+    const sampling = (async () => {
+      while (running) {
+        peak = Math.max(peak, await heap());
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const big = await extract(zeros).finally(() => {
+      running = false;
+    });
+    await sampling;
+    if (big.bytes !== GIB) throw new Error(`Chromium unzip bench: ${big.bytes} bytes of zeros, not 1 GiB`);
+    await context.close();
+    const tag = `${many.files.toLocaleString("en")} x 1 KB`;
+    return [
+      { name: `unzip ${tag} in Chromium (app code on OPFS)`, ms: median(manyMs), goal: 20_000 },
+      { name: "unzip 1 GiB of zeros in Chromium (app code on OPFS)", ms: big.ms, goal: null },
+      // The "ms" column holds megabytes here.
+      {
+        name: "unzip 1 GiB of zeros in Chromium: page heap growth, MB",
+        ms: (peak - atRest) / MB,
+        goal: "< 64",
+      },
+    ];
   } finally {
-    await fsp.rm(root, { recursive: true, force: true });
+    await browser.close();
+    server.close();
   }
 }

@@ -1,20 +1,34 @@
 // One zip or unzip with the app's code, in a process of its own so that its peak memory is its
 // own. Prints {"ms", "peakRssBytes", "restRssBytes"} as JSON on its last line.
-//   node --import tsx bench/zipWorker.ts zip <root> <archive path> <file path>...
+//   node --import tsx bench/zipWorker.ts zip <root> <archive path> <file path>... | @<list file>
 //   node --import tsx bench/zipWorker.ts unzip <root> <archive path> <folder path>
 // Paths are the app's paths inside <root>.
+import { readFile } from "node:fs/promises";
 import { performance } from "node:perf_hooks";
 import { baseName } from "../src/platform/fileSystem";
 import { createNodeFileSystem } from "../src/platform/fileSystemNode";
-import { NodeCompressionStream, NodeDecompressionStream } from "../src/platform/zlibStreamsNode";
+import {
+  NODE_INFLATE_PIECE,
+  NodeCompressionStream,
+  NodeDecompressionStream,
+  nodeDeflateRaw,
+  nodeInflateRaw,
+} from "../src/platform/zlibStreamsNode";
 import { extractZip, setCompressionStreams, writeZip } from "../src/ui/file/zipArchive";
 
 async function main() {
   setCompressionStreams({
     CompressionStream: NodeCompressionStream,
     DecompressionStream: NodeDecompressionStream,
+    inflateRaw: nodeInflateRaw,
+    deflateRaw: nodeDeflateRaw,
+    inflatePiece: NODE_INFLATE_PIECE,
   });
-  const [mode, root, archive, ...rest] = process.argv.slice(2);
+  const [mode, root, archive, ...args] = process.argv.slice(2);
+  // "@file" stands for the paths listed in the file, one a line.
+  const rest = args[0]?.startsWith("@")
+    ? (await readFile(args[0].slice(1), "utf8")).split("\n").filter(Boolean)
+    : args;
   const fs = await createNodeFileSystem(root);
   const restRssBytes = process.memoryUsage().rss;
   let peak = restRssBytes;

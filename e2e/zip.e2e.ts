@@ -2,16 +2,20 @@
 // a folder chosen with the folder picker, the archive on the device has the expected header
 // layout and passes Info-ZIP's test, it is extracted from its record's sheet into files equal
 // to the originals, and records are renamed and deleted with their files. A ".ZIP" is refused,
-// and an archive with names that climb out of their folder writes nothing outside it.
+// and an archive with names that climb out of their folder writes nothing outside it. On the
+// browser's storage an extraction and a zip are all or nothing, whichever write fails.
 import assert from "node:assert/strict";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { zipSync } from "fflate";
 import type { Page } from "playwright-core";
 import { consent, topRoute, waitForRoute } from "./appPages.ts";
-import type { E2eContext } from "./harness.ts";
+import type { E2eContext, E2eTest } from "./harness.ts";
+import { bundleForPage } from "./pageBundle.ts";
+import type { FailureRun } from "./zipOpfsPage.ts";
 
 const T = 20_000;
 const ROOT = "/storage/emulated/0";
@@ -204,7 +208,8 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   for (const e of got) {
     assert.deepEqual(
       [e.madeBy, e.needed, e.flags, e.localFlags, e.method, e.extra, e.crcInLocal, e.attrs >>> 16],
-      [20, 20, 0x0800, 0x0800, 8, 0, true, 0o100644],
+      // Made on Unix (host byte 3), version 2.0, as Info-ZIP's zip on Unix writes.
+      [0x0314, 20, 0x0800, 0x0800, 8, 0, true, 0o100644],
       e.name,
     );
   }
@@ -212,6 +217,18 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   const onDisk = join(mkdtempSync(join(tmpdir(), "vellum-e2e-zip-")), "a.zip");
   writeFileSync(onDisk, zip);
   assert.match(execFileSync("unzip", ["-t", onDisk], { encoding: "utf8" }), /No errors detected/);
+  // Info-ZIP reads the Chinese name as it is, and extracts the very files under it.
+  const utf8Env = { ...process.env, LANG: "C.UTF-8", LC_ALL: "C.UTF-8" };
+  assert.deepEqual(
+    execFileSync("unzip", ["-Z1", onDisk], { encoding: "utf8", env: utf8Env }).trim().split("\n"),
+    ["静夜思.txt", "photo.jpg"],
+  );
+  const byInfoZip = join(onDisk, "..", "out");
+  execFileSync("unzip", ["-q", onDisk, "-d", byInfoZip], { env: utf8Env });
+  assert.deepEqual(treeOnDisk(byInfoZip), {
+    "photo.jpg": createHash("sha256").update(Buffer.from(photo)).digest("hex"),
+    "静夜思.txt": createHash("sha256").update(Buffer.from(poem)).digest("hex"),
+  });
 
   // The same name again is refused: the archive stays as it was.
   await handFiles(page, [{ name: "other.txt", bytes: [1, 2, 3] }]);
@@ -321,3 +338,76 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
 
   assert.deepEqual(errors, []);
 }
+
+/** Every file and folder below `dir`: relative path to the SHA-256 of its bytes ("" for a folder). */
+function treeOnDisk(dir: string, rel = "", out: Record<string, string> = {}) {
+  for (const name of readdirSync(dir).sort()) {
+    const path = join(dir, name);
+    const r = rel ? `${rel}/${name}` : name;
+    if (statSync(path).isDirectory()) {
+      out[`${r}/`] = "";
+      treeOnDisk(path, r, out);
+    } else out[r] = createHash("sha256").update(readFileSync(path)).digest("hex");
+  }
+  return out;
+}
+
+type ZipCheck = { zipCheck: { failEveryWrite(b64: string): Promise<unknown> } };
+
+async function failEveryWriteOnTheBrowserStorage({ page, errors }: E2eContext) {
+  // Folders, an empty folder, small files that go in batches and one that streams.
+  const src = join(mkdtempSync(join(tmpdir(), "vellum-e2e-aon-")), "src");
+  mkdirSync(join(src, "资料/子目录"), { recursive: true });
+  mkdirSync(join(src, "空文件夹"));
+  for (let i = 0; i < 8; i++) writeFileSync(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 40));
+  writeFileSync(
+    join(src, "资料/子目录/大.bin"),
+    Buffer.from(Array.from({ length: 1_500_000 }, (_, i) => (i * 2654435761) >>> 27)),
+  );
+  execFileSync("zip", ["-r", "-q", "../a.zip", "."], { cwd: src });
+  const archive = readFileSync(join(src, "..", "a.zip")).toString("base64");
+
+  await page.goto("/");
+  await page.addScriptTag({ content: await bundleForPage("e2e/zipOpfsPage.ts", "zipCheck") });
+  const got = (await page.evaluate(
+    (b64) => (globalThis as unknown as ZipCheck).zipCheck.failEveryWrite(b64),
+    archive,
+  )) as {
+    tree: Record<string, string>;
+    extractions: FailureRun[];
+    zips: FailureRun[];
+    moves: { n: number; reason: string; left: string[]; same: boolean }[];
+  };
+
+  assert.deepEqual(got.tree, treeOnDisk(src));
+  assert.ok(got.extractions.length > 20, `only ${got.extractions.length} writes`);
+  assert.ok(got.zips.length > 5, `only ${got.zips.length} writes`);
+  for (const run of got.extractions) {
+    // Told as the storage's failure, and nothing at the folder or beside it.
+    assert.deepEqual([run.reason, run.left], ["noSpace", []], `extraction, write ${run.n}`);
+  }
+  for (const run of got.zips) {
+    assert.deepEqual(
+      [run.reason, run.left, run.cache],
+      ["QuotaExceededError", [], []],
+      `zip, write ${run.n}`,
+    );
+  }
+  assert.ok(got.moves.length > 5, `only ${got.moves.length} writes`);
+  for (const run of got.moves) {
+    assert.deepEqual(
+      [run.reason, run.left, run.same],
+      ["QuotaExceededError", ["x"], true],
+      `move, write ${run.n}`,
+    );
+  }
+  assert.deepEqual(errors, []);
+}
+
+export const storageTests: E2eTest[] = [
+  {
+    name: "extractionAndZipAreAllOrNothingOnTheBrowserStorage",
+    fn: failEveryWriteOnTheBrowserStorage,
+    timeoutMs: 240_000,
+  },
+];

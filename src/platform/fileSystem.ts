@@ -42,8 +42,18 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** A file or a folder; null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
-  /** Renames a file or a folder; refuses with FileExistsError when the target is there. */
+  /**
+   * Renames a file or a folder; refuses with FileExistsError when the target is there. A file
+   * is renamed, never rewritten; a folder that fails part-way is put back as it was.
+   */
   move(from: string, to: string): Promise<void>;
+  /**
+   * Writes many small files whole, several at a time (parent folders made), with the handles
+   * of their folders opened once: what one open, write and close per file costs adds up to most
+   * of an extraction of many small entries. Each target must be new; after a failure some of
+   * the files may be there, so the caller writes them where a failure can be taken back.
+   */
+  writeFiles(files: readonly { path: string; data: Uint8Array }[]): Promise<void>;
   /** Copies a file; refuses with FileExistsError when the target is there. */
   copy(from: string, to: string): Promise<void>;
   /** Bytes [offset, offset + length) of a file, fewer at its end. */
@@ -93,6 +103,31 @@ export function joinPath(dir: string, ...names: string[]): string {
 export function baseName(path: string): string {
   const i = path.lastIndexOf("/");
   return i < 0 ? path : path.slice(i + 1);
+}
+
+/** Runs `work` over the items, at most `width` at once; the first failure ends it. */
+export async function inParallel<T>(
+  items: readonly T[],
+  width: number,
+  work: (item: T) => Promise<unknown>,
+): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const lane = async () => {
+    while (!failed && next < items.length) {
+      const item = items[next++];
+      try {
+        await work(item);
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
+    }
+  };
+  // Every lane settles before the failure is passed on: nothing goes on writing behind it.
+  const results = await Promise.allSettled(Array.from({ length: Math.min(width, items.length) }, lane));
+  const failure = results.find((r) => r.status === "rejected");
+  if (failure) throw (failure as PromiseRejectedResult).reason;
 }
 
 let current: FileSystem | null = null;

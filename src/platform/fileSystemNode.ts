@@ -1,18 +1,24 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream, createWriteStream, promises as fsp } from "node:fs";
+import { createReadStream, createWriteStream, promises as fsp, readFile, stat } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
+import { promisify } from "node:util";
 import {
   FileExistsError,
   FileNotFoundError,
   type FileSystem,
+  inParallel,
   splitPath,
   WELL_KNOWN_DIRS,
 } from "./fileSystem";
 
 // The same port over a real folder, for Node tests and benchmarks. A write goes to a fresh
-// file beside the target and is renamed over it, which replaces the file atomically.
+// file beside the target and is renamed over it, which replaces the file atomically. Reads and
+// stats go through the callback calls: the promise API's file handles cost several times as
+// much, which a zip of thousands of small files feels.
+const readWhole = promisify(readFile);
+const statOf = promisify(stat);
 
 export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem & { root: string }> {
   const root = rootDir ?? (await fsp.mkdtemp(join(tmpdir(), "vellum-fs-")));
@@ -33,7 +39,7 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
     root,
     async readFile(path) {
       try {
-        return new Uint8Array(await fsp.readFile(real(path)));
+        return new Uint8Array(await readWhole(real(path)));
       } catch (e) {
         if (missing(e)) throw new FileNotFoundError(path);
         throw e;
@@ -89,7 +95,7 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
     },
     async stat(path) {
       try {
-        const st = await fsp.stat(real(path));
+        const st = await statOf(real(path));
         return {
           kind: st.isDirectory() ? "dir" : "file",
           size: st.isDirectory() ? 0 : st.size,
@@ -119,6 +125,11 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
         throw e;
       }
       await fsp.unlink(src);
+    },
+    async writeFiles(files) {
+      const dirs = new Set(files.map((f) => join(real(f.path), "..")));
+      for (const d of dirs) await fsp.mkdir(d, { recursive: true });
+      await inParallel(files, 8, (f) => fsp.writeFile(real(f.path), f.data, { flag: "wx" }));
     },
     async copy(from, to) {
       const dst = real(to);

@@ -4,6 +4,7 @@ import {
   FileExistsError,
   FileNotFoundError,
   type FileSystem,
+  inParallel,
   splitPath,
   WELL_KNOWN_DIRS,
 } from "./fileSystem";
@@ -85,11 +86,94 @@ async function copyFileHandle(src: FileSystemFileHandle, dir: FileSystemDirector
   }
 }
 
-async function copyTree(src: FileSystemDirectoryHandle, dst: FileSystemDirectoryHandle): Promise<void> {
-  for await (const [name, h] of entriesOf(src)) {
-    if (h.kind === "file") await copyFileHandle(h as FileSystemFileHandle, dst, name);
-    else await copyTree(h as FileSystemDirectoryHandle, await dst.getDirectoryHandle(name, { create: true }));
+/** Renames a file into a folder; engines without a native move copy it instead. */
+async function moveFile(
+  h: FileSystemFileHandle,
+  dir: FileSystemDirectoryHandle,
+  name: string,
+  from: FileSystemDirectoryHandle,
+  fromName: string,
+) {
+  const native = (h as unknown as Movable).move;
+  if (typeof native === "function") {
+    await native.call(h, dir, name);
+    return;
   }
+  await copyFileHandle(h, dir, name);
+  await from.removeEntry(fromName);
+}
+
+interface TreeFile {
+  handle: FileSystemFileHandle;
+  from: FileSystemDirectoryHandle;
+  name: string;
+  /** The folders between the moved folder and the file. */
+  dirs: string[];
+}
+
+async function filesOf(d: FileSystemDirectoryHandle, dirs: string[], out: TreeFile[], folders: string[][]) {
+  for await (const [name, h] of entriesOf(d)) {
+    if (h.kind === "file") out.push({ handle: h as FileSystemFileHandle, from: d, name, dirs });
+    else {
+      folders.push([...dirs, name]);
+      await filesOf(h as FileSystemDirectoryHandle, [...dirs, name], out, folders);
+    }
+  }
+}
+
+/** Folder handles below `top` by their path, each opened (and made) once. */
+function folderCache(top: FileSystemDirectoryHandle) {
+  const known = new Map<string, Promise<FileSystemDirectoryHandle>>([["", Promise.resolve(top)]]);
+  const at = (parts: string[]): Promise<FileSystemDirectoryHandle> => {
+    const key = parts.join("/");
+    let d = known.get(key);
+    if (!d) {
+      const parent = at(parts.slice(0, -1));
+      d = parent.then((p) => p.getDirectoryHandle(parts[parts.length - 1], { create: true }));
+      known.set(key, d);
+      d.catch(() => known.delete(key));
+    }
+    return d;
+  };
+  return at;
+}
+
+/** Files renamed or written at once: the browser's file calls take turns badly one by one. */
+const LANES = 32;
+
+/**
+ * A folder has no rename of its own here: the folder is made again at the target and each file
+ * is renamed into it, so no byte is written twice. A failure part-way renames the moved files
+ * back and removes what was made, so the folder is in one place or the other.
+ */
+async function moveTree(
+  src: FileSystemDirectoryHandle,
+  srcParent: FileSystemDirectoryHandle,
+  srcName: string,
+  dstParent: FileSystemDirectoryHandle,
+  dstName: string,
+) {
+  const files: TreeFile[] = [];
+  const folders: string[][] = [];
+  await filesOf(src, [], files, folders);
+  const dst = await dstParent.getDirectoryHandle(dstName, { create: true });
+  const moved: TreeFile[] = [];
+  try {
+    const at = folderCache(dst);
+    for (const f of folders) await at(f);
+    await inParallel(files, LANES, async (f) => {
+      await moveFile(f.handle, await at(f.dirs), f.name, f.from, f.name);
+      moved.push(f);
+    });
+  } catch (e) {
+    const at = folderCache(dst);
+    for (const f of moved) await moveFile(f.handle, f.from, f.name, await at(f.dirs), f.name).catch(() => {});
+    await dstParent.removeEntry(dstName, { recursive: true }).catch(() => {});
+    throw e;
+  }
+  // Every file is at the target now: the move has happened. What is left at the source is
+  // empty folders, and a failure to remove them must not report the move as failed.
+  await srcParent.removeEntry(srcName, { recursive: true }).catch(() => {});
 }
 
 export function createOpfsFileSystem(): FileSystem {
@@ -181,23 +265,29 @@ export function createOpfsFileSystem(): FileSystem {
       const name = parts.pop();
       if (!name) throw new Error(`not a file path: ${to}`);
       const parent = await dirOf(parts, true);
-      const native = (src as unknown as Movable).move;
-      if (typeof native === "function") {
+      const fromParts = splitPath(from);
+      const fromName = fromParts.pop() ?? "";
+      const fromParent = await dirOf(fromParts, false);
+      if (src.kind === "file")
+        await moveFile(src as FileSystemFileHandle, parent, name, fromParent, fromName);
+      else await moveTree(src as FileSystemDirectoryHandle, fromParent, fromName, parent, name);
+    },
+    async writeFiles(files) {
+      const at = folderCache(await root());
+      await inParallel(files, LANES, async (f) => {
+        const parts = splitPath(f.path);
+        const name = parts.pop();
+        if (!name) throw new Error(`not a file path: ${f.path}`);
+        const h = await (await at(parts)).getFileHandle(name, { create: true });
+        const w = await h.createWritable({ keepExistingData: false });
         try {
-          await native.call(src, parent, name);
-          return;
+          await w.write(f.data as Uint8Array<ArrayBuffer>);
+          await w.close();
         } catch (e) {
-          // Older engines move files only; folders are copied below.
-          if (!(e instanceof DOMException) || e.name === "NoModificationAllowedError") throw e;
+          await w.abort().catch(() => {});
+          throw e;
         }
-      }
-      if (src.kind === "file") await copyFileHandle(src as FileSystemFileHandle, parent, name);
-      else
-        await copyTree(
-          src as FileSystemDirectoryHandle,
-          await parent.getDirectoryHandle(name, { create: true }),
-        );
-      await fs.delete(from);
+      });
     },
     async copy(from, to) {
       const src = await entryAt(from);

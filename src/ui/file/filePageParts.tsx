@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { useProvided, useWatch } from "../../app/providers";
@@ -111,21 +111,25 @@ export function FormField({
 }
 
 /**
- * The path field: it takes every completed folder pick (chosen or cancelled), and is the
- * user's to edit between picks. It watches the pick itself, not only the chosen folder: a pick
- * of the folder that was used last would otherwise leave the field as it was, as if the pick
- * had failed.
+ * The path field: it takes a completed folder pick (chosen or cancelled) that changes the
+ * chosen folder; between picks the user may type freely, and a pick of the folder already
+ * chosen leaves the typed text. An empty field takes that pick too: otherwise a pick of the
+ * folder used last, on a page just opened, would leave the field empty as if it had failed.
  */
 export function PathField({ controller, hint }: { controller: TextController; hint: string }): ReactNode {
   const state = useProvided(fileToolsProvider);
-  const chosen = useWatch(fileToolsProvider, (s) => s.chosenFolder);
-  const picked = useWatch(fileToolsProvider, (s) => s.folderPicked);
+  useWatch(fileToolsProvider, (s) => s.chosenFolder);
+  useWatch(fileToolsProvider, (s) => s.folderPicked);
+  // The chosen folder as the field last saw it.
+  const seen = useRef(state.chosenFolder);
   useEffect(() => {
-    if (!picked) return;
-    controller.text = chosen ?? "";
+    if (!state.folderPicked) return;
+    if (state.chosenFolder !== seen.current || controller.text === "")
+      controller.text = state.chosenFolder ?? "";
+    seen.current = state.chosenFolder;
     state.folderPicked = false;
     state.notify();
-  }, [picked, chosen, state, controller]);
+  });
   const choose = tapArea(
     <div data-testid="choose-folder" style={{ padding: `${w(20)} ${w(24)}`, fontSize: sp(28), color: BLUE }}>
       选择

@@ -10,8 +10,10 @@ import { type NavigatorController, navigatorKey, type RouteDefinition } from "..
 import { clearToastHistory, toastHistory } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
+import { faultyFileSystem } from "../../platform/faultyFileSystem";
 import { filePickerStandIn } from "../../platform/filePicker";
-import { splitPath } from "../../platform/fileSystem";
+import { setFileSystem, splitPath } from "../../platform/fileSystem";
+import { folderPickerStandIn } from "../../platform/folderPicker";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { type PermissionOutcome, storagePermissionStandIn } from "../../platform/storagePermission";
 import { CompressPage } from "./CompressPage";
@@ -19,7 +21,13 @@ import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords"
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
 import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
 import { BAD_NAME } from "./recordActions";
-import { COMPRESS_ROUTE, compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
+import {
+  BAD_FOLDER_NAME,
+  COMPRESS_ROUTE,
+  compressPickedFiles,
+  extractArchive,
+  MAX_EXTRACT_BYTES_KEY,
+} from "./zipActions";
 
 let folder: TestFolder;
 let state: FileToolsState;
@@ -152,6 +160,37 @@ describe("the zip page", () => {
   });
 });
 
+describe("the path field", () => {
+  it("takes each pick that changes the folder; a pick of the same folder leaves typed text", async () => {
+    state.pickedFiles = ["/cache/a.txt"];
+    await act(async () => {
+      void nav.pushNamed(COMPRESS_ROUTE);
+    });
+    const field = () => screen.getByTestId("path-field") as HTMLInputElement;
+    const pick = async (answer: string | null) => {
+      folderPickerStandIn.answerNext(answer);
+      await act(async () => {
+        fireEvent.click(screen.getByTestId("choose-folder"));
+        await vi.waitFor(() => expect(state.folderPicked || state.chosenFolder === answer).toBe(true));
+        await new Promise((r) => setTimeout(r, 20));
+      });
+    };
+    await pick("/out");
+    expect(field().value).toBe("/out");
+    fireEvent.change(field(), { target: { value: "/out/mine" } });
+    await pick("/out");
+    expect(field().value).toBe("/out/mine");
+    // An empty field has no typed text to keep: it takes the pick of the same folder.
+    fireEvent.change(field(), { target: { value: "" } });
+    await pick("/out");
+    expect(field().value).toBe("/out");
+    await pick(null);
+    expect(field().value).toBe("");
+    await pick("/x");
+    expect(field().value).toBe("/x");
+  });
+});
+
 describe("extractArchive", () => {
   const archive = (path: string) => new CompressFile({ path, suffix: "zip", compress: true });
 
@@ -164,8 +203,12 @@ describe("extractArchive", () => {
     ["no folder name", "", "/in/a.zip", "/dest", "请填写文件名称"],
     ["no path", "x", "/in/a.zip", "", "请选择解压路径"],
     ["a missing archive", "x", "/in/none.zip", "/dest", "解压文件不存在"],
-    ["a folder name with /", "x/y", "/in/a.zip", "/dest", BAD_NAME],
-    ["the folder name .", ".", "/in/a.zip", "/dest", BAD_NAME],
+    ["a folder name with \\", "x\\y", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
+    ["the folder name .", ".", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
+    ["a level ..", "x/../y", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
+    ["an empty level", "x//y", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
+    ["a leading /", "/x", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
+    ["a trailing /", "x/", "/in/a.zip", "/dest", BAD_FOLDER_NAME],
     ["a damaged archive", "x", "/in/bad.zip", "/dest", "压缩包已损坏或不是ZIP格式"],
   ])("refuses %s with its message and writes nothing", async (_, name, path, dest, toast) => {
     expect(await extractArchive(state, name, archive(path), dest)).toBe(false);
@@ -186,6 +229,26 @@ describe("extractArchive", () => {
     expect((await rows(false)).map((r) => [r.path, r.filename, r.suffix, r.compress])).toEqual([
       ["/dest", "结果", "", false],
     ]);
+  });
+
+  it("keeps no record and no folder when the storage fails part-way, and says so", async () => {
+    const counting = faultyFileSystem(folder.fs, Number.POSITIVE_INFINITY);
+    setFileSystem(counting);
+    expect(await extractArchive(state, "甲", archive("/in/a.zip"), "/dest")).toBe(true);
+    for (let n = 1; n <= counting.writes; n++) {
+      setFileSystem(faultyFileSystem(folder.fs, n));
+      expect(await extractArchive(state, "乙", archive("/in/a.zip"), "/dest"), `write ${n}`).toBe(false);
+      expect(lastToast()).toBe("存储空间不足，已停止解压");
+      expect(await folder.fs.list("/dest"), `write ${n}`).toEqual(["甲"]);
+    }
+    setFileSystem(folder.fs);
+    expect((await rows(false)).map((r) => r.filename)).toEqual(["甲"]);
+  });
+
+  it("makes nested folders of a name with / and keeps the name as typed", async () => {
+    expect(await extractArchive(state, "资料/第一章", archive("/in/a.zip"), "/dest")).toBe(true);
+    expect(await fsp.readFile(real("/dest/资料/第一章/docs/a.txt"), "utf8")).toBe("一二三");
+    expect((await rows(false)).map((r) => [r.path, r.filename])).toEqual([["/dest", "资料/第一章"]]);
   });
 
   it("stops at the size cap of the settings", async () => {

@@ -19,6 +19,18 @@ export const DECOMPRESS_ROUTE = "/ui/file/DecompressPage";
 /** The settings key of the most bytes one extraction may write. */
 export const MAX_EXTRACT_BYTES_KEY = "UNZIP_MAX_BYTES";
 
+export const BAD_FOLDER_NAME = "文件夹名称不能含有“\\”，用“/”分开的每一级不能为空，也不能是“.”或“..”";
+
+/**
+ * A folder name of the unzip page: a "/" in it makes nested folders, each level a name of its
+ * own, none of them empty, "." or ".." (which would put the folder elsewhere).
+ */
+export function isBadFolderName(name: string): boolean {
+  return (
+    name.includes("\\") || name.split("/").some((level) => level === "" || level === "." || level === "..")
+  );
+}
+
 /** A path the file system takes: absolute, without ".." (a typed path may be anything). */
 function usablePath(path: string): boolean {
   try {
@@ -182,8 +194,8 @@ export function extractArchive(
       showToast("解压文件不存在");
       return false;
     }
-    if (isBadName(folderName)) {
-      showToast(BAD_NAME);
+    if (isBadFolderName(folderName)) {
+      showToast(BAD_FOLDER_NAME);
       return false;
     }
     const dest = `${path}/${folderName}`;

@@ -2,11 +2,14 @@
 import { execFileSync } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import { join } from "node:path";
+import { crc32 } from "node:zlib";
 import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
+import { faultyFileSystem, InjectedWriteFailure } from "../../platform/faultyFileSystem";
 import { FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
 import {
+  bytesCapped,
   decodeEntryName,
   extractZip,
   isFolderEntry,
@@ -100,6 +103,8 @@ describe("writing an archive", () => {
     await fs.writeFile("/src/诗.txt", new TextEncoder().encode(text));
     await fs.writeFile("/src/noise.bin", noise);
     await fsp.chmod(real("/src/noise.bin"), 0o600);
+    await fs.writeFile("/src/ro.txt", new TextEncoder().encode("read only"));
+    await fsp.chmod(real("/src/ro.txt"), 0o444);
     const when = new Date(2024, 2, 5, 9, 7, 4);
     await fsp.utimes(real("/src/诗.txt"), when, when);
     const seen: number[] = [];
@@ -108,6 +113,7 @@ describe("writing an archive", () => {
       [
         { path: "/src/诗.txt", name: "诗.txt" },
         { path: "/src/noise.bin", name: "noise.bin" },
+        { path: "/src/ro.txt", name: "ro.txt" },
       ],
       "/out/a.zip",
       (done) => seen.push(done),
@@ -117,10 +123,11 @@ describe("writing an archive", () => {
 
   it("lays every header out as fixed and passes Info-ZIP's test with each CRC right", async () => {
     const { when, zip, seen } = await pack();
-    const [poem, bin] = headers(zip);
-    expect([poem.name, bin.name]).toEqual(["诗.txt", "noise.bin"]);
+    const [poem, bin, ro] = headers(zip);
+    expect([poem.name, bin.name, ro.name]).toEqual(["诗.txt", "noise.bin", "ro.txt"]);
     for (const h of [poem, bin]) {
-      expect(h.madeBy).toBe(20);
+      // Version 2.0 made on Unix, as Info-ZIP's zip writes on Unix.
+      expect(h.madeBy).toBe(0x0314);
       expect(h.needed).toBe(20);
       expect(h.local.needed).toBe(20);
       expect(h.flags).toBe(0x0800);
@@ -139,7 +146,8 @@ describe("writing an archive", () => {
     expect({ time: poem.dosTime, date: poem.dosDate }).toEqual(dos(when));
     expect(poem.externalAttrs).toBe((await fsp.stat(real("/src/诗.txt"))).mode * 65536);
     expect(bin.externalAttrs).toBe(0o100600 * 65536);
-    expect(seen.at(-1)).toBe(poem.local.size + noise.length);
+    expect(ro.externalAttrs).toBe(0o100444 * 65536 + 1);
+    expect(seen.at(-1)).toBe(poem.local.size + noise.length + 9);
     // The entries' scratch files in the cache are gone.
     expect(await fs.list(`${fs.temporaryDir}/zip`)).toEqual([]);
 
@@ -194,10 +202,11 @@ describe("writing an archive", () => {
   it("reads back its own archive byte for byte", async () => {
     await pack();
     const report = await extractZip(fs, "/out/a.zip", "/x/back", BIG);
-    expect(report).toMatchObject({ files: 2, skipped: [] });
+    expect(report).toMatchObject({ files: 3, skipped: [] });
     expect(await tree(real("/x/back"))).toEqual({
       "诗.txt": hex(text),
       "noise.bin": hex(noise),
+      "ro.txt": hex("read only"),
     });
   });
 });
@@ -309,10 +318,19 @@ describe("extracting", () => {
 
 describe("on Node's zlib streams", () => {
   it("writes an archive Info-ZIP accepts, reads Info-ZIP's back exactly, and still rejects a damaged one", async () => {
-    const { NodeCompressionStream, NodeDecompressionStream } = await import("../../platform/zlibStreamsNode");
+    const {
+      NodeCompressionStream,
+      NodeDecompressionStream,
+      NODE_INFLATE_PIECE,
+      nodeDeflateRaw,
+      nodeInflateRaw,
+    } = await import("../../platform/zlibStreamsNode");
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,
+      inflateRaw: nodeInflateRaw,
+      deflateRaw: nodeDeflateRaw,
+      inflatePiece: NODE_INFLATE_PIECE,
     });
     const src = join(fs.root, "src");
     await fsp.mkdir(join(src, "目录"), { recursive: true });
@@ -381,5 +399,268 @@ describe("entry names", () => {
     [0x0b14, 0o040755 * 65536, "ntfs", false],
   ])("made by %i with attributes %i, %j: folder %s", (madeBy, attrs, name, folder) => {
     expect(isFolderEntry({ versionMadeBy: madeBy, externalFileAttributes: attrs }, name)).toBe(folder);
+  });
+});
+
+/** A stored (uncompressed) archive of the entries as given, duplicate names and all. */
+function storedZip(entries: [string, string][]): Uint8Array {
+  const locals: Buffer[] = [];
+  const central: Buffer[] = [];
+  let offset = 0;
+  for (const [name, text] of entries) {
+    const n = Buffer.from(name);
+    const data = Buffer.from(text);
+    const crc = crc32(data);
+    // [offset, width, value] of each field that is not zero.
+    const header = (size: number, fields: [number, 2 | 4, number][]) => {
+      const b = Buffer.alloc(size);
+      for (const [at, width, value] of fields)
+        if (width === 2) b.writeUInt16LE(value, at);
+        else b.writeUInt32LE(value, at);
+      return b;
+    };
+    const sizes = (at: number): [number, 4, number][] => [
+      [at, 4, crc],
+      [at + 4, 4, data.length],
+      [at + 8, 4, data.length],
+    ];
+    const local = header(30, [
+      [0, 4, 0x04034b50],
+      [4, 2, 20],
+      [6, 2, 0x0800],
+      ...sizes(14),
+      [26, 2, n.length],
+    ]);
+    const dir = header(46, [
+      [0, 4, 0x02014b50],
+      [4, 2, 20],
+      [6, 2, 20],
+      [8, 2, 0x0800],
+      ...sizes(16),
+      [28, 2, n.length],
+      [42, 4, offset],
+    ]);
+    locals.push(local, n, data);
+    central.push(dir, n);
+    offset += 30 + n.length + data.length;
+  }
+  const dirBytes = Buffer.concat(central);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(dirBytes.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return new Uint8Array(Buffer.concat([...locals, dirBytes, end]));
+}
+
+describe("names with Info-ZIP, both ways", () => {
+  const names = ["普通话.txt", "声母 韵母.md", "资料（一）.doc", "plain.txt"];
+  const utf8Env = { ...process.env, LANG: "C.UTF-8", LC_ALL: "C.UTF-8" };
+
+  it("Info-ZIP's unzip lists and extracts the app's archive under the very names", async () => {
+    for (const [i, n] of names.entries())
+      await fs.writeFile(`/src/${n}`, new TextEncoder().encode(`第${i}个`));
+    await writeZip(
+      fs,
+      names.map((n) => ({ path: `/src/${n}`, name: n })),
+      "/own.zip",
+    );
+    const listed = execFileSync("unzip", ["-Z1", real("/own.zip")], { encoding: "utf8", env: utf8Env });
+    expect(listed.trim().split("\n")).toEqual(names);
+    const out = join(fs.root, "by-info-zip");
+    execFileSync("unzip", ["-q", real("/own.zip"), "-d", out], { env: utf8Env });
+    expect(await tree(out)).toEqual(await tree(real("/src")));
+  });
+
+  it("the app extracts an archive of Info-ZIP's zip under the very names", async () => {
+    const src = join(fs.root, "made");
+    await fsp.mkdir(join(src, "朗读短文"), { recursive: true });
+    for (const n of names) await fsp.writeFile(join(src, "朗读短文", n), n);
+    await fsp.writeFile(join(src, "命题说话.txt"), "说话");
+    execFileSync("zip", ["-r", "-q", join(fs.root, "made.zip"), "."], { cwd: src, env: utf8Env });
+    await extractZip(fs, "/made.zip", "/x/made", BIG);
+    expect(await tree(real("/x/made"))).toEqual(await tree(src));
+  });
+});
+
+describe("two entries of one name", () => {
+  it("keeps both, the later one named as the zip side names it", async () => {
+    await fs.writeFile(
+      "/dup.zip",
+      storedZip([
+        ["诗.txt", "one"],
+        ["诗.txt", "two"],
+        ["./诗.txt", "three"],
+        ["docs/a.txt", "a"],
+        ["docs\\a.txt", "b"],
+        ["README", "r"],
+        ["README", "s"],
+        ["x", "file x"],
+        ["x/y.txt", "y"],
+      ]),
+    );
+    const report = await extractZip(fs, "/dup.zip", "/x/dup", BIG);
+    expect(report.files).toBe(9);
+    expect(await tree(real("/x/dup"))).toEqual({
+      "诗.txt": hex("one"),
+      "诗 (2).txt": hex("two"),
+      "诗 (3).txt": hex("three"),
+      "docs/": "",
+      "docs/a.txt": hex("a"),
+      "docs/a (2).txt": hex("b"),
+      README: hex("r"),
+      "README (2)": hex("s"),
+      // A file never takes the name of a folder that the archive makes.
+      "x (2)": hex("file x"),
+      "x/": "",
+      "x/y.txt": hex("y"),
+    });
+  });
+});
+
+describe("hostile entry names", () => {
+  // Each name, and where it lands below the new folder (null: skipped, nothing written).
+  it.each<[string, string | null]>([
+    ["../up.txt", null],
+    ["a/../../up.txt", null],
+    ["..\\up.txt", null],
+    ["ok/..\\..\\deep.txt", null],
+    ["/etc/cron.d/x", null],
+    ["\\\\server\\share\\x", null],
+    ["C:/Windows/x.txt", null],
+    ["C:\\Windows\\x.txt", null],
+    ["nul\u0000.txt", null],
+    ["..", null],
+    ["./././", null],
+    ["./a/./b.txt", "a/b.txt"],
+    ["a//b.txt", "a/b.txt"],
+    ["..a/b..", "..a/b.."],
+    ["新建 文件夹/说明.txt", "新建 文件夹/说明.txt"],
+  ])("%j lands at %j", async (name, at) => {
+    await fs.writeFile("/in/h.zip", storedZip([[name, "x"]]));
+    const report = await extractZip(fs, "/in/h.zip", "/x/t/h", BIG);
+    const got = await tree(fs.root);
+    const files = Object.keys(got).filter((p) => !p.endsWith("/") && p !== "in/h.zip");
+    expect(files).toEqual(at === null ? [] : [`x/t/h/${at}`]);
+    expect(report.skipped.length).toBe(at === null ? 1 : 0);
+  });
+});
+
+describe("a storage that fails part-way", () => {
+  /** An archive of Info-ZIP with folders, an empty folder, small files and one that streams. */
+  async function mixedArchive() {
+    const src = join(fs.root, "mixed");
+    await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
+    await fsp.mkdir(join(src, "空文件夹"));
+    for (let i = 0; i < 12; i++) await fsp.writeFile(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 50));
+    await fsp.writeFile(join(src, "资料/子目录/大.bin"), Buffer.alloc(3_000_000, 7));
+    await fsp.writeFile(join(src, "空.txt"), "");
+    execFileSync("zip", ["-r", "-q", join(fs.root, "mixed.zip"), "."], { cwd: src });
+    return src;
+  }
+
+  it("leaves nothing at the folder and nothing beside it, whichever write fails", async () => {
+    const src = await mixedArchive();
+    const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
+    await extractZip(counting, "/mixed.zip", "/x/out", BIG);
+    expect(await tree(real("/x/out"))).toEqual(await tree(src));
+    await fs.delete("/x/out");
+    const total = counting.writes;
+    expect(total).toBeGreaterThan(20);
+    for (let n = 1; n <= total; n++) {
+      const failing = faultyFileSystem(fs, n);
+      // Into a folder below one that the extraction makes too: both go.
+      const err = await extractZip(failing, "/mixed.zip", "/x/new/out", BIG).catch((e: unknown) => e);
+      expect(failing.writes, `write ${n}`).toBe(n);
+      // Told as the storage's failure, not as a damaged archive.
+      expect((err as ZipFailure).reason, `write ${n}`).toBe("noSpace");
+      expect(await fs.list("/x"), `write ${n}`).toEqual([]);
+    }
+  });
+
+  it("leaves no archive and no scratch file, whichever write of a zip fails", async () => {
+    await fs.writeFile(
+      "/src/big.bin",
+      Uint8Array.from({ length: 3_000_000 }, (_, i) => (i * 7919) >>> 5),
+    );
+    await fs.writeFile("/src/诗.txt", new TextEncoder().encode("床前明月光"));
+    const sources = [
+      { path: "/src/big.bin", name: "big.bin" },
+      { path: "/src/诗.txt", name: "诗.txt" },
+    ];
+    const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
+    await writeZip(counting, sources, "/out/a.zip");
+    // The streamed file and the small one come out whole to Info-ZIP.
+    expect(execFileSync("unzip", ["-t", real("/out/a.zip")], { encoding: "utf8" })).toMatch(
+      /No errors detected/,
+    );
+    await fs.delete("/out");
+    for (let n = 1; n <= counting.writes; n++) {
+      await expect(writeZip(faultyFileSystem(fs, n), sources, "/out/a.zip")).rejects.toBeInstanceOf(
+        InjectedWriteFailure,
+      );
+      expect(await fs.list("/out"), `write ${n}`).toEqual([]);
+      expect(await fs.list(`${fs.temporaryDir}/zip`), `write ${n}`).toEqual([]);
+    }
+  });
+});
+
+describe("the protections against bombs and damage, each on its own", () => {
+  async function twoEntries(size = 300_000) {
+    const src = join(fs.root, "src");
+    await fsp.mkdir(src);
+    await fsp.writeFile(join(src, "a.txt"), "a".repeat(size));
+    await fsp.writeFile(join(src, "b.txt"), "b".repeat(size));
+    execFileSync("zip", ["-q", join(fs.root, "t.zip"), "a.txt", "b.txt"], { cwd: src });
+    return fs.readFile("/t.zip");
+  }
+
+  it("the size check refuses a declared total past the cap before a single write", async () => {
+    await twoEntries();
+    const watched = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
+    const err = await extractZip(watched, "/t.zip", "/x/t", { maxBytes: 500_000 }).catch((e: unknown) => e);
+    expect((err as ZipFailure).reason).toBe("tooLarge");
+    expect(watched.writes).toBe(0);
+  });
+
+  it("the streaming cap stops the inflated bytes at the cap, whatever the headers said", async () => {
+    const seen: number[] = [];
+    const cap = 1000;
+    const capped = bytesCapped(
+      cap,
+      (n) => seen.push(n),
+      () => new ZipFailure("tooLarge", "too large"),
+    );
+    const passed: number[] = [];
+    const drained = capped.readable.pipeTo(
+      new WritableStream({ write: (c) => void passed.push(c.byteLength) }),
+    );
+    const w = capped.writable.getWriter();
+    const err = await (async () => {
+      for (let i = 0; i < 10; i++) await w.write(new Uint8Array(300));
+    })().catch((e: unknown) => e);
+    await drained.catch(() => {});
+    expect((err as ZipFailure).reason).toBe("tooLarge");
+    expect(passed.reduce((a, b) => a + b, 0)).toBeLessThanOrEqual(cap);
+    expect(Math.max(...seen)).toBeLessThanOrEqual(cap);
+  });
+
+  // Small entries are read whole, large ones stream through the reader: each way checks.
+  it.each([
+    ["small", 3_000],
+    ["streamed", 300_000],
+  ])("the CRC check refuses a %s entry whose bytes inflate fine but differ from its CRC", async (_, size) => {
+    const zip = await twoEntries(size);
+    const v = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
+    for (let i = 0; i + 4 < zip.length; i++) {
+      const sig = v.getUint32(i, true);
+      if (sig === 0x04034b50) v.setUint32(i + 14, v.getUint32(i + 14, true) ^ 1, true);
+      if (sig === 0x02014b50) v.setUint32(i + 16, v.getUint32(i + 16, true) ^ 1, true);
+    }
+    await fs.writeFile("/crc.zip", zip);
+    const err = await extractZip(fs, "/crc.zip", "/x/crc", BIG).catch((e: unknown) => e);
+    expect((err as ZipFailure).reason).toBe("damaged");
+    expect(await fs.list("/x")).toEqual([]);
   });
 });

@@ -1,27 +1,120 @@
-import { configure, type Entry, type FileEntry, Reader, ZipReader, ZipWriter } from "@zip.js/zip.js";
-import { baseName, FileExistsError, type FileSystem, joinPath } from "../../platform/fileSystem";
+import { configure, type Entry, type FileEntry, Reader, ZipReader } from "@zip.js/zip.js";
+import {
+  baseName,
+  FileExistsError,
+  type FileStat,
+  type FileSystem,
+  inParallel,
+  joinPath,
+} from "../../platform/fileSystem";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
-// the zip pages. Entries stream through: an archive never sits whole in memory, and neither
-// does an extracted file. Nothing lands at its final path before it is complete: an archive
-// is written to a hidden file beside its target and an extraction to a hidden folder, each
-// renamed into place only at the end and removed on any failure.
+// the zip pages. Large entries stream through: an archive never sits whole in memory, and
+// neither does a large extracted file; small ones are packed and written in batches. Nothing
+// lands at its final path before it is complete: an archive is written to a hidden file beside
+// its target and an extraction to a hidden folder, each renamed into place only at the end and
+// removed on any failure. The ZIP library reads the central directory; the entries' data and
+// the archives written follow the fixed layout here.
 
-// Workers would need a script of their own in the build; the native (de)compression streams
-// already run off the page's thread.
+type Format = "deflate-raw" | "deflate" | "gzip";
+type StreamClass = new (format: Format) => { readable: ReadableStream; writable: WritableStream };
+
+/**
+ * The most compressed bytes an inflater is given at once. An inflater turns what it is given
+ * into output at once, whatever its reader still holds, and deflate packs up to about 1,000
+ * bytes into one: a piece of this size gives at most some 8 MB, where a read of the archive
+ * (a megabyte) could give a gigabyte of zeros in one go.
+ */
+const INFLATE_PIECE = 8 * 1024;
+
+/** An inflater that is fed its input in small pieces, so that its output stays bounded. */
+function fedInPieces(Inner: StreamClass, piece: number): StreamClass {
+  return class {
+    readonly readable: ReadableStream;
+    readonly writable: WritableStream;
+    constructor(format: Format) {
+      const inner = new Inner(format);
+      const pieces = new TransformStream<Uint8Array, Uint8Array>({
+        transform(chunk, ctl) {
+          for (let at = 0; at < chunk.byteLength; at += piece) ctl.enqueue(chunk.subarray(at, at + piece));
+        },
+      });
+      this.writable = pieces.writable;
+      this.readable = pieces.readable.pipeThrough(inner);
+    }
+  };
+}
+
+export type InflateSmall = (data: Uint8Array, limit: number) => Promise<Uint8Array> | Uint8Array;
+
+class TooMuchOutput extends Error {}
+
+/** All of `data` through a (de)compression stream, read as it comes and stopped past `limit`. */
+async function throughWhole(stream: StreamClass, format: Format, data: Uint8Array, limit: number) {
+  const inner = new stream(format);
+  const writer = inner.writable.getWriter();
+  writer.write(data).catch(() => {});
+  writer.close().catch(() => {});
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = (inner.readable as ReadableStream<Uint8Array>).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new TooMuchOutput();
+    }
+    chunks.push(value);
+  }
+  return joined(chunks, size);
+}
+
+export type DeflateSmall = (data: Uint8Array) => Promise<Uint8Array> | Uint8Array;
+
+let inflateSmall: InflateSmall = () => {
+  throw new Error("no inflater set up");
+};
+let deflateSmall: DeflateSmall = () => {
+  throw new Error("no deflater set up");
+};
+let Compression: StreamClass;
+let Decompression: StreamClass;
+
+// The ZIP library only reads the central directory: its streams set up for every entry cost a
+// millisecond an entry, so the entries' data are read, inflated and checked here.
 configure({ useWebWorkers: false });
 
-type StreamClass = new (
-  format: "deflate-raw" | "deflate" | "gzip",
-) => { readable: ReadableStream; writable: WritableStream };
-
-/** Where the platform has faster (de)compression streams than its globals (Node), it hands them here. */
+/**
+ * The (de)compression streams of the platform: its globals, or faster ones it hands over
+ * (Node's zlib). The native streams already run off the page's thread.
+ */
 export function setCompressionStreams(streams: {
   CompressionStream: StreamClass;
   DecompressionStream: StreamClass;
+  /** Inflates a small raw deflate stream at once; refuses output past `limit` bytes. */
+  inflateRaw?: InflateSmall;
+  /** Deflates a small file at once, at the default level. */
+  deflateRaw?: DeflateSmall;
+  /**
+   * The piece its inflater is fed, where each write costs more than 8 KB is worth (a trip
+   * through Node's thread pool): a larger piece bounds the output the same way, only higher.
+   */
+  inflatePiece?: number;
 }) {
-  configure(streams as Parameters<typeof configure>[0]);
+  Decompression = fedInPieces(streams.DecompressionStream, streams.inflatePiece ?? INFLATE_PIECE);
+  Compression = streams.CompressionStream;
+  inflateSmall =
+    streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
+  deflateSmall =
+    streams.deflateRaw ??
+    ((data) => throughWhole(Compression, "deflate-raw", data, Number.POSITIVE_INFINITY));
 }
+
+setCompressionStreams(
+  globalThis as unknown as { CompressionStream: StreamClass; DecompressionStream: StreamClass },
+);
 
 /** Why a zip or an extraction stopped, in words the user reads. */
 export class ZipFailure extends Error {
@@ -42,6 +135,10 @@ export interface ZipSource {
   name: string;
 }
 
+function parentOf(path: string): string {
+  return path.slice(0, Math.max(0, path.lastIndexOf("/")));
+}
+
 /** A hidden sibling of a path, unique to this run of the writer. */
 function scratchPath(path: string, what: string): string {
   const dir = path.slice(0, path.lastIndexOf("/")) || "/";
@@ -59,33 +156,17 @@ function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint
 }
 
 /**
- * Where the writer keeps an entry's compressed bytes until its sizes and CRC are known (they
- * go into the local header, before the data): a scratch file of the cache, so that a large
- * file is never held in memory, read back once and removed.
+ * `name`, or, when it is already used, the name with " (2)", " (3)"... before its extension
+ * (of its last segment); the name given is marked used.
  */
-function scratchEntries(fs: FileSystem) {
-  let n = 0;
-  return async () => {
-    const path = joinPath(fs.temporaryDir, "zip", `${Date.now().toString(36)}-${++n}.part`);
-    const writable = await fs.openWrite(path);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    const readable = new ReadableStream<Uint8Array>(
-      {
-        async pull(ctl) {
-          reader ??= (await fs.openRead(path)).getReader();
-          const { done, value } = await reader.read();
-          if (done) ctl.close();
-          else ctl.enqueue(value);
-        },
-        async cancel() {
-          await reader?.cancel();
-        },
-      },
-      // Nothing is read before the writer asks: the file is complete by then.
-      { highWaterMark: 0 },
-    );
-    return { writable, readable, dispose: () => fs.delete(path).catch(() => {}) };
-  };
+export function unusedName(name: string, used: Set<string>): string {
+  const slash = name.lastIndexOf("/") + 1;
+  const dot = name.lastIndexOf(".");
+  const [stem, ext] = dot > slash ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
+  let out = name;
+  for (let n = 2; used.has(out); n++) out = `${stem} (${n})${ext}`;
+  used.add(out);
+  return out;
 }
 
 /**
@@ -95,19 +176,117 @@ function scratchEntries(fs: FileSystem) {
  */
 export function uniqueEntryNames(names: readonly string[]): string[] {
   const used = new Set<string>();
-  return names.map((name) => {
-    let out = name;
-    const dot = name.lastIndexOf(".");
-    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ""];
-    for (let n = 2; used.has(out); n++) out = `${stem} (${n})${ext}`;
-    used.add(out);
-    return out;
+  return names.map((name) => unusedName(name, used));
+}
+
+const UNIX_HOST = 3 << 8;
+const SMALL_FILE = 1024 * 1024;
+const DOS_READ_ONLY = 0x01;
+const OWNER_WRITE = 0o200;
+const UTF8_NAME = 0x0800;
+const DEFLATE = 8;
+const VERSION = 20;
+const MAX_32 = 0xffffffff;
+const LOOKAHEAD = 32;
+const OUT_CHUNK = 1024 * 1024;
+const READ_AHEAD_BYTES = 4 * 1024 * 1024;
+
+/** The Unix mode above, the MS-DOS attributes below: read-only where the owner may not write. */
+function externalAttributes(mode: number): number {
+  return (((mode & 0xffff) << 16) | (mode & OWNER_WRITE ? 0 : DOS_READ_ONLY)) >>> 0;
+}
+
+/** MS-DOS time and date of a moment, in local time, to the even second (1980 at the earliest). */
+function dosTime(ms: number): { time: number; date: number } {
+  const d = new Date(ms);
+  if (d.getFullYear() < 1980) return { time: 0, date: (1 << 5) | 1 };
+  return {
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    date: ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  };
+}
+
+interface Written {
+  name: Uint8Array;
+  time: number;
+  date: number;
+  crc: number;
+  compressed: number;
+  size: number;
+  attributes: number;
+  offset: number;
+}
+
+function header(size: number, fields: [at: number, width: 2 | 4, value: number][]): Uint8Array {
+  const b = new Uint8Array(size);
+  const v = new DataView(b.buffer);
+  for (const [at, width, value] of fields)
+    if (width === 2) v.setUint16(at, value, true);
+    else v.setUint32(at, value, true);
+  return b;
+}
+
+/** The fields the local header and the central directory share, from "version needed" on. */
+function common(e: Written, at: number): [number, 2 | 4, number][] {
+  return [
+    [at, 2, VERSION],
+    [at + 2, 2, UTF8_NAME],
+    [at + 4, 2, DEFLATE],
+    [at + 6, 2, e.time],
+    [at + 8, 2, e.date],
+    [at + 10, 4, e.crc],
+    [at + 14, 4, e.compressed],
+    [at + 18, 4, e.size],
+    [at + 22, 2, e.name.byteLength],
+  ];
+}
+
+const localHeader = (e: Written) => header(30, [[0, 4, 0x04034b50], ...common(e, 4)]);
+
+const centralHeader = (e: Written) =>
+  header(46, [
+    [0, 4, 0x02014b50],
+    [4, 2, UNIX_HOST | VERSION],
+    ...common(e, 6),
+    [38, 4, e.attributes],
+    [42, 4, e.offset],
+  ]);
+
+function endOfDirectory(count: number, size: number, offset: number): Uint8Array {
+  return header(22, [
+    [0, 4, 0x06054b50],
+    [8, 2, count],
+    [10, 2, count],
+    [12, 4, size],
+    [16, 4, offset],
+  ]);
+}
+
+/** The CRC-32 of the bytes that pass, which pass unchanged. */
+function crcOf(onDone: (crc: number) => void): TransformStream<Uint8Array, Uint8Array> {
+  let c = 0xffffffff;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      c = crc32Update(c, chunk);
+      ctl.enqueue(chunk);
+    },
+    flush() {
+      onDone((c ^ 0xffffffff) >>> 0);
+    },
   });
 }
 
 /**
  * Packs the files, in order, as top-level entries of a new archive at `target`. Refuses a
  * target that is already there; a failure leaves nothing behind.
+ *
+ * The layout is the one Info-ZIP's zip writes on Unix: version 2.0 made on Unix (host byte 3),
+ * so that Info-ZIP's unzip takes the UTF-8 flag at its word (for an MS-DOS host it reads the
+ * names in the DOS code page); the UTF-8 flag and nothing else; deflate; sizes and CRC in the
+ * local header; no extra field; the Unix mode in the upper half of the external attributes and
+ * the MS-DOS attribute byte in the lowest, which Windows and 7-Zip read. It is written here
+ * rather than by the ZIP library: its streams set up for every entry cost a millisecond an
+ * entry, many times what a small file does.
  */
 export async function writeZip(
   fs: FileSystem,
@@ -116,54 +295,144 @@ export async function writeZip(
   onProgress: Progress = () => {},
 ): Promise<void> {
   if (await fs.stat(target)) throw new FileExistsError(target);
-  const stats = [];
-  for (const s of sources) {
-    const st = await fs.stat(s.path);
-    if (st?.kind !== "file") throw new ZipFailure("unreadable", `找不到文件：${s.name}`);
-    stats.push(st);
-  }
+  // The file system answers many questions at once faster than one after another.
+  const stats: FileStat[] = new Array(sources.length);
+  await inParallel([...sources.keys()], LOOKAHEAD, async (i) => {
+    const st = await fs.stat(sources[i].path);
+    if (st?.kind !== "file") throw new ZipFailure("unreadable", `找不到文件：${sources[i].name}`);
+    stats[i] = st;
+  });
+  const tooLarge = () => new ZipFailure("tooLarge", "文件过大，无法压缩");
+  if (sources.length > 0xffff) throw tooLarge();
   const total = stats.reduce((n, st) => n + st.size, 0);
   let done = 0;
   const names = uniqueEntryNames(sources.map((s) => s.name));
   const scratch = scratchPath(target, "tmp");
+  // A large file's compressed bytes wait in the cache until its CRC and sizes, which its
+  // header holds before them, are known.
+  const parked = joinPath(
+    fs.temporaryDir,
+    "zip",
+    `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}.part`,
+  );
+  const encoder = new TextEncoder();
+  let out: WritableStreamDefaultWriter<Uint8Array> | null = null;
   try {
-    const out = await fs.openWrite(scratch);
-    const zip = new ZipWriter(out, {
-      // The layout every reader takes: version 2.0 from a DOS-compatible host, the UTF-8 flag,
-      // sizes and CRC in the local header, no extra field, the Unix mode in the upper half of
-      // the external attributes.
-      msDosCompatible: true,
-      versionMadeBy: 20,
-      useUnicodeFileNames: true,
-      dataDescriptor: false,
-      extendedTimestamp: false,
-      zip64: false,
-      createTempStream: scratchEntries(fs),
-    });
+    const archive = (await fs.openWrite(scratch)).getWriter();
+    out = archive;
+    let offset = 0;
+    // Headers and small entries are gathered into large writes.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const chunk = joined(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await archive.write(chunk);
+    };
+    const put = async (b: Uint8Array) => {
+      pending.push(b);
+      pendingBytes += b.byteLength;
+      offset += b.byteLength;
+      if (pendingBytes >= OUT_CHUNK) await flush();
+    };
+    // The next small files are read while this one is packed.
+    const reads = new Map<number, Promise<Uint8Array>>();
+    // Up to LOOKAHEAD files and READ_AHEAD_BYTES are read ahead: many small files, a few large.
+    const readAhead = (from: number) => {
+      let bytes = 0;
+      for (let k = from; k < Math.min(from + LOOKAHEAD, sources.length); k++) {
+        if (stats[k].size > SMALL_FILE) break;
+        bytes += stats[k].size;
+        if (k > from && bytes > READ_AHEAD_BYTES) break;
+        if (reads.has(k)) continue;
+        const read = fs.readFile(sources[k].path);
+        read.catch(() => {});
+        reads.set(k, read);
+      }
+    };
+    const written: Written[] = [];
     for (const [i, s] of sources.entries()) {
       const st = stats[i];
-      const data = (await fs.openRead(s.path)).pipeThrough(
-        counter((n) => {
-          done += n;
-          onProgress(done, total);
-        }),
-      );
-      await zip.add(names[i], data, {
-        uncompressedSize: st.size,
-        lastModDate: new Date(Math.floor(st.mtimeMs / 1000) * 1000),
-        externalFileAttributes: ((st.mode & 0xffff) << 16) >>> 0,
-      });
+      const e: Written = {
+        name: encoder.encode(names[i]),
+        ...dosTime(Math.floor(st.mtimeMs / 1000) * 1000),
+        crc: 0,
+        compressed: 0,
+        size: st.size,
+        attributes: externalAttributes(st.mode),
+        offset,
+      };
+      if (st.size <= SMALL_FILE) {
+        readAhead(i);
+        const data = await (reads.get(i) ?? fs.readFile(s.path));
+        reads.delete(i);
+        const packed = await deflateSmall(data);
+        Object.assign(e, { crc: crc32(data), compressed: packed.byteLength, size: data.byteLength });
+        await put(localHeader(e));
+        await put(e.name);
+        await put(packed);
+      } else {
+        e.size = 0;
+        await (await fs.openRead(s.path))
+          .pipeThrough(
+            counter((n) => {
+              e.size += n;
+              done += n;
+              onProgress(done, total);
+            }),
+          )
+          .pipeThrough(crcOf((crc) => (e.crc = crc)))
+          .pipeThrough(new Compression("deflate-raw"))
+          .pipeThrough(counter((n) => (e.compressed += n)))
+          .pipeTo(await fs.openWrite(parked));
+        if (e.size > MAX_32 || e.compressed > MAX_32) throw tooLarge();
+        await put(localHeader(e));
+        await put(e.name);
+        await flush();
+        const back = (await fs.openRead(parked)).getReader();
+        for (;;) {
+          const { done: end, value } = await back.read();
+          if (end) break;
+          await archive.write(value);
+          offset += value.byteLength;
+        }
+        await fs.delete(parked);
+      }
+      if (st.size <= SMALL_FILE) {
+        done += st.size;
+        onProgress(done, total);
+      }
+      written.push(e);
     }
-    await zip.close();
+    const directoryAt = offset;
+    for (const e of written) {
+      await put(centralHeader(e));
+      await put(e.name);
+    }
+    if (offset > MAX_32) throw tooLarge();
+    await put(endOfDirectory(written.length, offset - directoryAt, directoryAt));
+    await flush();
+    await archive.close();
+    out = null;
     await fs.move(scratch, target);
   } catch (e) {
+    await out?.abort(e).catch(() => {});
+    await fs.delete(parked).catch(() => {});
     await fs.delete(scratch).catch(() => {});
     throw e;
   }
 }
 
-/** Random access to an archive on the app's file system. */
+/** The bytes read ahead of the reader: the headers and data of many small entries in one read. */
+const READ_AHEAD = 1024 * 1024;
+
+/** Random access to an archive on the app's file system, read ahead in large windows. */
 class FileSystemReader extends Reader<string> {
+  private window: Uint8Array = new Uint8Array(0);
+  private windowAt = 0;
+
   constructor(
     private readonly fs: FileSystem,
     private readonly path: string,
@@ -177,8 +446,14 @@ class FileSystemReader extends Reader<string> {
     this.size = st.size;
   }
 
-  readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return this.fs.readRange(this.path, index, length);
+  async readUint8Array(index: number, length: number): Promise<Uint8Array> {
+    const from = index - this.windowAt;
+    if (from >= 0 && from + length <= this.window.byteLength)
+      return this.window.subarray(from, from + length);
+    if (length >= READ_AHEAD) return this.fs.readRange(this.path, index, length);
+    this.window = await this.fs.readRange(this.path, index, READ_AHEAD);
+    this.windowAt = index;
+    return this.window.subarray(0, length);
   }
 }
 
@@ -244,10 +519,297 @@ function readFailure(e: unknown): unknown {
   return new ZipFailure("damaged", "压缩包已损坏或不是ZIP格式");
 }
 
+/** A write that the storage refused: a full storage in the user's words, anything else as it is. */
+function writeFailure(e: unknown): unknown {
+  if (e instanceof Error && e.name === "QuotaExceededError")
+    return new ZipFailure("noSpace", "存储空间不足，已停止解压");
+  return e;
+}
+
+/**
+ * Passes bytes through until more than `cap` have come, then fails with `failure()`. Counted as
+ * they come out of the inflater, so an entry that inflates past what its header said gets no
+ * further than the cap, whatever else checks the sizes. `onBytes` hears the running total.
+ */
+export function bytesCapped(
+  cap: number,
+  onBytes: (total: number) => void,
+  failure: () => Error,
+): TransformStream<Uint8Array, Uint8Array> {
+  let total = 0;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      total += chunk.byteLength;
+      if (total > cap) throw failure();
+      onBytes(total);
+      ctl.enqueue(chunk);
+    },
+  });
+}
+
+const CRC_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32Update(crc: number, data: Uint8Array): number {
+  let c = crc;
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
+function crc32(data: Uint8Array): number {
+  return (crc32Update(0xffffffff, data) ^ 0xffffffff) >>> 0;
+}
+
+/** Entries up to this size, both ways, are read and inflated whole, past the reader's streams. */
+const SMALL_ENTRY = 64 * 1024;
+const LOCAL_HEADER = 0x04034b50;
+
+function damaged(): ZipFailure {
+  return new ZipFailure("damaged", "压缩包已损坏或不是ZIP格式");
+}
+
+/**
+ * A small entry's bytes, checked as the reader checks them (its size, its CRC): for an archive
+ * of thousands of small files, the streams that the reader sets up for every entry cost many
+ * times what the entry itself does. Null for an entry that the reader must take.
+ */
+/** Where the entry's data starts: after its local header, whose name and extra field lengths are its own. */
+async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<number> {
+  const head = await archive.readUint8Array(e.offset, 30);
+  const v = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  if (head.byteLength < 30 || v.getUint32(0, true) !== LOCAL_HEADER) throw damaged();
+  return e.offset + 30 + v.getUint16(26, true) + v.getUint16(28, true);
+}
+
+const STORED = 0;
+
+function unsupported(e: FileEntry): boolean {
+  return e.compressionMethod !== STORED && e.compressionMethod !== DEFLATE;
+}
+
+async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
+  if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || unsupported(e)) return null;
+  const raw = await archive.readUint8Array(await dataOffset(archive, e), e.compressedSize);
+  if (raw.byteLength !== e.compressedSize) throw damaged();
+  let data: Uint8Array;
+  try {
+    data = e.compressionMethod === STORED ? raw.slice() : await inflateSmall(raw, e.uncompressedSize);
+  } catch {
+    throw damaged();
+  }
+  if (data.byteLength !== e.uncompressedSize || crc32(data) !== e.crc32) throw damaged();
+  return data;
+}
+
+const READ_PIECE = 1024 * 1024;
+
+/** The bytes [from, from + length) of the archive as a stream, read as they are asked for. */
+function rangeStream(archive: FileSystemReader, from: number, length: number): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(ctl) {
+        if (at >= length) return ctl.close();
+        const piece = await archive.readUint8Array(from + at, Math.min(READ_PIECE, length - at));
+        if (piece.byteLength === 0) return ctl.error(damaged());
+        at += piece.byteLength;
+        ctl.enqueue(piece);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A gzip member's header and trailer around raw deflate data: the inflater then checks the CRC and size. */
+function gzipWrapped(raw: ReadableStream<Uint8Array>, crc: number, size: number): ReadableStream<Uint8Array> {
+  const trailer = new Uint8Array(8);
+  const v = new DataView(trailer.buffer);
+  v.setUint32(0, crc, true);
+  v.setUint32(4, size % 2 ** 32, true);
+  return raw.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      start(ctl) {
+        ctl.enqueue(Uint8Array.of(0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 3));
+      },
+      flush(ctl) {
+        ctl.enqueue(trailer);
+      },
+    }),
+  );
+}
+
+/** Passes the bytes on and fails unless, at their end, they are `size` bytes with this CRC. */
+function checked(crc: number, size: number): TransformStream<Uint8Array, Uint8Array> {
+  let c = 0xffffffff;
+  let n = 0;
+  return new TransformStream({
+    transform(chunk, ctl) {
+      c = crc32Update(c, chunk);
+      n += chunk.byteLength;
+      ctl.enqueue(chunk);
+    },
+    flush() {
+      if (n !== size || (c ^ 0xffffffff) >>> 0 !== crc) throw damaged();
+    },
+  });
+}
+
+/**
+ * A large entry's bytes as a stream, inflated by the platform. A deflated entry goes through
+ * the inflater as a gzip member, whose trailer makes the inflater check the CRC and the size
+ * itself; a stored one is checked here. An entry that inflates past its stated size stops
+ * there. The inflater's chunks come straight to the reader, so they can be given back once
+ * written.
+ */
+async function entryStream(archive: FileSystemReader, e: FileEntry): Promise<ReadableStream<Uint8Array>> {
+  if (unsupported(e)) throw damaged();
+  const raw = rangeStream(archive, await dataOffset(archive, e), e.compressedSize);
+  const crc = e.crc32 ?? 0;
+  const data =
+    e.compressionMethod === STORED
+      ? raw.pipeThrough(checked(crc, e.uncompressedSize))
+      : gzipWrapped(raw, crc, e.uncompressedSize).pipeThrough(new Decompression("gzip"));
+  let n = 0;
+  return data.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(chunk, ctl) {
+        n += chunk.byteLength;
+        if (n > e.uncompressedSize) throw damaged();
+        ctl.enqueue(chunk);
+      },
+    }),
+  );
+}
+
+/** An entry bigger than this goes to its file as it is inflated; smaller ones are written in batches. */
+const HELD_ENTRY = 256 * 1024;
+const BATCH_BYTES = 8 * 1024 * 1024;
+const BATCH_FILES = 512;
+
+interface Batch {
+  files: { path: string; data: Uint8Array }[];
+  bytes: number;
+}
+
+function joined(chunks: Uint8Array[], size: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/**
+ * Hands a chunk's memory back as soon as it is on disk, instead of when the collector next
+ * sweeps: an inflater makes a new buffer for every 64 KB, and a page that inflates faster than
+ * the collector comes by holds hundreds of megabytes of written chunks. Only a chunk that owns
+ * its whole buffer, which nothing else then reads, is given back.
+ */
+function release(chunk: Uint8Array): void {
+  const buffer = chunk.buffer as ArrayBuffer & { transfer?: (length: number) => ArrayBuffer };
+  if (
+    typeof buffer.transfer === "function" &&
+    chunk.byteOffset === 0 &&
+    chunk.byteLength === buffer.byteLength &&
+    chunk.byteLength > 0
+  )
+    buffer.transfer(0);
+}
+
+/**
+ * Where one entry's inflated bytes go: held in memory while the entry is small, and put in the
+ * batch whole when it ends; once it has grown past the limit, into its own file as they come,
+ * each chunk awaited, so that no more than a chunk waits between the inflater and the disk.
+ */
+function entrySink(
+  fs: FileSystem,
+  path: string,
+  batch: Batch,
+  failed: { write?: unknown },
+): WritableStream<Uint8Array> {
+  let held: Uint8Array[] = [];
+  let heldBytes = 0;
+  let out: WritableStreamDefaultWriter<Uint8Array> | null = null;
+  // A failure here is the storage's, not the archive's: it is kept to be told as such.
+  const own = async (step: () => Promise<void>) => {
+    try {
+      await step();
+    } catch (e) {
+      failed.write = e;
+      throw e;
+    }
+  };
+  return new WritableStream<Uint8Array>({
+    write: (chunk) =>
+      own(async () => {
+        if (out) {
+          await out.write(chunk);
+          release(chunk);
+          return;
+        }
+        held.push(chunk);
+        heldBytes += chunk.byteLength;
+        if (heldBytes <= HELD_ENTRY) return;
+        out = (await fs.openWrite(path)).getWriter();
+        for (const c of held) {
+          await out.write(c);
+          release(c);
+        }
+        held = [];
+      }),
+    close: () =>
+      own(async () => {
+        if (out) return out.close();
+        batch.files.push({ path, data: joined(held, heldBytes) });
+        batch.bytes += heldBytes;
+      }),
+    async abort(reason) {
+      await out?.abort(reason).catch(() => {});
+    },
+  });
+}
+
+/** Where each entry lands below the folder, or null for one that would leave it. */
+function plan(entries: Entry[]) {
+  const skipped: string[] = [];
+  const folders = new Set<string>();
+  let folderEntries = 0;
+  const placed: { entry: FileEntry; segments: string[] }[] = [];
+  for (const entry of entries) {
+    const name = decodeEntryName(entry.rawFilename);
+    const segments = safeEntrySegments(name);
+    if (!segments) {
+      skipped.push(name);
+      continue;
+    }
+    const folder = isFolderEntry(entry, name);
+    const dirs = folder ? segments : segments.slice(0, -1);
+    for (let i = 1; i <= dirs.length; i++) folders.add(dirs.slice(0, i).join("/"));
+    if (folder) folderEntries++;
+    else placed.push({ entry: entry as FileEntry, segments });
+  }
+  // Two entries of one name both stay, the later one renamed as the zip side names its
+  // entries; a file never takes the name of a folder that the archive makes.
+  const used = new Set(folders);
+  const files = placed.map((p) => ({ entry: p.entry, path: unusedName(p.segments.join("/"), used) }));
+  return { skipped, folders: [...folders], folderEntries, files };
+}
+
 /**
  * Extracts the archive into the new folder `dest`, which must not exist yet. Entries that
  * would leave it are skipped; links are never made; an encrypted entry stops the whole
  * extraction. It stops once the bytes written pass the cap or the free space.
+ *
+ * All or nothing: the entries are written into a hidden folder beside `dest`, which becomes
+ * `dest` by a rename only once every entry is complete (on the browser's storage, a rename of
+ * each file into the new folder: nothing is written twice, so the free space is counted once).
+ * After any failure, nothing is at `dest` and the hidden folder is gone.
  */
 export async function extractZip(
   fs: FileSystem,
@@ -257,75 +819,85 @@ export async function extractZip(
   onProgress: Progress = () => {},
 ): Promise<ExtractReport> {
   if (await fs.stat(dest)) throw new FileExistsError(dest);
-  const reader = new ZipReader(new FileSystemReader(fs, archive), { checkCrc32: true });
-  let entries: Entry[];
+  const source = new FileSystemReader(fs, archive);
+  const reader = new ZipReader(source);
   try {
-    // Unsafe names are skipped one by one below rather than failing the whole archive.
-    entries = await reader.getEntries({ filenameValidation: "tolerant" });
-  } catch (e) {
-    throw readFailure(e);
-  }
-  if (entries.some((e) => e.encrypted)) {
-    await reader.close();
-    throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
-  }
-  const free = await fs.freeSpace().catch(() => null);
-  const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
-  const capFailure = () =>
-    free !== null && free < limits.maxBytes
-      ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
-      : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
-  const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
-  if (declared > cap) {
-    await reader.close();
-    throw capFailure();
-  }
-  const report: ExtractReport = { files: 0, folders: 0, bytes: 0, skipped: [] };
-  const scratch = scratchPath(dest, "partial");
-  const inside = `${scratch}/`;
-  try {
-    await fs.mkdir(scratch);
-    for (const entry of entries) {
-      const name = decodeEntryName(entry.rawFilename);
-      const segments = safeEntrySegments(name);
-      const target = segments ? joinPath(scratch, ...segments) : null;
-      if (!target?.startsWith(inside)) {
-        report.skipped.push(name);
-        continue;
-      }
-      if (isFolderEntry(entry, name)) {
-        await fs.mkdir(target);
-        report.folders++;
-        continue;
-      }
-      // Counted as the bytes come out of the inflater, so a header that lies about the
-      // size gets no further than the cap.
-      const limit = new TransformStream<Uint8Array, Uint8Array>({
-        transform(chunk, ctl) {
-          report.bytes += chunk.byteLength;
+    let entries: Entry[];
+    try {
+      // Unsafe names are skipped one by one below rather than failing the whole archive.
+      entries = await reader.getEntries({ filenameValidation: "tolerant" });
+    } catch (e) {
+      throw readFailure(e);
+    }
+    if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
+    const free = await fs.freeSpace().catch(() => null);
+    const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
+    const capFailure = () =>
+      free !== null && free < limits.maxBytes
+        ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
+        : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
+    const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
+    if (declared > cap) throw capFailure();
+    const { skipped, folders, folderEntries, files } = plan(entries);
+    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped };
+    const scratch = scratchPath(dest, "partial");
+    // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken
+    // back with it after a failure.
+    let madeAbove: string | null = null;
+    for (let d = parentOf(dest); d !== "" && !(await fs.stat(d)); d = parentOf(d)) madeAbove = d;
+    try {
+      await fs.mkdir(scratch);
+      for (const f of folders) await fs.mkdir(joinPath(scratch, f));
+      const batch: Batch = { files: [], bytes: 0 };
+      const flush = async () => {
+        const ready = batch.files.splice(0);
+        batch.bytes = 0;
+        if (ready.length > 0) await fs.writeFiles(ready);
+      };
+      for (const { entry, path } of files) {
+        const done = report.bytes;
+        const small = await smallEntryData(source, entry).catch((e: unknown) => {
+          throw readFailure(e);
+        });
+        if (small) {
+          report.bytes += small.byteLength;
           if (report.bytes > cap) throw capFailure();
           onProgress(report.bytes, declared);
-          ctl.enqueue(chunk);
-        },
-      });
-      const out = await fs.openWrite(target);
-      const piped = limit.readable.pipeTo(out);
-      try {
-        await (entry as FileEntry).getData(limit.writable);
-        await piped;
-      } catch (e) {
-        await piped.catch(() => {});
-        if (e instanceof ZipFailure) throw e;
-        throw report.bytes > cap ? capFailure() : readFailure(e);
+          batch.files.push({ path: joinPath(scratch, path), data: small });
+          batch.bytes += small.byteLength;
+          report.files++;
+          if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
+          continue;
+        }
+        const limit = bytesCapped(
+          cap - report.bytes,
+          (n) => {
+            report.bytes = n + done;
+            onProgress(report.bytes, declared);
+          },
+          capFailure,
+        );
+        const failed: { write?: unknown } = {};
+        try {
+          await (await entryStream(source, entry))
+            .pipeThrough(limit)
+            .pipeTo(entrySink(fs, joinPath(scratch, path), batch, failed));
+        } catch (e) {
+          if (e instanceof ZipFailure) throw e;
+          if ("write" in failed) throw failed.write;
+          throw readFailure(e);
+        }
+        report.files++;
+        if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
       }
-      report.files++;
+      await flush();
+      await fs.move(scratch, dest);
+      return report;
+    } catch (e) {
+      await fs.delete(madeAbove ?? scratch).catch(() => {});
+      throw writeFailure(e);
     }
-    await reader.close();
-    await fs.move(scratch, dest);
-    return report;
-  } catch (e) {
+  } finally {
     await reader.close().catch(() => {});
-    await fs.delete(scratch).catch(() => {});
-    throw e;
   }
 }

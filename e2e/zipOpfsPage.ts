@@ -1,0 +1,187 @@
+// The app's zip code on the browser's own storage (the Origin Private File System), bundled
+// for a page by the browser tests and the benchmarks: the same functions the zip pages call,
+// without the screens around them.
+import type { FileSystem } from "../src/platform/fileSystem";
+import { createOpfsFileSystem } from "../src/platform/fileSystemOpfs";
+import { extractZip, writeZip, ZipFailure } from "../src/ui/file/zipArchive";
+
+const BASE = "/storage/emulated/0/Download/zip-check";
+const LIMITS = { maxBytes: 2 * 1024 ** 3 };
+
+function fromBase64(b64: string): Uint8Array {
+  const s = atob(b64);
+  const out = new Uint8Array(s.length);
+  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
+  return out;
+}
+
+async function digest(data: Uint8Array): Promise<string> {
+  const h = new Uint8Array(await crypto.subtle.digest("SHA-256", data as Uint8Array<ArrayBuffer>));
+  return Array.from(h, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** Every file and folder below `dir`: relative path to the SHA-256 of its bytes ("" for a folder). */
+async function treeOf(fs: FileSystem, dir: string, rel = "", out: Record<string, string> = {}) {
+  for (const name of await fs.list(dir)) {
+    const path = `${dir}/${name}`;
+    const r = rel ? `${rel}/${name}` : name;
+    if ((await fs.stat(path))?.kind === "dir") {
+      out[`${r}/`] = "";
+      await treeOf(fs, path, r, out);
+    } else out[r] = await digest(await fs.readFile(path));
+  }
+  return out;
+}
+
+/**
+ * Makes the browser's own storage fail its N-th write for the length of `run`: every file or
+ * folder made, every file opened for writing, every chunk written and every close, every
+ * rename. The failure is the one a full quota gives. Infinity only counts.
+ */
+async function withFailingStorage<T>(
+  failAt: number,
+  run: () => Promise<T>,
+): Promise<{ result: T | Error; writes: number }> {
+  const files = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
+  const dirs = FileSystemDirectoryHandle.prototype as unknown as Record<string, unknown>;
+  const saved = {
+    createWritable: files.createWritable,
+    move: files.move,
+    getFileHandle: dirs.getFileHandle,
+    getDirectoryHandle: dirs.getDirectoryHandle,
+  };
+  let writes = 0;
+  const write = () => {
+    writes++;
+    if (writes === failAt) throw new DOMException(`write ${writes} refused`, "QuotaExceededError");
+  };
+  type Call = (this: unknown, ...a: unknown[]) => Promise<unknown>;
+  const counted = (call: Call, when: (a: unknown[]) => boolean): Call =>
+    async function (this: unknown, ...a: unknown[]) {
+      if (when(a)) write();
+      return call.apply(this, a);
+    };
+  const creating = (a: unknown[]) => (a[1] as { create?: boolean } | undefined)?.create === true;
+  dirs.getFileHandle = counted(saved.getFileHandle as Call, creating);
+  dirs.getDirectoryHandle = counted(saved.getDirectoryHandle as Call, creating);
+  if (typeof saved.move === "function") files.move = counted(saved.move as Call, () => true);
+  files.createWritable = async function (this: unknown, ...a: unknown[]) {
+    write();
+    const inner = (await (saved.createWritable as Call).apply(this, a)) as WritableStream & {
+      write(d: unknown): Promise<void>;
+    };
+    // Given up as a failing disk gives it up: nothing is left open behind a refused write.
+    const step = async (go: () => Promise<void>) => {
+      try {
+        write();
+      } catch (e) {
+        await inner.abort(e).catch(() => {});
+        throw e;
+      }
+      await go();
+    };
+    const outer = new WritableStream({
+      write: (chunk) => step(() => inner.write(chunk)),
+      close: () => step(() => inner.close()),
+      abort: (reason) => inner.abort(reason),
+    }) as WritableStream & { write(d: unknown): Promise<void> };
+    outer.write = async (d) => {
+      const w = outer.getWriter();
+      try {
+        await w.write(d);
+      } finally {
+        w.releaseLock();
+      }
+    };
+    return outer;
+  };
+  try {
+    const result = await run().catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
+    return { result, writes };
+  } finally {
+    Object.assign(files, { createWritable: saved.createWritable, move: saved.move });
+    Object.assign(dirs, { getFileHandle: saved.getFileHandle, getDirectoryHandle: saved.getDirectoryHandle });
+  }
+}
+
+function reasonOf(e: unknown): string {
+  return e instanceof ZipFailure ? e.reason : e instanceof Error ? e.name : String(e);
+}
+
+export interface FailureRun {
+  n: number;
+  reason: string;
+  /** What is left where the work writes: nothing, after every failure. */
+  left: string[];
+  cache: string[];
+}
+
+/**
+ * Extracts the archive once counting the storage's writes, then once for every N with the
+ * storage failing its N-th write; the same for zipping the extracted files again. Gives the
+ * extracted tree and every run.
+ */
+export async function failEveryWrite(archiveB64: string) {
+  const fs = createOpfsFileSystem();
+  await fs.delete(BASE);
+  await fs.writeFile(`${BASE}/in/a.zip`, fromBase64(archiveB64));
+  const extract = (dest: string) => () => extractZip(fs, `${BASE}/in/a.zip`, dest, LIMITS);
+  const counted = await withFailingStorage(Number.POSITIVE_INFINITY, extract(`${BASE}/out/x`));
+  if (counted.result instanceof Error) throw counted.result;
+  const tree = await treeOf(fs, `${BASE}/out/x`);
+  const sources = Object.keys(tree)
+    .filter((p) => !p.endsWith("/"))
+    .map((p) => ({ path: `${BASE}/out/x/${p}`, name: p.split("/").at(-1) ?? p }));
+  const zip = () => writeZip(fs, sources, `${BASE}/zips/a.zip`);
+  const zipCounted = await withFailingStorage(Number.POSITIVE_INFINITY, zip);
+  if (zipCounted.result instanceof Error) throw zipCounted.result;
+  await fs.delete(`${BASE}/zips/a.zip`);
+  const extractions: FailureRun[] = [];
+  for (let n = 1; n <= counted.writes; n++) {
+    const { result } = await withFailingStorage(n, extract(`${BASE}/fail/y`));
+    const left = await fs.list(`${BASE}/fail`);
+    extractions.push({
+      n,
+      reason: result instanceof Error ? reasonOf(result) : "no failure",
+      left,
+      cache: [],
+    });
+    await fs.delete(`${BASE}/fail`);
+  }
+  const zips: FailureRun[] = [];
+  for (let n = 1; n <= zipCounted.writes; n++) {
+    const { result } = await withFailingStorage(n, zip);
+    const left = await fs.list(`${BASE}/zips`);
+    const cache = await fs.list(`${fs.temporaryDir}/zip`);
+    zips.push({ n, reason: result instanceof Error ? reasonOf(result) : "no failure", left, cache });
+    await fs.delete(`${BASE}/zips`);
+  }
+  // A folder renamed (as a rename of an unzip record does) is in one place or the other.
+  const move = () => fs.move(`${BASE}/out/x`, `${BASE}/out/renamed`);
+  const moveCounted = await withFailingStorage(Number.POSITIVE_INFINITY, move);
+  if (moveCounted.result instanceof Error) throw moveCounted.result;
+  await fs.move(`${BASE}/out/renamed`, `${BASE}/out/x`);
+  const moves: { n: number; reason: string; left: string[]; same: boolean }[] = [];
+  for (let n = 1; n <= moveCounted.writes; n++) {
+    const { result } = await withFailingStorage(n, move);
+    const left = await fs.list(`${BASE}/out`);
+    const same = JSON.stringify(await treeOf(fs, `${BASE}/out/x`)) === JSON.stringify(tree);
+    moves.push({ n, reason: result instanceof Error ? reasonOf(result) : "no failure", left, same });
+  }
+  await fs.delete(BASE);
+  return { tree, extractions, zips, moves };
+}
+
+/** One extraction of the archive by the app's code, timed; the folder is removed after. */
+export async function timedExtraction(
+  archiveB64: string,
+): Promise<{ ms: number; files: number; bytes: number }> {
+  const fs = createOpfsFileSystem();
+  await fs.delete(BASE);
+  await fs.writeFile(`${BASE}/in/a.zip`, fromBase64(archiveB64));
+  const t0 = performance.now();
+  const report = await extractZip(fs, `${BASE}/in/a.zip`, `${BASE}/out/x`, LIMITS);
+  const ms = performance.now() - t0;
+  await fs.delete(BASE);
+  return { ms, files: report.files, bytes: report.bytes };
+}
