@@ -164,6 +164,48 @@ describe("control paths", () => {
   });
 });
 
+describe("the restart control", () => {
+  let r: RunningServers;
+  const restarts: number[] = [];
+  beforeAll(async () => {
+    r = await startServers({ apiPort: 0, adPort: 0, onRestart: (downMs) => restarts.push(downMs) });
+  });
+  afterAll(() => r.close());
+  beforeEach(() => {
+    restarts.length = 0;
+  });
+  // The restart answers before it runs: give it its turn before counting.
+  const settled = () => new Promise((done) => setTimeout(done, 20));
+
+  it("takes down neither port for a browser page, with a body or without one", async () => {
+    const body = JSON.stringify({ downMs: 10 });
+    const refusals: [Record<string, string>, string | undefined, number][] = [
+      [{ origin: "https://site.example" }, undefined, 403],
+      [{ origin: "null" }, undefined, 403],
+      [{ host: "rebound.example" }, undefined, 403],
+      [{ ...JSON_TYPE, host: `rebound.example:${r.apiPort}` }, body, 403],
+      [{ ...JSON_TYPE, origin: "http://127.0.0.1.site.example" }, body, 403],
+      [{ "content-type": "text/plain;charset=UTF-8" }, body, 415],
+      [{ "content-type": "application/x-www-form-urlencoded" }, "downMs=10", 415],
+    ];
+    for (const port of [r.apiPort, r.adPort]) {
+      for (const [headers, sent, status] of refusals) {
+        const res = await raw(port, "POST", "/__control/restart", headers, sent);
+        expect([port, JSON.stringify(headers), res.status]).toEqual([port, JSON.stringify(headers), status]);
+      }
+    }
+    await settled();
+    expect(restarts).toEqual([]);
+  });
+
+  it("restarts for the test tooling", async () => {
+    const res = await raw(r.apiPort, "POST", "/__control/restart", JSON_TYPE, JSON.stringify({ downMs: 10 }));
+    expect(res.status).toBe(202);
+    await settled();
+    expect(restarts).toEqual([10]);
+  });
+});
+
 describe("ad URLs", () => {
   it("point at the ad server's own address whatever Host the caller sent", async () => {
     const pkg = serverSetting("VITE_PACKAGE_NAME");

@@ -1,14 +1,15 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_FILE_LIMIT_BYTES } from "../src/net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { deleteAccount } from "./accountDeletion";
 import { BODY_TOO_LARGE, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
-import { encryptPdf } from "./pdfRoutes";
+import { encryptPdf, pdfRoutes } from "./pdfRoutes";
 
 // The file service as a peer sees it: envelopes and multipart forms built by hand, the
 // produced files checked with pdf-lib and with qpdf, a reader outside our code.
@@ -492,6 +493,33 @@ describe("records: list, rename, delete, seeding", () => {
     expect((await download(r.result, me)).status).toBe(404);
     expect(readdirSync(s.state.fileDir)).toEqual([]);
   });
+
+  it.each([
+    ["an encryption", "/api/qv/pdfEncrypt", { open: "open-1234", edit: "edit-5678" }, false],
+    ["a decryption", "/api/qv/pdfDecrypt", { open: "open-1234" }, true],
+  ] as const)(
+    "keeps no record or file of %s that ends after its account was cancelled",
+    async (_n, path, own, locked) => {
+      const me = await guest();
+      const user = s.state.users.get(me.user_id) ?? null;
+      const plain = await samplePdf();
+      const bytes = locked ? await encryptPdf(plain, "open-1234", "edit-5678") : plain;
+      const working = pdfRoutes[path]({
+        path,
+        params: { ...me, ...own },
+        files: [{ field: "file", filename: "合同.pdf", contentType: "application/pdf", bytes }],
+        state: s.state,
+        user,
+      });
+      // The cancellation lands while the file is being worked on.
+      deleteAccount(s.state, me.user_id);
+      const answer = await working;
+      expect(String(answer.code)).toBe("9000");
+      expect(s.state.fileRecords.filter((r) => r.user_id === me.user_id)).toEqual([]);
+      // No folder yet, or an empty one: no file was written.
+      expect(existsSync(s.state.fileDir) ? readdirSync(s.state.fileDir) : []).toEqual([]);
+    },
+  );
 
   it("refuses seeds without a known user, type or filename", async () => {
     const me = await guest();

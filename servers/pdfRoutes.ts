@@ -236,7 +236,10 @@ function isAnswer(v: unknown): v is ApiAnswer {
   return typeof v === "object" && v !== null && "code" in v;
 }
 
-/** Keeps the produced PDF as a new record of the user and answers its address. */
+/**
+ * Keeps the produced PDF as a new record of the user and answers its address. The work took
+ * a while: an account cancelled meanwhile gets no record, which nobody could reach or delete.
+ */
 function produced(
   ctx: ApiContext,
   type: string,
@@ -244,7 +247,9 @@ function produced(
   bytes: Uint8Array,
   msg: string,
 ): ApiAnswer {
-  const rec = addRecord(ctx.state, { user_id: ctx.user?.user_id ?? 0, type, filename, bytes, ext: "pdf" });
+  const user = ctx.user;
+  if (!user || ctx.state.users.get(user.user_id) !== user) return fail(NOT_SIGNED_IN, "请先登录");
+  const rec = addRecord(ctx.state, { user_id: user.user_id, type, filename, bytes, ext: "pdf" });
   const result = resultUrl(ctx.state, rec);
   return { code: OK, msg, data: { log_id: rec.log_id, result }, result };
 }

@@ -285,6 +285,32 @@ describe("servers restarted on one data folder", () => {
     expect(s.state.fileRecords.map((r) => r.user_id)).toEqual([stays.user_id]);
   });
 
+  it("keep a cancelled account's file while the store on disk still names its record", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const gone = await signInGuest();
+    const rec = await seedRecord(gone.user_id, "a.pdf");
+    const file = join(filesFolder(dataDir), new URL(rec.result).pathname.split("/").pop() ?? "");
+    // The store's next write fails: the place of its new file is taken.
+    const blocker = `${join(dataDir, DATA_FILE)}.${process.pid}.tmp`;
+    mkdirSync(blocker);
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(10000);
+      expect(errors).toHaveBeenCalled();
+      // A crash now would bring the record back from the disk: its file is still there with it.
+      expect(existsSync(file)).toBe(true);
+    } finally {
+      errors.mockRestore();
+      rmSync(blocker, { recursive: true });
+    }
+    // The next request that changes the store writes it, and then the file goes.
+    await signInGuest();
+    expect(existsSync(file)).toBe(false);
+    await restart();
+    expect(s?.state.fileRecords).toEqual([]);
+    expect(s?.state.users.has(gone.user_id)).toBe(false);
+  });
+
   it("keep a file record and its file, for its owner only", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });
     const guest = await signInGuest();

@@ -59,10 +59,11 @@ function identity(code: Code, me: PlatformSignIn, accessToken: string | undefine
 }
 
 /** What a caller who knows the openid may bring in place of the right token. */
-const BAD_PROOFS: [
+type BadProof = [
   string,
   (code: Code, me: PlatformSignIn, other: PlatformSignIn) => Promise<string | undefined>,
-][] = [
+];
+const BAD_PROOFS: BadProof[] = [
   ["no token", async () => undefined],
   ["an empty token", async () => ""],
   [
@@ -96,6 +97,26 @@ const BAD_PROOFS: [
     },
   ],
   ["a made-up token", async () => "0123456789abcdef"],
+  // Issued to our app for this very openid, but no access token: a refresh token lives a
+  // month and a code is the one-time step before the token.
+  ...(["refresh_token", "code"] as const).map(
+    (kind): BadProof => [
+      `a ${kind === "code" ? "sign-in code" : "refresh token"} the platform issued for this openid`,
+      async (code, me) => {
+        const value = `${kind}-${code}-of-me`;
+        s.state.platformGrants.set(value, {
+          platform: PLATFORM[code],
+          kind,
+          value,
+          appid: serverSetting(code === "wx" ? "VITE_WECHAT_APP_ID" : "VITE_QQ_APP_ID"),
+          openid: me.openid,
+          expiresAt: Date.now() + 3600_000,
+          used: false,
+        });
+        return value;
+      },
+    ],
+  ),
 ];
 
 const boundTo = (openid: string) => [...s.state.users.values()].filter((u) => u.account === openid);

@@ -122,6 +122,33 @@ describe("withdrawing the consent", () => {
     expect(world.recorder.isRecording).toBe(false);
   });
 
+  it("lets a database save under way end before the wipe", async () => {
+    const fs = world.folder.fs;
+    const write = fs.writeFile.bind(fs);
+    let saved = 0;
+    // A slow device: the save takes a while to reach the file.
+    vi.spyOn(fs, "writeFile").mockImplementation(async (path, bytes) => {
+      await new Promise((done) => setTimeout(done, 50));
+      await write(path, bytes);
+      saved++;
+    });
+    let savedAtWipe: number | null = null;
+    registerHost(
+      "AndroidBridgeChannel",
+      createAndroidBridgeHost({
+        clearAppData: async () => {
+          savedAtWipe = saved;
+        },
+      }),
+    );
+    // A save that nobody awaits (the consent's own save is awaited by the withdrawal anyway).
+    AppGlobal.localInfo = null;
+    const saving = AppGlobal.database.database.persist();
+    await withdrawConsent();
+    await saving;
+    expect([saved, savedAtWipe]).toEqual([1, 1]);
+  });
+
   it("says so when the wipe fails, and the app goes on recording", async () => {
     wipeHost(true);
     await withdrawConsent();
