@@ -15,12 +15,18 @@ const PAY = `https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx7&
 const linkPage = (title: string) =>
   `<!doctype html><meta charset="utf-8"><title>${title}</title><body><a id="pay" href="${PAY}">去支付</a></body>`;
 
-/** The web view's frame once it shows the address. */
+/**
+ * The web view's frame once it shows the address and its page has loaded: a tap on a link of a
+ * page still loading can be lost to the rest of that load on a busy machine.
+ */
 async function frameAt(page: Page, url: string): Promise<Frame> {
   const deadline = Date.now() + T;
   for (;;) {
     const f = page.frames().find((x) => x !== page.mainFrame() && x.url() === url);
-    if (f) return f;
+    if (f) {
+      await f.waitForLoadState("load", { timeout: Math.max(1, deadline - Date.now()) });
+      return f;
+    }
     if (Date.now() > deadline)
       throw new Error(`no frame shows ${url}; frames: ${page.frames().map((x) => x.url())}`);
     await page.waitForTimeout(50);
