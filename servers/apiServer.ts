@@ -152,6 +152,8 @@ function text(v: unknown): string | null {
 export const IDENTITY_NOT_PROVEN = "40103";
 /** The identity is bound to another account: it signs in there (/api/login), it is not bound twice. */
 export const IDENTITY_BOUND_ELSEWHERE = "40104";
+/** The change asked for could not be written to the data folder, so it was not made. */
+export const CHANGE_NOT_SAVED = "50001";
 
 const PLATFORM_OF_CODE = { wx: "wechat", qq: "qq" } as const;
 
@@ -224,11 +226,13 @@ registerApiRoutes({
     if (holder && holder !== user) {
       return { code: IDENTITY_BOUND_ELSEWHERE, msg: "该账号已绑定其他用户", data: null };
     }
+    const { login_type, account: before, nickname, avatar } = user;
     user.login_type = code;
     user.account = account;
     user.nickname = text(params.nickname) ?? user.nickname;
     user.avatar = text(params.avatar) ?? user.avatar;
-    return { code: 10000, msg: "绑定成功", data: userData(user) };
+    const undo = () => Object.assign(user, { login_type, account: before, nickname, avatar });
+    return { code: 10000, msg: "绑定成功", data: userData(user), undo };
   },
 
   "/api/logout": ({ params, user, state }) => {
@@ -236,8 +240,7 @@ registerApiRoutes({
     // QQ binding (the same identity signs in to a new account later), its feedback, its file
     // records and their files.
     if (user && params.is_cancel === "1") {
-      deleteAccount(state, user.user_id);
-      return { code: 10000, msg: "账号已注销", data: null };
+      return { code: 10000, msg: "账号已注销", data: null, undo: deleteAccount(state, user.user_id) };
     }
     // The old token stops working at once.
     if (user) user.token = newToken();
@@ -472,18 +475,35 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   let closed = false;
   const verbose = options.verbose ?? false;
 
-  /** Writes the kept fields when a request changed them. A failed write is loud, never silent. */
-  function persist(): void {
+  /**
+   * Writes the kept fields when a request changed them. A failed write is loud, never silent;
+   * false when it failed (the change is then only in memory).
+   */
+  function persist(): boolean {
     if (store) {
       try {
         store.save(state);
       } catch (e) {
         // The records are still on disk: their files stay until a write succeeds.
         console.error(`servers: could not write ${store.file}:`, e);
-        return;
+        return false;
       }
     }
     removeReleasedFiles(state);
+    return true;
+  }
+
+  /**
+   * A success that promises a kept change (its route gave the undoing) leaves only once the
+   * change is on disk. When the write fails the change is taken back, and the caller hears of a
+   * failure: a crash or stop before the next good write would otherwise bring back what it was
+   * told is done.
+   */
+  function keptOrRefused(answer: ApiAnswer): ApiAnswer {
+    const { undo, ...sent } = answer;
+    if (!undo || String(answer.code) !== "10000" || persist()) return sent;
+    undo();
+    return { code: CHANGE_NOT_SAVED, msg: "保存失败，请稍后重试", data: null };
   }
 
   function takeNext(path: string): NextAnswer | undefined {
@@ -610,7 +630,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     } else {
       const handler = apiRoutes.get(path);
       if (!handler) throw new HttpFailure(404, `no such path: ${path}`);
-      answer = await answerOf(handler, path, params, files);
+      answer = keptOrRefused(await answerOf(handler, path, params, files));
     }
     entry.code = answer.code;
     log("api", "POST", path, 200, answer.code, params);

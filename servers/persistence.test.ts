@@ -11,10 +11,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
-import { type RunningServers, startServers } from "./apiServer";
+import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
 import { DATA_FILE, type FieldTable, filesFolder, ServerStore, secretMatches } from "./persistence";
 import { wechatSignIn } from "./platformTestSupport";
+import type { ServerState } from "./types";
+
+type Guest = { user_id: number; token: string };
 
 // What the servers keep across a restart: the kept fields go to a SQLite file in the data
 // folder and come back when the servers start on that folder again.
@@ -285,31 +288,91 @@ describe("servers restarted on one data folder", () => {
     expect(s.state.fileRecords.map((r) => r.user_id)).toEqual([stays.user_id]);
   });
 
-  it("keep a cancelled account's file while the store on disk still names its record", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
-    const gone = await signInGuest();
-    const rec = await seedRecord(gone.user_id, "a.pdf");
-    const file = join(filesFolder(dataDir), new URL(rec.result).pathname.split("/").pop() ?? "");
-    // The store's next write fails: the place of its new file is taken.
+  /** Makes the store's writes fail (the place of its new file is taken) until the restoring. */
+  function failWrites(): () => void {
     const blocker = `${join(dataDir, DATA_FILE)}.${process.pid}.tmp`;
     mkdirSync(blocker);
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    try {
-      expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(10000);
+    return () => {
       expect(errors).toHaveBeenCalled();
-      // A crash now would bring the record back from the disk: its file is still there with it.
-      expect(existsSync(file)).toBe(true);
-    } finally {
       errors.mockRestore();
       rmSync(blocker, { recursive: true });
+    };
+  }
+  /** The kept fields as the data folder holds them now, as a crash would leave them. */
+  async function onDisk(): Promise<Partial<ServerState>> {
+    const store = await ServerStore.open(dataDir);
+    const kept: Partial<ServerState> = {};
+    store.load(kept);
+    store.close();
+    return kept;
+  }
+
+  it("refuse a cancellation whose write fails, and keep the account whole, in memory and on disk", async () => {
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    const gone = await signInGuest();
+    expect((await call("/api/suggestion", { ...gone, message: "留言", contact: "" })).code).toBe(10000);
+    const rec = await seedRecord(gone.user_id, "a.pdf");
+    const file = join(filesFolder(dataDir), new URL(rec.result).pathname.split("/").pop() ?? "");
+    const restore = failWrites();
+    try {
+      expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(CHANGE_NOT_SAVED);
+      // Nothing went: the account, its feedback, its record and its file.
+      expect(s.state.users.has(gone.user_id)).toBe(true);
+      expect(s.state.suggestions.map((x) => x.user_id)).toEqual([gone.user_id]);
+      expect(s.state.fileRecords.map((r) => r.log_id)).toEqual([rec.log_id]);
+      expect(existsSync(file)).toBe(true);
+    } finally {
+      restore();
     }
-    // The next request that changes the store writes it, and then the file goes.
+    const kept = await onDisk();
+    expect(kept.users?.has(gone.user_id)).toBe(true);
+    expect(kept.fileRecords?.map((r) => r.log_id)).toEqual([rec.log_id]);
+    // Nothing of the refused deletion lands with a later write, nor at a restart.
     await signInGuest();
-    expect(existsSync(file)).toBe(false);
     await restart();
-    expect(s?.state.fileRecords).toEqual([]);
-    expect(s?.state.users.has(gone.user_id)).toBe(false);
+    expect(s?.state.users.has(gone.user_id)).toBe(true);
+    expect(s?.state.suggestions.map((x) => x.user_id)).toEqual([gone.user_id]);
+    expect(existsSync(file)).toBe(true);
+    // Asked again with the disk writable, the cancellation goes through, files and all.
+    expect((await call("/api/logout", { ...gone, is_cancel: "1" })).code).toBe(10000);
+    expect(existsSync(file)).toBe(false);
+    expect((await onDisk()).users?.has(gone.user_id)).toBe(false);
   });
+
+  it.each([
+    {
+      name: "a feedback",
+      ask: (u: Guest) => call("/api/suggestion", { ...u, message: "留言", contact: "" }),
+      made: (kept: Partial<ServerState>) => (kept.suggestions ?? []).length > 0,
+    },
+    {
+      name: "a bind",
+      ask: async (u: Guest) => {
+        const wx = await wechatSignIn(s?.apiUrl ?? "", "unsaved");
+        return call("/api/bindUser", { ...u, code: "wx", account: wx.openid, access_token: wx.access_token });
+      },
+      made: (kept: Partial<ServerState>) =>
+        [...(kept.users?.values() ?? [])].some((u) => u.login_type === "wx"),
+    },
+  ])(
+    "refuse $name whose write fails, keep nothing of it, and take it once the disk is writable",
+    async ({ ask, made }) => {
+      s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+      const user = await signInGuest();
+      const restore = failWrites();
+      try {
+        expect((await ask(user)).code).toBe(CHANGE_NOT_SAVED);
+        expect(made(s.state)).toBe(false);
+      } finally {
+        restore();
+      }
+      await signInGuest();
+      expect(made(await onDisk())).toBe(false);
+      expect((await ask(user)).code).toBe(10000);
+      expect(made(await onDisk())).toBe(true);
+    },
+  );
 
   it("keep a file record and its file, for its owner only", async () => {
     s = await startServers({ apiPort: 0, adPort: 0, dataDir });

@@ -36,8 +36,13 @@ export const suggestionRoutes: Record<string, ApiHandler> = {
       return { code: "40001", msg: `反馈内容不能超过${MAX_SUGGESTION_CHARS}字`, data: null };
     }
     const contact = typeof params.contact === "string" ? params.contact : "";
-    state.suggestions.push({ user_id: user.user_id, message, contact, at: Date.now() });
-    return { code: 10000, msg: "提交成功", data: null };
+    const sent = { user_id: user.user_id, message, contact, at: Date.now() };
+    state.suggestions.push(sent);
+    const undo = () => {
+      const at = state.suggestions.indexOf(sent);
+      if (at >= 0) state.suggestions.splice(at, 1);
+    };
+    return { code: 10000, msg: "提交成功", data: null, undo };
   },
 };
 

@@ -8,6 +8,12 @@ export interface ApiAnswer {
   data?: unknown;
   /** A top-level "result" beside data (the address of a produced file). */
   result?: string;
+  /**
+   * Given by a route whose success promises a change that is kept: it takes the change back out
+   * of the state. Such an answer leaves only once the change is on disk; when the write fails,
+   * the change is taken back and the caller is told it did not happen. Never sent.
+   */
+  undo?: () => void;
 }
 
 /** One file part of a multipart request. */

@@ -254,4 +254,51 @@ describe("saving", () => {
       vi.useRealTimers();
     }
   });
+  // Before the app's data is wiped the database is settled: a save waiting for its retry is made
+  // then, and nothing is left to write the old database back behind the wipe.
+  it.each([
+    { name: "the retry's save gets through", underWay: false, laterSaves: "succeed", kept: [9] },
+    { name: "the retry's save fails again", underWay: false, laterSaves: "fail", kept: null },
+    {
+      name: "a save under way fails, its retry gets through",
+      underWay: true,
+      laterSaves: "succeed",
+      kept: [9],
+    },
+    { name: "a save under way fails, and its retry", underWay: true, laterSaves: "fail", kept: null },
+  ] as const)(
+    "settling before a wipe: $name, and no save follows the wipe",
+    async ({ underWay, laterSaves, kept }) => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      try {
+        const folder = await testFolder();
+        const db = await folder.open();
+        const spy = vi.spyOn(folder.fs, "writeFile").mockRejectedValueOnce(new Error("disk full"));
+        if (laterSaves === "fail") spy.mockRejectedValue(new Error("disk still full"));
+        const write = expect(db.userDao.insertLocalInfo(new LocalInfo({ uid: 9 }))).rejects.toThrow(
+          "disk full",
+        );
+        if (!underWay) await write;
+        await db.settle();
+        await write;
+        // The pending change was saved at once, not left to its timer.
+        expect(spy).toHaveBeenCalledTimes(2);
+        // What the file held when the wipe came.
+        const before = kept ? await folder.fs.readFile(DB_PATH) : null;
+        await folder.fs.wipe();
+        await vi.advanceTimersByTimeAsync(10 * 60_000);
+        expect(spy).toHaveBeenCalledTimes(2);
+        expect(await folder.fs.exists(DB_PATH)).toBe(false);
+        spy.mockRestore();
+        if (before) {
+          const copy = await testFolder();
+          await copy.fs.writeFile(DB_PATH, before);
+          const reopened = await copy.open();
+          expect((await reopened.userDao.findAllLocalInfo()).map((l) => l.uid)).toEqual(kept);
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -23,6 +23,8 @@ export class SqliteConnection {
   private unsaved = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private retryDelayMs = SqliteConnection.FIRST_RETRY_MS;
+  /** While settling no retry is scheduled: what comes next (a wipe) must not be written over. */
+  private settling = 0;
 
   constructor(
     private readonly db: Database,
@@ -152,7 +154,7 @@ export class SqliteConnection {
   }
 
   private scheduleRetry(): void {
-    if (this.closed || this.retryTimer) return;
+    if (this.closed || this.retryTimer || this.settling > 0) return;
     const delay = this.retryDelayMs;
     this.retryDelayMs = Math.min(delay * 2, SqliteConnection.MAX_RETRY_MS);
     this.retryTimer = setTimeout(() => {
@@ -164,8 +166,30 @@ export class SqliteConnection {
     }, delay);
   }
 
-  /** Resolves once no save is running or waiting; a failed save counts as ended. */
+  /**
+   * Resolves once no save is running or waiting and none can start by itself later; a failed
+   * save counts as ended. A retry waiting on its timer (or owed to a save that fails meanwhile)
+   * is made now instead and awaited, so the change it carries reaches the file first; no timer
+   * is left behind to write the database again after whatever follows (a wipe of the app's
+   * data). Should that save fail too, the change stays in the engine and the next write saves it.
+   */
   async settle(): Promise<void> {
+    this.settling++;
+    try {
+      if (this.retryTimer) clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+      await this.savesEnded();
+      // The last save failed (before or during the settling): it is tried once more, now.
+      if (this.unsaved && !this.closed) {
+        await this.persist().catch(() => {});
+        await this.savesEnded();
+      }
+    } finally {
+      this.settling--;
+    }
+  }
+
+  private async savesEnded(): Promise<void> {
     while (this.queued || this.running) await (this.queued ?? this.running)?.catch(() => {});
   }
 
