@@ -63,7 +63,8 @@ let nextId = 0;
 const waiting = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
 
 function start(): Worker {
-  const w = new Worker(THREAD, { eval: true });
+  // Plain JavaScript: the thread needs none of the loaders its process was started with.
+  const w = new Worker(THREAD, { eval: true, execArgv: [] });
   const giveUp = (e: Error) => {
     if (thread === w) thread = null;
     for (const { reject } of waiting.values()) reject(e);
