@@ -35,24 +35,37 @@ parentPort.on("message", ({ id, op, paths }) => {
     }
     return parentPort.postMessage({ id, result: stats });
   }
-  const files = [];
-  for (const [index, p] of paths.entries()) {
-    try {
-      files.push(fs.readFileSync(p));
-    } catch (e) {
-      return parentPort.postMessage({ id, result: failure(e, index) });
+  // Each file is read straight into one buffer for the batch, which is handed over rather
+  // than copied: the thread keeps no bytes of its own between batches.
+  const fds = [];
+  try {
+    const sizes = [];
+    for (const [index, p] of paths.entries()) {
+      try {
+        fds.push(fs.openSync(p, "r"));
+        sizes.push(fs.fstatSync(fds[index]).size);
+      } catch (e) {
+        return parentPort.postMessage({ id, result: failure(e, index) });
+      }
     }
+    const all = new Uint8Array(sizes.reduce((n, s) => n + s, 0));
+    const ends = [];
+    let at = 0;
+    for (const [index, fd] of fds.entries()) {
+      const end = at + sizes[index];
+      try {
+        // A file that shrank meanwhile gives what it holds now.
+        for (let got = 1; at < end && got > 0; at += got) got = fs.readSync(fd, all, at, end - at, null);
+      } catch (e) {
+        return parentPort.postMessage({ id, result: failure(e, index) });
+      }
+      ends.push(at);
+      at = end;
+    }
+    parentPort.postMessage({ id, result: { bytes: all.buffer, ends, sizes } }, [all.buffer]);
+  } finally {
+    for (const fd of fds) fs.closeSync(fd);
   }
-  // One buffer of its own for the batch, handed over rather than copied.
-  const all = new Uint8Array(files.reduce((n, f) => n + f.byteLength, 0));
-  const ends = [];
-  let at = 0;
-  for (const f of files) {
-    all.set(f, at);
-    at += f.byteLength;
-    ends.push(at);
-  }
-  parentPort.postMessage({ id, result: { bytes: all.buffer, ends } }, [all.buffer]);
 });
 `;
 
@@ -106,8 +119,12 @@ export async function readBatch(paths: readonly string[]): Promise<Uint8Array[] 
   if (paths.length === 0) return [];
   const a = await ask("read", paths);
   if (isFailure(a)) return a;
-  const { bytes, ends } = a as { bytes: ArrayBuffer; ends: number[] };
-  return ends.map(
-    (end, i) => new Uint8Array(bytes, i === 0 ? 0 : ends[i - 1], end - (i === 0 ? 0 : ends[i - 1])),
-  );
+  // Each file's bytes start where the sizes before it end; a file that shrank ends early.
+  const { bytes, ends, sizes } = a as { bytes: ArrayBuffer; ends: number[]; sizes: number[] };
+  let start = 0;
+  return ends.map((end, i) => {
+    const view = new Uint8Array(bytes, start, end - start);
+    start += sizes[i];
+    return view;
+  });
 }
