@@ -61,6 +61,8 @@ function table(rows: BenchRow[]): string {
 
 async function main() {
   const rows: BenchRow[] = [];
+  // BENCH_ONLY=zip runs only the benchmarks whose function name holds the word (benchZip, benchZipBrowser).
+  const only = process.env.BENCH_ONLY?.toLowerCase();
   for (const bench of [
     benchEnvelope,
     benchDb,
@@ -70,7 +72,7 @@ async function main() {
     benchEditImageApp,
     benchZip,
     benchZipBrowser,
-  ])
+  ].filter((b) => !only || b.name.toLowerCase().includes(only)))
     rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);

@@ -43,6 +43,16 @@ export interface FileSystem {
   /** A file or a folder; null when nothing is at the path. */
   stat(path: string): Promise<FileStat | null>;
   /**
+   * The stats of many paths, in their order (null where nothing is). One call for all: what
+   * a call costs beyond its answer adds up to most of a zip of thousands of small files.
+   */
+  statAll(paths: readonly string[]): Promise<(FileStat | null)[]>;
+  /**
+   * Many small files whole, in their order, in one call; FileNotFoundError when one is not
+   * there. The caller bounds the bytes it asks for at once.
+   */
+  readFiles(paths: readonly string[]): Promise<Uint8Array[]>;
+  /**
    * Renames a file or a folder; refuses with FileExistsError when the target is there. A file
    * is renamed, never rewritten; a folder that fails part-way is put back as it was.
    */

@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { promisify } from "node:util";
+import { type BatchFailure, readBatch, statBatch } from "./fileBatchNode";
 import {
   FileExistsError,
   FileNotFoundError,
@@ -19,6 +20,12 @@ import {
 // much, which a zip of thousands of small files feels.
 const readWhole = promisify(readFile);
 const statOf = promisify(stat);
+
+/** A failure of the file thread as the error the same single call would have thrown. */
+function failureOf({ failed }: BatchFailure, paths: readonly string[]): Error {
+  if (failed.code === "ENOENT") return new FileNotFoundError(paths[failed.index]);
+  return Object.assign(new Error(failed.message), { code: failed.code });
+}
 
 export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem & { root: string }> {
   const root = rootDir ?? (await fsp.mkdtemp(join(tmpdir(), "vellum-fs-")));
@@ -106,6 +113,20 @@ export async function createNodeFileSystem(rootDir?: string): Promise<FileSystem
         if (missing(e)) return null;
         throw e;
       }
+    },
+    async statAll(paths) {
+      const got = await statBatch(paths.map(real));
+      if (!Array.isArray(got)) throw failureOf(got, paths);
+      return got.map((st) =>
+        st === null
+          ? null
+          : { kind: st.dir ? "dir" : "file", size: st.dir ? 0 : st.size, mtimeMs: st.mtimeMs, mode: st.mode },
+      );
+    },
+    async readFiles(paths) {
+      const got = await readBatch(paths.map(real));
+      if (!Array.isArray(got)) throw failureOf(got, paths);
+      return got;
     },
     async move(from, to) {
       const src = real(from);

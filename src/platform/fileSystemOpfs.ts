@@ -3,6 +3,7 @@ import {
   FILE_MODE,
   FileExistsError,
   FileNotFoundError,
+  type FileStat,
   type FileSystem,
   inParallel,
   splitPath,
@@ -256,6 +257,20 @@ export function createOpfsFileSystem(): FileSystem {
       if (h.kind === "directory") return { kind: "dir", size: 0, mtimeMs: 0, mode: DIR_MODE };
       const f = await (h as FileSystemFileHandle).getFile();
       return { kind: "file", size: f.size, mtimeMs: f.lastModified, mode: FILE_MODE };
+    },
+    async statAll(paths) {
+      const out: (FileStat | null)[] = new Array(paths.length);
+      await inParallel([...paths.keys()], LANES, async (i) => {
+        out[i] = await fs.stat(paths[i]);
+      });
+      return out;
+    },
+    async readFiles(paths) {
+      const out: Uint8Array[] = new Array(paths.length);
+      await inParallel([...paths.keys()], LANES, async (i) => {
+        out[i] = await fs.readFile(paths[i]);
+      });
+      return out;
     },
     async move(from, to) {
       const src = await entryAt(from);

@@ -6,7 +6,7 @@ import { crc32 } from "node:zlib";
 import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
 import { faultyFileSystem, InjectedWriteFailure } from "../../platform/faultyFileSystem";
-import { FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
+import { baseName, FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
 import {
   bytesCapped,
@@ -197,6 +197,47 @@ describe("writing an archive", () => {
       README: hex("r"),
       "README (2)": hex("s"),
     });
+  });
+
+  it("reads small files in bounded batches that stop at a file that streams, in order", async () => {
+    const sizes = [
+      ...Array.from({ length: 90 }, (_, i) => (i * 7919) % 40_000),
+      1_500_000,
+      5,
+      700_000,
+      700_000,
+      700_000,
+      9,
+    ];
+    const paths = sizes.map((_, i) => `/many/${i}.bin`);
+    const bytes = (i: number) => Uint8Array.from({ length: sizes[i] }, (_, k) => (k * 131 + i * 7) >>> 3);
+    for (const [i, p] of paths.entries()) await fs.writeFile(p, bytes(i));
+    const batches: string[][] = [];
+    const watched: FileSystem = {
+      ...fs,
+      readFiles: (ps) => {
+        batches.push([...ps]);
+        return fs.readFiles(ps);
+      },
+    };
+    await writeZip(
+      watched,
+      paths.map((p) => ({ path: p, name: baseName(p) })),
+      "/many.zip",
+    );
+    await extractZip(fs, "/many.zip", "/x/many", BIG);
+    expect(await tree(real("/x/many"))).toEqual(
+      Object.fromEntries(paths.map((p, i) => [baseName(p), hex(bytes(i))])),
+    );
+    // Every small file once, in order, a few calls for all; the large one streams.
+    const streamed = paths[90];
+    expect(batches.flat()).toEqual(paths.filter((p) => p !== streamed));
+    expect(batches.length).toBeLessThan(12);
+    const at = (p: string) => paths.indexOf(p);
+    for (const b of batches) {
+      expect(b.every((p) => at(p) < 90) || b.every((p) => at(p) > 90)).toBe(true);
+      if (b.length > 1) expect(b.reduce((n, p) => n + sizes[at(p)], 0)).toBeLessThanOrEqual(2 * 1024 * 1024);
+    }
   });
 
   it("reads back its own archive byte for byte", async () => {

@@ -4,7 +4,6 @@ import {
   FileExistsError,
   type FileStat,
   type FileSystem,
-  inParallel,
   joinPath,
 } from "../../platform/fileSystem";
 
@@ -295,12 +294,11 @@ export async function writeZip(
   onProgress: Progress = () => {},
 ): Promise<void> {
   if (await fs.stat(target)) throw new FileExistsError(target);
-  // The file system answers many questions at once faster than one after another.
-  const stats: FileStat[] = new Array(sources.length);
-  await inParallel([...sources.keys()], LOOKAHEAD, async (i) => {
-    const st = await fs.stat(sources[i].path);
+  // One question for all the files: asked one by one, the asking costs more than the answers.
+  const found = await fs.statAll(sources.map((s) => s.path));
+  const stats: FileStat[] = found.map((st, i) => {
     if (st?.kind !== "file") throw new ZipFailure("unreadable", `找不到文件：${sources[i].name}`);
-    stats[i] = st;
+    return st;
   });
   const tooLarge = () => new ZipFailure("tooLarge", "文件过大，无法压缩");
   if (sources.length > 0xffff) throw tooLarge();
@@ -337,20 +335,34 @@ export async function writeZip(
       offset += b.byteLength;
       if (pendingBytes >= OUT_CHUNK) await flush();
     };
-    // The next small files are read while this one is packed.
+    // The next small files are read, a batch a call, while this one is packed: a new batch is
+    // asked for once fewer than half of LOOKAHEAD files or of READ_AHEAD_BYTES are ahead, so at
+    // most about READ_AHEAD_BYTES wait in memory, and never past a large file (it streams).
     const reads = new Map<number, Promise<Uint8Array>>();
-    // Up to LOOKAHEAD files and READ_AHEAD_BYTES are read ahead: many small files, a few large.
+    let nextRead = 0;
     const readAhead = (from: number) => {
+      nextRead = Math.max(nextRead, from);
+      let ahead = 0;
+      for (let k = from; k < nextRead; k++) ahead += stats[k].size;
+      if (nextRead - from >= LOOKAHEAD / 2 || ahead >= READ_AHEAD_BYTES / 2) return;
+      const first = nextRead;
       let bytes = 0;
-      for (let k = from; k < Math.min(from + LOOKAHEAD, sources.length); k++) {
-        if (stats[k].size > SMALL_FILE) break;
-        bytes += stats[k].size;
-        if (k > from && bytes > READ_AHEAD_BYTES) break;
-        if (reads.has(k)) continue;
-        const read = fs.readFile(sources[k].path);
+      let end = first;
+      while (
+        end < sources.length &&
+        end - first < LOOKAHEAD &&
+        stats[end].size <= SMALL_FILE &&
+        (end === first || bytes + stats[end].size <= READ_AHEAD_BYTES / 2)
+      )
+        bytes += stats[end++].size;
+      if (end === first) return;
+      const batch = fs.readFiles(sources.slice(first, end).map((s) => s.path));
+      for (let k = first; k < end; k++) {
+        const read = batch.then((files) => files[k - first]);
         read.catch(() => {});
         reads.set(k, read);
       }
+      nextRead = end;
     };
     const written: Written[] = [];
     for (const [i, s] of sources.entries()) {
