@@ -130,6 +130,23 @@ export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height
   ctx.restore();
 }
 
+/**
+ * The background as a bitmap of exactly width x height pixels, made before the frame that shows
+ * it: a picture already at that size is only cloned (its pixels are shared, not copied), one at
+ * another size is resampled by the browser's bitmap resizer, and a mosaic is drawn once off the
+ * page. The canvas then hands the bitmap to the screen without drawing it.
+ */
+export async function screenBitmap(bg: Background, width: number, height: number): Promise<ImageBitmap> {
+  if (!isMosaic(bg)) {
+    const { image } = bg;
+    if (image.width === width && image.height === height) return createImageBitmap(image);
+    return createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+  }
+  const c = makeCanvas(width, height);
+  drawBackground(context2d(c), bg, width, height);
+  return "transferToImageBitmap" in c ? c.transferToImageBitmap() : createImageBitmap(c);
+}
+
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
   // A worker has no HTMLCanvasElement to test against: the canvas is told by what it can do.
   const blob =
