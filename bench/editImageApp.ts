@@ -9,7 +9,8 @@
 //   - the history with ten such pictures saved: the time until every tile shows its picture,
 //     and the same for ten entries saved without thumbnails (made as the tiles show), no goal.
 // Rounds that repeat give the median of each round's worst frame. BENCH_TRACE=prefix saves a
-// Chromium trace of the last round's undo and redo (prefix-edit-undo.json, prefix-edit-redo.json).
+// Chromium trace of the last round's crop, undo and redo (prefix-crop.json, prefix-edit-undo.json,
+// prefix-edit-redo.json).
 import { writeFile } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
@@ -248,11 +249,13 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click({ timeout: STEP_MS });
     await page.waitForTimeout(1500);
     const tapConfirm = await tapper(page, "crop-confirm");
+    const cropTrace = process.env.BENCH_TRACE && r === ROUNDS - 1 ? await startTrace(cdp) : null;
     await b.start();
     const t0 = Date.now();
     await tapConfirm();
     await b.heightOtherThan(full);
     crop.push({ frame: (await b.stop()).max, ms: Date.now() - t0 });
+    if (cropTrace) await writeFile(`${process.env.BENCH_TRACE}-crop.json`, await cropTrace());
     const square = await b.height();
     await page.waitForTimeout(500);
 

@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark in one process, printed as one table. A row's goal is a
 // number: the highest ratio to its baseline when the row has one, else the most milliseconds;
 // or a text such as "<= 5 ms" or "<= 1.5x"; or null for a row shown without a goal. A row may
-// also decide for itself with `ok`.
+// also decide for itself with `ok`. BENCH_ONLY=editImage,editImageApp runs only the benchmarks named.
 import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
@@ -59,21 +59,34 @@ function table(rows: BenchRow[]): string {
     .join("\n");
 }
 
+const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
+  envelope: benchEnvelope,
+  db: benchDb,
+  speech: benchSpeech,
+  startup: benchStartup,
+  editImage: benchEditImage,
+  editImageApp: benchEditImageApp,
+  zip: benchZip,
+  zipBrowser: benchZipBrowser,
+};
+
+/** The benchmarks to run: all, or those named in BENCH_ONLY (comma-separated, e.g. "editImage,editImageApp" or "zip,zipBrowser"). */
+function chosen(): (() => Promise<BenchRow[]>)[] {
+  const only = process.env.BENCH_ONLY?.split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+  if (!only?.length) return Object.values(BENCHES);
+  const unknown = only.filter((n) => !(n in BENCHES));
+  if (unknown.length)
+    throw new Error(
+      `BENCH_ONLY: no benchmark ${unknown.join(", ")} (known: ${Object.keys(BENCHES).join(", ")})`,
+    );
+  return only.map((n) => BENCHES[n]);
+}
+
 async function main() {
   const rows: BenchRow[] = [];
-  // BENCH_ONLY=zip runs only the benchmarks whose function name holds the word (benchZip, benchZipBrowser).
-  const only = process.env.BENCH_ONLY?.toLowerCase();
-  for (const bench of [
-    benchEnvelope,
-    benchDb,
-    benchSpeech,
-    benchStartup,
-    benchEditImage,
-    benchEditImageApp,
-    benchZip,
-    benchZipBrowser,
-  ].filter((b) => !only || b.name.toLowerCase().includes(only)))
-    rows.push(...(await bench()));
+  for (const bench of chosen()) rows.push(...(await bench()));
   console.log(table(rows));
   const results = rows.map(withinGoal);
   const count = (v: ReturnType<typeof withinGoal>) => results.filter((x) => x === v).length;

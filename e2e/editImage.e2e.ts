@@ -67,9 +67,10 @@ async function waitForCanvas(page: Page): Promise<void> {
       const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
       const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
       if (!c || c.width === 0 || c.height === 0) return false;
-      const px = c
-        .getContext("2d")
-        ?.getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+      // Read through a copy: the layer may show a bitmap handed to it, with no 2D context.
+      const probe = new OffscreenCanvas(1, 1).getContext("2d");
+      probe?.drawImage(c, Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1, 0, 0, 1, 1);
+      const px = probe?.getImageData(0, 0, 1, 1).data;
       return !!px && px[3] === 255;
     },
     null,
@@ -111,6 +112,38 @@ async function shown(page: Page, probes: [number, number][] = []): Promise<Shown
       }),
     };
   }, probes);
+}
+
+/** Waits until the editor's background layer has this shape. */
+async function waitForShape(page: Page, shape: "square" | "tall" | "wide"): Promise<void> {
+  await page.waitForFunction((shape) => {
+    const c = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-background"]')].at(-1);
+    if (!c || c.width === 0) return false;
+    if (shape === "square") return c.width === c.height;
+    return shape === "tall" ? c.height > c.width : c.width > c.height;
+  }, shape);
+}
+
+/** Crops the editor's picture to its centred square through the crop page. */
+async function cropToSquare(page: Page, screenshot?: (name: string) => Promise<string>): Promise<void> {
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
+  await page.waitForTimeout(300);
+  await screenshot?.("crop-square");
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await waitForRoute(page, EDITOR);
+  await waitForShape(page, "square");
+}
+
+/** The stroke layer's pixel size. */
+async function strokeLayerSize(page: Page): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+    const st = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-strokes"]');
+    if (!st) throw new Error("no stroke layer");
+    return [st.width, st.height];
+  });
 }
 
 /** A drag across the canvas, in CSS pixels of the canvas. */
@@ -547,17 +580,7 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
 
   // A stroke, then a square crop: one more step, a square background, the stroke still painted.
   await drag(page, [40, 60], [250, 60]);
-  await tapTool(page, "裁剪");
-  await waitForRoute(page, CROP);
-  await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
-  await page.waitForTimeout(300);
-  await screenshot("crop-square");
-  await topRoute(page).getByTestId("crop-confirm").click();
-  await waitForRoute(page, EDITOR);
-  await page.waitForFunction(() => {
-    const c = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-background"]')].at(-1);
-    return !!c && c.width === c.height;
-  });
+  await cropToSquare(page, screenshot);
   const cropped = await shown(page, [[100, 60]]);
   assert.equal(cropped.width, cropped.height, "the cropped background is not square");
   assert.deepEqual(
@@ -577,15 +600,44 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
     [[300, 300]],
   );
 
-  // One undo brings back the picture before the crop, with its stroke.
+  // One undo brings back the picture before the crop, with its stroke; the stroke layer keeps
+  // its pixels through the change of shape (no canvas is reallocated in that frame).
+  const layerBefore = await strokeLayerSize(page);
   await icon(page, "edit-undo").click();
-  await page.waitForFunction(() => {
-    const c = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-background"]')].at(-1);
-    return !!c && c.height > c.width;
-  });
+  await waitForShape(page, "tall");
+  const uncropped = await shown(page, [[100, 60]]);
+  assert.deepEqual(
+    uncropped.probes[0].slice(0, 3),
+    [0, 0, 0],
+    "the stroke is not painted over the picture brought back",
+  );
+  assert.deepEqual(await strokeLayerSize(page), layerBefore, "the stroke layer was reallocated");
+  await icon(page, "edit-redo").click();
+  await waitForShape(page, "square");
+  assert.deepEqual(await strokeLayerSize(page), layerBefore, "the stroke layer was reallocated");
+  assert.deepEqual((await shown(page, [[100, 60]])).digest, cropped.digest);
+  await icon(page, "edit-undo").click();
+  await waitForShape(page, "tall");
   await icon(page, "edit-undo").click();
   await page.waitForTimeout(50);
   assert.equal((await shown(page)).digest, plain.digest);
+  assert.deepEqual(errors, []);
+}
+
+/** A crop of a wide picture to a square, a taller shape: the stroke layer grows and keeps its strokes. */
+async function cropToATallerShapeKeepsTheStrokes({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 400, 300);
+  await drag(page, [40, 60], [250, 60]);
+  await cropToSquare(page);
+  const square = await shown(page, [[100, 60]]);
+  assert.deepEqual(square.probes[0].slice(0, 3), [0, 0, 0], "the stroke is not painted over the square");
+  const [w, h] = await strokeLayerSize(page);
+  assert.ok(h >= w, `the stroke layer (${w} x ${h}) does not cover the square`);
+  await icon(page, "edit-undo").click();
+  await waitForShape(page, "wide");
+  const wide = await shown(page, [[100, 60]]);
+  assert.deepEqual(wide.probes[0].slice(0, 3), [0, 0, 0], "the stroke is not painted over the wide picture");
   assert.deepEqual(errors, []);
 }
 
@@ -973,6 +1025,7 @@ export const editImageTests: E2eTest[] = [
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
   { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },
   { name: "editImage: crop adds one step", fn: cropAddsOneStep },
+  { name: "editImage: a crop to a taller shape keeps the strokes", fn: cropToATallerShapeKeepsTheStrokes },
   { name: "editImage: leaving the crop page while it crops", fn: leavingTheCropPageWhileItCrops },
   {
     name: "editImage: save, history, rename, share and delete",

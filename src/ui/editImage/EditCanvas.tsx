@@ -10,7 +10,7 @@ import {
 } from "react";
 import { print } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
-import { type Background, context2d, drawBackground } from "./picture";
+import { type Background, context2d, screenBitmap } from "./picture";
 import { type BrushStroke, paintStrokes } from "./strokes";
 
 // The editor's canvas: the background as wide as the screen at first, its height following the
@@ -130,7 +130,15 @@ export function EditCanvas({
   const strokeCanvas = useRef<HTMLCanvasElement>(null);
   const [viewSize, setViewSize] = useState({ width: 0, height: 0, covered: 0 });
   const cssWidth = viewSize.width;
-  const [shown, setShown] = useState<{ from: Promise<Background>; bg: Background } | null>(null);
+  const widthRef = useRef(cssWidth);
+  widthRef.current = cssWidth;
+  // The shown background with its bitmap for the screen (null where none could be made ahead),
+  // which the background layer takes over once, in the frame that shows it.
+  const [shown, setShown] = useState<{
+    from: Promise<Background>;
+    bg: Background;
+    frame: ImageBitmap | null;
+  } | null>(null);
   const [failed, setFailed] = useState(false);
   const drawing = useRef<{ stroke: BrushStroke; pointer: number } | null>(null);
   const frame = useRef(0);
@@ -167,10 +175,18 @@ export function EditCanvas({
     if (!background) return;
     let live = true;
     background.then(
-      (bg) => {
+      async (bg) => {
         if (!live) return;
+        // The bitmap at the layer's pixel size is made before the picture is shown, so the frame
+        // that swaps it in (an undo over a crop) neither draws nor resamples the picture.
+        const size = layerSize(widthRef.current, bg);
+        const frame = size ? await screenBitmap(bg, size.width, size.height).catch(() => null) : null;
+        if (!live) {
+          frame?.close();
+          return;
+        }
         setFailed(false);
-        setShown({ from: background, bg });
+        setShown({ from: background, bg, frame });
       },
       (e: unknown) => {
         print("edit image: picture not shown", e);
@@ -184,9 +200,14 @@ export function EditCanvas({
 
   const bg = shown?.bg ?? null;
   const cssHeight = bg && cssWidth > 0 ? (cssWidth * bg.height) / bg.width : 0;
-  const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
-  const pxWidth = Math.round(cssWidth * dpr);
-  const pxHeight = Math.round(cssHeight * dpr);
+  const { width: pxWidth, height: pxHeight } = (bg && layerSize(cssWidth, bg)) || { width: 0, height: 0 };
+  // The stroke layer keeps its pixels when the picture only changes its shape (a crop, its undo
+  // and redo): it grows when a taller picture needs it and is otherwise shown clipped to the
+  // picture, so the frame of the change reallocates no canvas.
+  const strokeSize = useRef({ width: 0, height: 0 });
+  if (strokeSize.current.width !== pxWidth || strokeSize.current.height < pxHeight)
+    strokeSize.current = { width: pxWidth, height: pxHeight };
+  const strokePx = strokeSize.current;
   captureRef.current = { background: bg, logicalWidth: cssWidth };
   const bounds: ViewBounds = {
     contentW: cssWidth,
@@ -212,11 +233,25 @@ export function EditCanvas({
 
   useLayoutEffect(() => {
     const c = bgCanvas.current;
-    if (!c || !bg || pxWidth === 0 || pxHeight === 0) return;
-    const ctx = context2d(c);
-    ctx.clearRect(0, 0, c.width, c.height);
-    drawBackground(ctx, bg, c.width, c.height);
-  }, [bg, pxWidth, pxHeight]);
+    if (!c || !shown || pxWidth === 0 || pxHeight === 0) return;
+    const { frame } = shown;
+    // Taken over once: a bitmap handed to the layer is detached (its size reads 0 after).
+    if (frame && frame.width === pxWidth && frame.height === pxHeight) return showBitmap(c, frame);
+    // Made for another size (the view changed): drawn at this size once it is ready.
+    frame?.close();
+    let live = true;
+    screenBitmap(shown.bg, pxWidth, pxHeight).then(
+      (b) => (live ? showBitmap(c, b) : b.close()),
+      (e: unknown) => print("edit image: picture not drawn", e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [shown, pxWidth, pxHeight]);
+
+  // What the stroke layer holds: these strokes at this layer size; null while it shows a
+  // stroke being drawn.
+  const painted = useRef<{ strokes: readonly BrushStroke[]; size: typeof strokePx } | null>(null);
 
   const paint = () => {
     const c = strokeCanvas.current;
@@ -224,12 +259,19 @@ export function EditCanvas({
     const ctx = context2d(c);
     ctx.clearRect(0, 0, c.width, c.height);
     const now = drawing.current;
-    paintStrokes(ctx, now ? [...strokesRef.current, now.stroke] : strokesRef.current, c.width / cssWidth);
+    const list = now ? [...strokesRef.current, now.stroke] : strokesRef.current;
+    paintStrokes(ctx, list, c.width / cssWidth);
+    painted.current = now ? null : { strokes: list, size: strokePx };
   };
 
-  // Every build repaints the strokes (the list is a new one each time).
+  // A build repaints the strokes unless the layer already holds the same ones at its size: an
+  // undo or redo over a crop changes the picture only, and its frame copies no stroke layer.
   // biome-ignore lint/correctness/useExhaustiveDependencies: paint reads the latest strokes through its ref.
-  useLayoutEffect(paint, [strokes, pxWidth, pxHeight]);
+  useLayoutEffect(() => {
+    const p = painted.current;
+    if (p && p.size === strokePx && !drawing.current && sameItems(p.strokes, strokes)) return;
+    paint();
+  }, [strokes, strokePx]);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -353,6 +395,8 @@ export function EditCanvas({
           width: cssWidth,
           height: cssHeight,
           transformOrigin: "0 0",
+          // The stroke layer may be taller than the picture (see strokeSize).
+          overflow: "hidden",
           // Moved and zoomed on its own layer: a pan repaints nothing.
           willChange: "transform",
         }}
@@ -367,12 +411,40 @@ export function EditCanvas({
         <canvas
           ref={strokeCanvas}
           data-testid="edit-strokes"
-          width={pxWidth}
-          height={pxHeight}
-          style={layer}
+          width={strokePx.width}
+          height={strokePx.height}
+          style={{
+            ...layer,
+            height: strokePx.width > 0 ? (cssWidth * strokePx.height) / strokePx.width : "100%",
+          }}
         />
         <div data-testid="edit-gesture" style={layer} />
       </div>
     </div>
   );
 }
+
+/** The layers' pixel size for a picture shown `cssWidth` wide; null before the view is measured. */
+function layerSize(cssWidth: number, bg: Background): { width: number; height: number } | null {
+  if (cssWidth <= 0) return null;
+  const dpr = typeof window === "undefined" ? 1 : window.devicePixelRatio || 1;
+  const width = Math.round(cssWidth * dpr);
+  const height = Math.round(((cssWidth * bg.height) / bg.width) * dpr);
+  return width > 0 && height > 0 ? { width, height } : null;
+}
+
+/** Puts a bitmap on the background layer: handed over as it is where the browser can. */
+function showBitmap(c: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  const renderer = c.getContext("bitmaprenderer");
+  if (renderer) {
+    renderer.transferFromImageBitmap(bitmap);
+    return;
+  }
+  const ctx = context2d(c);
+  ctx.clearRect(0, 0, c.width, c.height);
+  ctx.drawImage(bitmap, 0, 0, c.width, c.height);
+  bitmap.close();
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((v, i) => v === b[i]);

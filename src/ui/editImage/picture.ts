@@ -130,14 +130,36 @@ export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height
   ctx.restore();
 }
 
+/**
+ * The background as a bitmap of exactly width x height pixels, made before the frame that shows
+ * it: a picture already at that size is only cloned (its pixels are shared, not copied), one at
+ * another size is resampled by the browser's bitmap resizer, and a mosaic is drawn once off the
+ * page. The canvas then hands the bitmap to the screen without drawing it.
+ */
+export async function screenBitmap(bg: Background, width: number, height: number): Promise<ImageBitmap> {
+  if (!isMosaic(bg)) {
+    const { image } = bg;
+    if (image.width === width && image.height === height) return createImageBitmap(image);
+    return createImageBitmap(image, { resizeWidth: width, resizeHeight: height, resizeQuality: "high" });
+  }
+  const c = makeCanvas(width, height);
+  drawBackground(context2d(c), bg, width, height);
+  return "transferToImageBitmap" in c ? c.transferToImageBitmap() : createImageBitmap(c);
+}
+
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
+  return new Uint8Array(await (await encodePngBlob(canvas)).arrayBuffer());
+}
+
+/** The canvas as a PNG blob. */
+export async function encodePngBlob(canvas: AnyCanvas): Promise<Blob> {
   // A worker has no HTMLCanvasElement to test against: the canvas is told by what it can do.
   const blob =
     "convertToBlob" in canvas
       ? await canvas.convertToBlob({ type: "image/png" })
       : await new Promise<Blob | null>((done) => canvas.toBlob(done, "image/png"));
   if (!blob) throw new Error("PNG encoding gave nothing");
-  return new Uint8Array(await blob.arrayBuffer());
+  return blob;
 }
 
 /**
@@ -178,15 +200,15 @@ export interface CropArea {
   height: number;
 }
 
-/** The rectangle of a decoded picture as PNG, at the picture's own pixels. */
-export function cropPicture(picture: Drawable, area: CropArea): Promise<Uint8Array> {
+/** The rectangle of a decoded picture as a PNG blob, at the picture's own pixels. */
+export function cropPicture(picture: Drawable, area: CropArea): Promise<Blob> {
   const x = clamp(Math.round(area.x), 0, picture.width - 1);
   const y = clamp(Math.round(area.y), 0, picture.height - 1);
   const w = clamp(Math.round(area.width), 1, picture.width - x);
   const h = clamp(Math.round(area.height), 1, picture.height - y);
   const out = makeCanvas(w, h);
   context2d(out).drawImage(picture, x, y, w, h, 0, 0, w, h);
-  return encodePng(out);
+  return encodePngBlob(out);
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);

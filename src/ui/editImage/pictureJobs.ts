@@ -36,13 +36,19 @@ export interface SaveResult {
   thumbnail: Uint8Array;
 }
 
+/** The crop's PNG, as bytes and as the blob they were read from (the same picture). */
+export interface CropResult {
+  png: Uint8Array;
+  blob: Blob;
+}
+
 export interface PictureJobs {
   show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
   save: {
     args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[]; logicalWidth: number };
     result: SaveResult;
   };
-  crop: { args: { picture: Blob; area: CropArea }; result: Uint8Array };
+  crop: { args: { picture: Blob; area: CropArea }; result: CropResult };
   thumbnail: { args: { picture: Blob }; result: Uint8Array };
 }
 
@@ -80,7 +86,11 @@ const handlers: Handlers = {
       const out = composeEditedPicture(bg, strokes.map(asStroke), logicalWidth);
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
-  crop: ({ picture, area }) => withPicture(picture, (full) => cropPicture(full, area)),
+  crop: ({ picture, area }) =>
+    withPicture(picture, async (full) => {
+      const blob = await cropPicture(full, area);
+      return { png: new Uint8Array(await blob.arrayBuffer()), blob };
+    }),
   thumbnail: ({ picture }) => withPicture(picture, thumbnailOf),
 };
 

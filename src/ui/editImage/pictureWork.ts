@@ -123,8 +123,13 @@ export function renderForSave(
 }
 
 /** The rectangle of the picture as PNG, at the picture's own pixels. */
-export function cropInWorker(bytes: Uint8Array, area: CropArea): Promise<Uint8Array> {
-  return pictureJob("crop", { picture: blobOf(bytes), area });
+export async function cropInWorker(bytes: Uint8Array, area: CropArea): Promise<Uint8Array> {
+  const { png, blob } = await pictureJob("crop", { picture: blobOf(bytes), area });
+  // The worker's blob of the PNG stands for its bytes from now on: the editor shows the cropped
+  // picture through a blob at once, and one made here would copy the whole PNG on the page's
+  // thread in the frame that brings the editor back.
+  blobs.set(png, blob);
+  return png;
 }
 
 /** A small square PNG of the picture for a list tile. */
