@@ -16,6 +16,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
 import { withBuiltApp } from "./startup.ts";
 import { median } from "./stats.ts";
+import { startTrace } from "./trace.ts";
 
 interface BenchRow {
   name: string;
@@ -181,33 +182,6 @@ async function stroke(page: Page, y: number): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(box.x + 300, box.y + y + 20, { steps: 10 });
   await page.mouse.up();
-}
-
-/** A Chromium trace of what follows, for a look at what the page's thread does (BENCH_TRACE). */
-async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
-  const events: unknown[] = [];
-  const onData = (e: { value: unknown[] }) => events.push(...e.value);
-  cdp.on("Tracing.dataCollected", onData);
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "v8",
-        "blink",
-        "cc",
-        "gpu",
-        "disabled-by-default-devtools.timeline",
-      ],
-    },
-  });
-  return async () => {
-    const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-    await cdp.send("Tracing.end");
-    await complete;
-    cdp.off("Tracing.dataCollected", onData);
-    return JSON.stringify({ traceEvents: events });
-  };
 }
 
 async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {

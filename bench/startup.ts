@@ -24,6 +24,7 @@ import { loadEnv } from "vite";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { type RunningServers, startServers } from "../servers/apiServer";
 import { median } from "./stats.ts";
+import { startTrace } from "./trace.ts";
 
 export interface BenchRow {
   name: string;
@@ -205,30 +206,13 @@ const kb = (bytes: number) => bytes / 1024;
 /** A Chromium trace (JSON) of one start, for a look at what the page's thread does. */
 async function traceOfStart(page: Page, shown: () => Promise<MainShown>): Promise<string> {
   const cdp = await page.context().newCDPSession(page);
-  const events: unknown[] = [];
-  cdp.on("Tracing.dataCollected", (e) => events.push(...e.value));
-  const complete = new Promise<void>((r) => cdp.once("Tracing.tracingComplete", () => r()));
-  await cdp.send("Tracing.start", {
-    transferMode: "ReportEvents",
-    traceConfig: {
-      includedCategories: [
-        "devtools.timeline",
-        "v8",
-        "v8.execute",
-        "blink",
-        "loading",
-        "blink.user_timing",
-        "disabled-by-default-devtools.timeline",
-      ],
-    },
-  });
+  const stop = await startTrace(cdp);
   const next = shown();
   await page.reload();
   await next;
-  await cdp.send("Tracing.end");
-  await complete;
+  const trace = await stop();
   await cdp.detach();
-  return JSON.stringify({ traceEvents: events });
+  return trace;
 }
 
 async function measure(browser: Browser, appUrl: string, outDir: string): Promise<BenchRow[]> {

@@ -117,6 +117,29 @@ interface ZipTimes {
  * each in turn; the app's archive is checked by Info-ZIP and its extraction compared with the
  * originals.
  */
+/** The app's zip and unzip times of one set of files against Info-ZIP's, each with its goal. */
+function againstInfoZip(
+  tag: string,
+  { app, info }: ZipTimes,
+  zipGoal: number,
+  unzipGoal: number,
+): ZipBenchRow[] {
+  return [
+    {
+      name: `zip ${tag}: app vs zip -6`,
+      ms: median(app.zip.map((r) => r.ms)),
+      baselineMs: median(info.zip),
+      goal: zipGoal,
+    },
+    {
+      name: `unzip ${tag}: app vs unzip`,
+      ms: median(app.unzip.map((r) => r.ms)),
+      baselineMs: median(info.unzip),
+      goal: unzipGoal,
+    },
+  ];
+}
+
 async function timeBoth(root: string, names: string[], runs: number): Promise<ZipTimes> {
   const src = join(root, "src");
   const appPaths = names.map((n) => `/src/${n}`);
@@ -174,18 +197,7 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
         ` Info-ZIP ${(sizes[1] / MB).toFixed(1)} MB; app process at rest ${(app.zip[0].restRssBytes / MB).toFixed(0)} MB`,
     );
     return [
-      {
-        name: `zip ${tag}: app vs zip -6`,
-        ms: median(app.zip.map((r) => r.ms)),
-        baselineMs: median(info.zip),
-        goal: 1.5,
-      },
-      {
-        name: `unzip ${tag}: app vs unzip`,
-        ms: median(app.unzip.map((r) => r.ms)),
-        baselineMs: median(info.unzip),
-        goal: 1.5,
-      },
+      ...againstInfoZip(tag, { app, info }, 1.5, 1.5),
       // Memory rows: the "ms" column holds megabytes here.
       { name: "zip: peak RSS of the process, MB", ms: peak(app.zip), goal: `<= ${limit}` },
       { name: "unzip: peak RSS of the process, MB", ms: peak(app.unzip), goal: `<= ${limit}` },
@@ -197,20 +209,7 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
     const { names } = await makeManySmall(join(root, "src"));
     const { app, info } = await timeBoth(root, names, RUNS);
     const tag = `${names.length.toLocaleString("en")} x 1 KB`;
-    return [
-      {
-        name: `zip ${tag}: app vs zip -6`,
-        ms: median(app.zip.map((r) => r.ms)),
-        baselineMs: median(info.zip),
-        goal: 3,
-      },
-      {
-        name: `unzip ${tag}: app vs unzip`,
-        ms: median(app.unzip.map((r) => r.ms)),
-        baselineMs: median(info.unzip),
-        goal: 5,
-      },
-    ];
+    return againstInfoZip(tag, { app, info }, 3, 5);
   });
   return [...mixed, ...many];
 }
