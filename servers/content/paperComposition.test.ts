@@ -778,7 +778,7 @@ function cutToSentences(text: string, han: number): string {
 }
 
 // A sentence of 22 characters, none of them twice: said 18 times it has a passage's length.
-const ONE_SENTENCE = "春天的小河边开满了野花，孩子们在草地上放风筝。";
+const ONE_SENTENCE = "春天的小河边开满了野花，孩子们在草地上放着风筝。";
 
 function wordOf(d: PaperDetail, content: string): PaperDetail["words"][number] {
   const word = d.words.find((w) => w.content === content);
@@ -788,13 +788,6 @@ function wordOf(d: PaperDetail, content: string): PaperDetail["words"][number] {
 
 /** The index of the served paper that holds the word. */
 const paperWith = (content: string) => details.findIndex((d) => d.words.some((w) => w.content === content));
-
-/** A word of the paper other than `but` that is read with an r-suffix. */
-function otherRSuffixed(d: PaperDetail, but: string): PaperDetail["words"][number] {
-  const word = d.words.find((w) => w.content !== but && w.pinyin.split(" ").some(isRSuffixed));
-  if (!word) throw new Error(`no r-suffixed word but ${but}`);
-  return word;
-}
 
 describe("the composition check on content", () => {
   const first = details.findIndex((d) => d.words.some((w) => w.content === "耳朵" || w.content === "勤劳"));
@@ -893,8 +886,7 @@ describe("the composition check on content", () => {
     [
       "粉末儿 beside 做活儿, both spoken uor",
       (ps) => {
-        const paper = ps[paperWith("做活儿")];
-        Object.assign(otherRSuffixed(paper, "做活儿"), { content: "粉末儿", pinyin: "fěn mòr" });
+        Object.assign(wordOf(ps[paperWith("做活儿")], "小曲儿"), { content: "粉末儿", pinyin: "fěn mòr" });
       },
       /part two: the r-suffixed final uor 2 times/,
     ],
