@@ -86,7 +86,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖中浊鼻音：舌尖抵住上齿龈，气流从鼻腔出来，注意与 l 分清。",
     group_name: "舌尖中音",
     words:
-      "男女 牛奶 恼怒 泥泞 农奴 南宁 奶牛 年内 耐力 呢喃 内能 努力 年龄 农民 南方 鸟类 浓厚 能量 耐心 女孩 脑海 捏造 扭转 宁愿",
+      "男女 牛奶 恼怒 泥泞 难免 南宁 奶牛 年内 耐力 呢喃 内能 努力 年龄 农民 南方 鸟类 浓厚 能量 耐心 女孩 脑海 捏造 扭转 宁愿",
   },
   {
     id: 108,
@@ -268,7 +268,7 @@ export const finalSources: readonly SoundSource[] = [
     title: "韵母 ê",
     detail: "舌面前半低不圆唇元音：单用只有叹词“欸”，常见于韵母 ie、üe 之中。",
     group_name: "单韵母",
-    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 歇业 谢绝 切削 灭绝 协约",
+    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 歇业 谢绝 切削 灭绝 学界",
   },
   {
     id: 205,
@@ -348,7 +348,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 e 滑向 i，动程较短。",
     group_name: "复韵母",
     words:
-      "配备 北美 肥美 蓓蕾 美味 飞贼 贝类 被褥 胚胎 黑板 飞机 费用 内容 美德 背诵 北方 每天 雷雨 配合 卑微",
+      "配备 悲痛 肥美 蓓蕾 美味 飞贼 贝类 被褥 胚胎 黑板 飞机 费用 内容 美德 背诵 北方 每天 雷雨 配合 卑微",
   },
   {
     id: 213,
@@ -398,7 +398,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：u 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "耍滑 花瓣 画画 挂念 华夏 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
+      "耍滑 花瓣 画画 挂念 话剧 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
   },
   {
     id: 218,
