@@ -1,19 +1,20 @@
 // Recomputes the composition of every paper the server serves from the paper's own pinyin, by the
 // rules a national test paper is built by, and measures its content against published references
-// (the pinyin converter, the CC-CEDICT dictionary, Jun Da's character frequency list), so that an
-// edit that breaks a rule, misreads a word or puts in a non-word fails here.
+// (the pinyin converter, the CC-CEDICT dictionary, the segmenter's word frequency list), so that an
+// edit that breaks a rule, misreads a word or puts in a non-word fails here. The practice passages,
+// the sample talks and the practice lists are held to the rules that apply to them.
 import { pinyin } from "pinyin-pro";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { expectedSyllables } from "../../src/platform/speech/evaluation";
 import { newServerState } from "../apiServer";
 import { chineseRoutes } from "../chineseRoutes";
 import type { ApiContext } from "../types";
 import type { PaperDetail } from "./papers";
 import { FINAL_NAMES, INITIAL_NAMES, splitSyllable, toneless } from "./pinyinText";
-import { finals, initials, singlePool, wordPool } from "./practice";
-import { readingParagraphs } from "./practiceTexts";
-import { characterRank, dictionaryReadings, isDictionaryWord, startLexicon } from "./referenceLexicon";
-import { handReading } from "./wordReadings";
+import { finals, initials, type PracticeWord, singlePool, wordPool } from "./practice";
+import { readingParagraphs, speakingTopics } from "./practiceTexts";
+import { dictionaryReadings, isDictionaryWord, startLexicon, wordRank } from "./referenceLexicon";
+import { ERHUA_READINGS, handReading } from "./wordReadings";
 
 function context(params: Record<string, unknown>): ApiContext {
   return { path: "", params, files: [], state: newServerState(), user: null };
@@ -146,18 +147,44 @@ function wordReadingFault(content: string, reading: string): string | null {
   return null;
 }
 
-/** A word of the dictionary, or an r-suffixed form of one, or a word of a list the test reads from. */
-function isWord(content: string): boolean {
-  if (isDictionaryWord(content) || REVIEWED_READINGS[content] !== undefined) return true;
-  return content.endsWith("儿") && isDictionaryWord(content.slice(0, -1));
+// Words of the test's table of r-suffixed words, written down here from the table itself: the
+// r-suffixed words served, and the check's own examples.
+const OUTLINE_ERHUA = new Set(
+  [
+    ..."号码儿 戏法儿 打杂儿 名牌儿 鞋带儿 壶盖儿 小孩儿 快板儿 老伴儿 脸蛋儿 收摊儿 笔杆儿 门槛儿 药方儿",
+    ..." 香肠儿 掉价儿 豆芽儿 小辫儿 雨点儿 聊天儿 牙签儿 露馅儿 心眼儿 花样儿 鼻梁儿 脑瓜儿 大褂儿 麻花儿",
+    ..." 茶馆儿 饭馆儿 拐弯儿 好玩儿 蛋黄儿 天窗儿 烟卷儿 手绢儿 人缘儿 绕远儿 刀背儿 摸黑儿 花盆儿 嗓门儿",
+    ..." 纳闷儿 后跟儿 别针儿 走神儿 大婶儿 杏仁儿 钢镚儿 夹缝儿 半截儿 主角儿 跑腿儿 墨水儿 走味儿 打盹儿",
+    ..." 冰棍儿 没准儿 瓜子儿 石子儿 挑刺儿 墨汁儿 记事儿 垫底儿 玩意儿 有劲儿 脚印儿 花瓶儿 图钉儿 门铃儿",
+    ..." 蛋清儿 火星儿 人影儿 毛驴儿 小曲儿 合群儿 逗乐儿 挨个儿 饭盒儿 没谱儿 泪珠儿 有数儿 胡同儿 抽空儿",
+    ..." 酒盅儿 小葱儿 灯泡儿 半道儿 手套儿 口罩儿 绝招儿 口哨儿 蜜枣儿 火苗儿 跑调儿 面条儿 豆角儿 开窍儿",
+    ..." 老头儿 年头儿 小偷儿 纽扣儿 小丑儿 加油儿 棉球儿 火锅儿 做活儿 大伙儿 邮戳儿 被窝儿 粉末儿 耳膜儿",
+  ]
+    .join("")
+    .split(" "),
+);
+
+/**
+ * A word of the dictionary or of a list the test reads from. A word read with an r-suffix must be
+ * one of the test's r-suffixed words, or one the dictionary itself gives with its r: a dictionary
+ * word with a 儿 put after it is no word (人员儿).
+ */
+function isWord(content: string, reading: string): boolean {
+  if (reading.split(" ").some(isRSuffixed))
+    return (
+      OUTLINE_ERHUA.has(content) || dictionaryReadings(content).some((r) => r.split(" ").some(isRSuffixed))
+    );
+  return isDictionaryWord(content) || REVIEWED_READINGS[content] !== undefined;
 }
 
 // ---- r-suffixed finals
 
-// The r-suffixed finals of the test's table of r-suffixed words: the finals on one line of the
-// table sound alike once r-suffixed (uei and uen both give uer), so a paper that tests one of them
-// has tested the others. The table writes e, ei, en and both apical vowels alike as er; a tilde
-// marks the nasalised finals.
+// The r-suffixed finals as they are spoken: the finals of one group sound alike once r-suffixed
+// (uei and uen both give uer), so a paper that tests one of them has tested the others. After b,
+// p, m and f the final o is spoken uo, and so it is r-suffixed: 粉末儿 rhymes with 做活儿. The
+// table of r-suffixed words writes e as er beside ei, en and the apical vowels, but it stays apart
+// in speech ([ɤr] against [ər]: 饭盒儿 does not rhyme with 刀背儿). A tilde marks the nasalised
+// finals.
 const ERHUA_FINAL_GROUPS: readonly [string, readonly string[]][] = [
   ["ar", ["a", "ai", "an"]],
   ["iar", ["ia", "ian"]],
@@ -166,7 +193,8 @@ const ERHUA_FINAL_GROUPS: readonly [string, readonly string[]][] = [
   ["ãr", ["ang"]],
   ["iãr", ["iang"]],
   ["uãr", ["uang"]],
-  ["er", ["e", "ei", "en", "-i(前)", "-i(后)"]],
+  ["er", ["ei", "en", "-i(前)", "-i(后)"]],
+  ["ɤr", ["e"]],
   ["ier", ["ie"]],
   ["üer", ["üe"]],
   ["uer", ["uei", "uen"]],
@@ -176,8 +204,7 @@ const ERHUA_FINAL_GROUPS: readonly [string, readonly string[]][] = [
   ["iẽr", ["ing"]],
   ["uẽr", ["ueng"]],
   ["ur", ["u"]],
-  ["or", ["o"]],
-  ["uor", ["uo"]],
+  ["uor", ["uo", "o"]],
   ["aor", ["ao"]],
   ["iaor", ["iao"]],
   ["our", ["ou"]],
@@ -189,9 +216,35 @@ const ERHUA_FINAL = new Map(ERHUA_FINAL_GROUPS.flatMap(([r, plain]) => plain.map
 
 // ---- difficulty
 
-/** The characters of everyday use: the first 2,500 of the frequency list. */
-const COMMON_CHARACTERS = 2500;
-const LESS_COMMON_SHARE = 0.25;
+/** The words of everyday use: the first 7,000 of the frequency list (the test's first table of
+ * words, the common ones, holds about 6,600). */
+const COMMON_WORDS = 7000;
+/** The share of part two drawn from the test's second, less common table of words. */
+const LESS_COMMON_SHARE = 0.28;
+
+// Words that a frequency list drawn from news and books ranks low only because such text seldom
+// names them: food, animals, the home, the doings of a day. Every candidate knows them; reviewed
+// by hand, they never count as less common.
+const EVERYDAY_WORDS = new Set(
+  [
+    ..."菠萝 草莓 番茄 辣椒 樱桃 韭菜 菠菜 香蕉 红薯 大蒜 海豚 鳄鱼 蝙蝠 厕所 酱油 洗澡 游泳 删除",
+    ..." 葱花 勤劳 游乐场 幼儿园 拥挤 宽广 幼稚 理所当然 雨水 跳舞 葵花 滑雪 登山 奶酪 屏幕 摸索",
+    ..." 冰雹 快递 小鸟 破旧 丝瓜 虾仁 手套 柔软 食堂 诚实 炎热 壮观 懒惰 外婆 汤圆 冬瓜 橙色",
+    ..." 电冰箱 孔雀 二胡 反感 熊猫 果汁 指南针 南瓜 情侣 救护车 耳机",
+  ]
+    .join("")
+    .split(" "),
+);
+
+/**
+ * True for a word of the less common kind: ranked beyond the common words, and no everyday word.
+ * Words read with a neutral tone or an r-suffix come from the test's lists of such words, which
+ * are everyday words by design; the r-suffix makes no word rarer.
+ */
+function isLessCommon(content: string): boolean {
+  if (EVERYDAY_WORDS.has(content) || handReading(content) !== undefined) return false;
+  return wordRank(content) > COMMON_WORDS;
+}
 
 // ---- passages
 
@@ -231,7 +284,17 @@ function passageFaults(part: string, text: string): string[] {
     }
   }
   if (depth > 0) faults.push(`${part}: a quote left open`);
+  const seen = new Set<string>();
+  for (const sentence of longSentences(text)) {
+    if (seen.has(sentence)) faults.push(`${part}: the sentence ${sentence} twice`);
+    seen.add(sentence);
+  }
   return faults;
+}
+
+/** The sentences of a text long enough to be telling, for finding one text in two places. */
+function longSentences(text: string): string[] {
+  return text.split(/[。！？]/).filter((s) => [...s].filter(isHan).length >= 8);
 }
 
 // ê stands alone only in an interjection and ueng only in a handful of words: papers leave them out.
@@ -344,7 +407,10 @@ function wordFaults(detail: PaperDetail): string[] {
       faults.push(`part two: ${word.content} read as ${word.pinyin}`);
     const readingFault = wordReadingFault(word.content, word.pinyin);
     if (readingFault) faults.push(`part two: ${readingFault}`);
-    if (!isWord(word.content)) faults.push(`part two: ${word.content} is no dictionary word`);
+    if (!isWord(word.content, word.pinyin))
+      faults.push(
+        `part two: ${word.content} is no dictionary word${parts.some(isRSuffixed) ? " nor one of the r-suffixed list" : ""}`,
+      );
     if (word.pinyin_num !== parts.length)
       faults.push(`part two: ${word.content} counts ${word.pinyin_num} syllables`);
     if (word.word_num !== [...word.content].length)
@@ -393,11 +459,17 @@ function wordFaults(detail: PaperDetail): string[] {
     const n = suffixedFinals.filter((f) => f === final).length;
     if (n > 1) faults.push(`part two: the r-suffixed final ${final} ${n} times`);
   }
-  // About 30% of the words come from the outline's second, less common list: at least a quarter
-  // of them hold a character beyond the 2,500 most common.
-  const lessCommon = words.filter((w) => [...w.content].some((c) => characterRank(c) > COMMON_CHARACTERS));
+  // About 30% of the words come from the outline's second, less common table.
+  const lessCommon = words.filter((w) => isLessCommon(w.content));
   if (lessCommon.length < words.length * LESS_COMMON_SHARE)
-    faults.push(`part two: ${lessCommon.length} of ${words.length} words hold a less common character`);
+    faults.push(`part two: ${lessCommon.length} of ${words.length} words less common`);
+  // A character read twice is tested twice and leaves out another; an r-suffix is no character read.
+  const characters = words.flatMap((w) => {
+    const read = [...w.content];
+    return w.pinyin.split(" ").some(isRSuffixed) ? read.slice(0, -1) : read;
+  });
+  for (const c of new Set(characters.filter((c, i) => characters.indexOf(c) !== i)))
+    faults.push(`part two: ${c} twice`);
   return [...faults, ...coverageFaults("part two", syllables), ...toneFaults("part two", syllables)];
 }
 
@@ -414,16 +486,10 @@ function compositionFaults(detail: PaperDetail): string[] {
   return [...singleFaults(detail), ...wordFaults(detail), ...paragraphFaults(detail)];
 }
 
-/** The sentences of a passage long enough to be telling, for finding one text in two places. */
-function longSentences(text: string): string[] {
-  return text.split(/[。！？]/).filter((s) => [...s].filter(isHan).length >= 8);
-}
-
-/** Faults of the papers together: each paper its own words and its own passage. */
+/** Faults of the papers together: each paper its own words. */
 function paperSetFaults(details: readonly PaperDetail[]): string[] {
   const faults: string[] = [];
   const wordOwner = new Map<string, number>();
-  const sentenceOwner = new Map<string, number>();
   details.forEach((d, i) => {
     for (const w of d.words) {
       const owner = wordOwner.get(w.content);
@@ -431,15 +497,69 @@ function paperSetFaults(details: readonly PaperDetail[]): string[] {
         faults.push(`papers ${owner + 1} and ${i + 1} share the word ${w.content}`);
       wordOwner.set(w.content, i);
     }
-    for (const p of d.paragraph)
-      for (const sentence of longSentences(p.content)) {
-        const owner = sentenceOwner.get(sentence);
-        if (owner !== undefined && owner !== i)
-          faults.push(`papers ${owner + 1} and ${i + 1} share the passage sentence ${sentence}`);
-        sentenceOwner.set(sentence, i);
-      }
   });
   return faults;
+}
+
+interface Text {
+  title: string;
+  content: string;
+}
+
+/** Every text served, the papers' passages, the practice passages and the sample talks, is its own. */
+function sharedSentenceFaults(texts: readonly Text[]): string[] {
+  const faults: string[] = [];
+  const owner = new Map<string, string>();
+  for (const { title, content } of texts)
+    for (const sentence of new Set(longSentences(content))) {
+      const first = owner.get(sentence);
+      if (first !== undefined) faults.push(`${first} and ${title} share the sentence ${sentence}`);
+      else owner.set(sentence, title);
+    }
+  return faults;
+}
+
+// A sample talk fills the test's three minutes and a little more, as the tips advise: at about
+// 240 syllables a minute, 740 to 820 of them. One syllable for each character, near enough.
+const TALK_SYLLABLES = [740, 820] as const;
+
+function talkFaults(talk: Text): string[] {
+  const syllables = [...talk.content].filter(isHan).length;
+  const [least, most] = TALK_SYLLABLES;
+  const faults = syllables >= least && syllables <= most ? [] : [`${talk.title}: ${syllables} syllables`];
+  return [...faults, ...passageFaults(talk.title, talk.content)];
+}
+
+// Practice words that are words and that the dictionary lacks, each with the dictionary of
+// standard Chinese that holds it. Reviewed by hand; any other practice word must be the dictionary's.
+const STANDARD_DICTIONARY = "the Contemporary Chinese Dictionary";
+const REVIEWED_PRACTICE_WORDS: Readonly<Record<string, string>> = Object.fromEntries(
+  "麦苗 初春 腊八 泼墨 晒台 宝刀 窝火 绣球 肝胆 渔翁 蓊郁 红松"
+    .split(" ")
+    .map((w) => [w, STANDARD_DICTIONARY]),
+);
+
+/** Everything the server gives to read aloud: the papers, the practice passages and talks, the practice words. */
+interface Content {
+  papers: PaperDetail[];
+  passages: Text[];
+  talks: Text[];
+  practiceWords: PracticeWord[];
+}
+
+function contentFaults(content: Content): string[] {
+  const { papers, passages, talks, practiceWords } = content;
+  const paperPassages = papers.flatMap((d) => d.paragraph);
+  return [
+    ...papers.flatMap(compositionFaults),
+    ...paperSetFaults(papers),
+    ...passages.flatMap((p) => passageFaults(p.title, p.content)),
+    ...talks.flatMap(talkFaults),
+    ...sharedSentenceFaults([...paperPassages, ...passages, ...talks]),
+    ...practiceWords
+      .filter((w) => !isWord(w.content, w.pinyin) && REVIEWED_PRACTICE_WORDS[w.content] === undefined)
+      .map((w) => `practice list: ${w.content} is no dictionary word`),
+  ];
 }
 
 const papers = await served();
@@ -459,7 +579,7 @@ describe("served papers", () => {
     },
   );
 
-  it("share no part-two word and no passage", () => {
+  it("share no part-two word", () => {
     expect(paperSetFaults(details)).toEqual([]);
   });
 
@@ -624,14 +744,41 @@ describe("the composition check", () => {
   });
 });
 
-// Papers broken in ways that a check of the counts alone lets through: a wrong reading, a
-// non-word, a passage that is no prose, one paper copied into another, part one in pinyin order,
-// a polyphone alone, one r-suffixed final tested twice, part two made easy. Each must fail.
-type SetEdit = (papers: PaperDetail[]) => void;
+const servedContent: Content = {
+  papers: details,
+  passages: [...readingParagraphs],
+  talks: [...speakingTopics],
+  practiceWords: [...wordPool],
+};
 
-function allFaults(set: readonly PaperDetail[]): string[] {
-  return [...set.flatMap(compositionFaults), ...paperSetFaults(set)];
+describe("served content", () => {
+  it("keeps every rule: each text its own sentences, each talk three minutes, each practice word a word", () => {
+    expect(contentFaults(servedContent)).toEqual([]);
+  });
+});
+
+// Content broken in ways that a check of the counts alone lets through: a wrong reading, a
+// non-word, a passage that is no prose, one paper copied into another, part one in pinyin order,
+// a polyphone alone, one r-suffixed final tested twice, part two made easy, one sentence said over
+// and over, a talk cut short or copied. Each must fail.
+type SetEdit = (papers: PaperDetail[], content: Content) => void;
+
+function allFaults(content: Content): string[] {
+  return contentFaults(content);
 }
+
+/** The text cut after the last sentence that ends within its first `han` characters. */
+function cutToSentences(text: string, han: number): string {
+  let kept = "";
+  for (const sentence of text.match(/[^。！？]*[。！？]+[”’]*/g) ?? []) {
+    if ([...(kept + sentence)].filter(isHan).length > han) break;
+    kept += sentence;
+  }
+  return kept;
+}
+
+// A sentence of 22 characters, none of them twice: said 18 times it has a passage's length.
+const ONE_SENTENCE = "春天的小河边开满了野花，孩子们在草地上放着风筝。";
 
 function wordOf(d: PaperDetail, content: string): PaperDetail["words"][number] {
   const word = d.words.find((w) => w.content === content);
@@ -639,11 +786,18 @@ function wordOf(d: PaperDetail, content: string): PaperDetail["words"][number] {
   return word;
 }
 
-const holdsLessCommon = (content: string) => [...content].some((c) => characterRank(c) > COMMON_CHARACTERS);
+/** The index of the served paper that holds the word. */
+const paperWith = (content: string) => details.findIndex((d) => d.words.some((w) => w.content === content));
 
 describe("the composition check on content", () => {
   const first = details.findIndex((d) => d.words.some((w) => w.content === "耳朵" || w.content === "勤劳"));
-  const withInk = details.findIndex((d) => d.words.some((w) => w.content === "墨水儿"));
+  const withInk = paperWith("墨水儿");
+  // A non-word must fail by the list of r-suffixed words alone, as when it is added to the
+  // readings with an r-suffix: that reading then has the dictionary's reading of 人员 as its source.
+  const erhuaReadings = ERHUA_READINGS as Record<string, string>;
+  afterEach(() => {
+    delete erhuaReadings.人员儿;
+  });
 
   it.each<[string, SetEdit, RegExp]>([
     [
@@ -686,7 +840,7 @@ describe("the composition check on content", () => {
     [
       "one paper's passage in another",
       (ps) => (ps[(first + 1) % ps.length].paragraph[0].content = ps[first].paragraph[0].content),
-      /papers \d and \d share the passage sentence/,
+      / and .+ share the sentence/,
     ],
     [
       "part one sorted by pinyin",
@@ -712,14 +866,54 @@ describe("the composition check on content", () => {
       "part two without its less common words",
       (ps) => {
         for (const w of ps[first].words)
-          if (holdsLessCommon(w.content)) w.content = w.content.replace(/./gu, "大");
+          if (isLessCommon(w.content)) w.content = w.content.replace(/./gu, "大");
       },
-      /part two: 0 of \d+ words hold a less common character/,
+      /part two: 0 of \d+ words less common/,
+    ],
+    [
+      "the passage one sentence said 18 times",
+      (ps) => (ps[first].paragraph[0].content = ONE_SENTENCE.repeat(18)),
+      /part three: the sentence .+ twice/,
+    ],
+    [
+      "人员儿, a dictionary word with a 儿 put after it",
+      (ps) => {
+        erhuaReadings.人员儿 = "rén yuánr";
+        Object.assign(wordOf(ps[paperWith("人缘儿")], "人缘儿"), { content: "人员儿", pinyin: "rén yuánr" });
+      },
+      /part two: 人员儿 is no dictionary word nor one of the r-suffixed list/,
+    ],
+    [
+      "粉末儿 beside 做活儿, both spoken uor",
+      (ps) => {
+        Object.assign(wordOf(ps[paperWith("做活儿")], "小曲儿"), { content: "粉末儿", pinyin: "fěn mòr" });
+      },
+      /part two: the r-suffixed final uor 2 times/,
+    ],
+    [
+      "a sample talk cut to some 600 characters",
+      (_ps, c) => (c.talks[0].content = cutToSentences(c.talks[0].content, 607)),
+      /: \d+ syllables/,
+    ],
+    [
+      "a practice word that is no word",
+      (_ps, c) => (c.practiceWords[0] = { ...c.practiceWords[0], content: "强将", pinyin: "qiáng jiàng" }),
+      /practice list: 强将 is no dictionary word/,
+    ],
+    [
+      "one sample talk given another's text",
+      (_ps, c) => (c.talks[1].content = c.talks[0].content),
+      /.+ and .+ share the sentence/,
+    ],
+    [
+      "a character twice in one paper's part two",
+      (ps) => Object.assign(wordOf(ps[paperWith("苍穹")], "苍穹"), { content: "粗糙", pinyin: "cū cāo" }),
+      /part two: 粗 twice/,
     ],
   ])("fails on %s", (_name, edit, fault) => {
-    expect(allFaults(details)).toEqual([]);
-    const broken = structuredClone(details);
-    edit(broken);
+    expect(allFaults(servedContent)).toEqual([]);
+    const broken = structuredClone(servedContent);
+    edit(broken.papers, broken);
     expect(allFaults(broken).join("\n")).toMatch(fault);
   });
 });

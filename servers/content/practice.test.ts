@@ -124,8 +124,10 @@ describe("initials and finals", () => {
       expect(text.trim().length).toBeGreaterThan(0);
     }
     expect(entity.title).toContain(entity.show_char);
-    // Initials give a group of 20 to choose from; a few finals exist in only a handful of words.
-    expect(s.words.length).toBeGreaterThanOrEqual(entity.training_type === INITIALS_TYPE ? 21 : 10);
+    // Initials give a group of 20 to choose from; a few finals exist in only a handful of words,
+    // ueng in fewer than ten words of two syllables in use today.
+    const least = entity.training_type === INITIALS_TYPE ? 21 : s.sound === "ueng" ? 8 : 10;
+    expect(s.words.length).toBeGreaterThanOrEqual(least);
     expect(new Set(s.words.map((w) => w.content)).size).toBe(s.words.length);
     for (const w of s.words) {
       expect([...w.content].every((c) => han.test(c)) && [...w.content].length === 2, w.content).toBe(true);
@@ -225,38 +227,58 @@ describe("pickGroup", () => {
   });
 });
 
-// The thirty speaking topics of the test's outline, in its own wording.
+// The fifty speaking topics of the test's outline in force, in its own wording.
 const OUTLINE_TOPICS = [
-  "我的愿望（或理想）",
-  "我的学习生活",
-  "我尊敬的人",
-  "我喜爱的动物（或植物）",
-  "童年的记忆",
-  "我喜爱的职业",
-  "难忘的旅行",
-  "我的朋友",
-  "我喜爱的文学（或其他）艺术形式",
-  "谈谈卫生与健康",
-  "我的业余生活",
+  "我的一天",
+  "老师",
+  "珍贵的礼物",
+  "假日生活",
+  "我喜爱的植物",
+  "我的理想（或愿望）",
+  "过去的一年",
+  "朋友",
+  "童年生活",
+  "我的兴趣爱好",
+  "家乡（或熟悉的地方）",
   "我喜欢的季节（或天气）",
-  "学习普通话的体会",
-  "谈谈服饰",
-  "我的假日生活",
-  "我的成长之路",
-  "谈谈科技发展与社会生活",
-  "我知道的风俗",
-  "我和体育",
-  "我的家乡（或熟悉的地方）",
-  "谈谈美食",
+  "印象深刻的书籍（或报刊）",
+  "难忘的旅行",
+  "我喜欢的美食",
+  "我所在的学校（或公司、团队、其他机构）",
+  "尊敬的人",
+  "我喜爱的动物",
+  "我了解的地域文化（或风俗）",
+  "体育运动的乐趣",
+  "让我快乐的事情",
   "我喜欢的节日",
-  "我所在的集体（学校、机关、公司等）",
-  "谈谈社会公德（或职业道德）",
-  "谈谈个人修养",
-  "我喜欢的明星（或其他知名人士）",
-  "我喜爱的书刊",
-  "谈谈对环境保护的认识",
-  "我向往的地方",
-  "购物（消费）的感受",
+  "我欣赏的历史人物",
+  "劳动的体会",
+  "我喜欢的职业（或专业）",
+  "向往的地方",
+  "让我感动的事情",
+  "我喜爱的艺术形式",
+  "我了解的十二生肖",
+  "学习普通话（或其他语言）的体会",
+  "家庭对个人成长的影响",
+  "生活中的诚信",
+  "谈服饰",
+  "自律与我",
+  "对终身学习的看法",
+  "谈谈卫生与健康",
+  "对环境保护的认识",
+  "谈社会公德（或职业道德）",
+  "对团队精神的理解",
+  "谈中国传统文化",
+  "科技发展与社会生活",
+  "谈个人修养",
+  "对幸福的理解",
+  "如何保持良好的心态",
+  "对垃圾分类的认识",
+  "网络时代的生活",
+  "对美的看法",
+  "谈传统美德",
+  "对亲情（或友情、爱情）的理解",
+  "小家、大家与国家",
 ];
 
 describe("tongue twisters, paragraphs and topics", () => {
@@ -291,16 +313,12 @@ describe("tongue twisters, paragraphs and topics", () => {
     }
   });
 
-  it("at least ten speaking topics under the outline's titles, each with a sample talk of three minutes", () => {
+  // Their length, three minutes and a little more, is held by the composition check with the
+  // other rules of the texts.
+  it("at least ten speaking topics under ten titles of the outline", () => {
     expect(speakingTopics.length).toBeGreaterThanOrEqual(10);
     expect(new Set(speakingTopics.map((t) => t.title)).size).toBe(speakingTopics.length);
-    for (const t of speakingTopics) {
-      expect(OUTLINE_TOPICS, t.title).toContain(t.title);
-      // The candidate speaks for three minutes; at the tips' pace of about 240 syllables a minute
-      // a full sample talk holds some 600 to 750 of them.
-      expect(hanCount(t.content), t.title).toBeGreaterThanOrEqual(600);
-      expect(hanCount(t.content), t.title).toBeLessThanOrEqual(750);
-    }
+    for (const t of speakingTopics) expect(OUTLINE_TOPICS, t.title).toContain(t.title);
   });
 
   it("paragraphs and topics have whole-number ids, distinct within each list and from the papers'", () => {

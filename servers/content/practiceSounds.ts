@@ -86,7 +86,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖中浊鼻音：舌尖抵住上齿龈，气流从鼻腔出来，注意与 l 分清。",
     group_name: "舌尖中音",
     words:
-      "男女 牛奶 恼怒 泥泞 农奴 南宁 奶牛 年内 难耐 呢喃 内能 努力 年龄 农民 南方 鸟类 浓厚 能量 耐心 女孩 脑海 捏造 扭转 宁愿",
+      "男女 牛奶 恼怒 泥泞 难免 南宁 奶牛 年内 耐力 呢喃 内能 努力 年龄 农民 南方 鸟类 浓厚 能量 耐心 女孩 脑海 捏造 扭转 宁愿",
   },
   {
     id: 108,
@@ -136,7 +136,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌面不送气清塞擦音：舌面前部贴住硬腭前部，气流先冲开再摩擦而出。",
     group_name: "舌面音",
     words:
-      "经济 境界 拒绝 坚决 积极 家具 交际 将军 结局 解决 季节 军舰 捷径 即将 加减 焦急 检举 简介 奖金 进军 究竟 机警 聚集 佳节",
+      "经济 境界 拒绝 坚决 积极 家具 交际 将军 结局 解决 季节 军舰 捷径 即将 酒精 焦急 检举 简介 奖金 进军 究竟 机警 聚集 佳节",
   },
   {
     id: 113,
@@ -176,7 +176,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖后送气清塞擦音：发音部位同 zh，送出的气流较强。",
     group_name: "舌尖后音",
     words:
-      "长城 出差 车床 惩处 抽查 唇齿 传承 驰骋 超产 戳穿 出场 橱窗 查处 充斥 拆除 长处 初春 赤诚 踌躇 出产 穿插 城池 春潮 出厂",
+      "长城 出差 车床 惩处 抽查 唇齿 传承 驰骋 乘车 戳穿 出场 橱窗 查处 充斥 拆除 长处 初春 赤诚 踌躇 出产 穿插 城池 惆怅 出厂",
   },
   {
     id: 117,
@@ -196,7 +196,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖后浊擦音：发音部位同 sh，声带颤动，摩擦较轻。",
     group_name: "舌尖后音",
     words:
-      "柔软 仍然 忍让 容忍 荣辱 软弱 如若 融入 日常 热情 人民 荣誉 入门 扰乱 染色 柔弱 肉类 容易 润滑 锐利 认真 燃烧 热烈 荏苒 忍辱",
+      "柔软 仍然 忍让 容忍 荣辱 软弱 如若 融入 日常 热情 人民 荣誉 入门 扰乱 染色 柔弱 肉类 容易 润滑 锐利 认真 燃烧 热烈 荏苒 柔韧",
   },
   {
     id: 119,
@@ -226,7 +226,7 @@ export const initialSources: readonly SoundSource[] = [
     detail: "舌尖前清擦音：舌尖平伸靠近上齿背，气流从窄缝中摩擦而出。",
     group_name: "舌尖前音",
     words:
-      "思索 色素 琐碎 诉讼 洒扫 搜索 瑟瑟 速算 酥松 四散 僧俗 桑蚕 宿舍 随时 松树 丝绸 三角 扫描 塑料 酸奶 损失 速度 色彩 森林",
+      "思索 色素 琐碎 诉讼 松鼠 搜索 瑟瑟 酸涩 酥松 四散 僧俗 桑蚕 宿舍 随时 松树 丝绸 三角 扫描 塑料 酸奶 损失 速度 色彩 森林",
   },
 ];
 
@@ -268,7 +268,7 @@ export const finalSources: readonly SoundSource[] = [
     title: "韵母 ê",
     detail: "舌面前半低不圆唇元音：单用只有叹词“欸”，常见于韵母 ie、üe 之中。",
     group_name: "单韵母",
-    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 略写 谢绝 切削 灭绝 协约",
+    words: "结业 解决 节约 雀跃 贴切 学业 确切 决裂 血液 月夜 歇业 谢绝 切削 灭绝 学界",
   },
   {
     id: 205,
@@ -288,7 +288,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "舌面后高圆唇元音：双唇拢圆，留一小孔，舌头后缩。",
     group_name: "单韵母",
     words:
-      "读书 图书 服务 督促 朴素 入伍 出租 住户 辜负 鼓舞 目录 瀑布 孤独 殊途 粗鲁 补助 路途 父母 舞步 陆路 露珠",
+      "读书 图书 服务 督促 朴素 入伍 出租 住户 辜负 鼓舞 目录 瀑布 孤独 出入 粗鲁 补助 路途 父母 舞步 陆路 露珠",
   },
   {
     id: 207,
@@ -298,7 +298,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "舌面前高圆唇元音：舌位同 i，嘴唇拢圆。",
     group_name: "单韵母",
     words:
-      "区域 语句 聚居 序曲 雨具 旅居 须臾 渔具 絮语 曲剧 语序 绿化 旅游 居住 趋于 屈居 豫剧 玉米 女工 律师",
+      "区域 语句 聚居 序曲 雨具 旅居 须臾 渔具 絮语 距离 语序 绿化 旅游 居住 趋于 崎岖 豫剧 玉米 女工 律师",
   },
   {
     id: 208,
@@ -308,7 +308,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "舌尖前高不圆唇元音：只出现在 z、c、s 之后，舌尖靠近上齿背。",
     group_name: "单韵母",
     words:
-      "自私 字词 私自 此次 次子 孜孜 资料 自此 丝丝 刺字 字幕 子女 思考 寺庙 此时 姿势 自己 词组 磁铁 次序 私人",
+      "自私 字词 私自 此次 次子 孜孜 资料 自此 紫色 此刻 字幕 子女 思考 寺庙 此时 姿势 自己 词组 磁铁 次序 私人",
   },
   {
     id: 209,
@@ -348,7 +348,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 e 滑向 i，动程较短。",
     group_name: "复韵母",
     words:
-      "配备 北美 肥美 蓓蕾 美味 飞贼 贝类 被褥 胚胎 黑板 飞机 费用 内容 美德 背诵 北方 每天 雷雨 配合 卑微",
+      "配备 悲痛 肥美 蓓蕾 美味 飞贼 贝类 被褥 胚胎 黑板 飞机 费用 内容 美德 背诵 北方 每天 雷雨 配合 卑微",
   },
   {
     id: 213,
@@ -358,7 +358,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 a 滑向 o（u），嘴唇逐渐拢圆。",
     group_name: "复韵母",
     words:
-      "报道 吵闹 高潮 糟糕 懊恼 逃跑 号召 早操 操劳 高傲 宝刀 稻草 草帽 骚扰 跑道 报告 高考 劳保 抛锚 造谣",
+      "报道 吵闹 高潮 糟糕 懊恼 逃跑 号召 早操 操劳 高傲 宝刀 稻草 草帽 骚扰 跑道 报告 高考 草稿 抛锚 造谣",
   },
   {
     id: 214,
@@ -368,7 +368,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 o 滑向 u，嘴唇由圆到更圆。",
     group_name: "复韵母",
     words:
-      "收购 口头 丑陋 守候 叩首 斗殴 欧洲 兜售 走狗 绸缪 叩头 投手 豆蔻 瘦肉 周游 抖擞 售后 口授 首都 楼梯",
+      "收购 口头 丑陋 守候 叩首 斗殴 欧洲 兜售 手头 绸缪 叩头 投手 豆蔻 瘦肉 周游 抖擞 售后 手球 首都 楼梯",
   },
   {
     id: 215,
@@ -378,7 +378,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：i 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "假牙 加价 恰恰 压价 下架 家家 夏季 佳话 下家 哑剧 牙刷 家乡 假期 下雪 虾米 夹克 压力 价格 峡谷 虾仁",
+      "假牙 加价 恰恰 压价 下架 假装 夏季 佳话 下家 哑剧 牙刷 家乡 假期 下雪 虾米 夹克 压力 价格 峡谷 虾仁",
   },
   {
     id: 216,
@@ -388,7 +388,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：i 轻短，ê 响亮。",
     group_name: "复韵母",
     words:
-      "结业 贴切 铁屑 姐妹 接洽 借鉴 灭火 协调 切实 节日 蝴蝶 鞋垫 街道 列车 铁路 歇业 告别 野餐 切磋 贴近",
+      "结业 贴切 业界 姐妹 接洽 借鉴 灭火 协调 切实 节日 蝴蝶 鞋垫 街道 列车 铁路 歇业 告别 野餐 切磋 贴近",
   },
   {
     id: 217,
@@ -398,7 +398,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：u 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "耍滑 花瓣 画画 挂念 华夏 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
+      "耍滑 花瓣 画画 挂念 话剧 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
   },
   {
     id: 218,
@@ -448,7 +448,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "中响复韵母：由 u 滑到 a 再滑向 i，中间的 a 最响。",
     group_name: "复韵母",
     words:
-      "外快 怀揣 甩卖 拐卖 衰败 外来 淮海 怪癖 率领 帅气 快速 坏人 乖巧 拐弯 摔跤 怀念 外婆 奇怪 愉快 歪曲",
+      "外贸 外快 甩卖 拐杖 衰败 外来 淮海 怪癖 率领 帅气 快速 坏人 乖巧 拐弯 摔跤 怀念 外婆 奇怪 愉快 歪曲",
   },
   {
     id: 223,
@@ -478,7 +478,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前鼻韵母：由 i 滑向前 a（ê），再以舌尖抵住上齿龈收音。",
     group_name: "鼻韵母",
     words:
-      "艰险 前年 田间 连篇 浅显 变迁 偏见 片面 鲜艳 简便 沿线 检验 年限 天边 电线 见面 棉线 先天 演变 眼前 鞭炮 钱币",
+      "艰险 前年 田间 连绵 浅显 变迁 偏见 片面 鲜艳 简便 沿线 检验 年限 天边 电线 见面 棉线 先天 演变 眼前 鞭炮 钱币",
   },
   {
     id: 226,
@@ -488,7 +488,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前鼻韵母：由 u 滑向 an，嘴唇由圆到展。",
     group_name: "鼻韵母",
     words:
-      "贯穿 婉转 转换 专款 酸软 软缎 团圆 完全 传唤 转弯 晚饭 玩耍 管理 短暂 欢乐 宽广 观看 宦官 换算 暖流",
+      "贯穿 婉转 转换 专款 酸软 软管 团圆 完全 传唤 转弯 晚饭 玩耍 管理 短暂 欢乐 宽广 观看 官员 换算 暖流",
   },
   {
     id: 227,
@@ -508,7 +508,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前鼻韵母：发央元音后舌尖抵住上齿龈收音，注意与 eng 分清。",
     group_name: "鼻韵母",
     words:
-      "根本 门诊 认真 深沉 人参 本人 振奋 沉闷 愤恨 粉尘 审慎 真人 恩人 纷纷 真诚 肯定 本身 森森 分针 臣民",
+      "根本 门诊 认真 深沉 人参 本人 振奋 沉闷 愤恨 粉尘 审慎 真人 恩人 纷纷 真诚 肯定 本身 森森 分针 身份",
   },
   {
     id: 229,
@@ -558,7 +558,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后鼻韵母：由 i 滑向 ang，以舌根抵住软腭收音。",
     group_name: "鼻韵母",
     words:
-      "想象 响亮 两样 将相 湘江 强将 踉跄 粮饷 像样 向阳 亮相 奖项 酱香 香江 养殖 凉爽 降落 想念 强调 长江",
+      "想象 响亮 两样 强项 湘江 降价 踉跄 粮饷 像样 向阳 亮相 奖项 香料 粮仓 养殖 凉爽 降落 想念 强调 长江",
   },
   {
     id: 234,
@@ -578,7 +578,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后鼻韵母：发央元音后舌根抵住软腭收音，注意与 en 分清。",
     group_name: "鼻韵母",
     words:
-      "丰盛 更正 萌生 整风 生冷 逞能 冷风 猛增 声称 乘风 整整 征程 蒸腾 能够 成功 风景 梦想 城市 鹏程 承认",
+      "丰盛 更正 萌生 省城 生冷 逞能 风声 猛增 声称 乘风 整整 征程 蒸腾 能够 成功 风景 梦想 城市 生成 承认",
   },
   {
     id: 236,
@@ -597,7 +597,7 @@ export const finalSources: readonly SoundSource[] = [
     title: "韵母 ueng",
     detail: "后鼻韵母：由 u 滑向 eng；只自成音节，写作 weng。",
     group_name: "鼻韵母",
-    words: "渔翁 老翁 富翁 嗡嗡 水瓮 瓮城 蓊郁 翁婿 蕹菜 醉翁",
+    words: "渔翁 老翁 富翁 嗡嗡 瓮城 蓊郁 翁婿 醉翁",
   },
   {
     id: 238,
@@ -617,7 +617,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后鼻韵母：由 i 滑向 ong，嘴唇拢圆。",
     group_name: "鼻韵母",
     words:
-      "汹涌 炯炯 熊熊 穷困 雄伟 英雄 勇敢 永远 拥挤 用途 窘迫 胸怀 琼浆 兄长 臃肿 雍容 凶猛 庸俗 游泳 踊跃",
+      "汹涌 炯炯 熊熊 穷困 雄伟 英雄 勇敢 永远 拥挤 用途 窘迫 胸怀 雄壮 兄长 臃肿 雍容 凶猛 庸俗 游泳 踊跃",
   },
 ];
 
