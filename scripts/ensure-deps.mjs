@@ -62,7 +62,12 @@ function hasCjkFonts() {
 }
 
 /** The Debian packages still missing for the given needs. */
-export function missingSystemPackages({ browser = false, speech = false, archives = false, pdf = false } = {}) {
+export function missingSystemPackages({
+  browser = false,
+  speech = false,
+  archives = false,
+  pdf = false,
+} = {}) {
   const missing = [];
   if (browser) {
     if (!process.env.CHROMIUM_PATH && !findChromium()) missing.push("chromium");
