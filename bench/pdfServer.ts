@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { startServers } from "../servers/apiServer";
 import { serverSetting } from "../servers/env";
-import { scannedPdf } from "../servers/pdfTestSupport";
+import { offsetsOff, scannedPdf } from "../servers/pdfTestSupport";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { median } from "./stats.ts";
 
@@ -97,20 +97,31 @@ export async function benchPdfServer(): Promise<PdfServerRow[]> {
     const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked));
     if (dec.answer.code !== 10000) throw new Error(`the decryption was refused: ${String(dec.answer.code)}`);
 
+    // A file whose cross-reference qpdf rebuilds: the server also looks through it for what
+    // it refers to.
+    const askew = join(dir, "askew.pdf");
+    await writeFile(askew, offsetsOff(await scannedPdf(29 * 1024 * 1024, true), 2));
+    const rebuilt = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, askew));
+    if (rebuilt.answer.code !== 10000)
+      throw new Error(`the rebuilt file was refused: ${String(rebuilt.answer.code)}`);
+
+    const longest = (name: string, waits: number[]) => ({ name, ms: Math.max(...waits), goal: 100 });
     return [
       { name: "PDF server: 29 MB encryption, the whole upload", ms: enc.ms, goal: null },
+      longest("PDF server: another user's call during the encryption, longest", enc.waits),
       {
-        name: "PDF server: another user's call during it, longest wait",
-        ms: Math.max(...enc.waits),
-        goal: 100,
+        name: "PDF server: another user's call during the encryption, median",
+        ms: median(enc.waits),
+        goal: null,
       },
-      { name: "PDF server: another user's call during it, median wait", ms: median(enc.waits), goal: null },
       { name: "PDF server: 29 MB decryption, the whole upload", ms: dec.ms, goal: null },
+      longest("PDF server: another user's call during the decryption, longest", dec.waits),
       {
-        name: "PDF server: another user's call during it, longest wait ",
-        ms: Math.max(...dec.waits),
-        goal: 100,
+        name: "PDF server: 29 MB encryption, offsets 2 bytes off, the whole upload",
+        ms: rebuilt.ms,
+        goal: null,
       },
+      longest("PDF server: another user's call during that encryption, longest", rebuilt.waits),
     ];
   } finally {
     await s.close();

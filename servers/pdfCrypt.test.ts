@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { decryptPdf, encryptPdf, PdfRefusal } from "./pdfCrypt";
+import { offsetsOff } from "./pdfTestSupport";
 
 // Encryption and decryption of PDFs that other writers made, checked with qpdf: what a reader
 // shows of the document (outlines, page labels, named destinations, Info, the structure tree,
@@ -145,19 +146,6 @@ describe("PDFs of other writers", () => {
 
 const asText = (b: Uint8Array) => Buffer.from(b).toString("latin1");
 const asBytes = (t: string) => new Uint8Array(Buffer.from(t, "latin1"));
-
-/** Every in-use offset of the classic table moved by `by` bytes. */
-function offsetsOff(b: Uint8Array, by: number): Uint8Array {
-  const t = asText(b);
-  const at = t.lastIndexOf("\nxref\n");
-  const table = t
-    .slice(at)
-    .replace(
-      /(\d{10}) (\d{5}) n/g,
-      (_m, o: string, g: string) => `${String(Number(o) + by).padStart(10, "0")} ${g} n`,
-    );
-  return asBytes(t.slice(0, at) + table);
-}
 
 /** The ways a whole file arrives changed, all of which qpdf reads with at most warnings. */
 const WILD: Record<string, (b: Uint8Array) => Uint8Array> = {

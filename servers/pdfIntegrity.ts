@@ -41,29 +41,34 @@ function collectRefs(value: unknown, into: Set<string>): void {
 }
 
 const latin1 = new TextDecoder("latin1");
+const REF_WRITTEN = /(?<![\d.])(\d+)\s+(\d+)\s+R(?![A-Za-z])/g;
 
 /**
  * The references written in the file outside its streams' data. qpdf drops a dictionary
  * entry whose object is missing, so its JSON alone does not show what the file refers to.
+ * The streams are skipped with the buffer's own search: a large file is mostly stream data.
  */
 function writtenRefs(bytes: Uint8Array, into: Set<string>): void {
-  const text = latin1.decode(bytes);
-  const stream = /\bstream\r?\n/g;
-  let from = 0;
-  const scan = (part: string) => {
-    for (const m of part.matchAll(/(?<![\d.])(\d+)\s+(\d+)\s+R(?![A-Za-z])/g))
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const scan = (from: number, to: number) => {
+    for (const m of latin1.decode(buf.subarray(from, to)).matchAll(REF_WRITTEN)) {
       into.add(`${Number(m[1])} ${Number(m[2])} R`);
+    }
   };
-  for (;;) {
-    stream.lastIndex = from;
-    const m = stream.exec(text);
-    if (!m) break;
-    scan(text.slice(from, m.index));
-    const end = text.indexOf("endstream", m.index + m[0].length);
+  let from = 0;
+  for (let at = buf.indexOf("stream", 0, "latin1"); at >= 0; at = buf.indexOf("stream", at + 6, "latin1")) {
+    // The keyword alone, as a stream's data begins after it: not "endstream", not part of a name.
+    const before = buf[at - 1];
+    const after = buf[at + 6];
+    if (before !== undefined && /[A-Za-z/]/.test(String.fromCharCode(before))) continue;
+    if (after !== 0x0d && after !== 0x0a) continue;
+    scan(from, at);
+    const end = buf.indexOf("endstream", at + 6, "latin1");
     if (end < 0) return;
     from = end + "endstream".length;
+    at = from - 6;
   }
-  scan(text.slice(from));
+  scan(from, buf.length);
 }
 
 /**
