@@ -19,6 +19,15 @@ interface Opened {
   warnings: string[];
 }
 
+/** What qpdf showed of the file; output it could not finish is a file it could not read. */
+function shownAsJson(stdout: Buffer): unknown {
+  try {
+    return JSON.parse(stdout.toString("utf8"));
+  } catch {
+    throw new PdfRefusal("damaged");
+  }
+}
+
 /**
  * Opens the file as qpdf reads it (with the password, when one is given) and refuses it when
  * it is damaged or holds no page. The pages' tree is walked here; the rewrite then reads every
@@ -33,12 +42,7 @@ async function open(bytes: Uint8Array, password?: string): Promise<Opened> {
   if (needsPassword(run)) throw new PdfRefusal(password === undefined ? "encrypted" : "wrong-password");
   if (run.status === 2) throw new PdfRefusal("damaged");
   if (damageWarning(run.warnings) !== null) throw new PdfRefusal("damaged");
-  let shown: { encrypt?: { encrypted?: boolean }; pages?: unknown[] };
-  try {
-    shown = JSON.parse(run.stdout.toString("utf8"));
-  } catch {
-    throw new PdfRefusal("damaged");
-  }
+  const shown = shownAsJson(run.stdout) as { encrypt?: { encrypted?: boolean }; pages?: unknown[] };
   if (!Array.isArray(shown.pages) || shown.pages.length === 0) throw new PdfRefusal("damaged");
   return { encrypted: shown.encrypt?.encrypted === true, warnings: run.warnings };
 }
@@ -53,8 +57,7 @@ async function checkRebuilt(bytes: Uint8Array, warnings: string[], password?: st
     jsonStreamData: "none",
   });
   if (run.status === 2 || damageWarning(run.warnings) !== null) throw new PdfRefusal("damaged");
-  if (missingObjects(bytes, JSON.parse(run.stdout.toString("utf8"))).length > 0)
-    throw new PdfRefusal("damaged");
+  if (missingObjects(bytes, shownAsJson(run.stdout)).length > 0) throw new PdfRefusal("damaged");
 }
 
 /** The rewrite itself: its output, refused when reading the objects showed damage. */
