@@ -154,6 +154,9 @@ const WILD: Record<string, (b: Uint8Array) => Uint8Array> = {
   "its last line cut to %%EO": (b) => asBytes(asText(b).replace(/%%EOF\s*$/, "%%EO")),
   "offsets 2 bytes after the objects": (b) => offsetsOff(b, 2),
   "offsets 2 bytes before the objects": (b) => offsetsOff(b, -2),
+  "a trailer /Size too small": (b) =>
+    asBytes(asText(b).replace(/\/Size (\d+)/g, (_m, n: string) => `/Size ${Number(n) - 3}`)),
+  "a blank line before its table": (b) => asBytes(asText(b).replace(/\nxref\n/, "\n\nxref\n")),
   "no startxref": (b) => {
     const t = asText(b);
     return asBytes(`${t.slice(0, t.lastIndexOf("startxref"))}%%EOF\n`);

@@ -8,13 +8,16 @@ import type { QpdfRun } from "./qpdf";
 // its last object is broken: any other warning refuses the file, and after a rebuild every
 // object that the document refers to must be in the file.
 
-/** Warnings of a rebuilt cross-reference, where every object was still found in the file. */
+/** Warnings of a cross-reference that qpdf mended or rebuilt, where every object was still found. */
 const REBUILT_XREF = [
   /^file is damaged$/,
   /^can't find startxref$/,
   /^xref not found$/,
   /^expected n n obj$/,
   /^Attempting to reconstruct cross-reference table$/,
+  // Slips of the writer in the file's frame that cost no object.
+  /^reported number of objects \(\d+\) is not one plus the highest object number \(\d+\)$/,
+  /^extraneous whitespace seen before xref$/,
 ];
 
 /** The first warning that tells of a broken or missing object, or null when there is none. */
