@@ -1,11 +1,9 @@
-import { spawn } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { performance } from "node:perf_hooks";
 import { startServers } from "../servers/apiServer";
 import { serverSetting } from "../servers/env";
-import { offsetsOff, scannedPdf } from "../servers/pdfTestSupport";
+import { curlUpload, offsetsOff, scannedPdf, waitsDuring } from "../servers/pdfTestSupport";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { median } from "./stats.ts";
 
@@ -49,59 +47,28 @@ export async function benchPdfServer(): Promise<PdfServerRow[]> {
     /** curl's upload of the file; its answer, decoded. */
     const upload = async (path: string, params: Record<string, unknown>, file: string) => {
       const apiData = await encryptPayload({ ...me, ...params }, key());
-      const out = await new Promise<string>((resolve, reject) => {
-        const child = spawn("curl", [
-          "-sS",
-          "--form-string",
-          `APIDATA=${apiData}`,
-          "-F",
-          `file=@${file};type=application/octet-stream;filename=scan.pdf`,
-          `${s.apiUrl}${path}`,
-        ]);
-        const chunks: Buffer[] = [];
-        child.stdout.on("data", (c: Buffer) => chunks.push(c));
-        child.on("error", reject);
-        child.on("close", (code) =>
-          code === 0 ? resolve(Buffer.concat(chunks).toString()) : reject(new Error(`curl exited ${code}`)),
-        );
-      });
+      const out = await curlUpload(`${s.apiUrl}${path}`, apiData, file);
       return (await decryptPayload(readEnvelopeText(out), key())) as { code: unknown; result?: string };
     };
-
-    /** The other user's calls while `work` runs: each one's wait. */
-    const waitsDuring = async <T>(work: Promise<T>): Promise<{ answer: T; waits: number[]; ms: number }> => {
-      const t0 = performance.now();
-      let done = false;
-      const finished = work.finally(() => {
-        done = true;
-      });
-      const waits: number[] = [];
-      while (!done) {
-        const t = performance.now();
-        await call("/api/qv/pdfLog", { ...other, type: "pdf-encrypt" });
-        waits.push(performance.now() - t);
-      }
-      const answer = await finished;
-      return { answer, waits, ms: performance.now() - t0 };
-    };
+    const probe = () => call("/api/qv/pdfLog", { ...other, type: "pdf-encrypt" });
 
     const plain = join(dir, "scan.pdf");
     await writeFile(plain, await scannedPdf(29 * 1024 * 1024));
-    const enc = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, plain));
+    const enc = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, plain), probe);
     if (enc.answer.code !== 10000) throw new Error(`the encryption was refused: ${String(enc.answer.code)}`);
 
     const locked = join(dir, "locked.pdf");
     const u = new URL(String(enc.answer.result));
     u.searchParams.set("APIDATA", await encryptPayload({ ...me }, key()));
     await writeFile(locked, new Uint8Array(await (await fetch(u)).arrayBuffer()));
-    const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked));
+    const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
     if (dec.answer.code !== 10000) throw new Error(`the decryption was refused: ${String(dec.answer.code)}`);
 
     // A file whose cross-reference qpdf rebuilds: the server also looks through it for what
     // it refers to.
     const askew = join(dir, "askew.pdf");
     await writeFile(askew, offsetsOff(await scannedPdf(29 * 1024 * 1024, true), 2));
-    const rebuilt = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, askew));
+    const rebuilt = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, askew), probe);
     if (rebuilt.answer.code !== 10000)
       throw new Error(`the rebuilt file was refused: ${String(rebuilt.answer.code)}`);
 

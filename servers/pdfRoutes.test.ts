@@ -11,7 +11,7 @@ import { BODY_TOO_LARGE, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
 import { encryptPdf } from "./pdfCrypt";
 import { PDF_LIMIT_BYTES, PDF_TOO_LARGE, pdfRoutes } from "./pdfRoutes";
-import { scannedPdf } from "./pdfTestSupport";
+import { curlUpload, scannedPdf, waitsDuring } from "./pdfTestSupport";
 
 // The file service as a peer sees it: envelopes and multipart forms built by hand, the
 // produced files checked with pdf-lib and with qpdf, a reader outside our code.
@@ -438,34 +438,33 @@ describe("a large PDF", () => {
   it("is encrypted and decrypted while another user's calls are answered at once", async () => {
     const me = await guest();
     const other = await guest();
-    const big = await scannedPdf(29 * 1024 * 1024);
-    /** The longest wait of the other user's calls while `work` runs; how many there were. */
-    const waitsDuring = async (work: Promise<unknown>) => {
-      let done = false;
-      void work.finally(() => {
-        done = true;
-      });
-      const waits: number[] = [];
-      while (!done) {
-        const t = performance.now();
-        expect((await call("/api/qv/pdfLog", other, { type: "pdf-encrypt" })).code).toBe(10000);
-        waits.push(performance.now() - t);
-      }
-      return { longest: Math.max(...waits), calls: waits.length };
+    const probe = async () =>
+      expect((await call("/api/qv/pdfLog", other, { type: "pdf-encrypt" })).code).toBe(10000);
+    /** curl's upload, so that nothing of the sending runs on the server's thread. */
+    const upload = async (path: string, own: Record<string, unknown>, bytes: Uint8Array) => {
+      const file = join(work, `big-${Math.random().toString(36).slice(2)}.pdf`);
+      writeFileSync(file, bytes);
+      const out = await curlUpload(
+        `${s.apiUrl}${path}`,
+        await encryptPayload({ ...me, ...own }, key()),
+        file,
+      );
+      return (await decryptPayload(readEnvelopeText(out), key())) as { code: unknown; result?: string };
     };
-    const encrypting = upload("/api/qv/pdfEncrypt", me, { open: "o", edit: "e" }, big, "扫描.pdf");
-    // Done on the server's thread, the work held every other call for seconds.
-    const enc = await waitsDuring(encrypting);
-    const a = await encrypting;
-    expect(a.code).toBe(10000);
-    expect(enc.calls).toBeGreaterThan(3);
-    expect(enc.longest).toBeLessThan(400);
+    const enc = await waitsDuring(
+      upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, await scannedPdf(29 * 1024 * 1024)),
+      probe,
+    );
+    expect(enc.answer.code).toBe(10000);
+    // Done on the server's thread, the work held the other calls for most of the upload.
+    // The bound is a share of the whole, which a loaded machine stretches alike.
+    expect(enc.waits.length).toBeGreaterThan(3);
+    expect(Math.max(...enc.waits)).toBeLessThan(enc.ms / 4);
 
-    const locked = new Uint8Array(await (await download(a.result as string, me)).arrayBuffer());
-    const decrypting = upload("/api/qv/pdfDecrypt", me, { open: "o" }, locked, "扫描.pdf");
-    const dec = await waitsDuring(decrypting);
-    expect((await decrypting).code).toBe(10000);
-    expect(dec.longest).toBeLessThan(400);
+    const locked = new Uint8Array(await (await download(enc.answer.result as string, me)).arrayBuffer());
+    const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
+    expect(dec.answer.code).toBe(10000);
+    expect(Math.max(...dec.waits)).toBeLessThan(dec.ms / 4);
   }, 60_000);
 });
 
