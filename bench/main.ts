@@ -6,6 +6,7 @@ import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
+import { benchPdfServer } from "./pdfServer.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
 import { benchZip, benchZipBrowser } from "./zip.ts";
@@ -68,6 +69,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   editImageApp: benchEditImageApp,
   zip: benchZip,
   zipBrowser: benchZipBrowser,
+  pdfServer: benchPdfServer,
 };
 
 /** The benchmarks to run: all, or those named in BENCH_ONLY (comma-separated, e.g. "editImage,editImageApp" or "zip,zipBrowser"). */

@@ -1,6 +1,7 @@
 // Installs what a fresh clone lacks: the node modules, and the Debian packages the tests use
 // (Chromium with CJK fonts for the browser tests, espeak-ng and sox to make speech for them,
-// Info-ZIP zip and unzip and qpdf to check archives and PDFs against).
+// Info-ZIP zip and unzip and qpdf to check archives and PDFs against; qpdf also does the local
+// API server's PDF work).
 // Uses node built-ins only, since it runs before node_modules exists.
 import { execFileSync, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
@@ -61,7 +62,12 @@ function hasCjkFonts() {
 }
 
 /** The Debian packages still missing for the given needs. */
-export function missingSystemPackages({ browser = false, speech = false, archives = false } = {}) {
+export function missingSystemPackages({
+  browser = false,
+  speech = false,
+  archives = false,
+  pdf = false,
+} = {}) {
   const missing = [];
   if (browser) {
     if (!process.env.CHROMIUM_PATH && !findChromium()) missing.push("chromium");
@@ -77,6 +83,7 @@ export function missingSystemPackages({ browser = false, speech = false, archive
     if (!onPath("unzip")) missing.push("unzip");
     if (!onPath("qpdf")) missing.push("qpdf");
   }
+  if (pdf && !archives && !onPath("qpdf")) missing.push("qpdf");
   return missing;
 }
 

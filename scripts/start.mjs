@@ -8,7 +8,8 @@ import { ensureNodeModules, ensureSystemPackages, ROOT } from "./ensure-deps.mjs
 
 ensureNodeModules();
 const { assetsNeedBrowser, buildAssets } = await import("./build-assets.mjs");
-if (assetsNeedBrowser()) ensureSystemPackages({ browser: true });
+// The local API server encrypts and decrypts PDFs with qpdf.
+ensureSystemPackages({ browser: assetsNeedBrowser(), pdf: true });
 await buildAssets();
 
 const running = [];

@@ -11,6 +11,8 @@ import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
+import { HttpFailure } from "./httpFailure";
+import { parseMultipart } from "./multipart";
 import {
   checkPlatformToken,
   handleOpenPlatformsControl,
@@ -352,15 +354,6 @@ function portOf(url: string): number {
 
 const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/;
 
-class HttpFailure extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export const BODY_TOO_LARGE = "上传内容超过32MB，请选择更小的文件";
 
 /**
@@ -372,13 +365,21 @@ function readBody(req: IncomingMessage): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    // With its length told, a large body is copied into place as it arrives: joined at its
+    // end, it would hold up every other request while tens of megabytes are copied.
+    const told = Number(req.headers["content-length"]);
+    const whole =
+      Number.isSafeInteger(told) && told > 0 && told <= MAX_BODY_BYTES ? Buffer.allocUnsafe(told) : null;
     req.on("data", (c: Buffer) => {
+      if (whole && size + c.length <= whole.length) c.copy(whole, size);
       size += c.length;
       if (size > MAX_BODY_BYTES) chunks.length = 0;
-      else chunks.push(c);
+      else if (!whole) chunks.push(c);
     });
     req.on("end", () => {
       if (size > MAX_BODY_BYTES) reject(new HttpFailure(413, BODY_TOO_LARGE));
+      else if (whole && size === whole.length) resolve(new Uint8Array(whole.buffer, whole.byteOffset, size));
+      else if (whole) reject(new HttpFailure(400, "the body does not have the length it was given"));
       else resolve(new Uint8Array(Buffer.concat(chunks)));
     });
     req.on("error", reject);
@@ -392,27 +393,19 @@ async function readApiBody(
 ): Promise<{ apiData: string; files: UploadedFile[] }> {
   const type = String(req.headers["content-type"] ?? "").toLowerCase();
   if (type.startsWith("multipart/form-data")) {
-    let form: FormData;
-    try {
-      form = await new Request(`http://${HOST}/`, {
-        method: "POST",
-        headers: { "content-type": String(req.headers["content-type"]) },
-        body: body as Uint8Array<ArrayBuffer>,
-      }).formData();
-    } catch {
-      throw new HttpFailure(400, "the form cannot be read");
-    }
+    const parts = parseMultipart(body, String(req.headers["content-type"]));
+    if (!parts) throw new HttpFailure(400, "the form cannot be read");
     const files: UploadedFile[] = [];
     let apiData: string | null = null;
-    for (const [field, value] of form.entries()) {
-      if (typeof value === "string") {
-        if (field === "APIDATA") apiData = value;
+    for (const p of parts) {
+      if (p.filename === null) {
+        if (p.name === "APIDATA") apiData = decodeUtf8(p.data);
       } else {
         files.push({
-          field,
-          filename: value.name,
-          contentType: value.type,
-          bytes: new Uint8Array(await value.arrayBuffer()),
+          field: p.name,
+          filename: p.filename,
+          contentType: p.contentType || "application/octet-stream",
+          bytes: p.data,
         });
       }
     }

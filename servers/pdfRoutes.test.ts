@@ -9,7 +9,9 @@ import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/env
 import { deleteAccount } from "./accountDeletion";
 import { BODY_TOO_LARGE, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
-import { encryptPdf, pdfRoutes } from "./pdfRoutes";
+import { encryptPdf } from "./pdfCrypt";
+import { PDF_LIMIT_BYTES, PDF_TOO_LARGE, pdfRoutes } from "./pdfRoutes";
+import { curlUpload, scannedPdf, waitsDuring } from "./pdfTestSupport";
 
 // The file service as a peer sees it: envelopes and multipart forms built by hand, the
 // produced files checked with pdf-lib and with qpdf, a reader outside our code.
@@ -244,6 +246,12 @@ const DAMAGE: Record<string, (b: Uint8Array) => Uint8Array> = {
   "with an object that does not parse": (b) => asBytes(asText(b).replace("/Type /Font", "/Type ]Font")),
 };
 const ANY_FORM = Object.keys(DAMAGE).slice(0, 4);
+/**
+ * Taken in a table's form: the objects and the table are all there, and qpdf rebuilds the
+ * cross-reference from them. An object stream's file without it is one qpdf cannot open.
+ */
+const REBUILT = "without a cross-reference";
+const notRebuilt = (d: string) => d !== REBUILT;
 
 const classicPdf = () => samplePdf("Vellum sample", false);
 
@@ -267,11 +275,9 @@ function xrefFilterInArray(bytes: Uint8Array): Uint8Array {
 
 describe("damaged PDFs", () => {
   const cases: [string, string, () => Promise<Uint8Array>][] = [
-    ...Object.keys(DAMAGE).map((d): [string, string, () => Promise<Uint8Array>] => [
-      "a table",
-      d,
-      classicPdf,
-    ]),
+    ...Object.keys(DAMAGE)
+      .filter(notRebuilt)
+      .map((d): [string, string, () => Promise<Uint8Array>] => ["a table", d, classicPdf]),
     ...ANY_FORM.map((d): [string, string, () => Promise<Uint8Array>] => ["an object stream", d, samplePdf]),
   ];
 
@@ -286,7 +292,9 @@ describe("damaged PDFs", () => {
   it.each(
     ANY_FORM.flatMap((d) => [
       ["our own", d, async () => encryptPdf(await samplePdf(), "pw", "edit")],
-      ["qpdf's", d, async () => viaQpdf(["--encrypt", "pw", "edit", "256", "--"], await classicPdf())],
+      ...(notRebuilt(d)
+        ? [["qpdf's", d, async () => viaQpdf(["--encrypt", "pw", "edit", "256", "--"], await classicPdf())]]
+        : []),
     ]) as [string, string, () => Promise<Uint8Array>][],
   )("refuses %s encrypted PDF %s as damaged, before decrypting it", async (_f, damage, make) => {
     const me = await guest();
@@ -312,6 +320,23 @@ describe("damaged PDFs", () => {
     }
     const locked = viaQpdf(["--encrypt", "pw", "edit", "256", "--"], classic);
     expect((await upload("/api/qv/pdfDecrypt", me, { open: "pw" }, locked, "a_b.pdf")).code).toBe(10000);
+    // A table's file that lost its startxref, encrypted or not: rebuilt, nothing is missing.
+    const rebuilt = await upload(
+      "/api/qv/pdfEncrypt",
+      me,
+      { open: "x", edit: "y" },
+      DAMAGE[REBUILT](classic),
+      "a.pdf",
+    );
+    expect(rebuilt.code).toBe(10000);
+    const lockedRebuilt = await upload(
+      "/api/qv/pdfDecrypt",
+      me,
+      { open: "pw" },
+      DAMAGE[REBUILT](locked),
+      "a_b.pdf",
+    );
+    expect(lockedRebuilt.code).toBe(10000);
   });
 });
 
@@ -328,7 +353,14 @@ describe("upload names", () => {
       ["....", "file.pdf"],
       ["dir/", "file.pdf"],
       ["a..b.pdf", "a.b.pdf"],
-      ["..pdf", ".pdf"],
+      // A name is never its extension alone, nor hidden on the phone that saves it.
+      ["..pdf", "file.pdf"],
+      ["....pdf", "file.pdf"],
+      [".profile.pdf", "profile.pdf"],
+      // Bidirectional controls: "invoice\u202efdp.exe" shows as "invoiceexe.pdf".
+      ["invoice\u202efdp.exe", "invoicefdp.exe"],
+      ["a\u202ab\u202bc\u202cd\u202de\u2066f\u2067g\u2068h\u2069.pdf", "abcdefgh.pdf"],
+      ["零\u200b宽\u200c字\u200d符\u2060号\ufeff\u200e\u200f.pdf", "零宽字符号.pdf"],
       ["报告\n第二行.pdf", "报告第二行.pdf"],
       ["a\r\nb.pdf", "ab.pdf"],
       ["tab\there.pdf", "tabhere.pdf"],
@@ -379,6 +411,17 @@ describe("uploads over the limit", () => {
     expect((await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).code).toBe(10000);
   });
 
+  it("answers 413 to a PDF over the app's 30 MB that the body's cap lets through", async () => {
+    const me = await guest();
+    const res = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, {
+      method: "POST",
+      body: await form(me, PDF_LIMIT_BYTES + 1),
+    });
+    expect([res.status, await res.json()]).toEqual([413, { msg: PDF_TOO_LARGE }]);
+    expect(PDF_LIMIT_BYTES).toBe(UPLOAD_FILE_LIMIT_BYTES);
+    expect(s.state.fileRecords).toEqual([]);
+  });
+
   it("reads the largest file the app sends, with its form around it", async () => {
     const me = await guest();
     const res = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, {
@@ -389,6 +432,40 @@ describe("uploads over the limit", () => {
     expect(res.status).toBe(200);
     expect(String((await decode(res))?.code)).toBe("40002");
   });
+});
+
+describe("a large PDF", () => {
+  it("is encrypted and decrypted while another user's calls are answered at once", async () => {
+    const me = await guest();
+    const other = await guest();
+    const probe = async () =>
+      expect((await call("/api/qv/pdfLog", other, { type: "pdf-encrypt" })).code).toBe(10000);
+    /** curl's upload, so that nothing of the sending runs on the server's thread. */
+    const upload = async (path: string, own: Record<string, unknown>, bytes: Uint8Array) => {
+      const file = join(work, `big-${Math.random().toString(36).slice(2)}.pdf`);
+      writeFileSync(file, bytes);
+      const out = await curlUpload(
+        `${s.apiUrl}${path}`,
+        await encryptPayload({ ...me, ...own }, key()),
+        file,
+      );
+      return (await decryptPayload(readEnvelopeText(out), key())) as { code: unknown; result?: string };
+    };
+    const enc = await waitsDuring(
+      upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, await scannedPdf(29 * 1024 * 1024)),
+      probe,
+    );
+    expect(enc.answer.code).toBe(10000);
+    // Done on the server's thread, the work held the other calls for most of the upload.
+    // The bound is a share of the whole, which a loaded machine stretches alike.
+    expect(enc.waits.length).toBeGreaterThan(3);
+    expect(Math.max(...enc.waits)).toBeLessThan(enc.ms / 4);
+
+    const locked = new Uint8Array(await (await download(enc.answer.result as string, me)).arrayBuffer());
+    const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
+    expect(dec.answer.code).toBe(10000);
+    expect(Math.max(...dec.waits)).toBeLessThan(dec.ms / 4);
+  }, 60_000);
 });
 
 describe("PDF decryption", () => {
@@ -480,6 +557,9 @@ describe("records: list, rename, delete, seeding", () => {
     });
     expect(renamed.code).toBe(10000);
     expect(await listedNames()).toEqual(["季度报告.pdf"]);
+    // Nor a name that shows reversed, or one longer than a file system takes.
+    await call("/api/qv/rename", me, { log_id: r.log_id, new_name: `报告\u202e\u200b${"长".repeat(3000)}` });
+    expect(await listedNames()).toEqual([`报告${"长".repeat(81)}.pdf`]);
   });
 
   it("deletes only the owner's record, with its file", async () => {

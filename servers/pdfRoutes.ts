@@ -7,7 +7,9 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { serverSetting } from "./env";
-import { readWholePdf } from "./pdfIntegrity";
+import { uploadName, withinNameLimit, withoutUnseen } from "./fileNames";
+import { HttpFailure } from "./httpFailure";
+import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
 import { secretMatches } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
@@ -67,22 +69,6 @@ export function recordTime(d: Date = new Date()): string {
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf(".");
   return dot <= 0 ? "" : name.slice(dot + 1);
-}
-
-/** The text without control characters or line breaks: a listed name is one line of print. */
-function withoutControls(text: string): string {
-  return text.replace(/[\p{Cc}\u2028\u2029]/gu, "");
-}
-
-/**
- * What the client's form called the file, fit to be listed and put into a saved file's name:
- * no folder part, no control characters (line breaks among them) and no "..". The form's
- * parser has already turned an escaped %0A back into a line break.
- */
-function uploadName(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? "";
-  const clean = withoutControls(base).replace(/\.{2,}/g, ".");
-  return clean === "" || clean === "." ? "file.pdf" : clean;
 }
 
 function addRecord(
@@ -158,48 +144,6 @@ function wholeNumber(v: unknown): number | null {
   return null;
 }
 
-/** Encrypts with AES-256: the open password opens the file, the edit password lifts the limits. */
-export async function encryptPdf(bytes: Uint8Array, open: string, edit: string): Promise<Uint8Array> {
-  const doc = await PDFDocument.load(bytes, { updateMetadata: false });
-  doc.encrypt({
-    userPassword: open,
-    ownerPassword: edit,
-    algorithm: "AES-256",
-    permissions: {
-      printing: "highResolution",
-      copying: true,
-      contentAccessibility: true,
-      modifying: false,
-      annotating: false,
-      fillingForms: false,
-      documentAssembly: false,
-    },
-  });
-  return doc.save();
-}
-
-export class WrongPasswordError extends Error {}
-
-/**
- * The pages of an encrypted file in a new, unencrypted file. A document saved again after
- * loading with its password keeps an /Encrypt entry in its trailer, so readers would still ask
- * for a password: the pages move to a fresh document instead.
- */
-export async function decryptPdf(bytes: Uint8Array, password: string): Promise<Uint8Array> {
-  let src: PDFDocument;
-  try {
-    src = await PDFDocument.load(bytes, { password, updateMetadata: false });
-  } catch (e) {
-    if (/password/i.test((e as Error).message)) throw new WrongPasswordError("密码错误");
-    throw e;
-  }
-  const out = await PDFDocument.create();
-  for (const page of await out.copyPages(src, src.getPageIndices())) out.addPage(page);
-  const title = src.getTitle();
-  if (title) out.setTitle(title);
-  return out.save();
-}
-
 /** A one-page PDF with the given line, for seeded records. */
 async function samplePdf(line: string): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
@@ -225,11 +169,30 @@ function ownRecord(ctx: ApiContext): ServerFileRecord | ApiAnswer {
   return rec ?? fail(NO_SUCH_RECORD, "记录不存在");
 }
 
+/** The app's own limit for a PDF upload; the server keeps to it as well. */
+export const PDF_LIMIT_BYTES = 30 * 1024 * 1024;
+export const PDF_TOO_LARGE = "文件超过30MB，请选择更小的PDF文件";
+
 function pdfUpload(ctx: ApiContext): { name: string; bytes: Uint8Array } | ApiAnswer {
   const file = ctx.files.find((f) => f.field === "file");
   if (!file || file.bytes.length === 0) return fail(MISSING, "请选择文件");
+  if (file.bytes.length > PDF_LIMIT_BYTES) throw new HttpFailure(413, PDF_TOO_LARGE);
   if (!looksLikePdf(file.bytes)) return fail(NOT_A_PDF, "请上传PDF文件");
   return { name: uploadName(file.filename), bytes: file.bytes };
+}
+
+const REFUSALS: Record<PdfRefusalReason, [string, string]> = {
+  damaged: [NOT_A_PDF, "文件已损坏，无法读取"],
+  encrypted: [ALREADY_ENCRYPTED, "该件已加密"],
+  "not-encrypted": [NOT_ENCRYPTED, "该文件未加密"],
+  "wrong-password": [WRONG_PASSWORD, "密码错误"],
+};
+
+/** The answer to a file the PDF work refused; any other failure is the server's own. */
+function refusal(e: unknown): ApiAnswer {
+  if (!(e instanceof PdfRefusal)) throw e;
+  const [code, msg] = REFUSALS[e.reason];
+  return fail(code, msg);
 }
 
 function isAnswer(v: unknown): v is ApiAnswer {
@@ -264,14 +227,11 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     const edit = nonEmptyText(ctx.params.edit);
     if (open === null) return fail(MISSING, "请设置打开密码");
     if (edit === null) return fail(MISSING, "请设置编辑密码");
-    const doc = await readWholePdf(upload.bytes);
-    if (!doc) return fail(NOT_A_PDF, "文件已损坏，无法读取");
-    if (doc.isEncrypted) return fail(ALREADY_ENCRYPTED, "该件已加密");
     let bytes: Uint8Array;
     try {
       bytes = await encryptPdf(upload.bytes, open, edit);
-    } catch {
-      return fail(NOT_A_PDF, "文件已损坏，无法读取");
+    } catch (e) {
+      return refusal(e);
     }
     return produced(ctx, "pdf-encrypt", upload.name, bytes, "加密成功");
   },
@@ -283,15 +243,11 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (isAnswer(upload)) return upload;
     const open = nonEmptyText(ctx.params.open);
     if (open === null) return fail(MISSING, "请输入密码");
-    const doc = await readWholePdf(upload.bytes);
-    if (!doc) return fail(NOT_A_PDF, "文件已损坏，无法读取");
-    if (!doc.isEncrypted) return fail(NOT_ENCRYPTED, "该文件未加密");
     let bytes: Uint8Array;
     try {
       bytes = await decryptPdf(upload.bytes, open);
     } catch (e) {
-      if (e instanceof WrongPasswordError) return fail(WRONG_PASSWORD, "密码错误");
-      return fail(NOT_A_PDF, "文件已损坏，无法读取");
+      return refusal(e);
     }
     return produced(ctx, "pdf-decrypt", upload.name, bytes, "解密成功");
   },
@@ -313,11 +269,11 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (refused) return refused;
     const rec = ownRecord(ctx);
     if (isAnswer(rec)) return rec;
-    const name = typeof ctx.params.new_name === "string" ? withoutControls(ctx.params.new_name).trim() : "";
+    const name = typeof ctx.params.new_name === "string" ? withoutUnseen(ctx.params.new_name).trim() : "";
     if (name === "") return fail(MISSING, "文件名不能为空");
     if (/[\\/]/.test(name) || name === "." || name === "..") return fail(MISSING, "文件名不能包含“/”或“\\”");
     const ext = extensionOf(rec.filename);
-    rec.filename = ext === "" ? name : `${name}.${ext}`;
+    rec.filename = withinNameLimit(ext === "" ? name : `${name}.${ext}`);
     return { code: OK, msg: "重命名成功", data: listed(ctx.state, rec) };
   },
 

@@ -1,0 +1,97 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startServers } from "../servers/apiServer";
+import { serverSetting } from "../servers/env";
+import { curlUpload, offsetsOff, scannedPdf, waitsDuring } from "../servers/pdfTestSupport";
+import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { median } from "./stats.ts";
+
+// The local API server while one user's 29 MB PDF is encrypted, then decrypted: how long
+// another user's call waits. The large upload is sent by curl, a process of its own, as a
+// phone would send it; the other user's calls go one after the other from here.
+
+export interface PdfServerRow {
+  name: string;
+  ms: number;
+  goal: number | null;
+}
+
+const key = () => serverSetting("VITE_ENVELOPE_KEY");
+
+export async function benchPdfServer(): Promise<PdfServerRow[]> {
+  const s = await startServers({ apiPort: 0, adPort: 0 });
+  const dir = await mkdtemp(join(tmpdir(), "vellum-bench-pdf-"));
+  try {
+    const call = async (path: string, params: Record<string, unknown>) => {
+      const res = await fetch(`${s.apiUrl}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
+      });
+      return (await decryptPayload(readEnvelopeText(await res.text()), key())) as {
+        code: unknown;
+        data: unknown;
+        result?: string;
+      };
+    };
+    const guest = async () => {
+      const d = (await call("/api/login", { user_id: 0, token: "0", code: "skip" })).data as {
+        user_id: number;
+        token: string;
+      };
+      return { user_id: d.user_id, token: d.token };
+    };
+    const [me, other] = [await guest(), await guest()];
+
+    /** curl's upload of the file; its answer, decoded. */
+    const upload = async (path: string, params: Record<string, unknown>, file: string) => {
+      const apiData = await encryptPayload({ ...me, ...params }, key());
+      const out = await curlUpload(`${s.apiUrl}${path}`, apiData, file);
+      return (await decryptPayload(readEnvelopeText(out), key())) as { code: unknown; result?: string };
+    };
+    const probe = () => call("/api/qv/pdfLog", { ...other, type: "pdf-encrypt" });
+
+    const plain = join(dir, "scan.pdf");
+    await writeFile(plain, await scannedPdf(29 * 1024 * 1024));
+    const enc = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, plain), probe);
+    if (enc.answer.code !== 10000) throw new Error(`the encryption was refused: ${String(enc.answer.code)}`);
+
+    const locked = join(dir, "locked.pdf");
+    const u = new URL(String(enc.answer.result));
+    u.searchParams.set("APIDATA", await encryptPayload({ ...me }, key()));
+    await writeFile(locked, new Uint8Array(await (await fetch(u)).arrayBuffer()));
+    const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
+    if (dec.answer.code !== 10000) throw new Error(`the decryption was refused: ${String(dec.answer.code)}`);
+
+    // A file whose cross-reference qpdf rebuilds: the server also looks through it for what
+    // it refers to.
+    const askew = join(dir, "askew.pdf");
+    await writeFile(askew, offsetsOff(await scannedPdf(29 * 1024 * 1024, true), 2));
+    const rebuilt = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, askew), probe);
+    if (rebuilt.answer.code !== 10000)
+      throw new Error(`the rebuilt file was refused: ${String(rebuilt.answer.code)}`);
+
+    const longest = (name: string, waits: number[]) => ({ name, ms: Math.max(...waits), goal: 100 });
+    return [
+      { name: "PDF server: 29 MB encryption, the whole upload", ms: enc.ms, goal: null },
+      longest("PDF server: another user's call during the encryption, longest", enc.waits),
+      {
+        name: "PDF server: another user's call during the encryption, median",
+        ms: median(enc.waits),
+        goal: null,
+      },
+      { name: "PDF server: 29 MB decryption, the whole upload", ms: dec.ms, goal: null },
+      longest("PDF server: another user's call during the decryption, longest", dec.waits),
+      {
+        name: "PDF server: 29 MB encryption, offsets 2 bytes off, the whole upload",
+        ms: rebuilt.ms,
+        goal: null,
+      },
+      longest("PDF server: another user's call during that encryption, longest", rebuilt.waits),
+    ];
+  } finally {
+    await s.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,74 @@
+import { spawn } from "node:child_process";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+// qpdf, run as a child process: the PDF work of the file service happens outside the server's
+// event loop, so a large file keeps no other request waiting. Each run gets a private folder
+// with the input, the job and the output; the job is a JSON file rather than arguments, so the
+// passwords never show in the process list and may hold any character.
+
+/** A file that takes longer than this is given up: qpdf is stuck on it. */
+const RUN_LIMIT_MS = 120_000;
+
+export interface QpdfRun {
+  /** 0 done, 3 done with warnings, 2 failed (qpdf's own exit codes). */
+  status: number;
+  /** qpdf's warnings, each without the file's name in front. */
+  warnings: string[];
+  /** The last line qpdf wrote on stderr when it failed. */
+  error: string;
+  stdout: Buffer;
+  /** The output file when the job named one and qpdf wrote it. */
+  output: Uint8Array | null;
+}
+
+/** What qpdf prints before a message: the file, then "(object 1 0, offset 96)" or the like. */
+function message(line: string, file: string): string {
+  let text = line.replace(/^(WARNING|qpdf): /, "");
+  if (text.startsWith(file)) text = text.slice(file.length);
+  else text = text.replace(/^object \d+ \d+/, "");
+  return text.replace(/^ \([^)]*\)/, "").replace(/^: /, "");
+}
+
+function spawnQpdf(args: string[]): Promise<{ status: number; stdout: Buffer; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn("qpdf", args, { stdio: ["ignore", "pipe", "pipe"], timeout: RUN_LIMIT_MS });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on("data", (c: Buffer) => out.push(c));
+    child.stderr.on("data", (c: Buffer) => err.push(c));
+    child.on("error", reject);
+    child.on("close", (code, signal) => {
+      if (code === null) reject(new Error(`qpdf stopped by ${signal}`));
+      else resolve({ status: code, stdout: Buffer.concat(out), stderr: Buffer.concat(err).toString("utf8") });
+    });
+  });
+}
+
+/**
+ * Runs one qpdf job on the bytes. `job` holds the job's own keys (qpdf's job JSON); the input
+ * and, with `withOutput`, the output file are filled in here.
+ */
+export async function runQpdf(
+  bytes: Uint8Array,
+  job: Record<string, unknown>,
+  withOutput = false,
+): Promise<QpdfRun> {
+  const dir = await mkdtemp(join(tmpdir(), "vellum-qpdf-"));
+  try {
+    const [input, output, jobFile] = [join(dir, "in.pdf"), join(dir, "out.pdf"), join(dir, "job.json")];
+    await writeFile(input, bytes, { mode: 0o600 });
+    const full = { inputFile: input, ...(withOutput ? { outputFile: output } : {}), ...job };
+    await writeFile(jobFile, JSON.stringify(full), { mode: 0o600 });
+    const r = await spawnQpdf([`--job-json-file=${jobFile}`]);
+    const lines = r.stderr.split("\n").filter((l) => l !== "");
+    const warnings = lines.filter((l) => l.startsWith("WARNING: ")).map((l) => message(l, input));
+    const last = lines.filter((l) => !l.startsWith("WARNING: ")).at(-1) ?? "";
+    let produced: Uint8Array | null = null;
+    if (withOutput && r.status !== 2) produced = new Uint8Array(await readFile(output));
+    return { status: r.status, warnings, error: message(last, input), stdout: r.stdout, output: produced };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
