@@ -82,6 +82,8 @@ export function missingSystemPackages({
     if (!onPath("zip")) missing.push("zip");
     if (!onPath("unzip")) missing.push("unzip");
     if (!onPath("qpdf")) missing.push("qpdf");
+    // The large-upload test and bench send their file from a process of their own.
+    if (!onPath("curl")) missing.push("curl");
   }
   if (pdf && !archives && !onPath("qpdf")) missing.push("qpdf");
   return missing;
