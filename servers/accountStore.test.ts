@@ -293,3 +293,34 @@ describe("a cancelled account", () => {
     expect(tracesOf(words)).toEqual([]);
   });
 });
+
+describe("a record's deletion", () => {
+  it("whose write fails leaves the record listed with its file, and a later one removes both", async () => {
+    const me = await guest();
+    const res = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: me.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
+    });
+    const [rec] = ((await res.json()) as { records: { log_id: number; result: string }[] }).records;
+    const download = async () => {
+      const u = new URL(rec.result);
+      u.searchParams.set("APIDATA", await encryptPayload(me, key()));
+      return (await fetch(u)).status;
+    };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/qv/delLog", { ...me, log_id: rec.log_id })).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    const listed = await call("/api/qv/pdfLog", { ...me, type: "encrypt" });
+    expect((listed.data as unknown as { log_id: number }[]).map((r) => r.log_id)).toEqual([rec.log_id]);
+    expect(await download()).toBe(200);
+    expect((await call("/api/qv/delLog", { ...me, log_id: rec.log_id })).code).toBe(10000);
+    expect(await download()).toBe(404);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
+  });
+});
