@@ -10,11 +10,21 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { CHANGE_NOT_SAVED, createUser, newServerState, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
-import { DATA_FILE, filesFolder, hasToken, ServerStore, touch } from "./persistence";
+import {
+  DATA_FILE,
+  filesFolder,
+  hashSecret,
+  hasToken,
+  OLD_DATA_FILE,
+  OLD_DATA_KEPT,
+  ServerStore,
+  touch,
+} from "./persistence";
 import { wechatSignIn } from "./platformTestSupport";
 import { failStoreWrites } from "./storeTestSupport";
 import type { ServerState, ServerUser } from "./types";
@@ -65,6 +75,51 @@ describe("the store of kept records", () => {
     expect(hasToken(b.users.get(made.user_id) as ServerUser, made.token)).toBe(true);
     expect(b.suggestions).toEqual(a.suggestions);
     expect([b.nextUserId, b.nextSuggestionId]).toEqual([a.nextUserId, a.nextSuggestionId]);
+  });
+
+  it("moves the records of a data folder of the earlier layout over once, keeping the old file aside", () => {
+    mkdirSync(dataDir, { recursive: true });
+    const old = new Database(join(dataDir, OLD_DATA_FILE));
+    old.exec(
+      "CREATE TABLE state_rows (field TEXT, pos INTEGER, key TEXT, value TEXT, PRIMARY KEY (field, pos))",
+    );
+    const put = old.prepare("INSERT INTO state_rows VALUES (?, ?, ?, ?)");
+    const user = {
+      user_id: 10003,
+      token: hashSecret("old-token"),
+      nickname: "旧",
+      login_type: "qq",
+      account: "QQ-OPENID",
+    };
+    put.run("users", 0, "10003", JSON.stringify(user));
+    put.run("nextUserId", 0, null, "10004");
+    put.run(
+      "suggestions",
+      0,
+      null,
+      JSON.stringify({ user_id: 10003, message: "旧留言", contact: "", at: 5 }),
+    );
+    put.run("platformIdentities", 0, '"qq:me"', JSON.stringify({ key: "qq:me", openid: "QQ-OPENID" }));
+    old.close();
+    // What a writer of that layout left when it was killed mid-write.
+    writeFileSync(join(dataDir, `${OLD_DATA_FILE}.4242.tmp`), "half a file");
+
+    for (let start = 0; start < 2; start++) {
+      const state = newServerState();
+      const store = ServerStore.open(dataDir, platformDir);
+      store.load(state);
+      store.close();
+      const u = state.users.get(10003) as ServerUser;
+      expect([u.qq, u.wechat, u.nickname, hasToken(u, "old-token")]).toEqual(["QQ-OPENID", null, "旧", true]);
+      expect(state.suggestions.map((x) => [x.id, x.message])).toEqual([[1, "旧留言"]]);
+      expect([state.nextUserId, state.nextSuggestionId]).toEqual([10004, 2]);
+      expect(state.platformIdentities.get("qq:me")?.openid).toBe("QQ-OPENID");
+      expect(
+        readdirSync(dataDir)
+          .filter((n) => n.startsWith(OLD_DATA_FILE))
+          .sort(),
+      ).toEqual([OLD_DATA_KEPT]);
+    }
   });
 
   it("refuses a file it cannot read and leaves it as it was", () => {
