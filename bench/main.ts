@@ -6,6 +6,7 @@ import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
+import { benchServers } from "./servers.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
 import { benchZip, benchZipBrowser } from "./zip.ts";
@@ -62,6 +63,7 @@ function table(rows: BenchRow[]): string {
 const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   envelope: benchEnvelope,
   db: benchDb,
+  servers: benchServers,
   speech: benchSpeech,
   startup: benchStartup,
   editImage: benchEditImage,

@@ -386,9 +386,15 @@ export interface NextAnswer {
 export const CALL_LOG_LENGTH = 500;
 export const CALL_LOG_TEXT_CHARS = 256;
 
+/** A flat copy: a slice would keep its whole parent text alive (V8 shares the bytes). */
+function copyOf(text: string): string {
+  return Buffer.from(text, "utf16le").toString("utf16le");
+}
+
 function cutTexts(v: unknown): unknown {
-  if (typeof v === "string")
-    return v.length > CALL_LOG_TEXT_CHARS ? `${v.slice(0, CALL_LOG_TEXT_CHARS)}…` : v;
+  if (typeof v === "string") {
+    return v.length > CALL_LOG_TEXT_CHARS ? `${copyOf(v.slice(0, CALL_LOG_TEXT_CHARS))}…` : v;
+  }
   if (Array.isArray(v)) return v.map(cutTexts);
   if (v !== null && typeof v === "object") {
     return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cutTexts(x)]));
