@@ -224,6 +224,19 @@ describe("a write that fails", () => {
       () => JSON.stringify([...s.state.users.values()]),
     ],
     [
+      "a record's rename",
+      async (d) => {
+        const res = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ user_id: d.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
+        });
+        const [rec] = ((await res.json()) as { records: { log_id: number }[] }).records;
+        return { path: "/api/qv/rename", ...d, log_id: rec.log_id, new_name: "b" };
+      },
+      () => s.state.fileRecords.map((r) => r.filename),
+    ],
+    [
       "a second device's sign-in",
       async () => ({ path: "/api/login", user_id: "0", token: "0", ...(await identity("wx", "first")) }),
       () => JSON.stringify([...s.state.users.values()]),
