@@ -337,3 +337,29 @@ describe("a record's deletion", () => {
     expect(readdirSync(join(dataDir, "files"))).toEqual([]);
   });
 });
+
+describe("a record's expiry", () => {
+  it("removes the file only once the store no longer lists the record", async () => {
+    const me = await guest();
+    await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: me.user_id, records: [{ type: "encrypt", filename: "old.pdf" }] }),
+    });
+    const [rec] = s.state.fileRecords;
+    rec.at = Date.now() - 31 * 24 * 3600 * 1000;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/qv/pdfLog", { ...me, type: "encrypt" })).code).toBe(CHANGE_NOT_SAVED);
+      expect(readdirSync(join(dataDir, "files"))).toEqual([rec.fileName]);
+      expect(s.state.fileRecords.map((r) => r.log_id)).toEqual([rec.log_id]);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    const listed = await call("/api/qv/pdfLog", { ...me, type: "encrypt" });
+    expect([listed.code, listed.data]).toEqual([10000, []]);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
+  });
+});
