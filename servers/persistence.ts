@@ -396,7 +396,7 @@ export class ServerStore {
           }
         } else if (r.field === "suggestions") {
           const s = { ...v, id: ++suggestionId };
-          db.prepare("INSERT INTO suggestions (id, user_id, row) VALUES (?, ?, ?)").run(
+          db.prepare("INSERT OR REPLACE INTO suggestions (id, user_id, row) VALUES (?, ?, ?)").run(
             s.id,
             s.user_id,
             JSON.stringify(s),
