@@ -19,6 +19,7 @@ export default defineConfig({
     env: devEnv,
     include: ["src/**/*.test.{ts,tsx}", "servers/**/*.test.ts"],
     environment: "node",
+    setupFiles: ["servers/testSetup.ts"],
     testTimeout: 20000,
     pool: "forks",
   },

@@ -7,6 +7,7 @@ import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
 import { benchPdfServer } from "./pdfServer.ts";
+import { benchServers } from "./servers.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
 import { benchZip, benchZipBrowser } from "./zip.ts";
@@ -63,6 +64,7 @@ function table(rows: BenchRow[]): string {
 const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   envelope: benchEnvelope,
   db: benchDb,
+  servers: benchServers,
   speech: benchSpeech,
   startup: benchStartup,
   editImage: benchEditImage,

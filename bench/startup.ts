@@ -384,20 +384,20 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
 export async function withBuiltApp<T>(
   fn: (browser: Browser, appUrl: string, outDir: string) => Promise<T>,
 ): Promise<T> {
-  const servers = await startServers({ apiPort: 0, adPort: 0 });
   const keep = process.env.BENCH_KEEP;
   const outDir = keep ? resolve(keep) : await mkdtemp(join(tmpdir(), "vellum-bench-"));
-  let web: Server | null = null;
+  // The app's address first: the servers grant CORS to it alone. The files are read as asked.
+  const web: Server = await serveStatic(outDir);
+  const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
+  const servers = await startServers({ apiPort: 0, adPort: 0, appOrigins: [appUrl] });
   let browser: Browser | null = null;
   try {
     await buildApp(outDir, serverSettings(servers));
-    web = await serveStatic(outDir);
-    const appUrl = `http://127.0.0.1:${(web.address() as AddressInfo).port}`;
     browser = await launchBrowser();
     return await fn(browser, appUrl, outDir);
   } finally {
     await browser?.close();
-    if (web) await new Promise<void>((r) => web?.close(() => r()));
+    await new Promise<void>((r) => web.close(() => r()));
     await servers.close();
     if (!keep) await rm(outDir, { recursive: true, force: true });
   }

@@ -13,7 +13,12 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { loadEnv } from "vite";
+import { CONTROL_KEY_ENV, sendControlKey } from "../servers/controlKey.ts";
 import { type E2eTest, launchBrowser, openContext, type ServerUrls } from "./harness.ts";
+
+// The servers of a test run take control calls with the run's key only.
+const controlKey = process.env[CONTROL_KEY_ENV];
+if (controlKey) sendControlKey(controlKey);
 
 const E2E_DIR = import.meta.dirname;
 const DEFAULT_TIMEOUT_MS = 60_000;

@@ -2,6 +2,7 @@
 // builds the app for the browser tests, starts the local servers and the built app on free ports
 // of the loopback (so a running `npm start` is left alone), runs the browser tests, and closes
 // with "N passed, N failed" over both. Exits non-zero when anything failed.
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -110,9 +111,8 @@ async function startServers(env, ports) {
   }
 }
 
-async function e2eTests(env) {
+async function e2eTests(env, port) {
   const started = Date.now();
-  const port = await freePort();
   const preview = startChild(
     NODE,
     // Each run serves its own build on its own port: Vite's lock against a second preview of the
@@ -162,7 +162,18 @@ async function main() {
   const { settings, ports } = await testServerSettings();
   // The servers of a test run keep their data in a folder of their own, gone after the run.
   dataDir = mkdtempSync(join(tmpdir(), "vellum-test-data-"));
-  const env = { ...process.env, ...settings, E2E_OUTPUT_DIR: OUTPUT, SERVERS_DATA_DIR: dataDir };
+  // The preview's port is known up front: the servers grant CORS to the app's address only.
+  const previewPort = await freePort();
+  const env = {
+    ...process.env,
+    ...settings,
+    E2E_OUTPUT_DIR: OUTPUT,
+    SERVERS_DATA_DIR: join(dataDir, "api"),
+    SERVERS_PLATFORM_DIR: join(dataDir, "platforms"),
+    SERVERS_APP_ORIGIN: `http://127.0.0.1:${previewPort}`,
+    // The control paths are on for this run's servers, for callers that send this key.
+    SERVERS_CONTROL_KEY: randomBytes(24).toString("hex"),
+  };
 
   // The unit tests, the build and the servers' start do not wait on each other.
   const skipUnit = { passed: 0, failed: 0, skipped: 0 };
@@ -173,7 +184,7 @@ async function main() {
   ]);
 
   let e2e = { passed: 0, failed: 1 };
-  if (built && serversUp) e2e = await e2eTests(env);
+  if (built && serversUp) e2e = await e2eTests(env, previewPort);
   else console.log("e2e: not run, the build or the servers failed");
 
   if (interrupted) return 130;

@@ -121,6 +121,13 @@ describe("control", () => {
 });
 
 describe("plain paths and CORS", () => {
+  // Served from http://127.0.0.1:5173: that origin and the shells' are the app's own.
+  let corsServers: RunningServers;
+  beforeAll(async () => {
+    corsServers = await startServers({ apiPort: 0, adPort: 0, appOrigins: ["http://127.0.0.1:5173"] });
+  });
+  afterAll(() => corsServers.close());
+
   it("serves plain routes by prefix on the ad port, and the agreement path on the API port", async () => {
     const ad = await fetch(`${s.adUrl}/test/plain/a/b?q=1`);
     expect(await ad.json()).toEqual({ path: "/test/plain/a/b", q: "1" });
@@ -130,11 +137,13 @@ describe("plain paths and CORS", () => {
 
   it.each([
     ["http://127.0.0.1:5173", true],
-    ["http://localhost:4173", true],
+    ["capacitor://localhost", true],
+    ["http://127.0.0.1:3000", false],
+    ["http://localhost:4173", false],
     ["https://example.com", false],
     ["http://127.0.0.1.example.com", false],
   ])("a preflight from %s is allowed: %s", async (origin, allowed) => {
-    const res = await fetch(`${s.apiUrl}/api/getConfig`, {
+    const res = await fetch(`${corsServers.apiUrl}/api/getConfig`, {
       method: "OPTIONS",
       headers: {
         origin,

@@ -9,6 +9,7 @@ import { handleAdRequest } from "./adServer";
 import { handleAgreementRequest } from "./agreementServer";
 import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
+import { CONTROL_KEY_ENV, controlKeyMatches } from "./controlKey";
 import { handleDocsRequest } from "./docsServer";
 import { serverSetting } from "./env";
 import { HttpFailure } from "./httpFailure";
@@ -19,6 +20,7 @@ import {
   openPlatformRoutes,
   shareRoutes,
 } from "./openPlatforms";
+import { MAX_PARAM_DEPTH, nestsDeeperThan, userIdOf } from "./params";
 import {
   clearFileRecords,
   downloadRoute,
@@ -28,7 +30,16 @@ import {
   pdfRoutes,
   removeFileDir,
 } from "./pdfRoutes";
-import { filesFolder, isHashedSecret, ServerStore, secretMatches } from "./persistence";
+import {
+  filesFolder,
+  hasChanges,
+  hashSecret,
+  hasToken,
+  noChanges,
+  rollBack,
+  ServerStore,
+  touch,
+} from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
@@ -103,6 +114,7 @@ export function newServerState(): ServerState {
     nextUserId: 10001,
     sdkErrors: [],
     suggestions: [],
+    nextSuggestionId: 1,
     calls: [],
     platformIdentities: new Map(),
     platformGrants: new Map(),
@@ -111,6 +123,7 @@ export function newServerState(): ServerState {
     nextLogId: 1,
     fileDir: newFileDir(),
     releasedFiles: [],
+    changes: noChanges(),
     apiUrl: "",
   };
 }
@@ -119,11 +132,29 @@ function newToken(): string {
   return randomBytes(24).toString("hex");
 }
 
-export function createUser(state: ServerState, fields: Partial<ServerUser> = {}): ServerUser {
+/** A device signed in to the account: its token, the account keeping only the hash. */
+export interface SignedIn {
+  user: ServerUser;
+  user_id: number;
+  token: string;
+}
+
+/** Each account keeps the tokens of this many devices at most; a newer sign-in ends the oldest. */
+export const MAX_DEVICES = 10;
+
+/** Signs one more device in to the account (touched by the caller) and gives its token. */
+function addDevice(user: ServerUser): string {
+  const token = newToken();
+  user.tokens = [...user.tokens, hashSecret(token)].slice(-MAX_DEVICES);
+  return token;
+}
+
+export function createUser(state: ServerState, fields: Partial<ServerUser> = {}): SignedIn {
   const id = state.nextUserId++;
+  touch(state, "users", id);
   const user: ServerUser = {
     user_id: id,
-    token: newToken(),
+    tokens: [],
     avatar: "",
     nickname: `游客${id}`,
     mobile: "",
@@ -131,18 +162,23 @@ export function createUser(state: ServerState, fields: Partial<ServerUser> = {})
     status: 1,
     vip_expire_date: null,
     available_times: 0,
-    account: null,
+    wechat: null,
+    qq: null,
     ...fields,
   };
+  const token = addDevice(user);
   state.users.set(id, user);
-  return user;
+  return { user, user_id: id, token };
 }
 
-/** The account's answer form: the record without the bound account's id. */
-function userData(u: ServerUser): Record<string, unknown> {
-  const { account: _account, ...rest } = u;
-  return rest;
+/** The account's answer form for one device: its own token, none of the bound identities. */
+function userData({ user, token }: Pick<SignedIn, "user" | "token">): Record<string, unknown> {
+  const { tokens: _tokens, wechat: _wechat, qq: _qq, ...rest } = user;
+  return { ...rest, token };
 }
+
+/** Where an account keeps the openid of each platform's identity. */
+const IDENTITY_FIELD = { wx: "wechat", qq: "qq" } as const;
 
 // ---- the routes of the foundation and the account subsystem ----
 
@@ -184,8 +220,26 @@ function provenIdentity(
 }
 
 /** The account a WeChat or QQ identity is bound to. */
-function boundAccountOf(state: ServerState, code: string, account: string): ServerUser | undefined {
-  return [...state.users.values()].find((u) => u.login_type === code && u.account === account);
+function boundAccountOf(
+  state: ServerState,
+  code: keyof typeof PLATFORM_OF_CODE,
+  account: string,
+): ServerUser | undefined {
+  const field = IDENTITY_FIELD[code];
+  for (const u of state.users.values()) if (u[field] === account) return u;
+  return undefined;
+}
+
+/** A nickname or avatar sent with a sign-in or bind: longer ones are refused. */
+export const MAX_NICKNAME_CHARS = 64;
+export const MAX_AVATAR_CHARS = 1024;
+
+function profileTooLong(params: Record<string, unknown>): ApiAnswer | null {
+  const over = (v: unknown, max: number) => typeof v === "string" && [...v].length > max;
+  if (over(params.nickname, MAX_NICKNAME_CHARS))
+    return { code: "40001", msg: `昵称不能超过${MAX_NICKNAME_CHARS}字`, data: null };
+  if (over(params.avatar, MAX_AVATAR_CHARS)) return { code: "40001", msg: "头像地址过长", data: null };
+  return null;
 }
 
 registerApiRoutes({
@@ -197,22 +251,26 @@ registerApiRoutes({
     if (isPlatformCode(code)) {
       const proven = provenIdentity(state, code, params);
       if ("code" in proven) return proven;
+      const tooLong = profileTooLong(params);
+      if (tooLong) return tooLong;
       const { account } = proven;
-      // An identity already bound signs in to its own account, whoever is asking.
+      // An identity already bound signs in to its own account, whoever is asking; this device
+      // gets a token of its own beside the others'.
       const known = boundAccountOf(state, code, account);
-      // Kept across a restart as a hash only: the account signs in with a new token.
-      if (known && isHashedSecret(known.token)) known.token = newToken();
+      if (known) {
+        touch(state, "users", known.user_id);
+        return { code: 10000, msg: "登录成功", data: userData({ user: known, token: addDevice(known) }) };
+      }
       // A signed-in caller binds next (/api/bindUser): no second account is made for it here.
-      const u =
-        known ??
-        user ??
-        createUser(state, {
-          login_type: code,
-          account,
-          nickname: text(params.nickname) ?? `用户${state.nextUserId}`,
-          avatar: text(params.avatar) ?? "",
-        });
-      return { code: 10000, msg: "登录成功", data: userData(u) };
+      if (user)
+        return { code: 10000, msg: "登录成功", data: userData({ user, token: String(params.token) }) };
+      const made = createUser(state, {
+        login_type: code,
+        [IDENTITY_FIELD[code]]: account,
+        nickname: text(params.nickname) ?? `用户${state.nextUserId}`,
+        avatar: text(params.avatar) ?? "",
+      });
+      return { code: 10000, msg: "登录成功", data: userData(made) };
     }
     return { code: "40001", msg: "不支持的登录方式", data: null };
   },
@@ -223,29 +281,41 @@ registerApiRoutes({
     if (!isPlatformCode(code)) return { code: "40001", msg: "不支持的绑定方式", data: null };
     const proven = provenIdentity(state, code, params);
     if ("code" in proven) return proven;
+    const tooLong = profileTooLong(params);
+    if (tooLong) return tooLong;
     const { account } = proven;
     const holder = boundAccountOf(state, code, account);
     if (holder && holder !== user) {
       return { code: IDENTITY_BOUND_ELSEWHERE, msg: "该账号已绑定其他用户", data: null };
     }
-    const { login_type, account: before, nickname, avatar } = user;
+    // One identity of each platform: binding QQ keeps the WeChat one, and the other way round.
+    touch(state, "users", user.user_id);
     user.login_type = code;
-    user.account = account;
+    user[IDENTITY_FIELD[code]] = account;
     user.nickname = text(params.nickname) ?? user.nickname;
     user.avatar = text(params.avatar) ?? user.avatar;
-    const undo = () => Object.assign(user, { login_type, account: before, nickname, avatar });
-    return { code: 10000, msg: "绑定成功", data: userData(user), undo };
+    return { code: 10000, msg: "绑定成功", data: userData({ user, token: String(params.token) }) };
   },
 
   "/api/logout": ({ params, user, state }) => {
-    // A cancellation deletes the account with everything it left on the server: its WeChat or
-    // QQ binding (the same identity signs in to a new account later), its feedback, its file
-    // records and their files.
-    if (user && params.is_cancel === "1") {
-      return { code: 10000, msg: "账号已注销", data: null, undo: deleteAccount(state, user.user_id) };
+    const cancel = params.is_cancel === "1" || params.is_cancel === 1;
+    if (!user) {
+      // Nothing is signed in, so a logout has nothing to end; a cancellation has no account.
+      return cancel
+        ? { code: "9000", msg: "请先登录", data: null }
+        : { code: 10000, msg: "已退出", data: null };
     }
-    // The old token stops working at once.
-    if (user) user.token = newToken();
+    // A cancellation deletes the account with everything it left on the server: its WeChat and
+    // QQ identities (they sign in to a new account later), every device's token, its feedback,
+    // its file records and their files.
+    if (cancel) {
+      deleteAccount(state, user.user_id);
+      return { code: 10000, msg: "账号已注销", data: null };
+    }
+    // This device's token stops working at once; the account's other devices stay signed in.
+    touch(state, "users", user.user_id);
+    const ended = hashSecret(String(params.token));
+    user.tokens = user.tokens.filter((t) => t !== ended);
     return { code: 10000, msg: "已退出", data: null };
   },
 
@@ -312,6 +382,28 @@ export interface NextAnswer {
   times?: number;
 }
 
+// ---- reading the parameters ----
+
+/** The call log keeps the last calls only, and of each text its start. */
+export const CALL_LOG_LENGTH = 500;
+export const CALL_LOG_TEXT_CHARS = 256;
+
+/** A flat copy: a slice would keep its whole parent text alive (V8 shares the bytes). */
+function copyOf(text: string): string {
+  return Buffer.from(text, "utf16le").toString("utf16le");
+}
+
+function cutTexts(v: unknown): unknown {
+  if (typeof v === "string") {
+    return v.length > CALL_LOG_TEXT_CHARS ? `${copyOf(v.slice(0, CALL_LOG_TEXT_CHARS))}…` : v;
+  }
+  if (Array.isArray(v)) return v.map(cutTexts);
+  if (v !== null && typeof v === "object") {
+    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cutTexts(x)]));
+  }
+  return v;
+}
+
 // ---- server ----
 
 export interface StartOptions {
@@ -322,8 +414,20 @@ export interface StartOptions {
    * restarts; none: the servers keep everything in memory only.
    */
   dataDir?: string | null;
+  /** The folder of the stand-in open platforms' own store; none: their people live in memory. */
+  platformDir?: string | null;
   /** Print one line per request (params masked). */
   verbose?: boolean;
+  /**
+   * The key the test tooling sends with every control call (header x-control-key); without
+   * one the control paths are off and answer 404 like any unknown path.
+   */
+  controlKey?: string | null;
+  /**
+   * The origins the app is served from, the only ones granted CORS; the shells' own origins
+   * (capacitor://localhost, http(s)://localhost) always are.
+   */
+  appOrigins?: readonly string[];
   /**
    * Offered by a runner that can restart the servers (`npm run servers`): POST
    * /__control/restart {"downMs"} answers, then calls it; the runner closes the servers, stays
@@ -347,12 +451,21 @@ export interface RunningServers {
   close(): Promise<void>;
 }
 
+/** SERVERS_APP_ORIGIN: the app's own origins, comma-separated (the test tooling sets them). */
+function appOriginsOfEnv(): string[] {
+  return (process.env.SERVERS_APP_ORIGIN ?? "")
+    .split(",")
+    .map((o) => o.trim())
+    .filter((o) => o !== "");
+}
+
 function portOf(url: string): number {
   const u = new URL(url);
   return Number(u.port || (u.protocol === "https:" ? 443 : 80));
 }
 
-const LOOPBACK_ORIGIN = /^(https?|capacitor):\/\/(127(\.\d{1,3}){3}|localhost|\[::1\])(:\d+)?$/;
+/** The origins of the app inside its native shells. */
+const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
 
 export const BODY_TOO_LARGE = "上传内容超过32MB，请选择更小的文件";
 
@@ -454,8 +567,11 @@ async function brokenEnvelopeText(kind: BrokenEnvelope, answer: ApiAnswer, key: 
 export async function startServers(options: StartOptions = {}): Promise<RunningServers> {
   const key = serverSetting("VITE_ENVELOPE_KEY");
   const state = newServerState();
-  const store = options.dataDir ? await ServerStore.open(options.dataDir) : null;
+  const store = options.dataDir ? ServerStore.open(options.dataDir, options.platformDir ?? null) : null;
   store?.load(state);
+  const controlKey =
+    options.controlKey === undefined ? process.env[CONTROL_KEY_ENV] || null : options.controlKey;
+  const appOrigins = new Set([...SHELL_ORIGINS, ...(options.appOrigins ?? appOriginsOfEnv())]);
   // With a data folder the records' files live beside the database, so both outlive a restart.
   if (store) {
     removeFileDir(state);
@@ -463,6 +579,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     // Completes a deletion that a stop cut short after its write: the files no record names.
     sweepUnnamedFiles(state);
   }
+  state.saveNow = persist;
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
   let closed = false;
@@ -477,25 +594,26 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       try {
         store.save(state);
       } catch (e) {
-        // The records are still on disk: their files stay until a write succeeds.
+        // Nothing of it is on disk: the change is taken back here too, and its files stay.
         console.error(`servers: could not write ${store.file}:`, e);
+        rollBack(state);
         return false;
       }
+    } else {
+      state.changes = noChanges();
     }
+    // Only now that no kept record names them.
     removeReleasedFiles(state);
     return true;
   }
 
   /**
-   * A success that promises a kept change (its route gave the undoing) leaves only once the
-   * change is on disk. When the write fails the change is taken back, and the caller hears of a
-   * failure: a crash or stop before the next good write would otherwise bring back what it was
-   * told is done.
+   * An answer leaves only once what its call changed is stored. When the write fails the
+   * change is taken back, and the caller hears of a failure: a success would promise what a
+   * restart takes away.
    */
   function keptOrRefused(answer: ApiAnswer): ApiAnswer {
-    const { undo, ...sent } = answer;
-    if (!undo || String(answer.code) !== "10000" || persist()) return sent;
-    undo();
+    if (!hasChanges(state) || persist()) return answer;
     return { code: CHANGE_NOT_SAVED, msg: "保存失败，请稍后重试", data: null };
   }
 
@@ -528,9 +646,10 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     });
   }
 
-  function cors(req: IncomingMessage, res: ServerResponse): void {
+  /** The app's own origins only; never a control path, which no page may call. */
+  function cors(req: IncomingMessage, res: ServerResponse, path: string): void {
     const origin = req.headers.origin;
-    if (typeof origin === "string" && LOOPBACK_ORIGIN.test(origin)) {
+    if (typeof origin === "string" && appOrigins.has(origin) && !path.startsWith(CONTROL_PREFIX)) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Vary", "Origin");
       res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");
@@ -598,16 +717,21 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     }
     if (params === null) throw new HttpFailure(400, "the envelope cannot be opened");
 
+    if (nestsDeeperThan(params, MAX_PARAM_DEPTH)) {
+      throw new HttpFailure(400, `the parameters nest deeper than ${MAX_PARAM_DEPTH} levels`);
+    }
+
     const o = takeNext(path);
     if (o?.delayMs) await sleep(o.delayMs);
     const entry = {
       at: Date.now(),
       path,
-      params: mask(params) as Record<string, unknown>,
+      params: cutTexts(mask(params)) as Record<string, unknown>,
       httpStatus: 200,
       code: null as string | number | null,
     };
     state.calls.push(entry);
+    if (state.calls.length > CALL_LOG_LENGTH) state.calls.splice(0, state.calls.length - CALL_LOG_LENGTH);
 
     if (sendOverrideStatus(res, o)) {
       entry.httpStatus = o?.httpStatus ?? 200;
@@ -641,22 +765,23 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   ): Promise<ApiAnswer> {
     // The common parameters name the account; a known account must bring its own token.
     let user: ServerUser | null = null;
-    const uid = params.user_id;
-    const known = typeof uid === "number" ? state.users.get(uid) : undefined;
+    const uid = userIdOf(params.user_id);
+    if (uid === "refused") return { code: "40001", msg: "user_id 无效", data: null };
+    const known = uid === null ? undefined : state.users.get(uid);
     if (known) {
-      const ok = typeof params.token === "string" && secretMatches(known.token, params.token);
-      if (ok) {
-        // After a restart only the token's hash is known; the account's own token is back now.
-        known.token = params.token as string;
-        user = known;
-      } else if (path !== "/api/login") return { code: "9000", msg: "登录已失效", data: null };
+      if (hasToken(known, params.token)) user = known;
+      else if (path !== "/api/login") return { code: "9000", msg: "登录已失效", data: null };
     }
     return handler({ path, params, files, state, user });
   }
 
   function controlState(): unknown {
     return {
-      users: [...state.users.values()].map(({ token: _t, ...u }) => u),
+      // Without tokens; `account` is the identity of the way it last signed in or bound.
+      users: [...state.users.values()].map(({ tokens: _t, ...u }) => ({
+        ...u,
+        account: u.login_type === "wx" ? u.wechat : u.login_type === "qq" ? u.qq : null,
+      })),
       sdkErrors: state.sdkErrors.map((u) => ({
         params: mask(u.params),
         files: u.files.map((f) => ({
@@ -720,10 +845,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       try {
         // Every control path of both ports, the ones of the raw handlers included.
         if (path.startsWith(CONTROL_PREFIX)) {
+          // Off, or not the tooling: as if there were no such path.
+          if (!controlKeyMatches(req, controlKey)) throw new HttpFailure(404, `no such path: ${path}`);
           const refused = controlRefusal(req);
           if (refused) throw new HttpFailure(refused.status, refused.msg);
         }
-        cors(req, res);
+        cors(req, res, path);
         if (method === "OPTIONS") {
           res.writeHead(204);
           res.end();
@@ -816,10 +943,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       state.platformIdentities = fresh.platformIdentities;
       state.platformGrants = fresh.platformGrants;
       state.extra = fresh.extra;
+      state.nextSuggestionId = fresh.nextSuggestionId;
       clearFileRecords(state);
       state.releasedFiles = [];
+      state.changes = noChanges();
       queued.clear();
-      persist();
+      store?.clear();
     },
     async close() {
       closed = true;

@@ -3,10 +3,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { adServerState, encryptAdSig, setAdServerControl } from "./adServer";
 import { agreementState, setAgreementAlert } from "./agreementServer";
 import { type RunningServers, startServers } from "./apiServer";
+import { CONTROL_KEY_ENV, CONTROL_KEY_HEADER } from "./controlKey";
 import { serverSetting } from "./env";
 
-// Raw HTTP, because a browser page is the caller these checks keep out: it picks the Host (by
-// DNS rebinding), brings its Origin, and posts text/plain without a preflight.
+// Raw HTTP, because a browser page and any other program on the machine are the callers these
+// checks keep out: without the run's key, a control path is no path at all; a page picks the
+// Host (by DNS rebinding), brings its Origin, and posts text/plain without a preflight.
+
+/** The header the test tooling sends: the key of this run (servers/testSetup.ts). */
+const KEY = { [CONTROL_KEY_HEADER]: String(process.env[CONTROL_KEY_ENV]) };
 
 let s: RunningServers;
 
@@ -106,11 +111,9 @@ const name = (c: Control) => `${c.method} ${c.path} on the ${c.port} port`;
 describe("control paths", () => {
   it.each(controls.map((c) => [name(c), c] as const))("%s answers the test tooling", async (_, c) => {
     const accepted: Record<string, string>[] = [
-      {},
-      { host: "127.0.0.1" },
-      { host: `localhost:${portOf(c)}` },
-      { origin: "http://localhost:5173" },
-      { origin: "http://127.0.0.1:4173" },
+      KEY,
+      { ...KEY, host: "127.0.0.1" },
+      { ...KEY, host: `localhost:${portOf(c)}` },
     ];
     for (const headers of accepted) {
       const res = await raw(portOf(c), c.method, c.path, { ...bodyHeaders(c), ...headers }, c.body);
@@ -121,17 +124,33 @@ describe("control paths", () => {
 
   it.each(controls.map((c) => [name(c), c] as const))("%s refuses a browser page", async (_, c) => {
     const port = portOf(c);
+    // Without the key (a plain client, a page of another loopback port) the path is not there.
+    const unknown: Record<string, string>[] = [
+      {},
+      { [CONTROL_KEY_HEADER]: "wrong" },
+      { [CONTROL_KEY_HEADER]: KEY[CONTROL_KEY_HEADER].slice(1) },
+      { [CONTROL_KEY_HEADER]: "" },
+      { origin: "http://127.0.0.1:3000" },
+      { origin: `http://localhost:${port}` },
+    ];
+    // With it, still no page nor a rebound Host.
     const refused: Record<string, string>[] = [
       { host: `rebound.example:${port}` },
       { host: "rebound.example" },
       { host: `127.0.0.1:${port === 1 ? 2 : 1}` },
       { host: `127.0.0.1.rebound.example:${port}` },
+      { origin: "http://127.0.0.1:3000" },
+      { origin: "http://localhost:5173" },
       { origin: "https://site.example" },
-      { origin: "http://127.0.0.1.site.example" },
       { origin: "null" },
     ];
-    const refusals = refused.map((h): [Record<string, string>, number] => [{ ...bodyHeaders(c), ...h }, 403]);
-    if (c.body !== undefined) refusals.push([{ "content-type": "text/plain;charset=UTF-8" }, 415], [{}, 415]);
+    const refusals: [Record<string, string>, number][] = [
+      ...unknown.map((h): [Record<string, string>, number] => [{ ...bodyHeaders(c), ...h }, 404]),
+      ...refused.map((h): [Record<string, string>, number] => [{ ...bodyHeaders(c), ...KEY, ...h }, 403]),
+    ];
+    if (c.body !== undefined) {
+      refusals.push([{ ...KEY, "content-type": "text/plain;charset=UTF-8" }, 415], [KEY, 415]);
+    }
     // A state that each call with an `effect` would change, were it accepted.
     s.state.users.set(1, { user_id: 1 } as never);
     setAgreementAlert(s.state, { alertType: 3, alertTime: "2029-01-01 00:00:00" });
@@ -147,17 +166,58 @@ describe("control paths", () => {
 
   it("queues nothing from a refused next-answer call", async () => {
     const body = JSON.stringify({ path: "/test/queued", httpStatus: 502 });
-    const refused = await raw(s.adPort, "POST", "/__control/next", { "content-type": "text/plain" }, body);
+    const refused = await raw(
+      s.adPort,
+      "POST",
+      "/__control/next",
+      { ...KEY, "content-type": "text/plain" },
+      body,
+    );
     expect(refused.status).toBe(415);
+    expect((await raw(s.adPort, "POST", "/__control/next", JSON_TYPE, body)).status).toBe(404);
     expect((await fetch(`${s.adUrl}/test/queued`)).status).toBe(404);
-    const accepted = await raw(s.adPort, "POST", "/__control/next", JSON_TYPE, body);
+    const accepted = await raw(s.adPort, "POST", "/__control/next", { ...KEY, ...JSON_TYPE }, body);
     expect(accepted.status).toBe(200);
     expect((await fetch(`${s.adUrl}/test/queued`)).status).toBe(502);
   });
 
-  it("echoes a loopback origin on the agreement control, never the wildcard", async () => {
-    const res = await raw(s.apiPort, "GET", "/__control/agreement", { origin: "http://localhost:5173" });
-    expect(res.headers["access-control-allow-origin"]).toBe("http://localhost:5173");
+  it.each(["http://127.0.0.1:3000", "http://localhost:5173", "capacitor://localhost"])(
+    "grants no preflight from %s to a control path",
+    async (origin) => {
+      for (const path of [
+        "/__control/state",
+        "/__control/reset",
+        "/__control/fileRecords",
+        "/__control/agreement",
+      ]) {
+        const res = await raw(s.apiPort, "OPTIONS", path, {
+          origin,
+          "access-control-request-method": "POST",
+          "access-control-request-headers": `content-type,${CONTROL_KEY_HEADER}`,
+        });
+        expect([path, res.status, res.headers["access-control-allow-origin"]]).toEqual([
+          path,
+          404,
+          undefined,
+        ]);
+      }
+    },
+  );
+
+  it("are off where the servers were started without a key", async () => {
+    const off = await startServers({ apiPort: 0, adPort: 0, controlKey: null });
+    try {
+      for (const c of controls) {
+        const port = c.port === "api" ? off.apiPort : off.adPort;
+        const res = await raw(port, c.method, c.path, { ...bodyHeaders(c), ...KEY }, c.body);
+        expect([name(c), res.status]).toEqual([name(c), 404]);
+      }
+    } finally {
+      await off.close();
+    }
+  });
+
+  it("leave the public agreement path open to every origin", async () => {
     // The public agreement path stays open to every origin.
     const pub = await raw(s.apiPort, "GET", "/Api/AppApi/Agreement?package=p", {});
     expect(pub.headers["access-control-allow-origin"]).toBe("*");
@@ -190,7 +250,7 @@ describe("the restart control", () => {
     ];
     for (const port of [r.apiPort, r.adPort]) {
       for (const [headers, sent, status] of refusals) {
-        const res = await raw(port, "POST", "/__control/restart", headers, sent);
+        const res = await raw(port, "POST", "/__control/restart", { ...KEY, ...headers }, sent);
         expect([port, JSON.stringify(headers), res.status]).toEqual([port, JSON.stringify(headers), status]);
       }
     }
@@ -199,7 +259,13 @@ describe("the restart control", () => {
   });
 
   it("restarts for the test tooling", async () => {
-    const res = await raw(r.apiPort, "POST", "/__control/restart", JSON_TYPE, JSON.stringify({ downMs: 10 }));
+    const res = await raw(
+      r.apiPort,
+      "POST",
+      "/__control/restart",
+      { ...KEY, ...JSON_TYPE },
+      JSON.stringify({ downMs: 10 }),
+    );
     expect(res.status).toBe(202);
     await settled();
     expect(restarts).toEqual([10]);

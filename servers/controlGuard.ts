@@ -1,15 +1,16 @@
 import type { IncomingMessage } from "node:http";
 
-// The /__control/* paths steer and read the stand-in servers, so only the test tooling on this
-// machine may use them. The servers listen on loopback, so the caller's address proves nothing:
-// a page in a browser on the same machine reaches them too. What a browser cannot hide is the
-// Host it aimed at (a DNS-rebinding page sends its own name) and the Origin of the page; and a
-// JSON content type cannot be sent across origins without a preflight the servers never grant.
+// The /__control/* paths steer and read the stand-in servers, so only the test tooling may use
+// them: they are off unless the servers were started with a key, and a call must carry it
+// (controlKey.ts). The servers listen on loopback, so the caller's address proves nothing: a
+// page in a browser on the same machine reaches them too. Beside the key, what a browser cannot
+// hide is the Host it aimed at (a DNS-rebinding page sends its own name) and that it sends an
+// Origin at all, which the tooling never does; and a JSON content type (like the key's header)
+// cannot be sent across origins without a preflight the servers never grant to these paths.
 
 export const CONTROL_PREFIX = "/__control/";
 
 const LOOPBACK_HOSTS = ["127.0.0.1", "localhost"];
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
 
 export interface ControlRefusal {
   status: number;
@@ -28,10 +29,8 @@ export function controlRefusal(req: IncomingMessage): ControlRefusal | null {
   const hostOk = LOOPBACK_HOSTS.some((h) => host === h || host === `${h}:${port}`);
   if (!hostOk) return { status: 403, msg: "control paths answer loopback hosts only" };
 
-  const origin = req.headers.origin;
-  if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) {
-    return { status: 403, msg: "control paths answer loopback origins only" };
-  }
+  // Any page's, another loopback port's included: only a page sends an Origin.
+  if (req.headers.origin !== undefined) return { status: 403, msg: "control paths answer no web page" };
 
   const method = req.method ?? "GET";
   if ((method === "POST" || method === "DELETE") && hasBody(req)) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from "vitest";
 import { encryptPayload } from "../src/net/envelope";
-import { type RunningServers, startServers } from "./apiServer";
+import { createUser, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
 import { qqSignIn } from "./platformTestSupport";
 
@@ -56,8 +56,8 @@ async function wechatCode(): Promise<string> {
 
 async function guest(): Promise<{ user_id: number; token: string }> {
   expect(await api("/api/login", { user_id: "0", token: "0", code: "skip" })).toBe(200);
-  const u = [...s.state.users.values()].at(-1);
-  if (!u) throw new Error("no guest");
+  // The signed-in device's token is known only to it: this guest is made beside the server.
+  const u = createUser(s.state);
   return { user_id: u.user_id, token: u.token };
 }
 

@@ -1,17 +1,26 @@
 import { type RunningServers, startServers } from "./apiServer";
 import { loadServerEnv } from "./env";
-import { DEFAULT_DATA_DIR } from "./persistence";
+import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR } from "./persistence";
 
 // `npm run servers`: the local stand-ins on the ports of the build settings, until stopped.
 // What they hold (accounts and the other kept records) is written to the data folder:
 // SERVERS_DATA_DIR, or servers/data of the checkout. POST /__control/restart takes them down
 // and up again as a restarted process would come back: on the same ports, with only what the
-// data folder keeps.
+// data folder keeps. The stand-in open platforms keep their people in a folder of their own:
+// SERVERS_PLATFORM_DIR, or servers/data-platforms.
+//
+// The control paths (/__control/*) are off unless SERVERS_CONTROL_KEY is set, as only the test
+// tooling does; CORS is granted to the app's own address only: SERVERS_APP_ORIGIN, or the dev
+// server of `npm start`.
 
 loadServerEnv();
 const options = {
   verbose: process.env.SERVERS_QUIET !== "1",
   dataDir: process.env.SERVERS_DATA_DIR || DEFAULT_DATA_DIR,
+  platformDir: process.env.SERVERS_PLATFORM_DIR || DEFAULT_PLATFORM_DIR,
+  appOrigins: process.env.SERVERS_APP_ORIGIN
+    ? process.env.SERVERS_APP_ORIGIN.split(",").map((o) => o.trim())
+    : [`http://127.0.0.1:${process.env.PORT ?? 5173}`, `http://localhost:${process.env.PORT ?? 5173}`],
   onRestart: (downMs: number) => void restart(downMs),
 };
 let servers: RunningServers | null = await startServers(options);

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeUtf8 } from "../src/net/bytes";
 import { serverSetting } from "./env";
+import { touch } from "./persistence";
 import type {
   ApiHandler,
   PlainAnswer,
@@ -63,6 +64,7 @@ function identityOf(state: ServerState, platform: "wechat" | "qq", input: Platfo
         input.avatar?.trim() ||
         `${origin}${platform === "wechat" ? WECHAT_PLATFORM_PREFIX : QQ_PLATFORM_PREFIX}/headimg/${openid}.svg`,
     };
+    touch(state, "identities", key);
     state.platformIdentities.set(key, id);
   }
   return id;

@@ -6,11 +6,13 @@ import { join } from "node:path";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { releaseRecords } from "./accountDeletion";
 import { serverSetting } from "./env";
 import { uploadName, withinNameLimit, withoutUnseen } from "./fileNames";
 import { HttpFailure } from "./httpFailure";
+import { userIdOf } from "./params";
 import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
-import { secretMatches } from "./persistence";
+import { hasToken, touch } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
 // The file service of the API server: PDF encryption (AES-256, an open and an edit password)
@@ -83,8 +85,10 @@ function addRecord(
   },
 ): ServerFileRecord {
   const ext = fields.ext.replace(/[^\w]/g, "") || "bin";
+  const logId = state.nextLogId++;
+  touch(state, "fileRecords", logId);
   const rec: ServerFileRecord = {
-    log_id: state.nextLogId++,
+    log_id: logId,
     user_id: fields.user_id,
     type: fields.type,
     filename: fields.filename,
@@ -113,14 +117,10 @@ function listed(state: ServerState, rec: ServerFileRecord): Record<string, unkno
   };
 }
 
+/** Drops the records older than a month; their files go once the store no longer lists them. */
 function dropExpired(state: ServerState): void {
   const now = Date.now();
-  const [keep, old] = [
-    state.fileRecords.filter((r) => now - r.at <= KEEP_MS),
-    state.fileRecords.filter((r) => now - r.at > KEEP_MS),
-  ];
-  for (const r of old) rmSync(filePath(state, r), { force: true });
-  state.fileRecords = keep;
+  releaseRecords(state, (r) => now - r.at > KEEP_MS);
 }
 
 // ---- PDF work ----
@@ -273,6 +273,7 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (name === "") return fail(MISSING, "文件名不能为空");
     if (/[\\/]/.test(name) || name === "." || name === "..") return fail(MISSING, "文件名不能包含“/”或“\\”");
     const ext = extensionOf(rec.filename);
+    touch(ctx.state, "fileRecords", rec.log_id);
     rec.filename = withinNameLimit(ext === "" ? name : `${name}.${ext}`);
     return { code: OK, msg: "重命名成功", data: listed(ctx.state, rec) };
   },
@@ -282,8 +283,9 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (refused) return refused;
     const rec = ownRecord(ctx);
     if (isAnswer(rec)) return rec;
-    ctx.state.fileRecords = ctx.state.fileRecords.filter((r) => r !== rec);
-    rmSync(filePath(ctx.state, rec), { force: true });
+    // The file goes after the store's write: a crash or a failed write in between leaves the
+    // record listed with its file, never listed without it.
+    releaseRecords(ctx.state, (r) => r === rec);
     return { code: OK, msg: "删除成功", data: null };
   },
 };
@@ -313,10 +315,9 @@ export const downloadRoute: PlainHandler = async (req) => {
   } catch {
     params = null;
   }
-  const user = req.state.users.get(wholeNumber(params?.user_id) ?? -1);
-  // After a restart only the token's hash is kept until the account's next API call.
-  const token = typeof params?.token === "string" ? params.token : null;
-  if (!user || user.user_id !== rec.user_id || token === null || !secretMatches(user.token, token)) {
+  const uid = userIdOf(params?.user_id);
+  const user = typeof uid === "number" ? req.state.users.get(uid) : undefined;
+  if (!user || user.user_id !== rec.user_id || !hasToken(user, params?.token)) {
     return { status: 403, json: { msg: "无权下载该文件" } };
   }
   const bytes = new Uint8Array(readFileSync(filePath(req.state, rec)));
@@ -423,7 +424,10 @@ export async function handleFileRecordControl(
   }
   if (req.method === "POST") {
     try {
-      sendJson(res, 200, { records: await seed(state, await readJson(req)) });
+      const records = await seed(state, await readJson(req));
+      // The seeded records are on disk before the tooling hears of them, as every answer is.
+      if (state.saveNow && !state.saveNow()) throw new Error("the store could not be written");
+      sendJson(res, 200, { records });
     } catch (e) {
       sendJson(res, 400, { msg: (e as Error).message });
     }

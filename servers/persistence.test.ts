@@ -5,139 +5,128 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
-import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
+import { CHANGE_NOT_SAVED, createUser, newServerState, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
-import { DATA_FILE, type FieldTable, filesFolder, ServerStore, secretMatches } from "./persistence";
+import {
+  DATA_FILE,
+  filesFolder,
+  hashSecret,
+  hasToken,
+  OLD_DATA_FILE,
+  OLD_DATA_KEPT,
+  ServerStore,
+  touch,
+} from "./persistence";
 import { wechatSignIn } from "./platformTestSupport";
-import type { ServerState } from "./types";
+import { failStoreWrites } from "./storeTestSupport";
+import type { ServerState, ServerUser } from "./types";
 
 type Guest = { user_id: number; token: string };
 
 // What the servers keep across a restart: the kept fields go to a SQLite file in the data
 // folder and come back when the servers start on that folder again.
 
+let root: string;
+/** The API server's data folder; the open platforms keep theirs beside it. */
 let dataDir: string;
+let platformDir: string;
 
 beforeEach(() => {
-  dataDir = mkdtempSync(join(tmpdir(), "vellum-data-test-"));
+  root = mkdtempSync(join(tmpdir(), "vellum-data-test-"));
+  dataDir = join(root, "api");
+  platformDir = join(root, "platforms");
 });
 afterEach(() => {
-  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(root, { recursive: true, force: true });
 });
 
-describe("the store of kept fields", () => {
-  // A state of every kind of field: a Map with number keys, a Map with text keys, a list, a counter.
-  const TABLE: FieldTable = {
-    accounts: { kind: "map", secrets: ["token"] },
-    grants: { kind: "map" },
-    notes: { kind: "list" },
-    nextId: { kind: "counter" },
-  };
-  const fresh = () => ({
-    accounts: new Map<number, { id: number; token: string; name: string }>(),
-    grants: new Map<string, { value: string; used: boolean }>(),
-    notes: [] as { text: string; at: number }[],
-    nextId: 1,
-    // Not in the table: starts afresh each run.
-    log: [] as string[],
-  });
-
-  it("brings back every kind of field in order, and only the hash of a secret", async () => {
-    const a = fresh();
-    a.accounts.set(7, { id: 7, token: "secret-token-7", name: "甲" });
-    a.accounts.set(3, { id: 3, token: "secret-token-3", name: "乙" });
-    a.grants.set("g1", { value: "g1", used: false });
-    a.notes.push({ text: "第一条", at: 1 }, { text: "第二条", at: 2 });
-    a.nextId = 8;
-    a.log.push("call");
-    const store = await ServerStore.open(dataDir, TABLE);
-    expect(store.save(a)).toBe(true);
-    // Nothing changed: nothing is written.
-    expect(store.save(a)).toBe(false);
-    store.close();
-
-    const raw = readFileSync(join(dataDir, DATA_FILE));
-    expect(raw.includes(Buffer.from("secret-token-7"))).toBe(false);
-
-    const b = fresh();
-    const again = await ServerStore.open(dataDir, TABLE);
-    again.load(b);
-    expect([...b.accounts.keys()]).toEqual([7, 3]);
-    expect(b.accounts.get(7)?.name).toBe("甲");
-    expect(secretMatches(b.accounts.get(7)?.token ?? "", "secret-token-7")).toBe(true);
-    expect(secretMatches(b.accounts.get(7)?.token ?? "", "secret-token-3")).toBe(false);
-    expect(b.grants).toEqual(new Map([["g1", { value: "g1", used: false }]]));
-    expect(b.notes).toEqual(a.notes);
-    expect(b.nextId).toBe(8);
-    expect(b.log).toEqual([]);
-    // Loading is no change: nothing to write.
-    expect(again.save(b)).toBe(false);
-    again.close();
-  });
-
-  it("keeps emptied fields empty, and gives a new file fresh values", async () => {
-    const store = await ServerStore.open(dataDir, TABLE);
-    const a = fresh();
-    a.notes.push({ text: "x", at: 1 });
-    store.save(a);
-    a.notes = [];
+describe("the store of kept records", () => {
+  it("brings back every kind of record, and of tokens only their hashes", () => {
+    const a = newServerState();
+    const made = createUser(a, { nickname: "甲", wechat: "o-kept" });
+    a.suggestions.push({
+      id: a.nextSuggestionId++,
+      user_id: made.user_id,
+      message: "一条",
+      contact: "",
+      at: 1,
+    });
+    touch(a, "suggestions", 1);
+    const store = ServerStore.open(dataDir);
     store.save(a);
     store.close();
-    const b = fresh();
-    b.notes.push({ text: "default", at: 0 });
-    const again = await ServerStore.open(dataDir, TABLE);
+    for (const name of readdirSync(dataDir)) {
+      const path = join(dataDir, name);
+      if (statSync(path).isFile()) expect(readFileSync(path).includes(Buffer.from(made.token))).toBe(false);
+    }
+    const b = newServerState();
+    const again = ServerStore.open(dataDir);
     again.load(b);
-    expect(b.notes).toEqual([]);
     again.close();
+    expect(b.users.get(made.user_id)).toEqual(made.user);
+    expect(hasToken(b.users.get(made.user_id) as ServerUser, made.token)).toBe(true);
+    expect(b.suggestions).toEqual(a.suggestions);
+    expect([b.nextUserId, b.nextSuggestionId]).toEqual([a.nextUserId, a.nextSuggestionId]);
+  });
 
-    const other = mkdtempSync(join(tmpdir(), "vellum-data-test-"));
-    try {
-      const c = fresh();
-      c.nextId = 5;
-      const empty = await ServerStore.open(other, TABLE);
-      empty.load(c);
-      expect(c.nextId).toBe(5);
-      empty.close();
-      // The folder for the records' files is there from the start.
-      expect(existsSync(filesFolder(other))).toBe(true);
-    } finally {
-      rmSync(other, { recursive: true, force: true });
+  it("moves the records of a data folder of the earlier layout over once, keeping the old file aside", () => {
+    mkdirSync(dataDir, { recursive: true });
+    const old = new Database(join(dataDir, OLD_DATA_FILE));
+    old.exec(
+      "CREATE TABLE state_rows (field TEXT, pos INTEGER, key TEXT, value TEXT, PRIMARY KEY (field, pos))",
+    );
+    const put = old.prepare("INSERT INTO state_rows VALUES (?, ?, ?, ?)");
+    const user = {
+      user_id: 10003,
+      token: hashSecret("old-token"),
+      nickname: "旧",
+      login_type: "qq",
+      account: "QQ-OPENID",
+    };
+    put.run("users", 0, "10003", JSON.stringify(user));
+    put.run("nextUserId", 0, null, "10004");
+    put.run(
+      "suggestions",
+      0,
+      null,
+      JSON.stringify({ user_id: 10003, message: "旧留言", contact: "", at: 5 }),
+    );
+    put.run("platformIdentities", 0, '"qq:me"', JSON.stringify({ key: "qq:me", openid: "QQ-OPENID" }));
+    old.close();
+    // What a writer of that layout left when it was killed mid-write.
+    writeFileSync(join(dataDir, `${OLD_DATA_FILE}.4242.tmp`), "half a file");
+
+    for (let start = 0; start < 2; start++) {
+      const state = newServerState();
+      const store = ServerStore.open(dataDir, platformDir);
+      store.load(state);
+      store.close();
+      const u = state.users.get(10003) as ServerUser;
+      expect([u.qq, u.wechat, u.nickname, hasToken(u, "old-token")]).toEqual(["QQ-OPENID", null, "旧", true]);
+      expect(state.suggestions.map((x) => [x.id, x.message])).toEqual([[1, "旧留言"]]);
+      expect([state.nextUserId, state.nextSuggestionId]).toEqual([10004, 2]);
+      expect(state.platformIdentities.get("qq:me")?.openid).toBe("QQ-OPENID");
+      expect(
+        readdirSync(dataDir)
+          .filter((n) => n.startsWith(OLD_DATA_FILE))
+          .sort(),
+      ).toEqual([OLD_DATA_KEPT]);
     }
   });
 
-  it("a write that fails part-way leaves the previous file whole, and the next write catches up", async () => {
-    const store = await ServerStore.open(dataDir, TABLE);
-    const a = fresh();
-    a.nextId = 2;
-    store.save(a);
-    const before = readFileSync(join(dataDir, DATA_FILE));
-    // The new file cannot be made beside the old one.
-    const temp = join(dataDir, `${DATA_FILE}.${process.pid}.tmp`);
-    mkdirSync(temp);
-    a.nextId = 3;
-    expect(() => store.save(a)).toThrow();
-    expect(readFileSync(join(dataDir, DATA_FILE))).toEqual(before);
-    rmSync(temp, { recursive: true });
-    expect(store.save(a)).toBe(true);
-    store.close();
-    expect(readdirSync(dataDir).sort()).toEqual(["files", DATA_FILE]);
-    const b = fresh();
-    const again = await ServerStore.open(dataDir, TABLE);
-    again.load(b);
-    expect(b.nextId).toBe(3);
-    again.close();
-  });
-
-  it("refuses a file it cannot read and leaves it as it was", async () => {
+  it("refuses a file it cannot read and leaves it as it was", () => {
     const file = join(dataDir, DATA_FILE);
+    mkdirSync(dataDir, { recursive: true });
     writeFileSync(file, "these are someone's notes, not a database");
-    await expect(ServerStore.open(dataDir, TABLE)).rejects.toThrow(/cannot be read/);
+    expect(() => ServerStore.open(dataDir)).toThrow(/cannot be read/);
     expect(readFileSync(file, "utf8")).toBe("these are someone's notes, not a database");
   });
 });
@@ -186,11 +175,11 @@ describe("servers restarted on one data folder", () => {
   }
   const restart = async () => {
     await s?.close();
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
   };
 
   it("keep a bound account: its stored token still works and new ids go on from the old ones", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const guest = await signInGuest();
     const wechat = await wechatSignIn(s.apiUrl, "kept");
     const bound = await call("/api/bindUser", {
@@ -246,7 +235,7 @@ describe("servers restarted on one data folder", () => {
   });
 
   it("delete a cancelled account's feedback, records and files for good, and keep everybody else's", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const [gone, stays] = [await signInGuest(), await signInGuest()];
     for (const u of [gone, stays]) {
       const sent = await call("/api/suggestion", { ...u, message: `来自${u.user_id}`, contact: "" });
@@ -272,7 +261,7 @@ describe("servers restarted on one data folder", () => {
   });
 
   it("finish a deletion that a stop cut short between the store's write and the files' removal", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const [gone, stays] = [await signInGuest(), await signInGuest()];
     const goneRecord = await seedRecord(gone.user_id, "a.pdf");
     const staysRecord = await seedRecord(stays.user_id, "b.pdf");
@@ -283,33 +272,32 @@ describe("servers restarted on one data folder", () => {
     // The store was written without the record; the stop came before its file went.
     await s.close();
     writeFileSync(goneFile, bytes);
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     expect(readdirSync(filesFolder(dataDir))).toEqual([fileOf(staysRecord)]);
     expect(s.state.fileRecords.map((r) => r.user_id)).toEqual([stays.user_id]);
   });
 
   /** Makes the store's writes fail (the place of its new file is taken) until the restoring. */
   function failWrites(): () => void {
-    const blocker = `${join(dataDir, DATA_FILE)}.${process.pid}.tmp`;
-    mkdirSync(blocker);
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
     return () => {
       expect(errors).toHaveBeenCalled();
       errors.mockRestore();
-      rmSync(blocker, { recursive: true });
+      undo();
     };
   }
   /** The kept fields as the data folder holds them now, as a crash would leave them. */
-  async function onDisk(): Promise<Partial<ServerState>> {
-    const store = await ServerStore.open(dataDir);
-    const kept: Partial<ServerState> = {};
+  async function onDisk(): Promise<ServerState> {
+    const store = ServerStore.open(dataDir);
+    const kept = newServerState();
     store.load(kept);
     store.close();
     return kept;
   }
 
   it("refuse a cancellation whose write fails, and keep the account whole, in memory and on disk", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const gone = await signInGuest();
     expect((await call("/api/suggestion", { ...gone, message: "留言", contact: "" })).code).toBe(10000);
     const rec = await seedRecord(gone.user_id, "a.pdf");
@@ -358,7 +346,7 @@ describe("servers restarted on one data folder", () => {
   ])(
     "refuse $name whose write fails, keep nothing of it, and take it once the disk is writable",
     async ({ ask, made }) => {
-      s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+      s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
       const user = await signInGuest();
       const restore = failWrites();
       try {
@@ -375,7 +363,7 @@ describe("servers restarted on one data folder", () => {
   );
 
   it("keep a file record and its file, for its owner only", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const guest = await signInGuest();
     const before = await seedRecord(guest.user_id, "合同.pdf");
     const fileBefore = await (await fetch(await withApiData(before.result, guest))).arrayBuffer();
@@ -400,7 +388,7 @@ describe("servers restarted on one data folder", () => {
   it("let the owner download a kept file as the first thing after a restart", async () => {
     // A history page opened before the restart still holds its addresses: the download may be
     // the first request the account makes, while the server knows only its token's hash.
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const guest = await signInGuest();
     const rec = await seedRecord(guest.user_id, "a.pdf");
     await restart();
@@ -411,7 +399,7 @@ describe("servers restarted on one data folder", () => {
   });
 
   it("a reset empties the kept data too", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     await call("/api/login", { user_id: "0", token: "0", code: "skip" });
     const res = await fetch(`${s.apiUrl}/__control/reset`, { method: "POST" });
     expect(res.status).toBe(200);
@@ -458,7 +446,7 @@ describe("servers restarted on one data folder", () => {
   });
 
   it("refuse to restart where nothing can start them again, or for a downtime out of bounds", async () => {
-    s = await startServers({ apiPort: 0, adPort: 0, dataDir });
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir });
     const ask = (body: unknown) =>
       fetch(`${s?.apiUrl}/__control/restart`, {
         method: "POST",

@@ -1,277 +1,431 @@
-import { createHash, timingSafeEqual } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Database } from "sql.js";
-import "../src/db/sqliteNode";
-import { loadSqlJs } from "../src/db/sqlite";
-import type { ServerState } from "./types";
+import Database from "better-sqlite3";
+import type { PlatformIdentity, ServerFileRecord, ServerState, ServerSuggestion, ServerUser } from "./types";
 
-// What the local servers keep across a restart: the listed fields of the server state, one row
-// per record in a SQLite file under the data folder. After every request that changed one of
-// them the file is written again whole: a new file beside the old one, then renamed over it, so
-// a crash mid-write leaves the previous file intact. Files that records name live in the same
-// folder, under `files/`.
+// What the local servers keep across a restart, in SQLite files written row by row: a request
+// that changed records marks them (`touch`) before it changes them, and its answer leaves only
+// once those rows are written, together, in one transaction. The database runs in WAL mode with
+// secure_delete on, and after every deletion the log is folded into the file and truncated: a
+// deleted row leaves no bytes behind, neither in the free pages of the file nor in the log.
+//
+// The API server's records (accounts, their WeChat and QQ identities, feedback, file records)
+// live in the data folder; the stand-in open platforms keep their people in a store of their
+// own, as the real platforms do: a cancelled account is gone from ours, not from theirs. Files
+// that records name live in the data folder, under `files/`.
 
-/** How a field is kept: a Map of plain rows, a list of plain rows, or a single number. */
-export type PersistedKind = "map" | "list" | "counter";
-
-type KindOf<T> =
-  T extends Map<string | number, unknown>
-    ? "map"
-    : T extends readonly unknown[]
-      ? "list"
-      : T extends number
-        ? "counter"
-        : never;
-
-type RowOf<T> = T extends Map<unknown, infer R> ? R : T extends readonly (infer R)[] ? R : never;
-
-interface Persisted<T> {
-  kind: KindOf<T>;
-  /** Text columns of the rows that are secrets (tokens): the file holds only their hashes. */
-  secrets?: readonly (keyof RowOf<T> & string)[];
-}
-
-type PersistedTable = { readonly [K in keyof ServerState]?: Persisted<ServerState[K]> };
-
-/** A table of kept fields for any state object (the servers' own is `PERSISTED_FIELDS`). */
-export interface FieldSpec {
-  kind: PersistedKind;
-  secrets?: readonly string[];
-}
-export type FieldTable = Readonly<Record<string, FieldSpec>>;
-
-/**
- * The fields of the state that outlive a restart. A new field of plain JSON rows (or a counter)
- * is kept by adding it here. The call log, uploaded error reports and the route modules' own
- * room (`extra`) are a run's diagnostics and start empty each time.
- */
-export const PERSISTED_FIELDS: PersistedTable = {
-  users: { kind: "map", secrets: ["token"] },
-  nextUserId: { kind: "counter" },
-  // Which WeChat or QQ identity is bound to which account. The platforms' one-time codes and
-  // access tokens (platformGrants) live minutes and are not kept: a sign-in after a restart
-  // simply asks the platform again.
-  platformIdentities: { kind: "map" },
-  suggestions: { kind: "list" },
-  // The PDF results; their files lie in the data folder's files/ beside the database.
-  fileRecords: { kind: "list" },
-  nextLogId: { kind: "counter" },
-};
-
-// ---- secrets at rest ----
-
-const HASHED = "sha256:";
-
-function hashSecret(secret: string): string {
-  return HASHED + createHash("sha256").update(secret, "utf8").digest("hex");
-}
-
-/** True for a secret that was read back from the file (only its hash is known). */
-export function isHashedSecret(stored: string): boolean {
-  return stored.startsWith(HASHED);
-}
-
-/**
- * Whether a presented secret is the stored one: compared as it stands, or by its hash when only
- * the hash survived a restart. Constant-time either way.
- */
-export function secretMatches(stored: string, given: string): boolean {
-  const a = Buffer.from(isHashedSecret(stored) ? stored : hashSecret(stored));
-  const b = Buffer.from(hashSecret(given));
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-function withHashedSecrets(row: unknown, secrets: readonly string[] | undefined): unknown {
-  if (!secrets || row === null || typeof row !== "object") return row;
-  const out = { ...(row as Record<string, unknown>) };
-  for (const k of secrets) {
-    const v = out[k];
-    if (typeof v === "string" && v !== "" && !isHashedSecret(v)) out[k] = hashSecret(v);
-  }
-  return out;
-}
-
-function fields(table: FieldTable): [string, FieldSpec][] {
-  return Object.entries(table);
-}
-
-export const DATA_FILE = "servers.sqlite";
+export const DATA_FILE = "api.sqlite";
+/** The file of the earlier layout: the whole state in one table, rewritten on every change. */
+export const OLD_DATA_FILE = "servers.sqlite";
+/** Where a start puts the earlier file once its records have moved over. */
+export const OLD_DATA_KEPT = "servers.sqlite.moved";
+export const PLATFORM_FILE = "platforms.sqlite";
 export const FILES_FOLDER = "files";
 
-/** The checkout's own data folder (git ignores it). */
+/** The checkout's own data folders (git ignores them). */
 export const DEFAULT_DATA_DIR = fileURLToPath(new URL("./data", import.meta.url));
+export const DEFAULT_PLATFORM_DIR = fileURLToPath(new URL("./data-platforms", import.meta.url));
 
 /** The folder that holds the files the records name. */
 export function filesFolder(dataDir: string): string {
   return join(dataDir, FILES_FOLDER);
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS state_rows (
-  field TEXT NOT NULL,
-  pos INTEGER NOT NULL,
-  key TEXT,
-  value TEXT NOT NULL,
-  PRIMARY KEY (field, pos)
-);
-CREATE TABLE IF NOT EXISTS meta (name TEXT PRIMARY KEY, value TEXT NOT NULL);
-`;
-const SCHEMA_VERSION = "1";
+// ---- secrets at rest ----
 
-interface Row {
-  pos: number;
-  key: string | null;
-  value: string;
+const HASHED = "sha256:";
+
+/** Tokens are kept, in memory and on disk, as their hashes only. */
+export function hashSecret(secret: string): string {
+  return HASHED + createHash("sha256").update(secret, "utf8").digest("hex");
 }
 
-function rowsOf(spec: FieldSpec, value: unknown): Row[] {
-  const json = (v: unknown) => JSON.stringify(withHashedSecrets(v, spec.secrets));
-  if (spec.kind === "counter") return [{ pos: 0, key: null, value: JSON.stringify(value) }];
-  if (spec.kind === "list") return (value as unknown[]).map((v, pos) => ({ pos, key: null, value: json(v) }));
-  // Keys keep their type (a number stays a number) by being stored as JSON too.
-  return [...(value as Map<unknown, unknown>)].map(([k, v], pos) => ({
-    pos,
-    key: JSON.stringify(k),
-    value: json(v),
-  }));
+/** Whether the token is one of the account's (each signed-in device has its own). */
+export function hasToken(user: ServerUser, token: unknown): boolean {
+  return typeof token === "string" && token !== "" && user.tokens.includes(hashSecret(token));
 }
 
-function fieldFromRows(kind: PersistedKind, rows: Row[]): unknown {
-  if (kind === "counter") return rows.length > 0 ? JSON.parse(rows[0].value) : undefined;
-  if (kind === "list") return rows.map((r) => JSON.parse(r.value));
-  return new Map(rows.map((r) => [JSON.parse(r.key ?? "null"), JSON.parse(r.value)]));
+// ---- what a request changed ----
+
+/** The kinds of record the API store keeps, each by its own key. */
+type Kind = "users" | "suggestions" | "fileRecords" | "identities";
+type KeyOf<K extends Kind> = K extends "identities" ? string : number;
+type RowOfKind = {
+  users: ServerUser;
+  suggestions: ServerSuggestion;
+  fileRecords: ServerFileRecord;
+  identities: PlatformIdentity;
+};
+
+/** Records touched since the last write, each with its row as it was before (null: none). */
+export interface Changes {
+  users: Map<number, ServerUser | null>;
+  suggestions: Map<number, ServerSuggestion | null>;
+  fileRecords: Map<number, ServerFileRecord | null>;
+  identities: Map<string, PlatformIdentity | null>;
 }
 
-/** The kept fields' rows as one text, to tell whether anything changed since the last write. */
-function fingerprint(table: FieldTable, state: object): string {
-  const s = state as Record<string, unknown>;
-  const parts: string[] = [];
-  for (const [field, spec] of fields(table)) parts.push(field, JSON.stringify(rowsOf(spec, s[field])));
-  return parts.join("\n");
+export function noChanges(): Changes {
+  return { users: new Map(), suggestions: new Map(), fileRecords: new Map(), identities: new Map() };
 }
 
-/** Writes bytes to a file so that it holds either the old or the new content, never a part. */
-export function writeFileAtomically(path: string, bytes: Uint8Array): void {
-  const temp = `${path}.${process.pid}.tmp`;
-  const fd = openSync(temp, "w");
-  try {
-    let at = 0;
-    while (at < bytes.length) at += writeSync(fd, bytes, at, bytes.length - at);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
+function current<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): RowOfKind[K] | undefined {
+  switch (kind) {
+    case "users":
+      return state.users.get(key as number) as RowOfKind[K] | undefined;
+    case "suggestions":
+      return state.suggestions.find((s) => s.id === key) as RowOfKind[K] | undefined;
+    case "fileRecords":
+      return state.fileRecords.find((r) => r.log_id === key) as RowOfKind[K] | undefined;
+    default:
+      return state.platformIdentities.get(key as string) as RowOfKind[K] | undefined;
   }
-  renameSync(temp, path);
+}
+
+/** Marks a record as about to change (or be made, or go); call it before the change. */
+export function touch<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): void {
+  const seen = state.changes[kind] as Map<KeyOf<K>, RowOfKind[K] | null>;
+  if (seen.has(key)) return;
+  const row = current(state, kind, key);
+  seen.set(key, row ? structuredClone(row) : null);
+}
+
+export function hasChanges(state: ServerState): boolean {
+  const c = state.changes;
+  return c.users.size + c.suggestions.size + c.fileRecords.size + c.identities.size > 0;
+}
+
+/** Puts a row back into a list kept in order of its ids. */
+function putBackInOrder<T>(list: T[], row: T, id: (r: T) => number): void {
+  const at = list.findIndex((r) => id(r) > id(row));
+  list.splice(at < 0 ? list.length : at, 0, row);
+}
+
+/**
+ * Takes back every change since the last write (for a write that failed): the touched records
+ * as they were, the files of records made meanwhile removed, nothing due for removal.
+ */
+export function rollBack(state: ServerState): void {
+  const c = state.changes;
+  for (const [id, before] of c.users) {
+    if (before) state.users.set(id, before);
+    else state.users.delete(id);
+  }
+  for (const [id, before] of c.suggestions) {
+    state.suggestions = state.suggestions.filter((s) => s.id !== id);
+    if (before) putBackInOrder(state.suggestions, before, (s) => s.id);
+  }
+  for (const [id, before] of c.fileRecords) {
+    const made = state.fileRecords.find((r) => r.log_id === id);
+    state.fileRecords = state.fileRecords.filter((r) => r.log_id !== id);
+    if (before) putBackInOrder(state.fileRecords, before, (r) => r.log_id);
+    else if (made) rmSync(join(state.fileDir, made.fileName), { force: true });
+  }
+  for (const [key, before] of c.identities) {
+    if (before) state.platformIdentities.set(key, before);
+    else state.platformIdentities.delete(key);
+  }
+  state.releasedFiles = [];
+  state.changes = noChanges();
+}
+
+// ---- the files ----
+
+/** `name.<pid>.tmp`: what a writer of the earlier layout left when it was killed mid-write. */
+const STALE_TEMP = /\.\d+\.tmp$/;
+
+function removeStaleTemporaries(dir: string): void {
+  for (const name of readdirSync(dir)) {
+    if (STALE_TEMP.test(name)) rmSync(join(dir, name), { force: true });
+  }
+}
+
+function openDatabase(file: string, schema: string): Database.Database {
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+    db.pragma("journal_mode = WAL");
+    db.pragma("secure_delete = ON");
+    db.pragma("synchronous = FULL");
+    db.exec(schema);
+  } catch (e) {
+    throw new Error(
+      `${file} cannot be read as the servers' data (${(e as Error).message}); move it away to start afresh`,
+    );
+  }
+  // What a crash left in the log is folded in now, and the log emptied.
+  db.pragma("wal_checkpoint(TRUNCATE)");
+  return db;
+}
+
+const API_SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (user_id INTEGER PRIMARY KEY, row TEXT NOT NULL);
+-- One identity belongs to one account: the key says so, whatever the routes do.
+CREATE TABLE IF NOT EXISTS identities (
+  platform TEXT NOT NULL,
+  openid TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  PRIMARY KEY (platform, openid)
+);
+CREATE INDEX IF NOT EXISTS identities_of_user ON identities (user_id);
+CREATE TABLE IF NOT EXISTS suggestions (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS file_records (log_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, row TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
+`;
+
+const PLATFORM_SCHEMA = `
+CREATE TABLE IF NOT EXISTS identities (key TEXT PRIMARY KEY, row TEXT NOT NULL);
+`;
+
+const COUNTERS = ["nextUserId", "nextLogId", "nextSuggestionId"] as const;
+
+/** The identities an account holds, as rows of the identities table. */
+function identityRows(u: ServerUser): [string, string][] {
+  const rows: [string, string][] = [];
+  if (u.wechat) rows.push(["wx", u.wechat]);
+  if (u.qq) rows.push(["qq", u.qq]);
+  return rows;
 }
 
 export class ServerStore {
-  private last = "";
   private closed = false;
+  private written: Record<string, number> = {};
 
   private constructor(
-    private readonly db: Database,
+    private readonly db: Database.Database,
+    private readonly platforms: Database.Database | null,
     readonly dataDir: string,
     readonly file: string,
-    private readonly table: FieldTable,
   ) {}
 
   /**
-   * Opens the data folder's file, making the folder and the file when they are not there. A
-   * file that is not a database of ours fails the start: the servers never write over data they
-   * cannot read.
+   * Opens the data folder's store (and the platforms' one, when a folder is given), making
+   * what is not there. A file that is not a database fails the start: the servers never write
+   * over data they cannot read.
    */
-  static async open(
-    dataDir: string,
-    table: FieldTable = PERSISTED_FIELDS as FieldTable,
-  ): Promise<ServerStore> {
+  static open(dataDir: string, platformDir: string | null = null): ServerStore {
     mkdirSync(filesFolder(dataDir), { recursive: true });
+    removeStaleTemporaries(dataDir);
     const file = join(dataDir, DATA_FILE);
-    const SQL = await loadSqlJs();
-    let bytes: Uint8Array | null = null;
-    try {
-      bytes = new Uint8Array(readFileSync(file));
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-    }
-    const db = bytes ? new SQL.Database(bytes) : new SQL.Database();
-    try {
-      db.exec(SCHEMA);
-      const version = db.exec("SELECT value FROM meta WHERE name = 'schema'")[0]?.values[0]?.[0];
-      if (version !== undefined && version !== SCHEMA_VERSION) {
-        throw new Error(`schema ${String(version)}, this server reads ${SCHEMA_VERSION}`);
+    const db = openDatabase(file, API_SCHEMA);
+    let platforms: Database.Database | null = null;
+    if (platformDir) {
+      mkdirSync(platformDir, { recursive: true });
+      try {
+        platforms = openDatabase(join(platformDir, PLATFORM_FILE), PLATFORM_SCHEMA);
+      } catch (e) {
+        db.close();
+        throw e;
       }
-      db.run("INSERT OR REPLACE INTO meta (name, value) VALUES ('schema', ?)", [SCHEMA_VERSION]);
-    } catch (e) {
-      db.close();
-      throw new Error(
-        `${file} cannot be read as the servers' data (${(e as Error).message}); move it away to start afresh`,
-      );
     }
-    return new ServerStore(db, dataDir, file, table);
+    const store = new ServerStore(db, platforms, dataDir, file);
+    store.moveOldLayout();
+    return store;
   }
 
-  /** Puts the kept fields into the state; a field with no rows yet keeps its fresh value. */
-  load(state: object): void {
-    const s = state as Record<string, unknown>;
-    for (const [field, spec] of fields(this.table)) {
-      const rows: Row[] = [];
-      const stmt = this.db.prepare("SELECT pos, key, value FROM state_rows WHERE field = ? ORDER BY pos");
-      try {
-        stmt.bind([field]);
-        while (stmt.step()) {
-          const r = stmt.getAsObject() as unknown as Row;
-          rows.push({ pos: Number(r.pos), key: r.key, value: String(r.value) });
+  /** Reads the records into the state; what the store has none of keeps its fresh value. */
+  load(state: ServerState): void {
+    for (const r of this.db.prepare("SELECT row FROM users ORDER BY user_id").all() as { row: string }[]) {
+      const u = JSON.parse(r.row) as ServerUser;
+      state.users.set(u.user_id, u);
+    }
+    state.suggestions = (
+      this.db.prepare("SELECT row FROM suggestions ORDER BY id").all() as { row: string }[]
+    ).map((r) => JSON.parse(r.row));
+    state.fileRecords = (
+      this.db.prepare("SELECT row FROM file_records ORDER BY log_id").all() as { row: string }[]
+    ).map((r) => JSON.parse(r.row));
+    for (const r of this.db.prepare("SELECT name, value FROM counters").all() as {
+      name: string;
+      value: number;
+    }[]) {
+      if ((COUNTERS as readonly string[]).includes(r.name)) {
+        (state as unknown as Record<string, number>)[r.name] = r.value;
+        this.written[r.name] = r.value;
+      }
+    }
+    if (this.platforms) {
+      for (const r of this.platforms.prepare("SELECT row FROM identities").all() as { row: string }[]) {
+        const id = JSON.parse(r.row) as PlatformIdentity;
+        state.platformIdentities.set(id.key, id);
+      }
+    }
+    state.changes = noChanges();
+  }
+
+  /**
+   * Writes the touched records as they stand now, in one transaction per store; a failure
+   * throws and leaves the stores as they were (the caller takes the change back in memory).
+   */
+  save(state: ServerState): void {
+    if (this.closed) return;
+    const c = state.changes;
+    const counters = COUNTERS.filter(
+      (n) => this.written[n] !== (state as unknown as Record<string, number>)[n],
+    );
+    if (c.users.size + c.suggestions.size + c.fileRecords.size === 0 && counters.length === 0) {
+      this.savePlatforms(state);
+      return;
+    }
+    let deleted = false;
+    const db = this.db;
+    db.transaction(() => {
+      const dropIds = db.prepare("DELETE FROM identities WHERE user_id = ?");
+      const addId = db.prepare("INSERT INTO identities (platform, openid, user_id) VALUES (?, ?, ?)");
+      for (const id of c.users.keys()) {
+        const u = state.users.get(id);
+        dropIds.run(id);
+        if (u) {
+          db.prepare("INSERT OR REPLACE INTO users (user_id, row) VALUES (?, ?)").run(id, JSON.stringify(u));
+          for (const [platform, openid] of identityRows(u)) addId.run(platform, openid, id);
+        } else {
+          db.prepare("DELETE FROM users WHERE user_id = ?").run(id);
+          deleted = true;
         }
-      } finally {
-        stmt.free();
       }
-      const stored = this.hasField(field) ? fieldFromRows(spec.kind, rows) : undefined;
-      if (stored !== undefined) s[field] = stored;
+      for (const id of c.suggestions.keys()) {
+        const s = state.suggestions.find((x) => x.id === id);
+        if (s) {
+          db.prepare("INSERT OR REPLACE INTO suggestions (id, user_id, row) VALUES (?, ?, ?)").run(
+            id,
+            s.user_id,
+            JSON.stringify(s),
+          );
+        } else {
+          db.prepare("DELETE FROM suggestions WHERE id = ?").run(id);
+          deleted = true;
+        }
+      }
+      for (const id of c.fileRecords.keys()) {
+        const r = state.fileRecords.find((x) => x.log_id === id);
+        if (r) {
+          db.prepare("INSERT OR REPLACE INTO file_records (log_id, user_id, row) VALUES (?, ?, ?)").run(
+            id,
+            r.user_id,
+            JSON.stringify(r),
+          );
+        } else {
+          db.prepare("DELETE FROM file_records WHERE log_id = ?").run(id);
+          deleted = true;
+        }
+      }
+      const setCounter = db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES (?, ?)");
+      for (const n of counters) setCounter.run(n, (state as unknown as Record<string, number>)[n]);
+    })();
+    for (const n of counters) this.written[n] = (state as unknown as Record<string, number>)[n];
+    // The log still holds the deleted rows' old pages: folded in and cut to nothing.
+    if (deleted) db.pragma("wal_checkpoint(TRUNCATE)");
+    state.changes = { ...noChanges(), identities: c.identities };
+    this.savePlatforms(state);
+  }
+
+  private savePlatforms(state: ServerState): void {
+    const c = state.changes.identities;
+    if (c.size === 0) return;
+    const db = this.platforms;
+    if (db) {
+      db.transaction(() => {
+        for (const key of c.keys()) {
+          const id = state.platformIdentities.get(key);
+          if (id)
+            db.prepare("INSERT OR REPLACE INTO identities (key, row) VALUES (?, ?)").run(
+              key,
+              JSON.stringify(id),
+            );
+          else db.prepare("DELETE FROM identities WHERE key = ?").run(key);
+        }
+      })();
     }
-    this.last = fingerprint(this.table, state);
+    state.changes.identities = new Map();
   }
 
-  private hasField(field: string): boolean {
-    const r = this.db.exec("SELECT 1 FROM meta WHERE name = ?", [`field:${field}`]);
-    return r.length > 0;
+  /** Empties every table (the control reset). */
+  clear(): void {
+    this.db.exec(
+      "DELETE FROM users; DELETE FROM identities; DELETE FROM suggestions; DELETE FROM file_records; DELETE FROM counters;",
+    );
+    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    this.platforms?.exec("DELETE FROM identities");
+    this.platforms?.pragma("wal_checkpoint(TRUNCATE)");
+    this.written = {};
   }
 
-  /** Writes the kept fields when they changed since the last write; true when it wrote. */
-  save(state: object): boolean {
-    if (this.closed) return false;
-    const s = state as Record<string, unknown>;
-    const now = fingerprint(this.table, state);
-    if (now === this.last) return false;
-    this.db.exec("BEGIN");
+  /**
+   * A data folder of the earlier layout (one table of JSON rows per field, the file rewritten
+   * whole): its records move over once, and the old file is kept aside, never read again.
+   */
+  private moveOldLayout(): void {
+    const old = join(this.dataDir, OLD_DATA_FILE);
+    if (!existsSync(old)) return;
+    const src = new Database(old, { readonly: true, fileMustExist: true });
+    let rows: { field: string; key: string | null; value: string }[];
     try {
-      this.db.run("DELETE FROM state_rows");
-      const insert = this.db.prepare("INSERT INTO state_rows (field, pos, key, value) VALUES (?, ?, ?, ?)");
-      try {
-        for (const [field, spec] of fields(this.table)) {
-          this.db.run("INSERT OR REPLACE INTO meta (name, value) VALUES (?, '1')", [`field:${field}`]);
-          for (const r of rowsOf(spec, s[field])) {
-            insert.run([field, r.pos, r.key, r.value]);
+      rows = src.prepare("SELECT field, key, value FROM state_rows ORDER BY field, pos").all() as typeof rows;
+    } finally {
+      src.close();
+    }
+    const db = this.db;
+    let suggestionId = 0;
+    db.transaction(() => {
+      for (const r of rows) {
+        const v = JSON.parse(r.value);
+        if (r.field === "users") {
+          const { token, account, ...rest } = v as Record<string, unknown>;
+          const user = {
+            ...rest,
+            // Only the token's hash was kept; it still signs that device in.
+            tokens:
+              typeof token === "string" && token !== ""
+                ? [token.startsWith(HASHED) ? token : hashSecret(token)]
+                : [],
+            wechat: rest.login_type === "wx" && typeof account === "string" ? account : null,
+            qq: rest.login_type === "qq" && typeof account === "string" ? account : null,
+          } as ServerUser;
+          db.prepare("INSERT OR REPLACE INTO users (user_id, row) VALUES (?, ?)").run(
+            user.user_id,
+            JSON.stringify(user),
+          );
+          for (const [platform, openid] of identityRows(user)) {
+            db.prepare("INSERT OR IGNORE INTO identities (platform, openid, user_id) VALUES (?, ?, ?)").run(
+              platform,
+              openid,
+              user.user_id,
+            );
           }
+        } else if (r.field === "suggestions") {
+          const s = { ...v, id: ++suggestionId };
+          db.prepare("INSERT OR REPLACE INTO suggestions (id, user_id, row) VALUES (?, ?, ?)").run(
+            s.id,
+            s.user_id,
+            JSON.stringify(s),
+          );
+        } else if (r.field === "fileRecords") {
+          db.prepare("INSERT OR REPLACE INTO file_records (log_id, user_id, row) VALUES (?, ?, ?)").run(
+            v.log_id,
+            v.user_id,
+            r.value,
+          );
+        } else if (r.field === "platformIdentities") {
+          this.platforms
+            ?.prepare("INSERT OR REPLACE INTO identities (key, row) VALUES (?, ?)")
+            .run(v.key, r.value);
+        } else if (r.field === "nextUserId" || r.field === "nextLogId") {
+          db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES (?, ?)").run(r.field, v);
         }
-      } finally {
-        insert.free();
       }
-      this.db.exec("COMMIT");
-    } catch (e) {
-      this.db.exec("ROLLBACK");
-      throw e;
-    }
-    mkdirSync(dirname(this.file), { recursive: true });
-    writeFileAtomically(this.file, this.db.export());
-    this.last = now;
-    return true;
+      db.prepare("INSERT OR REPLACE INTO counters (name, value) VALUES ('nextSuggestionId', ?)").run(
+        suggestionId + 1,
+      );
+    })();
+    renameSync(old, join(this.dataDir, OLD_DATA_KEPT));
   }
 
   close(): void {
     if (this.closed) return;
     this.closed = true;
     this.db.close();
+    this.platforms?.close();
   }
 }

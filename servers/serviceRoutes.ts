@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { fileURLToPath } from "node:url";
+import { touch } from "./persistence";
 import type { ApiHandler, ServerState } from "./types";
 
 // The user centre's server side beyond sign-in: feedback kept per account, and the
@@ -22,6 +23,8 @@ const ICON_FILES = new Map<string, string>([
 ]);
 
 export const MAX_SUGGESTION_CHARS = 2000;
+/** A phone number, a QQ number or an e-mail address fits with room to spare. */
+export const MAX_CONTACT_CHARS = 100;
 
 // ---- feedback ----
 
@@ -36,13 +39,13 @@ export const suggestionRoutes: Record<string, ApiHandler> = {
       return { code: "40001", msg: `反馈内容不能超过${MAX_SUGGESTION_CHARS}字`, data: null };
     }
     const contact = typeof params.contact === "string" ? params.contact : "";
-    const sent = { user_id: user.user_id, message, contact, at: Date.now() };
-    state.suggestions.push(sent);
-    const undo = () => {
-      const at = state.suggestions.indexOf(sent);
-      if (at >= 0) state.suggestions.splice(at, 1);
-    };
-    return { code: 10000, msg: "提交成功", data: null, undo };
+    if ([...contact].length > MAX_CONTACT_CHARS) {
+      return { code: "40001", msg: `联系方式不能超过${MAX_CONTACT_CHARS}字`, data: null };
+    }
+    const id = state.nextSuggestionId++;
+    touch(state, "suggestions", id);
+    state.suggestions.push({ id, user_id: user.user_id, message, contact, at: Date.now() });
+    return { code: 10000, msg: "提交成功", data: null };
   },
 };
 

@@ -119,7 +119,8 @@ const BAD_PROOFS: BadProof[] = [
   ),
 ];
 
-const boundTo = (openid: string) => [...s.state.users.values()].filter((u) => u.account === openid);
+const boundTo = (openid: string) =>
+  [...s.state.users.values()].filter((u) => u.wechat === openid || u.qq === openid);
 
 describe.each(CODES)("code %s", (code) => {
   it.each(BAD_PROOFS)("login and bind with %s are refused, and nothing is bound", async (_name, proof) => {
@@ -174,6 +175,6 @@ describe.each(CODES)("code %s", (code) => {
     const bind = await call("/api/bindUser", { ...b, ...identity(code, again, again.access_token) });
     expect(bind.code).toBe(IDENTITY_BOUND_ELSEWHERE);
     expect(boundTo(first.openid).map((u) => u.user_id)).toEqual([a.user_id]);
-    expect(s.state.users.get(b.user_id)).toMatchObject({ login_type: "skip", account: null });
+    expect(s.state.users.get(b.user_id)).toMatchObject({ login_type: "skip", wechat: null, qq: null });
   });
 });

@@ -1,3 +1,4 @@
+import type { Changes } from "./persistence";
 // Shared shapes of the local API server: what a route handler receives and answers, and the
 // state the server keeps for a run (users, uploads, the call log) so that tests can inspect it.
 
@@ -8,12 +9,6 @@ export interface ApiAnswer {
   data?: unknown;
   /** A top-level "result" beside data (the address of a produced file). */
   result?: string;
-  /**
-   * Given by a route whose success promises a change that is kept: it takes the change back out
-   * of the state. Such an answer leaves only once the change is on disk; when the write fails,
-   * the change is taken back and the caller is told it did not happen. Never sent.
-   */
-  undo?: () => void;
 }
 
 /** One file part of a multipart request. */
@@ -26,7 +21,11 @@ export interface UploadedFile {
 
 export interface ServerUser {
   user_id: number;
-  token: string;
+  /**
+   * The hashes of the tokens of its signed-in devices, oldest first: each sign-in adds one, a
+   * logout ends its own, a cancellation all of them.
+   */
+  tokens: string[];
   avatar: string;
   nickname: string;
   mobile: string;
@@ -34,8 +33,9 @@ export interface ServerUser {
   status: number;
   vip_expire_date: string | null;
   available_times: number;
-  /** The WeChat or QQ account bound to it, if any. */
-  account: string | null;
+  /** The openids of the WeChat and the QQ identity bound to it: one of each at most. */
+  wechat: string | null;
+  qq: string | null;
 }
 
 /** An error report received on /api/sdkError: its decoded parameters and every file part sent. */
@@ -46,6 +46,7 @@ export interface SdkErrorUpload {
 
 /** One feedback message, kept with the account that sent it. */
 export interface ServerSuggestion {
+  id: number;
   user_id: number;
   message: string;
   contact: string;
@@ -106,6 +107,7 @@ export interface ServerState {
   sdkErrors: SdkErrorUpload[];
   /** Feedback sent with /api/suggestion, oldest first. */
   suggestions: ServerSuggestion[];
+  nextSuggestionId: number;
   calls: CallLogEntry[];
   /** The open platforms' users by key, and what they issued by value. */
   platformIdentities: Map<string, PlatformIdentity>;
@@ -122,8 +124,15 @@ export interface ServerState {
    * written without those records.
    */
   releasedFiles: string[];
+  /** The kept records touched since the last write of the store, as they were before. */
+  changes: Changes;
   /** The API port's own address, the origin of the result addresses it hands out. */
   apiUrl: string;
+  /**
+   * Writes what changed to the store now: for handlers that answer by themselves, whose answer
+   * must not leave before what it reports is kept. False when the write failed.
+   */
+  saveNow?: () => boolean;
 }
 
 export interface ApiContext {

@@ -72,7 +72,7 @@ describe("a QQ sign-in that completes", () => {
       login_type: "qq",
     });
     // No second account was made for the identity: the held one carries the binding.
-    expect([...w.servers.state.users.values()].filter((u) => u.account === identity.openid)).toEqual([
+    expect([...w.servers.state.users.values()].filter((u) => u.qq === identity.openid)).toEqual([
       expect.objectContaining({ user_id: guest?.user_id, login_type: "qq" }),
     ]);
     expect(QQHelper.busy).toBe(false);

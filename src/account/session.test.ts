@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, startServers } from "../../servers/apiServer";
+import { hashSecret } from "../../servers/persistence";
 import { qqSignIn, wechatSignIn } from "../../servers/platformTestSupport";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
 import { resetStates, userState } from "../app/state";
@@ -76,7 +77,8 @@ afterEach(async () => {
 const rows = () => db.userDao.findAllUserInfo();
 const callsTo = (path: string) => servers.state.calls.filter((c) => c.path === path);
 /** The token the server gave the account, compared and never shown. */
-const serverToken = (id: number | null | undefined) => servers.state.users.get(Number(id))?.token;
+const serverHasToken = (id: number | null | undefined, token: string | null | undefined) =>
+  servers.state.users.get(Number(id))?.tokens.includes(hashSecret(String(token))) === true;
 
 describe("guest sign-in and the stored row", () => {
   it("first start with an empty table stores one guest row that the next requests carry", async () => {
@@ -89,7 +91,7 @@ describe("guest sign-in and the stored row", () => {
     expect([...servers.state.users.keys()]).toEqual([guest.user_id]);
     expect(userState.user?.user_id).toBe(guest.user_id);
     expect(AppGlobal.currentUser?.user_id).toBe(guest.user_id);
-    expect(guest.token === serverToken(guest.user_id)).toBe(true);
+    expect(serverHasToken(guest.user_id, guest.token)).toBe(true);
     expect(log.mock.calls.some((c) => c[0] === "insert")).toBe(true);
 
     // The server answers "9000" to a known id with a wrong token; a sound answer shows both match.

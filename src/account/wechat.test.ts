@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { serverSetting } from "../../servers/env";
+import { hashSecret } from "../../servers/persistence";
 import { AppGlobal } from "../app/AppGlobal";
 import { attachNavigator, detachNavigator, NavigatorController } from "../app/navigation/navigator";
 import { userState } from "../app/state";
@@ -92,7 +93,7 @@ describe("a WeChat sign-in that completes", () => {
     });
     expect(w.servers.state.users.get(Number(guest?.user_id))).toMatchObject({
       login_type: "wx",
-      account: openid,
+      wechat: openid,
     });
     expect(WechatHelper.busy).toBe(false);
   });
@@ -117,15 +118,15 @@ describe("a WeChat sign-in that completes", () => {
     expect(AppGlobal.currentUser?.user_id).toBe(bound);
     // The app goes on with the account's own token, and the server takes it.
     const account = w.servers.state.users.get(Number(bound));
-    expect(AppGlobal.currentUser?.token).toBe(account?.token);
+    expect(account?.tokens).toContain(hashSecret(String(AppGlobal.currentUser?.token)));
     const rows = await w.db.userDao.findAllUserInfo();
     expect(rows.map((r) => [r.user_id, r.login_type, r.nickname])).toEqual([[bound, "wx", "李老师"]]);
     expect(callsTo(w, "/api/bindUser")).toHaveLength(bindsBefore);
     const openid = [...w.servers.state.platformIdentities.values()][0].openid;
     expect(
-      [...w.servers.state.users.values()].filter((u) => u.account === openid).map((u) => u.user_id),
+      [...w.servers.state.users.values()].filter((u) => u.wechat === openid).map((u) => u.user_id),
     ).toEqual([bound]);
-    expect(w.servers.state.users.get(Number(guest))).toMatchObject({ login_type: "skip", account: null });
+    expect(w.servers.state.users.get(Number(guest))).toMatchObject({ login_type: "skip", wechat: null });
   });
 
   it("asks with a fresh random state each time", async () => {

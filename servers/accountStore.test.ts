@@ -1,0 +1,365 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
+import { serverSetting } from "./env";
+import { platformSignIn } from "./platformTestSupport";
+import { failStoreWrites } from "./storeTestSupport";
+
+// Accounts as the servers keep them: what a sign-in, a bind, a logout and a cancellation leave
+// in the store, and what the raw bytes of the data folder hold afterwards.
+
+type Answer = { code: string | number; msg?: string; data: Record<string, unknown> | null };
+type Device = { user_id: number; token: string };
+
+let root: string;
+let dataDir: string;
+let s: RunningServers;
+const key = () => serverSetting("VITE_ENVELOPE_KEY");
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), "vellum-accounts-test-"));
+  dataDir = join(root, "api");
+  s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir: join(root, "platforms") });
+});
+afterEach(async () => {
+  await s.close();
+  rmSync(root, { recursive: true, force: true });
+});
+
+async function call(path: string, params: Record<string, unknown>): Promise<Answer> {
+  const res = await fetch(`${s.apiUrl}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
+  });
+  expect(res.status).toBe(200);
+  return (await decryptPayload(readEnvelopeText(await res.text()), key())) as Answer;
+}
+
+async function guest(): Promise<Device> {
+  const a = await call("/api/login", { user_id: "0", token: "0", code: "skip" });
+  return { user_id: Number(a.data?.user_id), token: String(a.data?.token) };
+}
+
+/** Signs `who` in at the platform and gives the identity's parameters for login and bind. */
+async function identity(code: "wx" | "qq", who: string) {
+  const p = await platformSignIn[code](s.apiUrl, who);
+  return { code, account: p.openid, access_token: p.access_token };
+}
+
+async function signIn(code: "wx" | "qq", who: string): Promise<Device> {
+  const a = await call("/api/login", { user_id: "0", token: "0", ...(await identity(code, who)) });
+  expect(a.code).toBe(10000);
+  return { user_id: Number(a.data?.user_id), token: String(a.data?.token) };
+}
+
+/** A call that needs the account signed in on this device: 10000, or 9000 when it is not. */
+const works = async (d: Device) => (await call("/api/qv/pdfLog", { ...d, type: "encrypt" })).code;
+
+describe("identities of an account", () => {
+  it.each([
+    ["wx", "qq"],
+    ["qq", "wx"],
+  ] as const)("binding %s and then %s keeps both: either signs in to the account", async (first, second) => {
+    const me = await signIn(first, "both");
+    expect((await call("/api/bindUser", { ...me, ...(await identity(second, "both")) })).code).toBe(10000);
+    for (const code of [first, second, first]) {
+      expect([code, (await signIn(code, "both")).user_id]).toEqual([code, me.user_id]);
+    }
+    // One identity still belongs to one account: another account cannot take it.
+    const other = await guest();
+    const bind = await call("/api/bindUser", { ...other, ...(await identity(first, "both")) });
+    expect(bind.code).toBe("40104");
+    expect(s.state.users.get(me.user_id)).toMatchObject({
+      wechat: expect.any(String),
+      qq: expect.any(String),
+    });
+  });
+});
+
+describe("devices signed in to one account", () => {
+  it("each keeps working; a logout ends its own; a cancellation ends them all", async () => {
+    const phone = await signIn("qq", "shared");
+    const tablet = await signIn("qq", "shared");
+    const third = await signIn("qq", "shared");
+    expect([tablet.user_id, third.user_id]).toEqual([phone.user_id, phone.user_id]);
+    expect(new Set([phone.token, tablet.token, third.token]).size).toBe(3);
+    expect([await works(phone), await works(tablet), await works(third)]).toEqual([10000, 10000, 10000]);
+
+    expect((await call("/api/logout", third)).code).toBe(10000);
+    expect([await works(phone), await works(tablet), await works(third)]).toEqual([10000, 10000, "9000"]);
+
+    // After a restart too, each device's own token goes on.
+    await s.close();
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir: join(root, "platforms") });
+    expect([await works(phone), await works(tablet)]).toEqual([10000, 10000]);
+
+    expect((await call("/api/logout", { ...phone, is_cancel: "1" })).code).toBe(10000);
+    expect([await works(phone), await works(tablet)]).toEqual(["9000", "9000"]);
+    expect(s.state.users.has(phone.user_id)).toBe(false);
+  });
+});
+
+describe("user_id", () => {
+  it.each([
+    ["a whole number", (d: Device) => d.user_id, 10000, true],
+    ["a text of digits", (d: Device) => String(d.user_id), 10000, true],
+    ["a text with a sign", (d: Device) => `+${d.user_id}`, "40001", false],
+    ["a text with letters", (d: Device) => `${d.user_id}x`, "40001", false],
+    ["a fraction", (d: Device) => d.user_id + 0.5, "40001", false],
+    ["a negative number", (d: Device) => -d.user_id, "40001", false],
+    ["a list", (d: Device) => [d.user_id], "40001", false],
+    ["true", () => true, "40001", false],
+  ])("as %s: a cancellation answers %s, and cancels exactly when it says so", async (_, uid, code, gone) => {
+    const d = await guest();
+    const answer = await call("/api/logout", { user_id: uid(d), token: d.token, is_cancel: "1" });
+    expect(answer.code).toBe(code);
+    expect(s.state.users.has(d.user_id)).toBe(!gone);
+  });
+
+  it("reads the same on a feedback and a download", async () => {
+    const d = await guest();
+    expect(
+      (await call("/api/suggestion", { user_id: `${d.user_id}`, token: d.token, message: "好" })).code,
+    ).toBe(10000);
+    expect(
+      (await call("/api/suggestion", { user_id: `0${d.user_id}`, token: d.token, message: "好" })).code,
+    ).toBe("40001");
+  });
+});
+
+describe("bounds of a call", () => {
+  const nested = (depth: number) => {
+    let v: unknown = "x";
+    for (let i = 0; i < depth; i++) v = { v };
+    return v;
+  };
+
+  it.each([
+    ["/api/getConfig", 2000],
+    ["/api/login", 2000],
+    ["/api/suggestion", 33],
+    ["/api/logout", 500],
+  ])("%s nested %i deep answers 400 with its reason, and the server goes on", async (path, depth) => {
+    const res = await fetch(`${s.apiUrl}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        APIDATA: await encryptPayload({ type: "contact", deep: nested(depth) }, key()),
+      }),
+    });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { msg: string }).msg).toMatch(/deeper than 32/);
+    expect(await works(await guest())).toBe(10000);
+  });
+
+  it("takes parameters nested as deep as the limit", async () => {
+    expect((await call("/api/getConfig", { type: "contact", deep: nested(30) })).code).toBe(10000);
+  });
+
+  it.each([
+    ["feedback text", { message: "字".repeat(2001) }, /2000/],
+    ["contact", { message: "好", contact: "1".repeat(101) }, /100/],
+  ])("refuses a %s over its limit, and keeps nothing", async (_, fields, msg) => {
+    const d = await guest();
+    const a = await call("/api/suggestion", { ...d, ...fields });
+    expect([a.code, a.msg]).toEqual(["40001", expect.stringMatching(msg)]);
+    expect(s.state.suggestions).toEqual([]);
+  });
+
+  it("refuses a nickname over 64 characters at a sign-in", async () => {
+    const a = await call("/api/login", {
+      user_id: "0",
+      token: "0",
+      ...(await identity("wx", "long")),
+      nickname: "名".repeat(65),
+    });
+    expect(a.code).toBe("40001");
+    expect(s.state.users.size).toBe(0);
+  });
+
+  it("keeps the call log to its last calls, each text cut short", async () => {
+    const big = "x".repeat(100_000);
+    await call("/api/getConfig", { type: "first", big });
+    for (let i = 0; i < 500; i++) await call("/api/getConfig", { type: "none", n: i });
+    expect(s.state.calls.map((c) => c.params?.n)).toEqual([...Array(500).keys()]);
+    await call("/api/getConfig", { type: "none", big });
+    expect(String(s.state.calls.at(-1)?.params?.big).length).toBeLessThanOrEqual(257);
+  });
+});
+
+describe("a write that fails", () => {
+  const cases: [string, (d: Device) => Promise<Record<string, unknown>>, () => unknown][] = [
+    [
+      "a guest sign-in",
+      async () => ({ path: "/api/login", user_id: "0", token: "0", code: "skip" }),
+      () => s.state.users.size,
+    ],
+    [
+      "a logout",
+      async (d) => ({ path: "/api/logout", ...d }),
+      () => JSON.stringify([...s.state.users.values()]),
+    ],
+    [
+      "a cancellation",
+      async (d) => ({ path: "/api/logout", ...d, is_cancel: "1" }),
+      () => s.state.users.size,
+    ],
+    [
+      "a feedback",
+      async (d) => ({ path: "/api/suggestion", ...d, message: "留言" }),
+      () => s.state.suggestions.length,
+    ],
+    [
+      "a WeChat sign-in of a new account",
+      async () => ({ path: "/api/login", user_id: "0", token: "0", ...(await identity("wx", "new")) }),
+      () => s.state.users.size,
+    ],
+    [
+      "a bind",
+      async (d) => ({ path: "/api/bindUser", ...d, ...(await identity("qq", "bind")) }),
+      () => JSON.stringify([...s.state.users.values()]),
+    ],
+    [
+      "a record's rename",
+      async (d) => {
+        const res = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+          method: "POST",
+          headers: { "content-type": "application/json" },
+          body: JSON.stringify({ user_id: d.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
+        });
+        const [rec] = ((await res.json()) as { records: { log_id: number }[] }).records;
+        return { path: "/api/qv/rename", ...d, log_id: rec.log_id, new_name: "b" };
+      },
+      () => s.state.fileRecords.map((r) => r.filename),
+    ],
+    [
+      "a second device's sign-in",
+      async () => ({ path: "/api/login", user_id: "0", token: "0", ...(await identity("wx", "first")) }),
+      () => JSON.stringify([...s.state.users.values()]),
+    ],
+  ];
+
+  it.each(cases)("answers 50001 to %s, changes nothing, and keeps working after", async (_, make, seen) => {
+    const d = await guest();
+    await signIn("wx", "first");
+    const { path, ...params } = await make(d);
+    const before = seen();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call(String(path), params)).code).toBe(CHANGE_NOT_SAVED);
+      expect(seen()).toEqual(before);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    expect(await works(d)).toBe(10000);
+  });
+});
+
+/** Every file under the folder, with its bytes. */
+function filesUnder(dir: string): [string, Buffer][] {
+  const out: [string, Buffer][] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...filesUnder(path));
+    else out.push([path, readFileSync(path)]);
+  }
+  return out;
+}
+
+/** The texts of `words` found in the raw bytes of the data folder, with the file each is in. */
+function tracesOf(words: string[]): string[] {
+  return filesUnder(dataDir).flatMap(([path, bytes]) =>
+    words.filter((w) => bytes.includes(Buffer.from(w, "utf8"))).map((w) => `${w} in ${path}`),
+  );
+}
+
+describe("a cancelled account", () => {
+  it("leaves no byte of its feedback, file names, nickname or openid in the data folder", async () => {
+    const who = await identity("wx", "gone");
+    const nickname = "独一无二的昵称甲乙";
+    const me = (await call("/api/login", { user_id: "0", token: "0", ...who, nickname }))
+      .data as unknown as Device;
+    const feedback = Array.from({ length: 8 }, (_, i) => `第${i}条反馈：请勿保留这段话${"之".repeat(200)}`);
+    for (const message of feedback)
+      expect((await call("/api/suggestion", { ...me, message })).code).toBe(10000);
+    const filename = "私人档案-记录名称.pdf";
+    const seeded = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: me.user_id, records: [{ type: "encrypt", filename }] }),
+    });
+    expect(seeded.status).toBe(200);
+    const words = [...feedback.map((f) => f.slice(0, 12)), filename, nickname, who.account];
+    // Before: they are there, so the search below can see them.
+    expect(tracesOf(words).length).toBeGreaterThan(0);
+
+    expect((await call("/api/logout", { ...me, is_cancel: "1" })).code).toBe(10000);
+    expect(tracesOf(words)).toEqual([]);
+    await s.close();
+    s = await startServers({ apiPort: 0, adPort: 0, dataDir, platformDir: join(root, "platforms") });
+    expect(tracesOf(words)).toEqual([]);
+  });
+});
+
+describe("a record's deletion", () => {
+  it("whose write fails leaves the record listed with its file, and a later one removes both", async () => {
+    const me = await guest();
+    const res = await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: me.user_id, records: [{ type: "encrypt", filename: "a.pdf" }] }),
+    });
+    const [rec] = ((await res.json()) as { records: { log_id: number; result: string }[] }).records;
+    const download = async () => {
+      const u = new URL(rec.result);
+      u.searchParams.set("APIDATA", await encryptPayload(me, key()));
+      return (await fetch(u)).status;
+    };
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/qv/delLog", { ...me, log_id: rec.log_id })).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    const listed = await call("/api/qv/pdfLog", { ...me, type: "encrypt" });
+    expect((listed.data as unknown as { log_id: number }[]).map((r) => r.log_id)).toEqual([rec.log_id]);
+    expect(await download()).toBe(200);
+    expect((await call("/api/qv/delLog", { ...me, log_id: rec.log_id })).code).toBe(10000);
+    expect(await download()).toBe(404);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
+  });
+});
+
+describe("a record's expiry", () => {
+  it("removes the file only once the store no longer lists the record", async () => {
+    const me = await guest();
+    await fetch(`${s.apiUrl}/__control/fileRecords`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ user_id: me.user_id, records: [{ type: "encrypt", filename: "old.pdf" }] }),
+    });
+    const [rec] = s.state.fileRecords;
+    rec.at = Date.now() - 31 * 24 * 3600 * 1000;
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/qv/pdfLog", { ...me, type: "encrypt" })).code).toBe(CHANGE_NOT_SAVED);
+      expect(readdirSync(join(dataDir, "files"))).toEqual([rec.fileName]);
+      expect(s.state.fileRecords.map((r) => r.log_id)).toEqual([rec.log_id]);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    const listed = await call("/api/qv/pdfLog", { ...me, type: "encrypt" });
+    expect([listed.code, listed.data]).toEqual([10000, []]);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
+  });
+});
