@@ -14,7 +14,7 @@ import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
 import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
-import { navigatorKey } from "./navigation/navigator";
+import { navigatorKey, type RouteEntry } from "./navigation/navigator";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -205,14 +205,24 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
   });
 }
 
+/** The home route's page, the splash the app starts on: the page after the start replaces it. */
+export const START_ROUTE = "/";
+
+function startRoute(): RouteEntry | null {
+  return navigatorKey.currentState?.routes.find((r) => r.settings.name === START_ROUTE) ?? null;
+}
+
 export async function routeAfterStart(): Promise<void> {
+  // The page after the start takes the place of the start's own route, wherever it stands by
+  // then: a page opened over it during the waits stays on top, and no splash is left under.
+  let from = startRoute();
   // The main page's code is fetched and run during the fixed wait, not while the start-up
   // steps still need the thread.
   preloadMainPage();
   // The waits keep to one clock from here: each timer fires a little late (more so on a slow
   // phone), and twenty-one late timers in a row would add their delays up.
-  const from = Date.now();
-  await waitUntil(from + 1000, 1000);
+  const since = Date.now();
+  await waitUntil(since + 1000, 1000);
   // With no OAID by the last poll, the app-settings call goes out as that poll's wait begins:
   // its answer is then there when the polling ends, not a round trip later. It serves only when
   // the polling ends without an OAID too; an OAID that lands in the last 100 ms gets its own
@@ -220,7 +230,7 @@ export async function routeAfterStart(): Promise<void> {
   let early: ReturnType<typeof requestAppSet> | null = null;
   for (let i = 0; i < 20 && !AppGlobal.oaid; i++) {
     if (i === 19) early = requestAppSet();
-    await waitUntil(from + 1100 + i * 100, 100);
+    await waitUntil(since + 1100 + i * 100, 100);
   }
   // (The early call never rejects: a failure is its answer of nothing.)
   const answer = early && !AppGlobal.oaid ? await early : null;
@@ -229,8 +239,12 @@ export async function routeAfterStart(): Promise<void> {
   fireAndForget("route", async () => {
     await wait(100);
     const nav = navigatorKey.currentState;
-    if (!nav) return;
-    await nav.pushReplacementNamed(AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage");
+    from ??= startRoute();
+    if (!nav || !from) return;
+    await nav.replaceRouteNamed(
+      from,
+      AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage",
+    );
   });
 }
 
