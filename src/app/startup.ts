@@ -206,7 +206,7 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
 }
 
 /** The home route's page, the splash the app starts on: the page after the start replaces it. */
-export const START_ROUTE = "/";
+const START_ROUTE = "/";
 
 function startRoute(): RouteEntry | null {
   return navigatorKey.currentState?.routes.find((r) => r.settings.name === START_ROUTE) ?? null;
@@ -215,14 +215,14 @@ function startRoute(): RouteEntry | null {
 export async function routeAfterStart(): Promise<void> {
   // The page after the start takes the place of the start's own route, wherever it stands by
   // then: a page opened over it during the waits stays on top, and no splash is left under.
-  let from = startRoute();
+  let startPage = startRoute();
   // The main page's code is fetched and run during the fixed wait, not while the start-up
   // steps still need the thread.
   preloadMainPage();
   // The waits keep to one clock from here: each timer fires a little late (more so on a slow
   // phone), and twenty-one late timers in a row would add their delays up.
-  const since = Date.now();
-  await waitUntil(since + 1000, 1000);
+  const from = Date.now();
+  await waitUntil(from + 1000, 1000);
   // With no OAID by the last poll, the app-settings call goes out as that poll's wait begins:
   // its answer is then there when the polling ends, not a round trip later. It serves only when
   // the polling ends without an OAID too; an OAID that lands in the last 100 ms gets its own
@@ -230,7 +230,7 @@ export async function routeAfterStart(): Promise<void> {
   let early: ReturnType<typeof requestAppSet> | null = null;
   for (let i = 0; i < 20 && !AppGlobal.oaid; i++) {
     if (i === 19) early = requestAppSet();
-    await waitUntil(since + 1100 + i * 100, 100);
+    await waitUntil(from + 1100 + i * 100, 100);
   }
   // (The early call never rejects: a failure is its answer of nothing.)
   const answer = early && !AppGlobal.oaid ? await early : null;
@@ -239,10 +239,10 @@ export async function routeAfterStart(): Promise<void> {
   fireAndForget("route", async () => {
     await wait(100);
     const nav = navigatorKey.currentState;
-    from ??= startRoute();
-    if (!nav || !from) return;
+    startPage ??= startRoute();
+    if (!nav || !startPage) return;
     await nav.replaceRouteNamed(
-      from,
+      startPage,
       AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage",
     );
   });
