@@ -9,6 +9,7 @@ import type { AppDatabase } from "../db/AppDatabase";
 import { UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
 import { ApiClient, callApi, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
+import { NETWORK_FAILED_TEXT } from "../net/errors";
 import { getPackageInfo, type PlatformKind, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
 import { CANCEL_FAILED_TOAST, logout, requestLogin, saveUser, setUser } from "./session";
@@ -232,6 +233,27 @@ describe("requestLogin parameters", () => {
     const qq = await qqSignIn(servers.apiUrl, "session");
     servers.next("/api/bindUser", { code: "40001", msg: "绑定失败" });
     expect(await requestLogin({ code: "qq", account: qq.openid, accessToken: qq.access_token })).toBeNull();
+  });
+
+  // With the servers down a sign-in the user asked for says so; the start's guest sign-in does not.
+  it.each([
+    { code: "wx", silent: "/api/login", toasts: [NETWORK_FAILED_TEXT] },
+    { code: "qq", silent: "/api/login", toasts: [NETWORK_FAILED_TEXT] },
+    { code: "wx", silent: "/api/bindUser", toasts: [NETWORK_FAILED_TEXT] },
+    { code: "skip", silent: "/api/login", toasts: [] },
+  ])("a $code sign-in whose $silent gets no answer: $toasts", async ({ code, silent, toasts }) => {
+    await setUser(userState, null);
+    const sdk =
+      code === "qq"
+        ? await qqSignIn(servers.apiUrl, "session")
+        : await wechatSignIn(servers.apiUrl, "session");
+    // The server takes longer than the client waits: the request ends without an answer.
+    ApiClient.resetForTest({ baseUrl: servers.apiUrl, timeoutMs: 800 });
+    servers.next(silent, { delayMs: 3000 });
+    clearToastHistory();
+    const args = code === "skip" ? {} : { code, account: sdk.openid, accessToken: sdk.access_token };
+    expect(await requestLogin(args)).toBeNull();
+    expect(toastHistory()).toEqual(toasts);
   });
 
   it("an openid without the platform's token is refused at /api/login and nothing is bound", async () => {

@@ -5,6 +5,7 @@ import { showToast } from "../app/toast";
 import { UserInfo } from "../db/entities";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
+import { isNoAnswer, NETWORK_FAILED_TEXT } from "../net/errors";
 import { isHttpError } from "../net/http";
 import { isIOS } from "../platform/platformInfo";
 
@@ -45,6 +46,15 @@ function profileParams(p: LoginArgs, params: Record<string, unknown>) {
   if (p.nickname) params.nickname = p.nickname;
 }
 
+/**
+ * A sign-in the user asked for that got no answer (the servers down, no network) says so; an
+ * error answer has shown the server's message already, and the guest's sign-in at the start
+ * stays quiet.
+ */
+function tellSignInFailure(e: unknown, code: string): void {
+  if (code !== "skip" && isNoAnswer(e)) showToast(NETWORK_FAILED_TEXT);
+}
+
 const isSuccess = (answer: Record<string, unknown> | null | undefined) => String(answer?.code) === "10000";
 
 export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | null> {
@@ -73,6 +83,7 @@ export async function requestLogin(args: LoginArgs = {}): Promise<UserInfo | nul
   } catch (e) {
     if (!isHttpError(e)) throw e;
     print(LOGIN_FAILED, e.message);
+    tellSignInFailure(e, code);
     return null;
   }
 }
@@ -96,6 +107,7 @@ export async function requestBindUser(
   } catch (e) {
     if (!isHttpError(e)) throw e;
     print(LOGIN_FAILED, e.message);
+    tellSignInFailure(e, code);
     return null;
   }
 }

@@ -1,5 +1,5 @@
 import { fireAndForget } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
+import { navigatorKey, type RouteContextValue } from "../app/navigation/navigator";
 import { ttAdViewChannelName } from "../platform/adPlugins/adPluginNames";
 import { type MethodCall, MethodChannel, notImplemented, PlatformException } from "../platform/methodChannel";
 import type { AdModel } from "./AdModel";
@@ -11,6 +11,26 @@ import { reportAdEvent } from "./adServer";
 
 export { H5_AD_VIEW_TYPE, TT_AD_VIEW_TYPE } from "../platform/adPlugins/adPluginNames";
 export const MAIN_PAGE = "/ui/MainPage";
+
+/**
+ * Ends the ad page's own route, wherever it stands in the stack: a page pushed over another
+ * closes, the start's page gives its place to the main page. A page opened over the ad in the
+ * meantime stays on top. Outside a navigator's route it acts on the top route.
+ */
+export function endAdRoute(route: RouteContextValue | null, needPop: boolean): void {
+  const nav = route?.navigator ?? navigatorKey.currentState;
+  if (!nav) return;
+  if (needPop) {
+    // The last route is never taken away: the app would be left without a page.
+    if (!nav.canPop()) return;
+    if (route) void nav.removeRoute(route.entry);
+    else nav.pop();
+    return;
+  }
+  fireAndForget("leave the ad page", () =>
+    route ? nav.replaceRouteNamed(route.entry, MAIN_PAGE) : nav.pushReplacementNamed(MAIN_PAGE),
+  );
+}
 
 /** The per-view channel of a created splash or banner view. */
 export function adViewChannel(viewId: number): MethodChannel {
@@ -37,6 +57,8 @@ export class SplashAdBody {
     readonly needPop: boolean,
     readonly adModel: AdModel | null,
     readonly appName: string | null,
+    /** The page's own route, which the end of the ad leaves. */
+    readonly route: RouteContextValue | null = null,
   ) {}
 
   /** Leaves the ad page: pop when it was pushed over another page, else the main page. */
@@ -44,13 +66,7 @@ export class SplashAdBody {
     if (this.done) return;
     this.done = true;
     reportAdEvent(this.adModel?.aid ?? null, "跳过");
-    const nav = navigatorKey.currentState;
-    if (!nav) return;
-    if (this.needPop) {
-      if (nav.canPop()) nav.pop();
-    } else {
-      fireAndForget("finishSplash", () => nav.pushReplacementNamed(MAIN_PAGE));
-    }
+    endAdRoute(this.route, this.needPop);
   }
 
   async onSplashAdAction(call: MethodCall): Promise<unknown> {

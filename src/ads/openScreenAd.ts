@@ -1,11 +1,11 @@
 import { fireAndForget, print } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
+import type { RouteContextValue } from "../app/navigation/navigator";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";
 import { loadAdConfig } from "./adList";
 import { registerAdSdk } from "./adSdk";
-import { MAIN_PAGE } from "./adViewActions";
+import { endAdRoute } from "./adViewActions";
 import { readStoredConsent } from "./consent";
 
 // The open-screen ad page's steps apart from its drawing: wait, load the list when the user
@@ -35,6 +35,8 @@ export function readOpenScreenAdArgs(args: unknown): OpenScreenAdArgs {
 /** What the controller needs of the page. */
 export interface OpenScreenAdPageHost {
   readonly needPop: boolean;
+  /** The page's own route: leaving acts on it, not on whatever is on top by then. */
+  readonly route: RouteContextValue | null;
   /** The page already holds an ad. */
   hasAd(): boolean;
   isMounted(): boolean;
@@ -44,21 +46,20 @@ export interface OpenScreenAdPageHost {
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-function leaveForMainPage(): void {
-  const nav = navigatorKey.currentState;
-  if (nav) fireAndForget("OpenScreenAdPage", () => nav.pushReplacementNamed(MAIN_PAGE));
+function leaveForMainPage(host: OpenScreenAdPageHost): void {
+  endAdRoute(host.route, false);
 }
 
-function closePage(): void {
-  navigatorKey.currentState?.pop();
+function closePage(host: OpenScreenAdPageHost): void {
+  endAdRoute(host.route, true);
 }
 
 function showAd(host: OpenScreenAdPageHost, appId: string): void {
   fireAndForget("registerAdSdk", () => registerAdSdk(appId));
   // An iOS page takes no ad; it leaves at once instead of staying on its picture for good.
   if (isIOS()) {
-    if (host.needPop) closePage();
-    else leaveForMainPage();
+    if (host.needPop) closePage(host);
+    else leaveForMainPage(host);
     return;
   }
   if (host.isMounted()) host.rebuild();
@@ -68,7 +69,7 @@ function showAd(host: OpenScreenAdPageHost, appId: string): void {
 export function showOpenAdOrLeave(host: OpenScreenAdPageHost): void {
   if (host.hasAd()) return;
   if (!AdSettings.openAd) {
-    leaveForMainPage();
+    leaveForMainPage(host);
     return;
   }
   showAd(host, AdSettings.openAd.advert_param_0 ?? "");
@@ -80,7 +81,7 @@ export function showOpenAdOrPop(host: OpenScreenAdPageHost): void {
   // With an interstitial entry but no open entry there is still nothing this page could show,
   // so it closes instead of staying blank for good.
   if (!AdSettings.openAd) {
-    closePage();
+    closePage(host);
     return;
   }
   showAd(host, AdSettings.openAd.advert_param_0 ?? "");
@@ -110,8 +111,8 @@ async function loadAdsWithin(then: () => void, onLate: () => void): Promise<void
 }
 
 /** The deadline acts only for a page still waiting: one that left or shows an ad is not touched. */
-function leaveIfStillWaiting(host: OpenScreenAdPageHost, leave: () => void): void {
-  if (host.isMounted() && !host.hasAd()) leave();
+function leaveIfStillWaiting(host: OpenScreenAdPageHost, leave: (host: OpenScreenAdPageHost) => void): void {
+  if (host.isMounted() && !host.hasAd()) leave(host);
 }
 
 export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<void> {
@@ -123,7 +124,7 @@ export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<voi
         () => showOpenAdOrPop(host),
         () => leaveIfStillWaiting(host, closePage),
       );
-    else closePage();
+    else closePage(host);
     return;
   }
   await wait(2000);
@@ -132,7 +133,7 @@ export async function startOpenScreenAd(host: OpenScreenAdPageHost): Promise<voi
       () => showOpenAdOrLeave(host),
       () => leaveIfStillWaiting(host, leaveForMainPage),
     );
-  else leaveForMainPage();
+  else leaveForMainPage(host);
 }
 
 /** Keeps the splash upright; where the platform refuses the lock (most browsers) nothing happens. */

@@ -1,8 +1,9 @@
-import { type ComponentType, type LazyExoticComponent, lazy, type ReactNode } from "react";
+import type { ComponentType, ReactNode } from "react";
 import { AdModel } from "../ads/AdModel";
 import { SimpleInfoType } from "../speech/models";
 import { selectLanguageTypeOf } from "../ui/translate/SelectLanguageType";
 import type { RouteDefinition, RouteSettings } from "./navigation/navigator";
+import { type PageCode, pageCode } from "./navigation/pageCode";
 import { TranslationCase } from "./translationCase";
 
 // The route table: every page of the app by its route name. A page is loaded when its route
@@ -213,16 +214,17 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
   },
 };
 
-// One lazy component per route name, so a page keeps its identity (and state) across builds.
-const lazyPages = new Map<string, LazyExoticComponent<ComponentType<PageProps>>>();
+// One code unit per route name, so a page keeps its identity (and state) across builds. Code
+// that has arrived renders at once, without suspending behind React's fallback throttle.
+const pageCodes = new Map<string, PageCode<PageProps>>();
 
-function pageFor(name: string, entry: RouteTableEntry): LazyExoticComponent<ComponentType<PageProps>> {
-  let page = lazyPages.get(name);
-  if (!page) {
-    page = lazy(entry.load);
-    lazyPages.set(name, page);
+function codeFor(name: string, entry: RouteTableEntry): PageCode<PageProps> {
+  let code = pageCodes.get(name);
+  if (!code) {
+    code = pageCode(entry.load, { kind: "page", label: name });
+    pageCodes.set(name, code);
   }
-  return page;
+  return code;
 }
 
 function entryFor(name: string): RouteTableEntry | null {
@@ -237,15 +239,14 @@ function entryFor(name: string): RouteTableEntry | null {
 export function generateRoute(settings: RouteSettings): RouteDefinition | null {
   const entry = entryFor(settings.name);
   if (!entry) return null;
-  // Chosen at the first build and kept, so the page keeps its identity (and state) afterwards.
-  let Page: ComponentType<PageProps> | null = null;
+  const code = codeFor(settings.name, entry);
+  // A page opened again after its code failed to arrive fetches it again.
+  if (code.failed) void code.load();
   return {
     settings,
     build: (): ReactNode => {
       const args = entry.args ? entry.args(settings.arguments) : undefined;
-      Page ??= loadedPages.get(settings.name) ?? pageFor(settings.name, entry);
-      const Shown = Page;
-      return <Shown args={args} />;
+      return code.element({ args });
     },
   };
 }
@@ -253,13 +254,5 @@ export function generateRoute(settings: RouteSettings): RouteDefinition | null {
 /** Starts loading a page's code ahead of its opening (the page that follows the splash). */
 export function preloadRoute(name: string): void {
   const entry = entryFor(name);
-  if (!entry) return;
-  entry
-    .load()
-    .then((m) => loadedPages.set(name, m.default))
-    .catch(() => undefined);
+  if (entry) void codeFor(name, entry).load();
 }
-
-// Pages whose code has already arrived: they render at once instead of suspending first, which
-// would hold the page back behind React's fallback throttle.
-const loadedPages = new Map<string, ComponentType<PageProps>>();

@@ -213,7 +213,7 @@ async function start(o: StartOptions = {}): Promise<void> {
   setSettingsBackend(backend, { readNow: o.readSettingsNow });
   setFileSystem(folder.fs);
   const generate = (settings: { name: string }): RouteDefinition | null =>
-    settings.name === MAIN || settings.name === OPEN_SCREEN_AD
+    settings.name === MAIN || settings.name === OPEN_SCREEN_AD || settings.name === PUSHED
       ? { settings, build: () => createElement("div", { "data-testid": "first-page" }, settings.name) }
       : null;
   act(() => {
@@ -223,6 +223,9 @@ async function start(o: StartOptions = {}): Promise<void> {
   await act(() => startApp());
   await advance(0);
 }
+
+/** A page some screen opens while the start still waits. */
+const PUSHED = "/pushed";
 
 /** Ends the run: the started work finishes, the page goes, the database file is closed. */
 async function stop(): Promise<void> {
@@ -458,6 +461,29 @@ describe("the start-up by channel, stored consent and OAID", () => {
     await advance(100);
     expect(navigatorKey.currentState?.stack.map((r) => r.name)).toEqual([OPEN_SCREEN_AD]);
     expect(net.appSet).toHaveLength(2);
+  });
+
+  // The page after the start takes the splash's place: a page opened during the start's waits
+  // stays on top, and going back from it reaches that page, never the blank splash.
+  it.each([
+    { oaid: null, page: MAIN },
+    { oaid: "oaid-earlier-run", page: OPEN_SCREEN_AD },
+  ])("a page pushed during the wait stays on top of $page", async ({ oaid, page }) => {
+    await seed({ consent: true, settings: oaid ? { oaid } : {} });
+    await start({ channel: "huawei" });
+    act(() => {
+      void navigatorKey.currentState?.pushNamed(PUSHED);
+    });
+    await advance(3000);
+    net.releaseAppSet();
+    await quiet();
+    await advance(100);
+    expect(navigatorKey.currentState?.stack.map((r) => r.name)).toEqual([page, PUSHED]);
+    act(() => {
+      navigatorKey.currentState?.pop();
+    });
+    expect(navigatorKey.currentState?.stack.map((r) => r.name)).toEqual([page]);
+    expect(screen.queryByTestId("splash")).toBeNull();
   });
 
   it("samsung: 不同意 stores no consent, so the next start shows the popup again", async () => {

@@ -14,7 +14,7 @@ import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
 import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
-import { navigatorKey } from "./navigation/navigator";
+import { navigatorKey, type RouteEntry } from "./navigation/navigator";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -205,7 +205,17 @@ export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle
   });
 }
 
+/** The home route's page, the splash the app starts on: the page after the start replaces it. */
+const START_ROUTE = "/";
+
+function startRoute(): RouteEntry | null {
+  return navigatorKey.currentState?.routes.find((r) => r.settings.name === START_ROUTE) ?? null;
+}
+
 export async function routeAfterStart(): Promise<void> {
+  // The page after the start takes the place of the start's own route, wherever it stands by
+  // then: a page opened over it during the waits stays on top, and no splash is left under.
+  let startPage = startRoute();
   // The main page's code is fetched and run during the fixed wait, not while the start-up
   // steps still need the thread.
   preloadMainPage();
@@ -229,8 +239,12 @@ export async function routeAfterStart(): Promise<void> {
   fireAndForget("route", async () => {
     await wait(100);
     const nav = navigatorKey.currentState;
-    if (!nav) return;
-    await nav.pushReplacementNamed(AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage");
+    startPage ??= startRoute();
+    if (!nav || !startPage) return;
+    await nav.replaceRouteNamed(
+      startPage,
+      AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage",
+    );
   });
 }
 

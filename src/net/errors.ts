@@ -72,3 +72,11 @@ export function exceptionOf(e: unknown): HttpRequestException | null {
   const ex = (e as { exception?: unknown } | null)?.exception;
   return ex instanceof HttpRequestException ? ex : null;
 }
+
+/** What the app tells when a request it waits on got no answer at all (no network, servers down). */
+export const NETWORK_FAILED_TEXT = "网络异常，请稍后重试";
+
+/** The request got no answer: a transport failure or a time-out, not a cancellation. */
+export function isNoAnswer(e: unknown): boolean {
+  return exceptionOf(e) instanceof NetworkException;
+}

@@ -4,7 +4,7 @@ import { AppGlobal } from "../app/AppGlobal";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { isLoadingShowing } from "../app/ui/popups";
-import { TestDetailParagraphEntity, TestListEntity, UserInfo } from "../db/entities";
+import { DifficultyRapEntity, TestDetailParagraphEntity, TestListEntity, UserInfo } from "../db/entities";
 import { fileSystem } from "../platform/fileSystem";
 import { callApp, MissingPluginException, registerHost } from "../platform/methodChannel";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
@@ -15,6 +15,7 @@ import {
   EVALUATION_TIMED_OUT,
   MandarinController,
   SCORE_NOT_SAVED,
+  SDK_REGISTER_WAIT_MS,
   TEST_RESULT_PAGE,
 } from "./MandarinController";
 import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TrainType, TTSPlayState } from "./models";
@@ -502,6 +503,30 @@ describe("samples", () => {
     expect(host.calls.find((k) => k.method === "ttsPlay")?.arguments).toMatchObject({
       content: "四是四，十是十。",
     });
+  });
+
+  // The first whole-text play waits for the SDK's registration before it reaches the engine; a
+  // page closed in that wait stops the sample, and the play must then never be sent.
+  it.each([
+    { when: "at once", stopAfter: 0, sent: ["ttsStop"] },
+    { when: "halfway through the SDK's wait", stopAfter: SDK_REGISTER_WAIT_MS / 2, sent: ["ttsStop"] },
+    { when: "after the play has gone out", stopAfter: "played", sent: ["ttsPlay", "ttsStop"] },
+  ])("a stop $when: the engine gets $sent", async ({ stopAfter, sent }) => {
+    useFakeTime();
+    c.sdkRegistered = false;
+    c.trainItem = new DifficultyRapEntity({ id: 1, content: "四是四，十是十。" });
+    c.setTrainType(TrainType.rap);
+    const played = c.playSample();
+    if (stopAfter === "played") {
+      await vi.advanceTimersByTimeAsync(SDK_REGISTER_WAIT_MS);
+      await played;
+    } else await vi.advanceTimersByTimeAsync(stopAfter as number);
+    await c.stopSample();
+    await vi.advanceTimersByTimeAsync(SDK_REGISTER_WAIT_MS * 4);
+    await played;
+    const tts = host.calls.map((k) => k.method).filter((m) => m === "ttsPlay" || m === "ttsStop");
+    expect(tts).toEqual(sent);
+    expect(c.playState).toBe(TTSPlayState.stop);
   });
 
   it("speaks items 2 seconds apart and picks up after a pause where the index stands", async () => {

@@ -177,6 +177,11 @@ export class MandarinController extends ChangeNotifier {
   private permissionDialog: PopupHandle | null = null;
   /** Each item loop holds the generation it started with; a newer one retires it. */
   private itemLoopGeneration = 0;
+  /**
+   * Counts the stops of the sample: a whole-text play waits for the SDK before it reaches the
+   * engine, and a stop in that wait (its page closed) must not be overtaken by the play.
+   */
+  private sampleRun = 0;
   /** True while a recording is being played back (not a text sample). */
   private playingRecording = false;
   private lastLifecycle: AppLifecycleState | null = null;
@@ -927,8 +932,13 @@ export class MandarinController extends ChangeNotifier {
       this.notifyListeners();
       if (!this.ttsEngine) this.ttsEngine = this.makeTtsEngine();
       if (this.isWholeTextSample()) {
+        const run = this.sampleRun;
         const plugin = await this.ensureSpeechSdk();
         const savePath = await this.ttsSavePath();
+        if (run !== this.sampleRun) {
+          print("a sample stopped before it reached the engine is not played");
+          return;
+        }
         plugin.ttsPlay(this.sampleText(), savePath);
         return;
       }
@@ -1032,6 +1042,7 @@ export class MandarinController extends ChangeNotifier {
   async stopSample(): Promise<void> {
     this.playState = TTSPlayState.stop;
     this.itemLoopGeneration++;
+    this.sampleRun++;
     if (this.playingRecording) {
       this.playingRecording = false;
       await this.player?.stop().catch((e: unknown) => print("player stop failed", e));

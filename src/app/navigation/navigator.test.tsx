@@ -101,6 +101,37 @@ describe("navigator stack", () => {
     await expect(second).resolves.toBe(7);
   });
 
+  it("a route replaced by its entry is replaced where it stands; one that has left opens nothing", async () => {
+    const nav = mount();
+    let a!: Promise<unknown>;
+    act(() => {
+      a = nav.pushNamed("/a");
+    });
+    const entryA = nav.top();
+    act(() => {
+      void nav.pushNamed("/c", "over");
+    });
+    if (!entryA) throw new Error("no route /a");
+    act(() => {
+      void nav.replaceRouteNamed(entryA, "/b");
+    });
+    await expect(a).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["/", "/b", "/c"]);
+    // The new page is under the one that was on top, covered by it.
+    expect(routeBox("/b").style.visibility).toBe("hidden");
+    expect(routeBox("/c").style.visibility).toBe("visible");
+    act(() => nav.pop());
+    expect(names(nav)).toEqual(["/", "/b"]);
+    expect(screen.getByText("B count 0")).toBeTruthy();
+    // The replaced route is gone: replacing it again does nothing.
+    let again!: Promise<unknown>;
+    act(() => {
+      again = nav.replaceRouteNamed(entryA, "/c");
+    });
+    await expect(again).resolves.toBeUndefined();
+    expect(names(nav)).toEqual(["/", "/b"]);
+  });
+
   it("popUntil pops down to the first route that matches, and never below the bottom", async () => {
     const nav = mount();
     const opened: Promise<unknown>[] = [];

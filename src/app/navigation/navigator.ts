@@ -144,12 +144,39 @@ export class NavigatorController implements NavigatorState {
     return pushed.result;
   }
 
+  /**
+   * The new page takes the place of `entry` wherever it stands in the stack, so a page that
+   * ends itself later (a splash, a timed page) replaces only itself, not what was opened over
+   * it meanwhile. A route that has already left is not replaced: nothing opens.
+   */
+  replaceRouteNamed<T = unknown>(entry: RouteEntry, name: string, args?: unknown): Promise<T | undefined> {
+    const old = this.items.find((i) => i.entry === entry);
+    if (!old || entry.leaving) return Promise.resolve(undefined);
+    const def = this.lookUp(name, args);
+    if (!def) return Promise.resolve(undefined);
+    const made = this.makeItem<T>(def, {});
+    this.items.splice(this.items.indexOf(old), 0, made.item);
+    this.detach(old, undefined, false);
+    this.changed();
+    return made.result;
+  }
+
   /** Puts a route made elsewhere (a popup, a route built in a test) on top of the stack. */
   pushRoute<T = unknown>(
     def: RouteDefinition,
     opts: PushRouteOptions = {},
     notify = true,
   ): { entry: RouteEntry; result: Promise<T | undefined>; removed: Promise<void> } {
+    const { item, result } = this.makeItem<T>(def, opts);
+    this.items.push(item);
+    if (notify) this.changed();
+    return { entry: item.entry, result, removed: item.removed };
+  }
+
+  private makeItem<T>(
+    def: RouteDefinition,
+    opts: PushRouteOptions,
+  ): { item: Internal; result: Promise<T | undefined> } {
     let complete!: (r: unknown) => void;
     const result = new Promise<T | undefined>((resolve) => {
       let done = false;
@@ -173,9 +200,7 @@ export class NavigatorController implements NavigatorState {
       leaving: false,
       initial: this.items.length === 0,
     };
-    this.items.push({ entry, complete, removed, markRemoved });
-    if (notify) this.changed();
-    return { entry, result, removed };
+    return { item: { entry, complete, removed, markRemoved }, result };
   }
 
   // ---- closing ----

@@ -5,6 +5,7 @@ import type { FileHistory } from "../../db/entities";
 import { ApiClient, postApi, UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
 import type { JsonMap } from "../../net/envelope";
+import { NETWORK_FAILED_TEXT } from "../../net/errors";
 import { isHttpError } from "../../net/http";
 import { baseName, fileSystem } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
@@ -26,7 +27,7 @@ import {
 // name of a rename and no earlier password ever goes up as a password.
 
 export const READ_FAILED = "文件读取失败";
-export const REQUEST_FAILED = "网络异常，请稍后重试";
+export const REQUEST_FAILED = NETWORK_FAILED_TEXT;
 export const TOO_LARGE = "文件超过30MB，请选择更小的PDF文件";
 
 /** A file over the server's upload limit: it is refused before a byte of it is read. */

@@ -1,18 +1,10 @@
-import {
-  type ComponentType,
-  lazy,
-  type ReactNode,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from "react";
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
 import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
 import { fireAndForget } from "../../app/log";
+import { pageCode } from "../../app/navigation/pageCode";
 import { mainTabProvider, useWatch } from "../../app/providers";
 import { showAgreementGate } from "../../app/startup";
 import { type MainTabState, mainTabState } from "../../app/state";
@@ -28,17 +20,14 @@ import { H5AdTab } from "../ads/H5AdTab";
 // its items, and the banner above the bar. The tab index lives in MainTabState; the page view
 // follows it 100 ms after every change.
 
-const PractiseTab = lazy(() => import("../mandarin/PractiseTab"));
+// Each tab's code arrives in a chunk of its own; a tab whose code fails to arrive offers a retry
+// in its own area, while the bar and the other tabs go on working.
+const practiseTab = pageCode(() => import("../mandarin/PractiseTab"), { kind: "tab", label: "PractiseTab" });
 // The exam tab is the first page shown: its code is fetched together with this page's (during
 // the start-up's fixed wait), so that the page opens with it instead of fetching it then.
-let examTabLoaded: ComponentType | null = null;
-const examTabCode = import("../mandarin/ExamTab").then((m) => {
-  examTabLoaded = m.default;
-  return m;
-});
-examTabCode.catch(() => undefined);
-const ExamTabLazy = lazy(() => examTabCode);
-const MineTab = lazy(() => import("../mine/MineTab"));
+const examTab = pageCode(() => import("../mandarin/ExamTab"), { kind: "tab", label: "ExamTab" });
+void examTab.load();
+const mineTab = pageCode(() => import("../mine/MineTab"), { kind: "tab", label: "MineTab" });
 
 const BLUE = "#258FFF";
 const GREY = "#A0A8AC";
@@ -59,10 +48,7 @@ function TabPage({ children }: { children: ReactNode }) {
  * first screen so loads only the exam tab's code and pictures.
  */
 function PageView({ shown }: { shown: number }) {
-  // Code that has arrived renders at once; through the lazy component it would suspend first
-  // and wait out React's fallback throttle. Chosen once, so the tab keeps its identity.
-  const ExamTab = useRef(examTabLoaded ?? ExamTabLazy).current;
-  const pages = [<PractiseTab key="0" />, <ExamTab key="1" />, <H5AdTab key="2" />, <MineTab key="3" />];
+  const pages = [practiseTab.element({}), examTab.element({}), <H5AdTab key="2" />, mineTab.element({})];
   const built = useRef(new Set<number>());
   built.current.add(shown);
   // The page's frame (bar, raised button, banner) goes up first and the shown tab builds in the

@@ -65,6 +65,7 @@ function mount(initial = OPEN_SCREEN_AD_ROUTE, strict = false) {
         [OPEN_SCREEN_AD_ROUTE]: (args) => <OpenScreenAdPage args={args} />,
         "/ui/MainPage": () => <div data-testid="main-page" />,
         "/base": () => <div data-testid="base-page" />,
+        "/over": () => <div data-testid="over-page" />,
       }}
     />
   );
@@ -281,6 +282,52 @@ describe("open-screen ad page", () => {
     await elapse(60_000);
     // The page under it is still there.
     expect(stack()).toEqual(["/base"]);
+  });
+
+  // A page opened over the ad before it ends stays on top: the end acts on the ad's own route.
+  it.each([
+    {
+      mode: "the start's ad",
+      open: () => showingAd(),
+      end: () => fireEvent.click(screen.getByTestId("splash-skip")),
+      after: ["/ui/MainPage", "/over"],
+    },
+    {
+      mode: "the start's ad at its list deadline",
+      open: async () => {
+        ads.list = listOf(OPEN_ENTRY);
+        ads.listDelayMs = 60_000;
+        mount();
+        await elapse(2000);
+      },
+      end: () => vi.advanceTimersByTimeAsync(5000),
+      after: ["/ui/MainPage", "/over"],
+    },
+    {
+      mode: "a pushed ad",
+      open: async () => {
+        mount("/base");
+        pushWithAd();
+      },
+      end: () => fireEvent.click(screen.getByTestId("splash-skip")),
+      after: ["/base", "/over"],
+    },
+  ])("$mode ends under a page pushed over it", async ({ open, end, after }) => {
+    await open();
+    act(() => {
+      void navigatorKey.currentState?.pushNamed("/over");
+    });
+    await act(async () => {
+      await end();
+    });
+    await elapse(0);
+    expect(stack()).toEqual(after);
+    expect(screen.getByTestId("over-page")).toBeTruthy();
+    // The back key now leaves the page on top for what took the ad's place.
+    act(() => {
+      navigatorKey.currentState?.maybePop();
+    });
+    expect(stack()).toEqual(after.slice(0, 1));
   });
 
   it("pushed without consent closes itself after 100 ms", async () => {

@@ -12,7 +12,7 @@ import {
 } from "../../../ads/openScreenAd";
 import { useSelect } from "../../../app/ChangeNotifier";
 import { fireAndForget } from "../../../app/log";
-import { useBackHandler } from "../../../app/navigation/navigator";
+import { useBackHandler, useRoute } from "../../../app/navigation/navigator";
 import { sp, w, widthFactor } from "../../../app/ui/scale";
 import { PlatformView } from "../../../platform/PlatformView";
 import { isAndroid, isIOS } from "../../../platform/platformInfo";
@@ -159,6 +159,7 @@ export function OpenScreenAdPage({ args }: { args: unknown }): ReactNode {
   const started = useRef(false);
   const [, rebuild] = useState(0);
   const packageInfo = useSelect(appInfoProvider(), selectPackageInfo);
+  const route = useRoute();
 
   // The splash is not left by the back key; only the ad's end leaves it.
   useBackHandler(() => true);
@@ -173,6 +174,7 @@ export function OpenScreenAdPage({ args }: { args: unknown }): ReactNode {
       lockPortrait();
       const host: OpenScreenAdPageHost = {
         needPop,
+        route,
         hasAd: () => adRef.current !== null,
         isMounted: () => mounted.current,
         rebuild: () => rebuild((n) => n + 1),
@@ -183,9 +185,9 @@ export function OpenScreenAdPage({ args }: { args: unknown }): ReactNode {
     return () => {
       mounted.current = false;
     };
-  }, [needPop]);
+  }, [needPop, route]);
 
-  const body = new SplashAdBody(needPop, adRef.current, packageInfo?.appName ?? null);
+  const body = new SplashAdBody(needPop, adRef.current, packageInfo?.appName ?? null, route);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: a tap anywhere only moves the focus away
     // biome-ignore lint/a11y/useKeyWithClickEvents: as above
