@@ -6,6 +6,7 @@ import "./db/sqliteWeb";
 import { setUser } from "./account/session";
 import { mountApp } from "./app/AppRoot";
 import { navigatorKey } from "./app/navigation/navigator";
+import { ROUTE } from "./app/navigation/routeTable";
 import { preloadRoute } from "./app/routes";
 import { setMainPagePreloader, setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
@@ -20,7 +21,7 @@ import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns"
 import { setStatusBarTransparent } from "./platform/statusBar";
 
 setSettingsBackend(preferencesBackend, { readNow: true });
-setMainPagePreloader(() => preloadRoute("/ui/MainPage"));
+setMainPagePreloader(() => preloadRoute(ROUTE.main));
 
 /**
  * A stand-in whose code stays out of the first load: tests steer it through the same method

@@ -1,5 +1,6 @@
 import { fireAndForget } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
 import { ttAdViewChannelName } from "../platform/adPlugins/adPluginNames";
 import { type MethodCall, MethodChannel, notImplemented, PlatformException } from "../platform/methodChannel";
 import type { AdModel } from "./AdModel";
@@ -10,7 +11,6 @@ import { reportAdEvent } from "./adServer";
 // without an action, or "not implemented" for any other method.
 
 export { H5_AD_VIEW_TYPE, TT_AD_VIEW_TYPE } from "../platform/adPlugins/adPluginNames";
-export const MAIN_PAGE = "/ui/MainPage";
 
 /** The per-view channel of a created splash or banner view. */
 export function adViewChannel(viewId: number): MethodChannel {
@@ -49,7 +49,7 @@ export class SplashAdBody {
     if (this.needPop) {
       if (nav.canPop()) nav.pop();
     } else {
-      fireAndForget("finishSplash", () => nav.pushReplacementNamed(MAIN_PAGE));
+      fireAndForget("finishSplash", () => nav.pushReplacementNamed(ROUTE.main));
     }
   }
 

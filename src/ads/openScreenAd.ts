@@ -1,17 +1,15 @@
 import { fireAndForget, print } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";
 import { loadAdConfig } from "./adList";
 import { registerAdSdk } from "./adSdk";
-import { MAIN_PAGE } from "./adViewActions";
 import { readStoredConsent } from "./consent";
 
 // The open-screen ad page's steps apart from its drawing: wait, load the list when the user
 // consented, then show the open ad or leave for the main page.
-
-export const OPEN_SCREEN_AD_ROUTE = "/ui/ads/openscreenad/OpenScreenAdPage";
 
 export interface OpenScreenAdArgs {
   needPop: boolean;
@@ -46,7 +44,7 @@ const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function leaveForMainPage(): void {
   const nav = navigatorKey.currentState;
-  if (nav) fireAndForget("OpenScreenAdPage", () => nav.pushReplacementNamed(MAIN_PAGE));
+  if (nav) fireAndForget("OpenScreenAdPage", () => nav.pushReplacementNamed(ROUTE.main));
 }
 
 function closePage(): void {

@@ -15,6 +15,7 @@ import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
 import { navigatorKey } from "./navigation/navigator";
+import { ROUTE } from "./navigation/routeTable";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -230,7 +231,7 @@ export async function routeAfterStart(): Promise<void> {
     await wait(100);
     const nav = navigatorKey.currentState;
     if (!nav) return;
-    await nav.pushReplacementNamed(AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage");
+    await nav.pushReplacementNamed(AppGlobal.oaid ? ROUTE.openScreenAd : ROUTE.main);
   });
 }
 

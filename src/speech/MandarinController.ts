@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../app/ChangeNotifier";
 import { beforeDataWipe } from "../app/dataWipe";
 import { fireAndForget, print } from "../app/log";
 import { navigatorKey } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
 import { provider } from "../app/providers";
 import { type UserState, userState } from "../app/state";
 import { showToast } from "../app/toast";
@@ -79,10 +80,6 @@ export const SCORE_NOT_SAVED = "成绩保存失败";
 export const EVALUATION_TIMEOUT_MS = 60_000;
 export const EVALUATION_START_FAILED = "评测启动失败，请重试";
 export const EVALUATION_TIMED_OUT = "评测超时，请重试";
-
-export const TEST_PAPER_PAGE = "/ui/mandarin/TestPaperPage";
-export const TEST_RESULT_PAGE = "/ui/mandarin/TestPaperResultPage";
-export const MAIN_PAGE = "/ui/MainPage";
 
 /** The runtime permissions a recording needs. */
 export interface SpeechPermissions {
@@ -413,7 +410,7 @@ export class MandarinController extends ChangeNotifier {
     }
     await this.nextTestPart(true);
     // The opener's promise settles only when the page leaves again: nothing waits for it.
-    void navigatorKey.currentState?.pushReplacementNamed(TEST_PAPER_PAGE);
+    void navigatorKey.currentState?.pushReplacementNamed(ROUTE.testPaper);
   }
 
   // ---- recording ----
@@ -559,7 +556,7 @@ export class MandarinController extends ChangeNotifier {
     await this.closePermissionDialog();
     this.notRecording = true;
     this.notifyListeners();
-    navigatorKey.currentState?.popUntil((route) => route.name === MAIN_PAGE);
+    navigatorKey.currentState?.popUntil((route) => route.name === ROUTE.main);
   }
 
   /**
@@ -789,7 +786,10 @@ export class MandarinController extends ChangeNotifier {
       this.playState = TTSPlayState.stop;
       await this.storeFinishedTest();
     }
-    void navigatorKey.currentState?.pushReplacementNamed(TEST_RESULT_PAGE, next === null ? null : partName);
+    void navigatorKey.currentState?.pushReplacementNamed(
+      ROUTE.testPaperResult,
+      next === null ? null : partName,
+    );
     return "success";
   }
 

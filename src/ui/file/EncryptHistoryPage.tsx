@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect } from "react";
 import { fireAndForget } from "../../app/log";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
@@ -38,7 +39,7 @@ export default function EncryptHistoryPage(): ReactNode {
           >
             解密记录
           </div>,
-          () => openRoute("/ui/file/DecryptHistoryPage"),
+          () => openRoute(ROUTE.decryptHistory),
         ),
       })}
       <KeepNotice />

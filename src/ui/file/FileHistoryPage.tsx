@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";

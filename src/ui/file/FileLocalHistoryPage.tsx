@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
 import { FILE_PAGE } from "./EncryptHistoryPage";
 import { FileRecordTile, RecordList } from "./FileRecordTile";

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE, type RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
@@ -18,7 +19,6 @@ import {
 import { gradeOf, NO_GRADE, resultPictureOf, scaledScore } from "../../speech/scoring";
 import { controller, useMandarin } from "./common/mandarin";
 import { startTestOnPaperPage } from "./common/paperFlow";
-import { PAPER_ROUTE, PRACTISE_ROUTE } from "./common/routes";
 import {
   BLUE,
   blueBand,
@@ -63,12 +63,12 @@ export function firstRecordPath(result: EvaluationResult | null | undefined): st
 
 // ---- actions ----
 
-function replaceWith(route: string): void {
+function replaceWith(route: RouteWithoutArgs): void {
   void navigatorKey.currentState?.pushReplacementNamed(route);
 }
 
 export function continueTest(): void {
-  replaceWith(PAPER_ROUTE);
+  replaceWith(ROUTE.testPaper);
 }
 
 /** A new test of the same material; the paper page opens only when a part is due. */
@@ -93,7 +93,7 @@ function practiseWith(
 ) {
   c.setTrainType(type);
   c.setPractiseItems(items ? [...items] : null);
-  replaceWith(PRACTISE_ROUTE);
+  replaceWith(ROUTE.practise);
 }
 
 const PART_CARDS: readonly PartCardSpec[] = [

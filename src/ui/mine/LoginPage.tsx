@@ -5,7 +5,7 @@ import { WechatHelper, wechatLogin } from "../../account/wechat";
 import { AppGlobal } from "../../app/AppGlobal";
 import { fireAndForget } from "../../app/log";
 import { useBackHandler, useRoute } from "../../app/navigation/navigator";
-import type { PageProps } from "../../app/routes";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { userState } from "../../app/state";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";

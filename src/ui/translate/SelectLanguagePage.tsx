@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
