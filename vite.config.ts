@@ -18,6 +18,8 @@ export default defineConfig({
   test: {
     env: devEnv,
     include: ["src/**/*.test.{ts,tsx}", "servers/**/*.test.ts"],
+    // The domain's port to the screen is filled as the app fills it at start.
+    setupFiles: ["./vitest.setup.ts"],
     environment: "node",
     testTimeout: 20000,
     pool: "forks",

@@ -11,6 +11,7 @@ import { preloadRoute } from "./app/routes";
 import { setMainPagePreloader, setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
 import { TranslationCase } from "./app/translationCase";
+import { wireUiPort } from "./app/wireUiPort";
 import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
@@ -20,6 +21,7 @@ import { installSocialStandIns } from "./platform/socialSdks";
 import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
 
+wireUiPort();
 setSettingsBackend(preferencesBackend, { readNow: true });
 setMainPagePreloader(() => preloadRoute(ROUTE.main));
 

@@ -1,8 +1,8 @@
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
 import { ROUTE } from "../app/navigation/routeTable";
+import { appNavigator } from "../app/uiPort";
 import { createHttpClient, isHttpError } from "../net/http";
 import { exitApp as closeAppOnPlatform } from "../platform/exitApp";
 import { getPackageInfo } from "../platform/platformInfo";
@@ -36,7 +36,7 @@ export const sharingListUrl = (): string => docUrl(DOC_FILES.sharingList);
  * the app is up) nothing happens; the caller never waits for the page to close.
  */
 export function openDocumentPage(url: string): void {
-  const nav = navigatorKey.currentState;
+  const nav = appNavigator.currentState;
   if (!nav) return;
   fireAndForget(ROUTE.simpleWebView, () => nav.pushNamed(ROUTE.simpleWebView, { title: "", url }));
 }

@@ -1,6 +1,6 @@
 import { fireAndForget } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
 import { ROUTE } from "../app/navigation/routeTable";
+import { appNavigator } from "../app/uiPort";
 import { ttAdViewChannelName } from "../platform/adPlugins/adPluginNames";
 import { type MethodCall, MethodChannel, notImplemented, PlatformException } from "../platform/methodChannel";
 import type { AdModel } from "./AdModel";
@@ -44,7 +44,7 @@ export class SplashAdBody {
     if (this.done) return;
     this.done = true;
     reportAdEvent(this.adModel?.aid ?? null, "跳过");
-    const nav = navigatorKey.currentState;
+    const nav = appNavigator.currentState;
     if (!nav) return;
     if (this.needPop) {
       if (nav.canPop()) nav.pop();

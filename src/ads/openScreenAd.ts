@@ -1,6 +1,6 @@
 import { fireAndForget, print } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
 import { ROUTE } from "../app/navigation/routeTable";
+import { appNavigator } from "../app/uiPort";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";
@@ -43,12 +43,12 @@ export interface OpenScreenAdPageHost {
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 function leaveForMainPage(): void {
-  const nav = navigatorKey.currentState;
+  const nav = appNavigator.currentState;
   if (nav) fireAndForget("OpenScreenAdPage", () => nav.pushReplacementNamed(ROUTE.main));
 }
 
 function closePage(): void {
-  navigatorKey.currentState?.pop();
+  appNavigator.currentState?.pop();
 }
 
 function showAd(host: OpenScreenAdPageHost, appId: string): void {

@@ -2,12 +2,16 @@ import { AppGlobal } from "../app/AppGlobal";
 import { ChangeNotifier } from "../app/ChangeNotifier";
 import { beforeDataWipe } from "../app/dataWipe";
 import { fireAndForget, print } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
 import { ROUTE } from "../app/navigation/routeTable";
-import { provider } from "../app/providers";
 import { type UserState, userState } from "../app/state";
-import { showToast } from "../app/toast";
-import { hideLoading, type PopupHandle, showCommonDialog, showLoading } from "../app/ui/popups";
+import {
+  appNavigator,
+  hideLoading,
+  type PortPopup,
+  showConfirmDialog,
+  showLoading,
+  showToast,
+} from "../app/uiPort";
 import {
   DifficultyEntity,
   DifficultyRapEntity,
@@ -171,7 +175,7 @@ export class MandarinController extends ChangeNotifier {
   private registerSdk: () => Promise<unknown>;
   private userStateOf: () => UserState;
   private audioOpened: Promise<void>;
-  private permissionDialog: PopupHandle | null = null;
+  private permissionDialog: PortPopup | null = null;
   /** Each item loop holds the generation it started with; a newer one retires it. */
   private itemLoopGeneration = 0;
   /** True while a recording is being played back (not a text sample). */
@@ -410,7 +414,7 @@ export class MandarinController extends ChangeNotifier {
     }
     await this.nextTestPart(true);
     // The opener's promise settles only when the page leaves again: nothing waits for it.
-    void navigatorKey.currentState?.pushReplacementNamed(ROUTE.testPaper);
+    void appNavigator.currentState?.pushReplacementNamed(ROUTE.testPaper);
   }
 
   // ---- recording ----
@@ -520,7 +524,7 @@ export class MandarinController extends ChangeNotifier {
       await this.beginRecording(generation);
       return;
     }
-    this.permissionDialog = showCommonDialog({
+    this.permissionDialog = showConfirmDialog({
       text: "录音需要使用麦克风及存储权限",
       cancelText: "取消并退出",
       confirmText: "去授权",
@@ -556,7 +560,7 @@ export class MandarinController extends ChangeNotifier {
     await this.closePermissionDialog();
     this.notRecording = true;
     this.notifyListeners();
-    navigatorKey.currentState?.popUntil((route) => route.name === ROUTE.main);
+    appNavigator.currentState?.popUntil((route) => route.name === ROUTE.main);
   }
 
   /**
@@ -786,7 +790,7 @@ export class MandarinController extends ChangeNotifier {
       this.playState = TTSPlayState.stop;
       await this.storeFinishedTest();
     }
-    void navigatorKey.currentState?.pushReplacementNamed(
+    void appNavigator.currentState?.pushReplacementNamed(
       ROUTE.testPaperResult,
       next === null ? null : partName,
     );
@@ -1117,9 +1121,6 @@ export let mandarinController = new MandarinController();
 
 // Whichever controller is current when the app's data is wiped stops its audio first.
 beforeDataWipe(() => mandarinController.quietForDataWipe());
-
-/** The provider through which pages watch the controller. */
-export const mandarinProvider = provider("mandarinProvider", () => mandarinController);
 
 /** A fresh controller for tests (with their own ports), or after the app data was cleared. */
 export function resetMandarinController(options: MandarinControllerOptions = {}): MandarinController {

@@ -5,25 +5,13 @@ import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { EncryptRecordTile, KeepNotice, RecordList } from "./FileRecordTile";
+import { EncryptRecordTile, FILE_PAGE, KeepNotice, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 import { startLoadFileRecords } from "./fileRecords";
 import { startPdfEncryption } from "./pdfCrypt";
 import { openRoute } from "./recordActions";
 
 // "加密记录": the PDF encryptions the server holds for the user, and where one starts.
-
-export const FILE_PAGE = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  overflow: "hidden",
-  background: "#ffffff",
-  paddingTop: "env(safe-area-inset-top)",
-  paddingBottom: "env(safe-area-inset-bottom)",
-  boxSizing: "border-box",
-} as const;
 
 export default function EncryptHistoryPage(): ReactNode {
   const state = useProvided(fileToolsProvider);

@@ -4,8 +4,7 @@ import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { FILE_PAGE } from "./EncryptHistoryPage";
-import { FileRecordTile, RecordList } from "./FileRecordTile";
+import { FILE_PAGE, FileRecordTile, RecordList } from "./FileRecordTile";
 import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 import { setConversionType, startLoadFileRecords } from "./fileRecords";
 

@@ -208,3 +208,16 @@ export function KeepNotice(): ReactNode {
     </div>
   );
 }
+
+/** The frame of the file tools' record pages: the whole screen inside the safe area, white. */
+export const FILE_PAGE = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+  background: "#ffffff",
+  paddingTop: "env(safe-area-inset-top)",
+  paddingBottom: "env(safe-area-inset-bottom)",
+  boxSizing: "border-box",
+} as const;

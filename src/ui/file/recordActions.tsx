@@ -14,7 +14,7 @@ import { createHttpClient, isHttpError } from "../../net/http";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import { requestStoragePermission } from "../../platform/storagePermission";
-import { SharePopup } from "../../share/SharePopup";
+import { SharePopup } from "../share/SharePopup";
 import { DialogTextField } from "./DialogTextField";
 import type { FileToolsState } from "./FileToolsState";
 import { codeOf, startLoadFileRecords, tellRequestFailure } from "./fileRecords";
