@@ -153,11 +153,6 @@ async function postLogout(isCancel: boolean): Promise<{ status: number; code: un
   }
 }
 
-/** Logs out; a cancellation says so, and the server then deletes the account and its binding. */
-export async function requestLogout(isCancel = false): Promise<number | null> {
-  return (await postLogout(isCancel))?.status ?? null;
-}
-
 export async function logout(
   state: UserState = currentUserState,
   opts: { isCancel?: boolean } = {},

@@ -14,9 +14,6 @@ export interface FileRef {
   path: string;
 }
 
-/** A path, a file object, or the bytes themselves. */
-export type UploadItem = string | FileRef | Uint8Array | readonly number[];
-
 interface FilePart {
   bytes: Uint8Array;
   filename: string;

@@ -5,6 +5,7 @@ import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { EncryptRecordTile, FILE_PAGE, KeepNotice, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 import { startLoadFileRecords } from "./fileRecords";
@@ -43,7 +44,7 @@ export default function EncryptHistoryPage(): ReactNode {
             style={{
               height: w(90),
               borderRadius: w(45),
-              background: "#258FFF",
+              background: BLUE,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",

@@ -4,6 +4,7 @@ import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { FILE_PAGE, FileRecordTile, RecordList } from "./FileRecordTile";
 import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 import { setConversionType, startLoadFileRecords } from "./fileRecords";
@@ -39,7 +40,7 @@ function ConversionTypeTab({ state, type }: { state: FileToolsState; type: strin
           width: w(40),
           height: w(6),
           borderRadius: w(3),
-          background: selected ? "#258FFF" : "transparent",
+          background: selected ? BLUE : "transparent",
         }}
       />
     </div>,

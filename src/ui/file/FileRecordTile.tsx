@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import type { FileHistory } from "../../db/entities";
 import { type SheetEntry, showActionSheet } from "./ActionSheet";
 import { EmptyState } from "./EmptyState";
@@ -202,7 +203,7 @@ export function KeepNotice(): ReactNode {
   return (
     <div
       data-testid="keep-notice"
-      style={{ padding: `${w(16)} ${w(30)}`, fontSize: sp(24), color: "#258FFF", background: "#EAF4FF" }}
+      style={{ padding: `${w(16)} ${w(30)}`, fontSize: sp(24), color: BLUE, background: "#EAF4FF" }}
     >
       请尽快下载，记录仅保留一个月！
     </div>

@@ -18,6 +18,7 @@ import { showAgreementGate } from "../../app/startup";
 import { type MainTabState, mainTabState } from "../../app/state";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { addLifecycleObserver } from "../../platform/appLifecycle";
 import { isAndroid } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
@@ -40,7 +41,6 @@ examTabCode.catch(() => undefined);
 const ExamTabLazy = lazy(() => examTabCode);
 const MineTab = lazy(() => import("../mine/MineTab"));
 
-const BLUE = "#258FFF";
 const GREY = "#A0A8AC";
 
 const selectIndex = (s: MainTabState) => s.index;

@@ -4,6 +4,7 @@ import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { TEAL } from "../../app/ui/theme";
 import type { MandarinController } from "../../speech/MandarinController";
 import { SimpleInfoType } from "../../speech/models";
 import { controller } from "./common/mandarin";
@@ -105,7 +106,7 @@ function QuickTestCard() {
               width: w(320),
               height: w(80),
               borderRadius: w(40),
-              background: `linear-gradient(to right, ${BLUE}, #4AB5B6)`,
+              background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",

@@ -5,6 +5,7 @@ import { ROUTE, type RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { TEAL } from "../../app/ui/theme";
 import type { MandarinController } from "../../speech/MandarinController";
 import {
   type EvaluationResult,
@@ -306,7 +307,7 @@ function IntermediatePage({ partName }: { partName: string }) {
               alignSelf: "stretch",
               height: w(90),
               borderRadius: w(45),
-              background: `linear-gradient(to right, ${BLUE}, #4AB5B6)`,
+              background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",
