@@ -18,8 +18,10 @@ export default defineConfig({
   test: {
     env: devEnv,
     include: ["src/**/*.test.{ts,tsx}", "servers/**/*.test.ts"],
+    // The domain's port to the screen is filled as the app fills it at start, and the servers'
+    // control paths hear the key the tooling started them with.
+    setupFiles: ["./vitest.setup.ts", "servers/testSetup.ts"],
     environment: "node",
-    setupFiles: ["servers/testSetup.ts"],
     testTimeout: 20000,
     pool: "forks",
   },

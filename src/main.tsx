@@ -6,10 +6,12 @@ import "./db/sqliteWeb";
 import { setUser } from "./account/session";
 import { mountApp } from "./app/AppRoot";
 import { navigatorKey } from "./app/navigation/navigator";
+import { ROUTE } from "./app/navigation/routeTable";
 import { preloadRoute } from "./app/routes";
 import { setMainPagePreloader, setSettingsBackend, startApp } from "./app/startup";
 import { userState } from "./app/state";
 import { TranslationCase } from "./app/translationCase";
+import { wireUiPort } from "./app/wireUiPort";
 import { setGuestSignInHandler } from "./net/ApiClient";
 import { installAdPluginStandIns } from "./platform/adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./platform/analyticsHost";
@@ -19,8 +21,9 @@ import { installSocialStandIns } from "./platform/socialSdks";
 import { installLazySpeechStandIns } from "./platform/speech/lazySpeechStandIns";
 import { setStatusBarTransparent } from "./platform/statusBar";
 
+wireUiPort();
 setSettingsBackend(preferencesBackend, { readNow: true });
-setMainPagePreloader(() => preloadRoute("/ui/MainPage"));
+setMainPagePreloader(() => preloadRoute(ROUTE.main));
 
 /**
  * A stand-in whose code stays out of the first load: tests steer it through the same method

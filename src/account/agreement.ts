@@ -1,7 +1,8 @@
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { fireAndForget, print } from "../app/log";
-import { navigatorKey } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
+import { appNavigator } from "../app/uiPort";
 import { createHttpClient, isHttpError } from "../net/http";
 import { exitApp as closeAppOnPlatform } from "../platform/exitApp";
 import { getPackageInfo } from "../platform/platformInfo";
@@ -9,7 +10,6 @@ import { getPackageInfo } from "../platform/platformInfo";
 // The user agreement and the privacy policy: where the documents live, how pages open them,
 // and the main page's check for a newer agreement announced by the agreement server.
 
-export const SIMPLE_WEB_VIEW_ROUTE = "/ui/common/SimpleWebViewPage";
 export const LAST_AGGREMENT_TIME = "LAST_AGGREMENT_TIME";
 export const AGREEMENT_ALERT_PATH = "/Api/AppApi/Agreement";
 const ALERT_FAILED = "获取协议更新状态失败=====>";
@@ -36,9 +36,9 @@ export const sharingListUrl = (): string => docUrl(DOC_FILES.sharingList);
  * the app is up) nothing happens; the caller never waits for the page to close.
  */
 export function openDocumentPage(url: string): void {
-  const nav = navigatorKey.currentState;
+  const nav = appNavigator.currentState;
   if (!nav) return;
-  fireAndForget(SIMPLE_WEB_VIEW_ROUTE, () => nav.pushNamed(SIMPLE_WEB_VIEW_ROUTE, { title: "", url }));
+  fireAndForget(ROUTE.simpleWebView, () => nav.pushNamed(ROUTE.simpleWebView, { title: "", url }));
 }
 
 export function openUserAgreement(): void {

@@ -1,7 +1,7 @@
 import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
 import { print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
-import { showToast } from "../app/toast";
+import { showToast } from "../app/uiPort";
 import { UserInfo } from "../db/entities";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
@@ -163,11 +163,6 @@ async function postLogout(isCancel: boolean): Promise<{ status: number; code: un
     print("登出/注销失败=====>", e.message);
     return null;
   }
-}
-
-/** Logs out; a cancellation says so, and the server then deletes the account and its binding. */
-export async function requestLogout(isCancel = false): Promise<number | null> {
-  return (await postLogout(isCancel))?.status ?? null;
 }
 
 export async function logout(

@@ -1,5 +1,6 @@
 import { fireAndForget } from "../app/log";
-import { navigatorKey, type RouteContextValue } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
+import { appNavigator, type RouteContextValue } from "../app/uiPort";
 import { ttAdViewChannelName } from "../platform/adPlugins/adPluginNames";
 import { type MethodCall, MethodChannel, notImplemented, PlatformException } from "../platform/methodChannel";
 import type { AdModel } from "./AdModel";
@@ -10,7 +11,6 @@ import { reportAdEvent } from "./adServer";
 // without an action, or "not implemented" for any other method.
 
 export { H5_AD_VIEW_TYPE, TT_AD_VIEW_TYPE } from "../platform/adPlugins/adPluginNames";
-export const MAIN_PAGE = "/ui/MainPage";
 
 /**
  * Ends the ad page's own route, wherever it stands in the stack: a page pushed over another
@@ -18,7 +18,7 @@ export const MAIN_PAGE = "/ui/MainPage";
  * meantime stays on top. Outside a navigator's route it acts on the top route.
  */
 export function endAdRoute(route: RouteContextValue | null, needPop: boolean): void {
-  const nav = route?.navigator ?? navigatorKey.currentState;
+  const nav = route?.navigator ?? appNavigator.currentState;
   if (!nav) return;
   if (needPop) {
     // The last route is never taken away: the app would be left without a page.
@@ -28,7 +28,7 @@ export function endAdRoute(route: RouteContextValue | null, needPop: boolean): v
     return;
   }
   fireAndForget("leave the ad page", () =>
-    route ? nav.replaceRouteNamed(route.entry, MAIN_PAGE) : nav.pushReplacementNamed(MAIN_PAGE),
+    route ? nav.replaceRouteNamed(route.entry, ROUTE.main) : nav.pushReplacementNamed(ROUTE.main),
   );
 }
 

@@ -1,5 +1,5 @@
 import { fireAndForget, print } from "../app/log";
-import type { RouteContextValue } from "../app/navigation/navigator";
+import type { RouteContextValue } from "../app/uiPort";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";
@@ -10,8 +10,6 @@ import { readStoredConsent } from "./consent";
 
 // The open-screen ad page's steps apart from its drawing: wait, load the list when the user
 // consented, then show the open ad or leave for the main page.
-
-export const OPEN_SCREEN_AD_ROUTE = "/ui/ads/openscreenad/OpenScreenAdPage";
 
 export interface OpenScreenAdArgs {
   needPop: boolean;

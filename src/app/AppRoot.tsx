@@ -8,17 +8,17 @@ import { ProviderScope } from "./providers";
 import { generateRoute } from "./routes";
 import { applyScaleFactors, installScaling } from "./ui/scale";
 import { ToastHost } from "./ui/ToastHost";
+import { BLUE } from "./ui/theme";
 
 // The app root: screen scaling, the toast host around the navigator, the app's title and theme,
 // and the home route "/" with the blank splash page that starts the app.
 
 export const APP_TITLE = "Vellum";
-export const PRIMARY_COLOR = "#258FFF";
 export const HINT_COLOR = "#999999";
 
 const GLOBAL_STYLE = `
 :root {
-  --color-primary: ${PRIMARY_COLOR};
+  --color-primary: ${BLUE};
   --color-hint: ${HINT_COLOR};
 }
 html, body, #root { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; }
@@ -92,7 +92,7 @@ export function SplashPage({ onMounted }: { onMounted?: () => unknown }): ReactN
               padding: "10px 40px",
               border: "none",
               borderRadius: 20,
-              background: PRIMARY_COLOR,
+              background: BLUE,
               color: "#ffffff",
               fontSize: 15,
             }}

@@ -43,6 +43,3 @@ export function useProvided<T extends ChangeNotifier>(p: Provider<T>): T {
 export function useWatch<T extends ChangeNotifier, S>(p: Provider<T>, select: (v: T) => S): S {
   return useSelect(useProvided(p), select);
 }
-
-/** The shared selector of the pages that depend on the consent record. */
-export const selectLocalInfo = (s: typeof userState) => s.localInfo;

@@ -5,13 +5,14 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AdModel } from "../ads/AdModel";
 import { SimpleInfoType } from "../speech/models";
 import { Navigator } from "./navigation/NavigatorView";
-import { type NavigatorController, navigatorKey } from "./navigation/navigator";
+import { type AnyRoutes, type NavigatorController, navigatorKey } from "./navigation/navigator";
+import type { RouteName } from "./navigation/routeTable";
 import { generateRoute, RouteArgumentError, routeTable } from "./routes";
 import { TranslationCase } from "./translationCase";
 
 // Every name the app and its outside callers may ask for, written out here on purpose: a name
 // dropped from the table or changed in it fails this list.
-const ROUTE_NAMES = [
+const ROUTE_NAMES: readonly RouteName[] = [
   "/ui/MainPage",
   "/ui/mandarin/SimpleInfoPage",
   "/ui/mandarin/GuidePage",
@@ -199,7 +200,8 @@ describe("generateRoute", () => {
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     let settled: { result: unknown } | null = null;
     await act(async () => {
-      void nav.pushNamed("/ui/scan/ImageCropPage", {}).then((result) => {
+      // A wrong argument on purpose: past the type check, as an outside caller would send it.
+      void (nav as NavigatorController<AnyRoutes>).pushNamed("/ui/scan/ImageCropPage", {}).then((result) => {
         settled = { result };
       });
     });
@@ -217,7 +219,7 @@ describe("generateRoute", () => {
     const log = vi.spyOn(console, "log").mockImplementation(() => {});
     const err = vi.spyOn(console, "error").mockImplementation(() => {});
     await act(async () => {
-      void nav.pushNamed("/ui/mandarin/TestAllPage", "yes");
+      void (nav as NavigatorController<AnyRoutes>).pushNamed("/ui/mandarin/TestAllPage", "yes");
     });
     expect(screen.getByRole("alert").textContent).toContain('bool expected, got text "yes"');
     fireEvent.click(screen.getByTestId("app-bar-back"));

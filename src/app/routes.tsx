@@ -4,19 +4,16 @@ import { SimpleInfoType } from "../speech/models";
 import { selectLanguageTypeOf } from "../ui/translate/SelectLanguageType";
 import type { RouteDefinition, RouteSettings } from "./navigation/navigator";
 import { type PageCode, pageCode } from "./navigation/pageCode";
+import { type PageProps, ROUTE, type RouteName } from "./navigation/routeTable";
 import { TranslationCase } from "./translationCase";
 
-// The route table: every page of the app by its route name. A page is loaded when its route
+// The pages of the route table (./navigation/routeTable.ts): every page of the app by its route name. A page is loaded when its route
 // first opens (each entry is its own chunk), so the first screen carries none of them.
 //
 // To put a real page in, point its `load` at the page's module: a default export is taken as it
 // is; for a named one write `load: () => import("../ui/x/XPage").then((m) => ({ default: m.XPage }))`.
 // The page component is `(props: { args }) => ReactNode` and gets its argument as the entry's
 // `args` reader gives it back: defaults applied, types checked.
-
-export interface PageProps {
-  args: unknown;
-}
 
 export type PageModule = { default: ComponentType<PageProps> };
 
@@ -92,9 +89,11 @@ function key(what: string) {
 
 // ---- the table ----
 
-export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
-  "/ui/MainPage": { load: () => import("../ui/main/MainPage") },
-  "/ui/mandarin/SimpleInfoPage": {
+// Keyed by every name of the table, so a route without its page (or a page without its route)
+// does not compile.
+export const routeTable: { readonly [N in RouteName]: RouteTableEntry } = {
+  [ROUTE.main]: { load: () => import("../ui/main/MainPage") },
+  [ROUTE.simpleInfo]: {
     load: () => import("../ui/mandarin/SimpleInfoPage"),
     // Required: the member itself or its index. Every member has a page of its own and there is
     // no page for none, so anything else fails the route.
@@ -105,27 +104,27 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       return member;
     },
   },
-  "/ui/mandarin/GuidePage": { load: () => import("../ui/mandarin/GuidePage") },
-  "/ui/mandarin/SkillPage": { load: () => import("../ui/mandarin/SkillPage") },
-  "/ui/mandarin/ClockPage": { load: () => import("../ui/mandarin/ClockPage") },
+  [ROUTE.guide]: { load: () => import("../ui/mandarin/GuidePage") },
+  [ROUTE.skill]: { load: () => import("../ui/mandarin/SkillPage") },
+  [ROUTE.clock]: { load: () => import("../ui/mandarin/ClockPage") },
   // true: the real papers; false: the mock papers.
-  "/ui/mandarin/TestAllPage": {
+  [ROUTE.testAll]: {
     load: () => import("../ui/mandarin/TestAllPage"),
     args: (v) => bool(v, true),
   },
-  "/ui/case/CasePage": { load: () => import("../ui/case/CasePage") },
-  "/ui/mandarin/PractisePage": { load: () => import("../ui/mandarin/PractisePage") },
-  "/ui/mandarin/TestPaperPage": { load: () => import("../ui/mandarin/TestPaperPage") },
-  "/ui/mandarin/TestPaperResultPage": {
+  [ROUTE.cases]: { load: () => import("../ui/case/CasePage") },
+  [ROUTE.practise]: { load: () => import("../ui/mandarin/PractisePage") },
+  [ROUTE.testPaper]: { load: () => import("../ui/mandarin/TestPaperPage") },
+  [ROUTE.testPaperResult]: {
     load: () => import("../ui/mandarin/TestPaperResultPage"),
     args: (v) => text(v),
   },
-  "/ui/mandarin/TestPaperCoverPage": { load: () => import("../ui/mandarin/TestPaperCoverPage") },
-  "/ui/mandarin/ParagraphPage": { load: () => import("../ui/mandarin/ParagraphPage") },
-  "/ui/mandarin/SentencePage": { load: () => import("../ui/mandarin/SentencePage") },
-  "/ui/mandarin/DifficultyPage": { load: () => import("../ui/mandarin/DifficultyPage") },
+  [ROUTE.testPaperCover]: { load: () => import("../ui/mandarin/TestPaperCoverPage") },
+  [ROUTE.paragraph]: { load: () => import("../ui/mandarin/ParagraphPage") },
+  [ROUTE.sentence]: { load: () => import("../ui/mandarin/SentencePage") },
+  [ROUTE.difficulty]: { load: () => import("../ui/mandarin/DifficultyPage") },
   // The case is type-checked but the page does not take it.
-  "/ui/case/CaseDetailPage": {
+  [ROUTE.caseDetail]: {
     load: () => import("../ui/case/CaseDetailPage"),
     args: (v) => {
       if (!(v instanceof TranslationCase)) throw new RouteArgumentError("TranslationCase", v);
@@ -133,7 +132,7 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
     },
   },
   // Required: the member, its text form or its index.
-  "/ui/translate/SelectLanguagePage": {
+  [ROUTE.selectLanguage]: {
     load: () => import("../ui/translate/SelectLanguagePage"),
     args: (v) => {
       const member = selectLanguageTypeOf(v);
@@ -141,9 +140,9 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       return member;
     },
   },
-  "/ui/translate/HistoryPage": { load: () => import("../ui/translate/HistoryPage") },
-  "/ui/editImage/EditImageHistoryPage": { load: () => import("../ui/editImage/EditImageHistoryPage") },
-  "/ui/editImage/EditImagePage": {
+  [ROUTE.translateHistory]: { load: () => import("../ui/translate/HistoryPage") },
+  [ROUTE.editImageHistory]: { load: () => import("../ui/editImage/EditImageHistoryPage") },
+  [ROUTE.editImage]: {
     load: () => import("../ui/editImage/EditImagePage"),
     args: (v) => {
       if (missing(v)) return null;
@@ -152,7 +151,7 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
     },
   },
   // The editor's crop: the picture to crop (required) and whether only the result is wanted.
-  "/ui/scan/ImageCropPage": {
+  [ROUTE.imageCrop]: {
     load: () => import("../ui/scan/ImageCropPage"),
     args: (v) => {
       const get = map(v);
@@ -161,36 +160,36 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       return { image, onlyGetResult: bool(get("onlyGetResult"), false, key("onlyGetResult")) };
     },
   },
-  "/ui/mine/FaqPage": { load: () => import("../ui/mine/FaqPage") },
-  "/ui/mine/SettingsPage": { load: () => import("../ui/mine/SettingsPage") },
-  "/ui/file/FileHistoryPage": {
+  [ROUTE.faq]: { load: () => import("../ui/mine/FaqPage") },
+  [ROUTE.settings]: { load: () => import("../ui/mine/SettingsPage") },
+  [ROUTE.fileHistory]: {
     load: () => import("../ui/file/FileHistoryPage"),
     args: (v) => text(v, "text (the conversion type)"),
   },
-  "/ui/mine/ServicePage": { load: () => import("../ui/mine/ServicePage") },
-  "/ui/mine/FeedbackPage": { load: () => import("../ui/mine/FeedbackPage") },
-  "/ui/file/EncryptHistoryPage": { load: () => import("../ui/file/EncryptHistoryPage") },
-  "/ui/file/DecryptHistoryPage": { load: () => import("../ui/file/DecryptHistoryPage") },
-  "/ui/file/CompressPage": { load: () => import("../ui/file/CompressPage") },
-  "/ui/file/CompressHistoryPage": { load: () => import("../ui/file/CompressHistoryPage") },
-  "/ui/file/DecompressPage": {
+  [ROUTE.service]: { load: () => import("../ui/mine/ServicePage") },
+  [ROUTE.feedback]: { load: () => import("../ui/mine/FeedbackPage") },
+  [ROUTE.encryptHistory]: { load: () => import("../ui/file/EncryptHistoryPage") },
+  [ROUTE.decryptHistory]: { load: () => import("../ui/file/DecryptHistoryPage") },
+  [ROUTE.compress]: { load: () => import("../ui/file/CompressPage") },
+  [ROUTE.compressHistory]: { load: () => import("../ui/file/CompressHistoryPage") },
+  [ROUTE.decompress]: {
     load: () => import("../ui/file/DecompressPage"),
     args: entity("CompressFile"),
   },
-  "/ui/file/DecompressHistoryPage": { load: () => import("../ui/file/DecompressHistoryPage") },
-  "/ui/file/FileLocalHistoryPage": {
+  [ROUTE.decompressHistory]: { load: () => import("../ui/file/DecompressHistoryPage") },
+  [ROUTE.fileLocalHistory]: {
     load: () => import("../ui/file/FileLocalHistoryPage"),
     args: (v) => {
       const get = map(v);
       return { title: text(get("title"), key("title")), type: text(get("type"), key("type")) };
     },
   },
-  "/ui/mine/AboutPage": { load: () => import("../ui/mine/AboutPage") },
-  "/ui/mine/LoginPage": {
+  [ROUTE.about]: { load: () => import("../ui/mine/AboutPage") },
+  [ROUTE.login]: {
     load: () => import("../ui/mine/LoginPage"),
     args: (v) => ({ canBack: bool(map(v)("canBack"), true, key("canBack")) }),
   },
-  "/ui/common/SimpleWebViewPage": {
+  [ROUTE.simpleWebView]: {
     load: () => import("../ui/common/SimpleWebViewPage").then((m) => ({ default: m.SimpleWebViewPage })),
     args: (v) => {
       const get = map(v);
@@ -201,7 +200,7 @@ export const routeTable: Readonly<Record<string, RouteTableEntry>> = {
       };
     },
   },
-  "/ui/ads/openscreenad/OpenScreenAdPage": {
+  [ROUTE.openScreenAd]: {
     load: () =>
       import("../ui/ads/openscreenad/OpenScreenAdPage").then((m) => ({ default: m.OpenScreenAdPage })),
     args: (v) => {
@@ -228,7 +227,7 @@ function codeFor(name: string, entry: RouteTableEntry): PageCode<PageProps> {
 }
 
 function entryFor(name: string): RouteTableEntry | null {
-  return Object.hasOwn(routeTable, name) ? routeTable[name] : null;
+  return Object.hasOwn(routeTable, name) ? routeTable[name as RouteName] : null;
 }
 
 /**

@@ -20,7 +20,13 @@ import { AppGlobal, resetAppGlobal } from "./AppGlobal";
 import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";
 import { Navigator } from "./navigation/NavigatorView";
-import { navigatorKey, POPUP_EXIT_MS, type RouteDefinition } from "./navigation/navigator";
+import {
+  type AnyRoutes,
+  type NavigatorController,
+  navigatorKey,
+  POPUP_EXIT_MS,
+  type RouteDefinition,
+} from "./navigation/navigator";
 import {
   appInit,
   MUST_AGREE_TEXT,
@@ -472,7 +478,7 @@ describe("the start-up by channel, stored consent and OAID", () => {
     await seed({ consent: true, settings: oaid ? { oaid } : {} });
     await start({ channel: "huawei" });
     act(() => {
-      void navigatorKey.currentState?.pushNamed(PUSHED);
+      void (navigatorKey.currentState as NavigatorController<AnyRoutes> | null)?.pushNamed(PUSHED);
     });
     await advance(3000);
     net.releaseAppSet();

@@ -15,6 +15,7 @@ import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
 import { fireAndForget, print } from "./log";
 import { navigatorKey, type RouteEntry } from "./navigation/navigator";
+import { ROUTE } from "./navigation/routeTable";
 import { type AppConfigState, appConfigState, userState } from "./state";
 import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
@@ -241,10 +242,7 @@ export async function routeAfterStart(): Promise<void> {
     const nav = navigatorKey.currentState;
     startPage ??= startRoute();
     if (!nav || !startPage) return;
-    await nav.replaceRouteNamed(
-      startPage,
-      AppGlobal.oaid ? "/ui/ads/openscreenad/OpenScreenAdPage" : "/ui/MainPage",
-    );
+    await nav.replaceRouteNamed(startPage, AppGlobal.oaid ? ROUTE.openScreenAd : ROUTE.main);
   });
 }
 

@@ -1,6 +1,6 @@
 import { buildSettings } from "../app/buildSettings";
 import { print } from "../app/log";
-import { showToast } from "../app/toast";
+import { showToast } from "../app/uiPort";
 import { buildApiData } from "./commonParams";
 import { decryptPayload, type JsonMap, readEnvelopeText } from "./envelope";
 import {

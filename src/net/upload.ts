@@ -1,5 +1,5 @@
 import { print } from "../app/log";
-import { showToast } from "../app/toast";
+import { showToast } from "../app/uiPort";
 import { baseName, fileSystem } from "../platform/fileSystem";
 import { ApiInterceptor, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "./ApiClient";
 import { buildApiData } from "./commonParams";
@@ -13,9 +13,6 @@ import { createHttpClient } from "./http";
 export interface FileRef {
   path: string;
 }
-
-/** A path, a file object, or the bytes themselves. */
-export type UploadItem = string | FileRef | Uint8Array | readonly number[];
 
 interface FilePart {
   bytes: Uint8Array;

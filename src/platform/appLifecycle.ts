@@ -47,11 +47,6 @@ export function addLifecycleObserver(fn: (s: AppLifecycleState) => void): () => 
   };
 }
 
-/** The last state reported ("resumed" until something else arrives). */
-export function lifecycleState(): AppLifecycleState {
-  return last;
-}
-
 export function emitLifecycleForTest(s: AppLifecycleState): void {
   emit(s);
 }

@@ -46,10 +46,6 @@ export function registerHost(channel: string, host: ChannelHost): void {
   hosts.set(channel, host);
 }
 
-export function unregisterHost(channel: string): void {
-  hosts.delete(channel);
-}
-
 export function hostOf(channel: string): ChannelHost | undefined {
   return hosts.get(channel);
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
+import { ROUTE } from "../app/navigation/routeTable";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { isLoadingShowing } from "../app/ui/popups";
@@ -16,7 +17,6 @@ import {
   MandarinController,
   SCORE_NOT_SAVED,
   SDK_REGISTER_WAIT_MS,
-  TEST_RESULT_PAGE,
 } from "./MandarinController";
 import { ExamType, TestDetail, TestDetailSingle, TestDetailType, TrainType, TTSPlayState } from "./models";
 import {
@@ -110,11 +110,11 @@ describe("test sequencing", () => {
 
     await c.onEvaluationEvent(resultEvent("read_syllable", 100)(), "/rec/1.wav");
     // The empty word list is skipped: the paragraph is next, and the page names the part done.
-    expect(top()).toEqual({ name: TEST_RESULT_PAGE, arguments: "单音节" });
+    expect(top()).toEqual({ name: ROUTE.testPaperResult, arguments: "单音节" });
     expect([c.examType, c.partNumber, c.evaluationText]).toEqual([ExamType.article, 2, "春天来了。"]);
 
     await c.onEvaluationEvent(resultEvent("read_chapter", 100)(), "/rec/2.wav");
-    expect(top()).toEqual({ name: TEST_RESULT_PAGE, arguments: null });
+    expect(top()).toEqual({ name: ROUTE.testPaperResult, arguments: null });
     expect([c.examType, c.evaluationText, c.partNumber]).toEqual([null, null, 3]);
     expect([c.scoreSum, c.pointsSum, c.scaledScore]).toEqual([40, 40, 100]);
   });
@@ -236,7 +236,7 @@ describe("recording and evaluation", () => {
     expect([c.notRecording, c.countdown, world.recorder.isRecording]).toEqual([true, null, false]);
     await vi.advanceTimersByTimeAsync(200_000);
     expect(iseStarts()).toEqual([]);
-    expect(top()?.name).not.toBe(TEST_RESULT_PAGE);
+    expect(top()?.name).not.toBe(ROUTE.testPaperResult);
   });
 
   it.each([
@@ -329,7 +329,7 @@ describe("recording and evaluation", () => {
     host.iseAnswers.push(resultEvent("read_syllable", 90));
     await record(3);
     expect(c.testResult?.single?.score).toBe(9);
-    expect(top()?.name).toBe(TEST_RESULT_PAGE);
+    expect(top()?.name).toBe(ROUTE.testPaperResult);
   });
 
   it("stops the recorder and still evaluates when the study record cannot be written", async () => {
@@ -456,7 +456,7 @@ describe("the result step", () => {
     await c.nextTestPart(true);
     await c.onEvaluationEvent(resultEvent("read_syllable", 90)(), "/rec/a.wav");
     expect(toastHistory()).toEqual([SCORE_NOT_SAVED]);
-    expect(top()).toEqual({ name: TEST_RESULT_PAGE, arguments: null });
+    expect(top()).toEqual({ name: ROUTE.testPaperResult, arguments: null });
     expect(c.playState).toBe(TTSPlayState.stop);
   });
 

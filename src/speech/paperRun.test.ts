@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
+import { ROUTE } from "../app/navigation/routeTable";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { UserInfo } from "../db/entities";
@@ -11,7 +12,7 @@ import {
   speechWav,
 } from "../platform/speech/fixtures/speechFixtures";
 import { installSpeechPluginHost, type SpeechPluginStandIn } from "../platform/speech/speechPluginHost";
-import { type MandarinController, TEST_RESULT_PAGE } from "./MandarinController";
+import type { MandarinController } from "./MandarinController";
 import { gradeOf } from "./scoring";
 import { realPause, runUntilSettled, type SpeechWorld, withServedWorld } from "./speechTestSupport";
 import { wrongBookText } from "./study";
@@ -85,7 +86,7 @@ async function takeSpokenPaper(spoken: (text: string, part: string) => string = 
   while (text !== null) {
     await recordPart(speechWav(spoken(text, c.examType?.name ?? "")), 60);
     const top = world.nav.stack.at(-1);
-    expect(top?.name).toBe(TEST_RESULT_PAGE);
+    expect(top?.name).toBe(ROUTE.testPaperResult);
     routes.push(top?.arguments);
     text = c.evaluationText;
   }

@@ -8,6 +8,7 @@ import {
   type RouteDefinition,
   type RouteSettings,
 } from "../app/navigation/navigator";
+import { ROUTE } from "../app/navigation/routeTable";
 import { resetStates } from "../app/state";
 import { clearToastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
@@ -45,7 +46,7 @@ export function blankNavigator(): NavigatorController {
     (settings: RouteSettings): RouteDefinition => ({ settings, build: () => null }),
     { popupExitMs: 0 },
   );
-  nav.pushNamed("/ui/MainPage");
+  nav.pushNamed(ROUTE.main);
   attachNavigator(nav);
   return nav;
 }

@@ -15,6 +15,7 @@ import { print } from "../log";
 import { buildAppBar } from "../ui/appBar";
 import { sp, w } from "../ui/scale";
 import {
+  type AnyRoutes,
   attachNavigator,
   detachNavigator,
   NavigatorController,
@@ -61,7 +62,8 @@ export function Navigator(props: NavigatorProps): ReactNode {
         if (syncRef.current) syncBackHistory(depth);
       },
     });
-    void c.pushNamed(initialRoute);
+    // The first route may be one of the navigator's own (the home route "/"), outside the table.
+    void (c as NavigatorController<AnyRoutes>).pushNamed(initialRoute);
     return c;
   });
 

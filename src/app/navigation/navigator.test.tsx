@@ -7,7 +7,13 @@ import { appExited, resetAppExitForTest } from "../../platform/exitApp";
 import { buildAppBar } from "../ui/appBar";
 import { showPopup } from "../ui/popups";
 import { Navigator } from "./NavigatorView";
-import { type NavigatorController, navigatorKey, type RouteDefinition, useBackHandler } from "./navigator";
+import {
+  type AnyRoutes,
+  type NavigatorController,
+  navigatorKey,
+  type RouteDefinition,
+  useBackHandler,
+} from "./navigator";
 
 function Counter({ label }: { label: string }): ReactNode {
   const [n, setN] = useState(0);
@@ -39,7 +45,7 @@ function generate(settings: { name: string; arguments?: unknown }): RouteDefinit
   return page ? { settings, build: () => page(settings.arguments) } : null;
 }
 
-function mount(handleSystemBack = false): NavigatorController {
+function mount(handleSystemBack = false): NavigatorController<AnyRoutes> {
   render(
     <Navigator
       routes={{ "/": () => <Counter label="Home" /> }}
@@ -50,10 +56,11 @@ function mount(handleSystemBack = false): NavigatorController {
   );
   const nav = navigatorKey.currentState;
   if (!nav) throw new Error("navigator not attached");
-  return nav;
+  // These routes are the test's own, not the app's: any name and argument.
+  return nav as NavigatorController<AnyRoutes>;
 }
 
-const names = (nav: NavigatorController) => nav.stack.map((s) => s.name);
+const names = (nav: NavigatorController<AnyRoutes>) => nav.stack.map((s) => s.name);
 
 /** The wrapper of a route: covered routes stay in the document but are not shown. */
 function routeBox(name: string): HTMLElement {

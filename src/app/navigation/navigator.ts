@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
 import { exitApp } from "../../platform/exitApp";
 import { print } from "../log";
+import type { RouteArgs, RouteArgsOf } from "./routeTable";
 
 // The one navigator of the app: a stack of routes, pages and popups alike. Pages cover what is
 // under them (the covered ones stay mounted, hidden, so they keep their state); popups lie over
@@ -21,11 +22,29 @@ export interface RouteDefinition {
 
 export type RouteGenerator = (settings: RouteSettings) => RouteDefinition | null;
 
-export interface NavigatorState {
+/**
+ * The navigator over a table of routes `R` (name → argument type): the app's `RouteArgs` unless
+ * told. A test of the navigator itself, with routes of its own, gives `AnyRoutes`.
+ */
+export interface NavigatorState<R = RouteArgs> {
   /** Resolves with the popped page's result (undefined when it leaves without one). */
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushNamed<N extends keyof R & string, T = unknown>(
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined>;
   /** The new page takes the place of the top route; the replaced one resolves with undefined. */
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined>;
+  pushReplacementNamed<N extends keyof R & string, T = unknown>(
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined>;
+  /** The new page takes the place of `entry` wherever it stands; nothing opens once it left. */
+  replaceRouteNamed<N extends keyof R & string, T = unknown>(
+    entry: RouteEntry,
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined>;
+  /** Takes one route out wherever it stands; settles once it is gone from the screen. */
+  removeRoute(entry: RouteEntry, result?: unknown): Promise<void>;
   /** Pops the top popup or page. */
   pop(result?: unknown): void;
   popUntil(predicate: (route: RouteSettings) => boolean): void;
@@ -33,6 +52,9 @@ export interface NavigatorState {
   /** For tests and diagnostics. */
   readonly stack: readonly RouteSettings[];
 }
+
+/** Routes of any name and argument: for tests of the navigator with routes of their own. */
+export type AnyRoutes = Record<string, unknown>;
 
 export type RouteKind = "page" | "popup";
 
@@ -77,7 +99,7 @@ interface Internal {
 
 let nextRouteId = 1;
 
-export class NavigatorController implements NavigatorState {
+export class NavigatorController<R = RouteArgs> implements NavigatorState<R> {
   private items: Internal[] = [];
   private snapshot: readonly RouteEntry[] = [];
   private readonly listeners = new Set<() => void>();
@@ -128,14 +150,20 @@ export class NavigatorController implements NavigatorState {
 
   // ---- opening ----
 
-  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const def = this.lookUp(name, args);
+  pushNamed<N extends keyof R & string, T = unknown>(
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined> {
+    const def = this.lookUp(name, args[0]);
     if (!def) return Promise.resolve(undefined);
     return this.pushRoute<T>(def).result;
   }
 
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
-    const def = this.lookUp(name, args);
+  pushReplacementNamed<N extends keyof R & string, T = unknown>(
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined> {
+    const def = this.lookUp(name, args[0]);
     if (!def) return Promise.resolve(undefined);
     const old = this.live().at(-1);
     const pushed = this.pushRoute<T>(def, {}, false);
@@ -149,10 +177,14 @@ export class NavigatorController implements NavigatorState {
    * ends itself later (a splash, a timed page) replaces only itself, not what was opened over
    * it meanwhile. A route that has already left is not replaced: nothing opens.
    */
-  replaceRouteNamed<T = unknown>(entry: RouteEntry, name: string, args?: unknown): Promise<T | undefined> {
+  replaceRouteNamed<N extends keyof R & string, T = unknown>(
+    entry: RouteEntry,
+    name: N,
+    ...args: RouteArgsOf<R, N>
+  ): Promise<T | undefined> {
     const old = this.items.find((i) => i.entry === entry);
     if (!old || entry.leaving) return Promise.resolve(undefined);
-    const def = this.lookUp(name, args);
+    const def = this.lookUp(name, args[0]);
     if (!def) return Promise.resolve(undefined);
     const made = this.makeItem<T>(def, {});
     this.items.splice(this.items.indexOf(old), 0, made.item);

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { pressBackKeyForTest } from "../../platform/backKey";
 import { Navigator } from "../navigation/NavigatorView";
-import { type NavigatorController, navigatorKey } from "../navigation/navigator";
+import { type AnyRoutes, type NavigatorController, navigatorKey } from "../navigation/navigator";
 import {
   type CommonDialogOptions,
   hideLoading,
@@ -14,7 +14,8 @@ import {
   showPopup,
 } from "./popups";
 
-function mount(): NavigatorController {
+// Its routes are the test's own ("/a"), not the app's.
+function mount(): NavigatorController<AnyRoutes> {
   render(
     <Navigator
       routes={{ "/": () => <div>home</div>, "/a": () => <div>page a</div> }}
@@ -24,7 +25,7 @@ function mount(): NavigatorController {
   );
   const nav = navigatorKey.currentState;
   if (!nav) throw new Error("navigator not attached");
-  return nav;
+  return nav as NavigatorController<AnyRoutes>;
 }
 
 function open(opts: CommonDialogOptions): PopupHandle {
@@ -35,9 +36,9 @@ function open(opts: CommonDialogOptions): PopupHandle {
   return h;
 }
 
-const names = (nav: NavigatorController) => nav.stack.map((s) => s.name);
+const names = (nav: NavigatorController<AnyRoutes>) => nav.stack.map((s) => s.name);
 
-let nav: NavigatorController;
+let nav: NavigatorController<AnyRoutes>;
 let log: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
   nav = mount();

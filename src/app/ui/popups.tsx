@@ -3,6 +3,7 @@ import { print } from "../log";
 import { navigatorKey, type RouteEntry, useRoute } from "../navigation/navigator";
 import { sp, w } from "./scale";
 import { tapArea } from "./tapArea";
+import { BLUE, TEAL } from "./theme";
 
 // Popups are routes of the navigator, so the back key and the browser's back button reach the
 // top popup before the page under it. Each one dims what is under it and plays a short opening
@@ -299,7 +300,7 @@ function CommonDialog({ opts, close }: { opts: CommonDialogOptions; close: () =>
                   style={{
                     ...BUTTON,
                     flex: 5,
-                    background: "linear-gradient(to right, #258FFF, #4AB5B6)",
+                    background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
                     color: "#ffffff",
                     fontWeight: 700,
                   }}
@@ -393,7 +394,7 @@ function LoadingBody(): ReactNode {
             cy="15"
             r="13"
             fill="none"
-            stroke="#258FFF"
+            stroke={BLUE}
             strokeWidth="4"
             strokeLinecap="round"
             strokeDasharray="60 100"

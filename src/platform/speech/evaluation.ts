@@ -9,7 +9,6 @@
 // Pure and deterministic: the same samples and text always give the same answer.
 
 export const ISE_CATEGORIES = ["read_syllable", "read_word", "read_sentence", "read_chapter"] as const;
-export type IseCategory = (typeof ISE_CATEGORIES)[number];
 
 /** Error codes of the stand-in; 11401 is the vendor's own "no speech" code. */
 export const ISE_ERRORS = {

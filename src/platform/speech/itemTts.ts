@@ -28,7 +28,6 @@ export interface ItemTtsOptions {
 }
 
 export function createItemTtsEngine(opts: ItemTtsOptions = {}): ItemTtsEngine {
-  if (engineFactory) return engineFactory();
   const synth = opts.synthesis === undefined ? platformSynthesis() : opts.synthesis;
   const msPerChar = opts.msPerCharacter ?? ITEM_MS_PER_CHARACTER;
   let onStart: (() => void) | null = null;
@@ -105,11 +104,4 @@ export function createItemTtsEngine(opts: ItemTtsOptions = {}): ItemTtsEngine {
       cut();
     },
   };
-}
-
-let engineFactory: (() => ItemTtsEngine) | null = null;
-
-/** Tests choose what `createItemTtsEngine` makes; null restores the default. */
-export function setItemTtsEngineFactory(f: (() => ItemTtsEngine) | null): void {
-  engineFactory = f;
 }

@@ -171,17 +171,8 @@ export function createTimedPlayer(): AudioPlayer & { readonly lastPath: string |
   };
 }
 
-type PlayerFactory = () => AudioPlayer;
-let factory: PlayerFactory | null = null;
-
-/** Tests and the start-up choose what `createAudioPlayer` makes; null restores the default. */
-export function setAudioPlayerFactory(f: PlayerFactory | null): void {
-  factory = f;
-}
-
 /** The player of this platform: an audio element in a browser, the timed stand-in elsewhere. */
 export function createAudioPlayer(): AudioPlayer {
-  if (factory) return factory();
   return typeof Audio === "function" && typeof URL.createObjectURL === "function"
     ? createBrowserPlayer()
     : createTimedPlayer();

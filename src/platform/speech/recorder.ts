@@ -55,17 +55,8 @@ function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-type RecorderFactory = () => AudioRecorder;
-let factory: RecorderFactory | null = null;
-
-/** Tests and the start-up choose what `createAudioRecorder` makes; null restores the default. */
-export function setAudioRecorderFactory(f: RecorderFactory | null): void {
-  factory = f;
-}
-
 /** The recorder of this platform: the microphone in a browser, silence where there is none. */
 export function createAudioRecorder(): AudioRecorder {
-  if (factory) return factory();
   const media = (globalThis as { navigator?: Navigator }).navigator?.mediaDevices;
   return typeof media?.getUserMedia === "function"
     ? loadedOnUse(() => import("./recorderWeb").then((m) => m.createBrowserRecorder()))

@@ -3,6 +3,7 @@ import "./caseGallery.css";
 import { Slides } from "antd-mobile/es/components/image-viewer/slides";
 import { type ReactNode, type RefObject, useEffect, useState } from "react";
 import { w } from "../../app/ui/scale";
+import { BLUE } from "../../app/ui/theme";
 
 // One case's comparison pictures: a horizontal gallery the user swipes through, each picture
 // zoomable, with a hint under it. Each picture is fetched as a stream so that its box can show
@@ -12,7 +13,6 @@ import { w } from "../../app/ui/scale";
 export const HINT = "<< 左右滑动查看对比 >>";
 /** In a picture's box when the picture cannot be loaded. */
 export const FAILED_TEXT = "图片加载失败";
-const HINT_COLOUR = "#258FFF";
 const MAX_ZOOM = 3;
 
 export type ImageLoad =
@@ -89,7 +89,7 @@ function ProgressRing({ value }: { value: number | null }): ReactNode {
         cy="10"
         r={r}
         fill="none"
-        stroke={HINT_COLOUR}
+        stroke={BLUE}
         strokeWidth="2"
         strokeDasharray={`${shown * round} ${round}`}
         transform="rotate(-90 10 10)"
@@ -171,7 +171,7 @@ export function CaseCompareGallery({ addresses }: { addresses: readonly string[]
           paddingTop: 10,
           textAlign: "center",
           fontSize: 12,
-          color: HINT_COLOUR,
+          color: BLUE,
         }}
       >
         {HINT}

@@ -9,6 +9,7 @@ import { fireAndForget } from "../../app/log";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE, TEAL } from "../../app/ui/theme";
 import type { PackageInfo } from "../../platform/platformInfo";
 
 // The body of the consent popup of the agreement gate: the first-run consent and the update
@@ -30,8 +31,6 @@ export interface AgreementPopupHandlers<R extends AgreementGateRecord = Agreemen
   onDisagree: (record: R, popup: PopupHandle) => unknown;
 }
 
-export const PRIMARY_BLUE = "#258FFF";
-const GRADIENT_END = "#4AB5B6";
 const LEAD_COLOR = "#333333";
 const TAIL_COLOR = "#999999";
 
@@ -73,11 +72,7 @@ function DocLink({ text, href, open }: { text: string; href: string; open: () =>
     open();
   };
   return (
-    <a
-      href={href}
-      onClick={onClick}
-      style={{ color: PRIMARY_BLUE, cursor: "pointer", textDecoration: "none" }}
-    >
+    <a href={href} onClick={onClick} style={{ color: BLUE, cursor: "pointer", textDecoration: "none" }}>
       {text}
     </a>
   );
@@ -159,7 +154,7 @@ export function AgreementPopup<R extends AgreementGateRecord>({
             style={{
               ...BUTTON,
               width: w(420),
-              background: `linear-gradient(to right, ${PRIMARY_BLUE}, ${GRADIENT_END})`,
+              background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
               color: "#ffffff",
               fontWeight: 700,
             }}

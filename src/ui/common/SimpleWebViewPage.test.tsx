@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPrivacyPolicy } from "../../account/agreement";
-import type { NavigatorController } from "../../app/navigation/navigator";
+import type { AnyRoutes, NavigatorController } from "../../app/navigation/navigator";
 import { userState } from "../../app/state";
 import { registerPlatformView } from "../../platform/PlatformView";
 import { clearLaunchedUrls, launchedUrls } from "../../platform/urlLauncher";
@@ -123,10 +123,11 @@ describe("readSimpleWebViewArgs", () => {
 });
 
 describe("SimpleWebViewPage", () => {
-  let nav: NavigatorController;
+  // Any argument: the page's reading of wrong ones is tried too.
+  let nav: NavigatorController<AnyRoutes>;
 
   beforeEach(() => {
-    nav = mountNavigator().nav;
+    nav = mountNavigator().nav as NavigatorController<AnyRoutes>;
   });
 
   async function push(args: unknown) {

@@ -1,13 +1,14 @@
 import { act, render } from "@testing-library/react";
 import { Navigator } from "../../app/navigation/NavigatorView";
 import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { SimpleWebViewPage } from "./SimpleWebViewPage";
 
 // A navigator for the component tests of this folder: a blank home page and the web page.
 
 export function mountNavigator(): { nav: NavigatorController; container: HTMLElement; unmount: () => void } {
   const generate = (settings: { name: string; arguments?: unknown }): RouteDefinition | null =>
-    settings.name === "/ui/common/SimpleWebViewPage"
+    settings.name === ROUTE.simpleWebView
       ? { settings, build: () => <SimpleWebViewPage args={settings.arguments} /> }
       : null;
   const view = render(

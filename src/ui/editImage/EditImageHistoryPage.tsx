@@ -2,6 +2,7 @@ import { type ReactNode, type RefObject, useEffect, useRef, useState } from "rea
 import { useSelect } from "../../app/ChangeNotifier";
 import { fireAndForget, print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
@@ -16,7 +17,6 @@ import { type EditImageState, editImageProvider } from "./EditImageState";
 // "历史P图": the pictures saved by the image editor, newest first; a tap opens one in the editor,
 // its "..." icon offers delete, rename and share.
 
-export const EDIT_ROUTE = "/ui/editImage/EditImagePage";
 export const EMPTY_PICTURE = "assets/images/imag_note_empty.png";
 export const EDIT_ICON = "assets/images/test_ic_edit.png";
 export const DELETE_PICTURE = "assets/images/sheet_ic_del.png";
@@ -142,7 +142,7 @@ function EditRecordTile({
         showToast(MISSING_FILE_TEXT);
         return;
       }
-      await nav.pushNamed(EDIT_ROUTE, bytes);
+      await nav.pushNamed(ROUTE.editImage, bytes);
     } finally {
       opening.current = false;
     }

@@ -3,8 +3,9 @@ import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState }
 import { useSelect } from "../../app/ChangeNotifier";
 import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import type { PageProps } from "../../app/navigation/routeTable";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
@@ -19,8 +20,6 @@ import { BrushStroke, ERASER_COLOR } from "./strokes";
 
 // "图片编辑": freehand strokes over a picture, an eraser, a whole-picture mosaic, crop, undo and
 // redo, and a save that stores the picture at its own pixel size in the edited-image history.
-
-export const CROP_ROUTE = "/ui/scan/ImageCropPage";
 
 export const ICONS = {
   undo: "assets/images/icon_quash_left.png",
@@ -107,7 +106,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     if (!nav) return;
     const current = cache?.backgroundByStep.get(state.stepIndex) ?? picture;
     if (!current) return;
-    const result = await nav.pushNamed(CROP_ROUTE, { image: current, onlyGetResult: true });
+    const result = await nav.pushNamed(ROUTE.imageCrop, { image: current, onlyGetResult: true });
     if (!(result instanceof Uint8Array)) return;
     dropStepCaches();
     state.addEditStep(result);

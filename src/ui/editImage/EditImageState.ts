@@ -221,11 +221,5 @@ async function freshPath(folder: string, oldPath: string): Promise<string> {
   }
 }
 
-export let editImageState = new EditImageState();
+export const editImageState = new EditImageState();
 export const editImageProvider = provider("editImageProvider", () => editImageState);
-
-/** A fresh state, for tests. */
-export function resetEditImageState(): EditImageState {
-  editImageState = new EditImageState();
-  return editImageState;
-}

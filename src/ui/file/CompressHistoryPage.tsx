@@ -1,16 +1,15 @@
 import { type ReactNode, useEffect } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import type { PageProps } from "../../app/navigation/routeTable";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { CompressRecordList } from "./CompressRecordList";
 import { fileToolsProvider, startReload } from "./FileToolsState";
 import { FilePage } from "./filePageParts";
 import { startZip } from "./zipActions";
-
-export const DECOMPRESS_HISTORY_ROUTE = "/ui/file/DecompressHistoryPage";
 
 /** "压缩记录": the archives made, newest first; the records of earlier runs load on opening. */
 export function CompressHistoryPage(_props: Partial<PageProps>): ReactNode {
@@ -23,7 +22,7 @@ export function CompressHistoryPage(_props: Partial<PageProps>): ReactNode {
     >
       解压记录
     </div>,
-    () => void navigatorKey.currentState?.pushNamed(DECOMPRESS_HISTORY_ROUTE),
+    () => void navigatorKey.currentState?.pushNamed(ROUTE.decompressHistory),
   );
   return (
     <FilePage

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { fileToolsProvider } from "./FileToolsState";
 import { NameAndFolderForm } from "./filePageParts";
 import { compressPickedFiles } from "./zipActions";

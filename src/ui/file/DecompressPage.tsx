@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { CompressFile } from "../../db/entities";
 import { fileToolsProvider } from "./FileToolsState";
 import { NameAndFolderForm } from "./filePageParts";

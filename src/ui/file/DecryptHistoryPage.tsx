@@ -1,8 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
-import { FILE_PAGE } from "./EncryptHistoryPage";
-import { FileRecordTile, KeepNotice, RecordList } from "./FileRecordTile";
+import { FILE_PAGE, FileRecordTile, KeepNotice, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 import { startLoadFileRecords } from "./fileRecords";
 

@@ -1,28 +1,18 @@
 import { type ReactNode, useEffect } from "react";
 import { fireAndForget } from "../../app/log";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { EncryptRecordTile, KeepNotice, RecordList } from "./FileRecordTile";
+import { BLUE } from "../../app/ui/theme";
+import { EncryptRecordTile, FILE_PAGE, KeepNotice, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 import { startLoadFileRecords } from "./fileRecords";
 import { startPdfEncryption } from "./pdfCrypt";
 import { openRoute } from "./recordActions";
 
 // "加密记录": the PDF encryptions the server holds for the user, and where one starts.
-
-export const FILE_PAGE = {
-  position: "absolute",
-  inset: 0,
-  display: "flex",
-  flexDirection: "column",
-  overflow: "hidden",
-  background: "#ffffff",
-  paddingTop: "env(safe-area-inset-top)",
-  paddingBottom: "env(safe-area-inset-bottom)",
-  boxSizing: "border-box",
-} as const;
 
 export default function EncryptHistoryPage(): ReactNode {
   const state = useProvided(fileToolsProvider);
@@ -38,7 +28,7 @@ export default function EncryptHistoryPage(): ReactNode {
           >
             解密记录
           </div>,
-          () => openRoute("/ui/file/DecryptHistoryPage"),
+          () => openRoute(ROUTE.decryptHistory),
         ),
       })}
       <KeepNotice />
@@ -54,7 +44,7 @@ export default function EncryptHistoryPage(): ReactNode {
             style={{
               height: w(90),
               borderRadius: w(45),
-              background: "#258FFF",
+              background: BLUE,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",

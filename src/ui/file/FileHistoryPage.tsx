@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { FILE_PAGE } from "./EncryptHistoryPage";
-import { FileRecordTile, RecordList } from "./FileRecordTile";
+import { BLUE } from "../../app/ui/theme";
+import { FILE_PAGE, FileRecordTile, RecordList } from "./FileRecordTile";
 import { type FileToolsState, fileToolsProvider } from "./FileToolsState";
 import { setConversionType, startLoadFileRecords } from "./fileRecords";
 
@@ -40,7 +40,7 @@ function ConversionTypeTab({ state, type }: { state: FileToolsState; type: strin
           width: w(40),
           height: w(6),
           borderRadius: w(3),
-          background: selected ? "#258FFF" : "transparent",
+          background: selected ? BLUE : "transparent",
         }}
       />
     </div>,

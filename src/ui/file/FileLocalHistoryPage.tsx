@@ -1,9 +1,8 @@
 import type { ReactNode } from "react";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
-import { FILE_PAGE } from "./EncryptHistoryPage";
-import { FileRecordTile, RecordList } from "./FileRecordTile";
+import { FILE_PAGE, FileRecordTile, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 
 // The local mirror of the server's records, one bucket by file kind, under the caller's title.

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import type { FileHistory } from "../../db/entities";
 import { type SheetEntry, showActionSheet } from "./ActionSheet";
 import { EmptyState } from "./EmptyState";
@@ -202,9 +203,22 @@ export function KeepNotice(): ReactNode {
   return (
     <div
       data-testid="keep-notice"
-      style={{ padding: `${w(16)} ${w(30)}`, fontSize: sp(24), color: "#258FFF", background: "#EAF4FF" }}
+      style={{ padding: `${w(16)} ${w(30)}`, fontSize: sp(24), color: BLUE, background: "#EAF4FF" }}
     >
       请尽快下载，记录仅保留一个月！
     </div>
   );
 }
+
+/** The frame of the file tools' record pages: the whole screen inside the safe area, white. */
+export const FILE_PAGE = {
+  position: "absolute",
+  inset: 0,
+  display: "flex",
+  flexDirection: "column",
+  overflow: "hidden",
+  background: "#ffffff",
+  paddingTop: "env(safe-area-inset-top)",
+  paddingBottom: "env(safe-area-inset-bottom)",
+  boxSizing: "border-box",
+} as const;

@@ -1,6 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
 import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
 import type { CompressFile } from "../../db/entities";
@@ -8,7 +9,6 @@ import { FileExistsError, fileSystem } from "../../platform/fileSystem";
 import { showActionSheet } from "./ActionSheet";
 import { type FileToolsState, startReload } from "./FileToolsState";
 import { BAD_NAME, isBadName, SHEET_IMAGE, showFieldsDialog } from "./recordActions";
-import { DECOMPRESS_ROUTE } from "./zipActions";
 
 // The sheets and dialogs of zip and unzip records: extract, rename with the file or folder on
 // disk, and delete with it. A rename never replaces something of that name.
@@ -37,7 +37,7 @@ export function showRecordSheet(state: FileToolsState, record: CompressFile): Po
   if (!record.compress) return showActionSheet([rename], del);
   const extract = {
     label: "解压",
-    onTap: (s: PopupHandle) => after(s, () => navigatorKey.currentState?.pushNamed(DECOMPRESS_ROUTE, record)),
+    onTap: (s: PopupHandle) => after(s, () => navigatorKey.currentState?.pushNamed(ROUTE.decompress, record)),
   };
   return showActionSheet([extract, rename], del);
 }

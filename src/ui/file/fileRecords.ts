@@ -13,8 +13,6 @@ import type { FileToolsState } from "./FileToolsState";
 // table and sorted from there into buckets by file kind. Loads run one after another, so two
 // pages (or a page and an action) that reload at once never both insert the same record.
 
-export const RECORD_TYPES = ["pdf-encrypt", "pdf-decrypt", "pdf2file", "file2pdf"] as const;
-
 /** The local buckets after "all", with the suffixes each takes, tried in this order. */
 export const SUFFIX_BUCKETS: readonly (readonly [string, readonly string[]])[] = [
   ["pdf", ["pdf"]],

@@ -1,4 +1,5 @@
 import { print } from "../../app/log";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showLoading } from "../../app/ui/popups";
 import type { FileHistory } from "../../db/entities";
@@ -214,6 +215,6 @@ export function confirmPdfDecryption(
     } catch (e) {
       print("loadFileRecords failed", e);
     }
-    openRoute("/ui/file/DecryptHistoryPage");
+    openRoute(ROUTE.decryptHistory);
   })();
 }

@@ -2,6 +2,7 @@ import { AppGlobal } from "../../app/AppGlobal";
 import { buildSettings } from "../../app/buildSettings";
 import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import type { RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showCommonDialog, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
@@ -13,7 +14,7 @@ import { createHttpClient, isHttpError } from "../../net/http";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import { requestStoragePermission } from "../../platform/storagePermission";
-import { SharePopup } from "../../share/SharePopup";
+import { SharePopup } from "../share/SharePopup";
 import { DialogTextField } from "./DialogTextField";
 import type { FileToolsState } from "./FileToolsState";
 import { codeOf, startLoadFileRecords, tellRequestFailure } from "./fileRecords";
@@ -340,6 +341,6 @@ export function shareFileRecord(record: FileHistory): PopupHandle {
 }
 
 /** Opens a page by route name on top; nothing when the navigator is not up. */
-export function openRoute(name: string): void {
+export function openRoute(name: RouteWithoutArgs): void {
   navigatorKey.currentState?.pushNamed(name)?.catch((e: unknown) => print(`open ${name} failed`, e));
 }

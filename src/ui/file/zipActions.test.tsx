@@ -6,7 +6,13 @@ import { zipSync } from "fflate";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGlobal, resetAppGlobal } from "../../app/AppGlobal";
 import { Navigator } from "../../app/navigation/NavigatorView";
-import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
+import {
+  type AnyRoutes,
+  type NavigatorController,
+  navigatorKey,
+  type RouteDefinition,
+} from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { clearToastHistory, toastHistory } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
@@ -21,17 +27,12 @@ import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords"
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
 import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
 import { BAD_NAME } from "./recordActions";
-import {
-  BAD_FOLDER_NAME,
-  COMPRESS_ROUTE,
-  compressPickedFiles,
-  extractArchive,
-  MAX_EXTRACT_BYTES_KEY,
-} from "./zipActions";
+import { BAD_FOLDER_NAME, compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
 
 let folder: TestFolder;
 let state: FileToolsState;
-let nav: NavigatorController;
+// Any name: the test opens a stand-in page ("/history") under the zip page.
+let nav: NavigatorController<AnyRoutes>;
 const real = (p: string) => join(folder.fs.root, ...splitPath(p));
 const bytes = (s: string) => new TextEncoder().encode(s);
 
@@ -46,12 +47,12 @@ beforeEach(async () => {
   filePickerStandIn.clear();
   const generate = (settings: { name: string }): RouteDefinition => ({
     settings,
-    build: () => (settings.name === COMPRESS_ROUTE ? <CompressPage /> : <div />),
+    build: () => (settings.name === ROUTE.compress ? <CompressPage /> : <div />),
   });
   render(<Navigator routes={{ "/": () => <div /> }} onGenerateRoute={generate} popupExitMs={0} />);
   const current = navigatorKey.currentState;
   if (!current) throw new Error("no navigator");
-  nav = current;
+  nav = current as NavigatorController<AnyRoutes>;
   await folder.fs.writeFile("/cache/a.txt", bytes("甲".repeat(1000)));
   await folder.fs.writeFile("/cache/b.bin", new Uint8Array([1, 2, 3]));
 });
@@ -129,7 +130,7 @@ describe("the zip page", () => {
     state.pickedFiles = ["/cache/a.txt"];
     await act(async () => {
       void nav.pushNamed("/history");
-      void nav.pushNamed(COMPRESS_ROUTE);
+      void nav.pushNamed(ROUTE.compress);
     });
     fireEvent.change(screen.getByTestId("name-field"), { target: { value: "n" } });
     fireEvent.change(screen.getByTestId("path-field"), { target: { value: "/out" } });
@@ -164,7 +165,7 @@ describe("the path field", () => {
   it("takes each pick that changes the folder; a pick of the same folder leaves typed text", async () => {
     state.pickedFiles = ["/cache/a.txt"];
     await act(async () => {
-      void nav.pushNamed(COMPRESS_ROUTE);
+      void nav.pushNamed(ROUTE.compress);
     });
     const field = () => screen.getByTestId("path-field") as HTMLInputElement;
     const pick = async (answer: string | null) => {

@@ -1,6 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
 import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
@@ -12,9 +13,6 @@ import { BAD_NAME, isBadName } from "./recordActions";
 // Zipping picked files and unzipping an archive, from the pages' buttons to the record.
 // Every failure ends in a message, and nothing the user had is replaced: an archive name or
 // a folder that is already there stops the work before anything is written.
-
-export const COMPRESS_ROUTE = "/ui/file/CompressPage";
-export const DECOMPRESS_ROUTE = "/ui/file/DecompressPage";
 
 /** The settings key of the most bytes one extraction may write. */
 export const MAX_EXTRACT_BYTES_KEY = "UNZIP_MAX_BYTES";
@@ -98,7 +96,7 @@ export async function startZip(state: FileToolsState): Promise<void> {
   const files = await pickFilesToZip();
   if (!files || files.length === 0) return;
   state.pickedFiles = files;
-  await navigatorKey.currentState?.pushNamed(COMPRESS_ROUTE);
+  await navigatorKey.currentState?.pushNamed(ROUTE.compress);
 }
 
 export function compressPickedFiles(state: FileToolsState, name: string, path: string): Promise<boolean> {
@@ -164,7 +162,7 @@ export function pickedArchiveRecord(path: string): CompressFile {
 export async function startUnzip(_state: FileToolsState): Promise<void> {
   const file = await pickOneFile(["zip"]);
   if (file === null) return;
-  await navigatorKey.currentState?.pushNamed(DECOMPRESS_ROUTE, pickedArchiveRecord(file));
+  await navigatorKey.currentState?.pushNamed(ROUTE.decompress, pickedArchiveRecord(file));
 }
 
 function maxExtractBytes(): number {

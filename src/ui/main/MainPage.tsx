@@ -10,6 +10,7 @@ import { showAgreementGate } from "../../app/startup";
 import { type MainTabState, mainTabState } from "../../app/state";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { addLifecycleObserver } from "../../platform/appLifecycle";
 import { isAndroid } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
@@ -29,7 +30,6 @@ const examTab = pageCode(() => import("../mandarin/ExamTab"), { kind: "tab", lab
 void examTab.load();
 const mineTab = pageCode(() => import("../mine/MineTab"), { kind: "tab", label: "MineTab" });
 
-const BLUE = "#258FFF";
 const GREY = "#A0A8AC";
 
 const selectIndex = (s: MainTabState) => s.index;

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { w } from "../../app/ui/scale";
 import { DifficultyEntity, type DifficultyRapEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { TrainType } from "../../speech/models";
 import { difficultyLoaderOf, openTongueTwister, openTrainItem } from "../../speech/practiceLoaders";
 import { controller, useMandarin } from "./common/mandarin";
-import { PRACTISE_ROUTE } from "./common/routes";
 import { FINAL_ICON, INITIAL_ICON, STAR_LIT, STAR_UNLIT, TWISTER_ICON } from "./practice/assets";
 import { litStars } from "./practice/format";
 import { CardLine, EmptyList, ListCard, ListFrame } from "./practice/ListFrame";
@@ -47,7 +47,7 @@ async function openEntry(entry: Entry): Promise<void> {
   const c = controller();
   if (entry instanceof DifficultyEntity) await openTrainItem(c, entry);
   else await openTongueTwister(c, entry);
-  void navigatorKey.currentState?.pushNamed(PRACTISE_ROUTE);
+  void navigatorKey.currentState?.pushNamed(ROUTE.practise);
 }
 
 const selectTrainType = (c: MandarinController) => c.trainType;

@@ -1,8 +1,10 @@
 import type { ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { TEAL } from "../../app/ui/theme";
 import type { MandarinController } from "../../speech/MandarinController";
 import { SimpleInfoType } from "../../speech/models";
 import { controller } from "./common/mandarin";
@@ -24,20 +26,19 @@ const GUIDE_ENTRIES: readonly GuideEntry[] = [
     label: "考试须知",
     testId: "guide-考试须知",
     icon: "assets/images/exam_ic_instructions.webp",
-    open: () => void navigatorKey.currentState?.pushNamed("/ui/mandarin/GuidePage"),
+    open: () => void navigatorKey.currentState?.pushNamed(ROUTE.guide),
   },
   {
     label: "等级划分",
     testId: "guide-等级划分",
     icon: "assets/images/exam_ic_level.webp",
-    open: () =>
-      void navigatorKey.currentState?.pushNamed("/ui/mandarin/SimpleInfoPage", SimpleInfoType.level),
+    open: () => void navigatorKey.currentState?.pushNamed(ROUTE.simpleInfo, SimpleInfoType.level),
   },
   {
     label: "高分秘诀",
     testId: "guide-高分秘诀",
     icon: "assets/images/exam_ic_secret.webp",
-    open: () => void navigatorKey.currentState?.pushNamed("/ui/mandarin/SkillPage"),
+    open: () => void navigatorKey.currentState?.pushNamed(ROUTE.skill),
   },
   {
     label: "成绩查询",
@@ -105,7 +106,7 @@ function QuickTestCard() {
               width: w(320),
               height: w(80),
               borderRadius: w(40),
-              background: `linear-gradient(to right, ${BLUE}, #4AB5B6)`,
+              background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { MandarinController } from "../../speech/MandarinController";
@@ -8,7 +9,6 @@ import { TrainType } from "../../speech/models";
 import { loadSimpleTraining, loadWordTraining } from "../../speech/practiceLoaders";
 import { controller } from "./common/mandarin";
 import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
-import { PRACTISE_ROUTE } from "./common/routes";
 import { PANEL } from "./common/theme";
 import {
   BOY_PICTURE,
@@ -28,14 +28,10 @@ import {
 // and tongue-twister lists, the guidance entries the practice of each test part, and the grid
 // holds the mock papers with the score and grade of their last finished test.
 
-export const DIFFICULTY_ROUTE = "/ui/mandarin/DifficultyPage";
-export const PARAGRAPH_ROUTE = "/ui/mandarin/ParagraphPage";
-export const SENTENCE_ROUTE = "/ui/mandarin/SentencePage";
-
 /** A training card: the kind is set (and told) before the list page reads it at its start. */
 export function openTraining(type: TrainType): void {
   controller().setTrainType(type);
-  void navigatorKey.currentState?.pushNamed(DIFFICULTY_ROUTE);
+  void navigatorKey.currentState?.pushNamed(ROUTE.difficulty);
 }
 
 /**
@@ -44,7 +40,7 @@ export function openTraining(type: TrainType): void {
  */
 export async function openPractiseGroup(load: (c: MandarinController) => Promise<void>): Promise<void> {
   await load(controller());
-  void navigatorKey.currentState?.pushNamed(PRACTISE_ROUTE);
+  void navigatorKey.currentState?.pushNamed(ROUTE.practise);
 }
 
 const TRAININGS: readonly { type: TrainType; picture: string; testId: string }[] = [
@@ -71,13 +67,13 @@ const GUIDES: readonly GuideEntry[] = [
     label: "短文朗读",
     icon: ESSAY_ICON,
     testId: "guide-paragraph",
-    open: () => void navigatorKey.currentState?.pushNamed(PARAGRAPH_ROUTE),
+    open: () => void navigatorKey.currentState?.pushNamed(ROUTE.paragraph),
   },
   {
     label: "命题说话",
     icon: TOPIC_ENTRY_ICON,
     testId: "guide-topic",
-    open: () => void navigatorKey.currentState?.pushNamed(SENTENCE_ROUTE),
+    open: () => void navigatorKey.currentState?.pushNamed(ROUTE.sentence),
   },
 ];
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageProps } from "../../app/routes";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import type { SimpleInfoType } from "../../speech/models";
 import { BLUE, MID_GREY, PANEL } from "./common/theme";

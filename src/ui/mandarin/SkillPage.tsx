@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { PageProps } from "../../app/routes";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { SKILL_ENTRIES } from "./knowledge/entries";
 import { EntryCard, KnowledgeFrame } from "./knowledge/KnowledgeFrame";
 

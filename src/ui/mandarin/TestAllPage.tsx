@@ -3,6 +3,7 @@ import { fireAndForget } from "../../app/log";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { TEAL } from "../../app/ui/theme";
 import type { TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { paperGradeText, scoreText } from "./common/format";
@@ -42,7 +43,7 @@ function PaperCard({ paper }: { paper: TestListEntity }) {
         margin: `0 ${w(30)} ${w(30)}`,
         padding: w(20),
         borderRadius: w(20),
-        background: `linear-gradient(135deg, ${BLUE}, #4AB5B6)`,
+        background: `linear-gradient(135deg, ${BLUE}, ${TEAL})`,
         // Cards off screen are laid out only when they scroll into view.
         contentVisibility: "auto",
         containIntrinsicSize: "auto 160px",

@@ -1,9 +1,11 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE, type RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { TEAL } from "../../app/ui/theme";
 import type { MandarinController } from "../../speech/MandarinController";
 import {
   type EvaluationResult,
@@ -18,7 +20,6 @@ import {
 import { gradeOf, NO_GRADE, resultPictureOf, scaledScore } from "../../speech/scoring";
 import { controller, useMandarin } from "./common/mandarin";
 import { startTestOnPaperPage } from "./common/paperFlow";
-import { PAPER_ROUTE, PRACTISE_ROUTE } from "./common/routes";
 import {
   BLUE,
   blueBand,
@@ -63,12 +64,12 @@ export function firstRecordPath(result: EvaluationResult | null | undefined): st
 
 // ---- actions ----
 
-function replaceWith(route: string): void {
+function replaceWith(route: RouteWithoutArgs): void {
   void navigatorKey.currentState?.pushReplacementNamed(route);
 }
 
 export function continueTest(): void {
-  replaceWith(PAPER_ROUTE);
+  replaceWith(ROUTE.testPaper);
 }
 
 /** A new test of the same material; the paper page opens only when a part is due. */
@@ -93,7 +94,7 @@ function practiseWith(
 ) {
   c.setTrainType(type);
   c.setPractiseItems(items ? [...items] : null);
-  replaceWith(PRACTISE_ROUTE);
+  replaceWith(ROUTE.practise);
 }
 
 const PART_CARDS: readonly PartCardSpec[] = [
@@ -306,7 +307,7 @@ function IntermediatePage({ partName }: { partName: string }) {
               alignSelf: "stretch",
               height: w(90),
               borderRadius: w(45),
-              background: `linear-gradient(to right, ${BLUE}, #4AB5B6)`,
+              background: `linear-gradient(to right, ${BLUE}, ${TEAL})`,
               color: "#ffffff",
               fontSize: sp(32),
               display: "flex",

@@ -2,11 +2,11 @@ import type { MouseEvent, ReactNode } from "react";
 import { openPrivacyPolicy, openUserAgreement } from "../../account/agreement";
 import { showToast } from "../../app/toast";
 import { sp, w } from "../../app/ui/scale";
+import { BLUE } from "../../app/ui/theme";
 
 // The agreement row of the login page and the login-method popup: a sign-in starts only with
 // the tick set. A tap on a document title opens it; a tap anywhere else flips the tick.
 
-export const PRIMARY_BLUE = "#258FFF";
 export const TICK_CHECKED = "assets/images/login_icon_checked.webp";
 export const TICK_UNCHECKED = "assets/images/login_icon_uncheck.webp";
 export const AGREEMENT_TOAST = "请阅读并同意《用户协议》和《隐私政策》";
@@ -28,7 +28,7 @@ function DocTitle({ text, open }: { text: string; open: () => void }): ReactNode
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: a touch target of a phone app, no keyboard focus.
     // biome-ignore lint/a11y/noStaticElementInteractions: same as above.
-    <span style={{ color: PRIMARY_BLUE, cursor: "pointer" }} onClick={onClick}>
+    <span style={{ color: BLUE, cursor: "pointer" }} onClick={onClick}>
       {text}
     </span>
   );

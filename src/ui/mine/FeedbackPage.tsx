@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from "react";
 import { postSuggestion } from "../../account/feedback";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey, type RouteContextValue, useRoute } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
@@ -44,7 +45,7 @@ export async function submitFeedback(
     return false;
   }
   if (!page || page.navigator.isLive(page.entry)) {
-    navigatorKey.currentState?.popUntil((r) => r.name === "/ui/MainPage");
+    navigatorKey.currentState?.popUntil((r) => r.name === ROUTE.main);
   }
   showToast(THANKS_TOAST);
   return true;

@@ -7,8 +7,9 @@ import { showToast } from "../../app/toast";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { QQ_NOT_INSTALLED, WECHAT_NOT_INSTALLED } from "../../share/share";
-import { AgreementTickRow, behindAgreement, PRIMARY_BLUE } from "./AgreementTickRow";
+import { AgreementTickRow, behindAgreement } from "./AgreementTickRow";
 
 // The login-method popup of the Me tab's guest card. Both buttons show whether or not the app
 // is installed; a sign-in starts once the popup has closed, and its outcome shows through the
@@ -64,7 +65,7 @@ export function LoginMethodPopup({ onStart }: { onStart: (signIn: () => void) =>
     >
       <div style={{ textAlign: "center", fontSize: sp(28), color: "#999999" }}>- 请选择登录方式 -</div>
       {tapArea(
-        <div data-testid="login-wechat" style={{ ...BUTTON, background: PRIMARY_BLUE, color: "#ffffff" }}>
+        <div data-testid="login-wechat" style={{ ...BUTTON, background: BLUE, color: "#ffffff" }}>
           <img src={WECHAT_ICON} alt="" style={ICON} />
           微信登录
         </div>,

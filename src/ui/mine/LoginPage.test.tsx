@@ -3,7 +3,12 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppGlobal } from "../../app/AppGlobal";
 import { Navigator } from "../../app/navigation/NavigatorView";
-import { type NavigatorController, navigatorKey, type RouteDefinition } from "../../app/navigation/navigator";
+import {
+  type AnyRoutes,
+  type NavigatorController,
+  navigatorKey,
+  type RouteDefinition,
+} from "../../app/navigation/navigator";
 import { clearToastHistory, toastHistory, toasts } from "../../app/toast";
 import { showPopup } from "../../app/ui/popups";
 import { setDeviceInfoForTest, setPlatformForTest } from "../../platform/platformInfo";
@@ -40,7 +45,8 @@ const { showLoginMethodPopup } = await import("./LoginMethodPopup");
 const LOGIN = "/ui/mine/LoginPage";
 const AGREEMENT_TOAST = "请阅读并同意《用户协议》和《隐私政策》";
 
-let nav: NavigatorController;
+// Any argument: the page's reading of wrong ones is tried too.
+let nav: NavigatorController<AnyRoutes>;
 
 function mount() {
   const generate = (settings: { name: string; arguments?: unknown }): RouteDefinition | null =>
@@ -50,7 +56,7 @@ function mount() {
   render(<Navigator routes={{ "/": () => <div>home</div> }} onGenerateRoute={generate} popupExitMs={0} />);
   const n = navigatorKey.currentState;
   if (!n) throw new Error("no navigator");
-  nav = n;
+  nav = n as NavigatorController<AnyRoutes>;
 }
 
 async function settle() {

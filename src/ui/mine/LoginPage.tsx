@@ -5,12 +5,13 @@ import { WechatHelper, wechatLogin } from "../../account/wechat";
 import { AppGlobal } from "../../app/AppGlobal";
 import { fireAndForget } from "../../app/log";
 import { useBackHandler, useRoute } from "../../app/navigation/navigator";
-import type { PageProps } from "../../app/routes";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { userState } from "../../app/state";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { getIosDeviceInfo, isIOS } from "../../platform/platformInfo";
-import { AgreementTickRow, behindAgreement, PRIMARY_BLUE } from "./AgreementTickRow";
+import { AgreementTickRow, behindAgreement } from "./AgreementTickRow";
 import { BUTTON, ICON, QQ_ICON, WECHAT_ICON } from "./LoginMethodPopup";
 
 // The login page "/ui/mine/LoginPage". It offers the sign-ins of the apps that were installed
@@ -103,7 +104,7 @@ export default function LoginPage({ args }: PageProps): ReactNode {
       />
       <div
         data-testid="login-app-name"
-        style={{ marginTop: w(24), fontSize: sp(40), fontWeight: 700, color: PRIMARY_BLUE }}
+        style={{ marginTop: w(24), fontSize: sp(40), fontWeight: 700, color: BLUE }}
       >
         {appName}
       </div>
@@ -144,7 +145,7 @@ export default function LoginPage({ args }: PageProps): ReactNode {
 }
 
 const OUTLINED = {
-  border: `${w(2)} solid ${PRIMARY_BLUE}`,
-  color: PRIMARY_BLUE,
+  border: `${w(2)} solid ${BLUE}`,
+  color: BLUE,
   background: "#ffffff",
 } as const;

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { openServiceChat } from "../../account/serviceChat";
 import { navigatorKey } from "../../app/navigation/navigator";
+import { ROUTE } from "../../app/navigation/routeTable";
 import { userProvider, useWatch } from "../../app/providers";
 import type { UserState } from "../../app/state";
 import { showCommonDialog } from "../../app/ui/popups";
@@ -82,15 +83,11 @@ export function MineTab({ onGuestTap }: { onGuestTap?: () => unknown } = {}): Re
     >
       <UserCard user={user} onGuestTap={openLogin} />
       <div style={CARD} data-testid="mine-menu">
-        <MenuRow
-          title="关于我们"
-          icon="assets/images/me_icon_us.webp"
-          onTap={() => pushRoute("/ui/mine/AboutPage")}
-        />
+        <MenuRow title="关于我们" icon="assets/images/me_icon_us.webp" onTap={() => pushRoute(ROUTE.about)} />
         <MenuRow
           title="问题反馈"
           icon="assets/images/me_icon_feedback.webp"
-          onTap={() => pushRoute("/ui/mine/FeedbackPage")}
+          onTap={() => pushRoute(ROUTE.feedback)}
         />
         <MenuRow title="联系客服" icon="assets/images/me_icon_service.webp" onTap={showServiceHoursDialog} />
       </div>
@@ -98,7 +95,7 @@ export function MineTab({ onGuestTap }: { onGuestTap?: () => unknown } = {}): Re
         <MenuRow
           title="设置"
           icon="assets/images/me_icon_more.webp"
-          onTap={() => pushRoute("/ui/mine/SettingsPage")}
+          onTap={() => pushRoute(ROUTE.settings)}
         />
       </div>
     </div>

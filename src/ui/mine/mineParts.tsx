@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
+import type { RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE, DARK } from "../mandarin/common/theme";
@@ -70,7 +71,7 @@ export function BlueButton(props: { title: string; onTap: () => void; testId?: s
 }
 
 /** Pushes a route by name without arguments; nothing when the app has no navigator yet. */
-export function pushRoute(name: string): void {
+export function pushRoute(name: RouteWithoutArgs): void {
   const nav = navigatorKey.currentState;
   if (nav) fireAndForget(name, () => nav.pushNamed(name));
 }

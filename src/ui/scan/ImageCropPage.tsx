@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
 import { print } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
-import type { PageProps } from "../../app/routes";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";

@@ -4,6 +4,7 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { setStatusBarDark } from "../../platform/statusBar";
 import { GREY, PAGE, SCROLLER } from "../mandarin/common/theme";
 import {
@@ -45,7 +46,7 @@ function ClearAction(): ReactNode {
         alignItems: "center",
         justifyContent: "center",
         fontSize: sp(30),
-        color: "#258FFF",
+        color: BLUE,
         whiteSpace: "nowrap",
       }}
     >

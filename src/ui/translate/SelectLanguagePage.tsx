@@ -1,10 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
+import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
-import type { PageProps } from "../../app/routes";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { BLUE } from "../../app/ui/theme";
 import { setStatusBarDark } from "../../platform/statusBar";
 import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
 import { SelectLanguageType } from "./SelectLanguageType";
@@ -47,7 +48,7 @@ function LanguageChip({ item, chosen, onTap }: LanguageProps): ReactNode {
       data-chosen={chosen ? "true" : undefined}
       style={{
         fontSize: sp(28),
-        color: chosen ? "#258FFF" : DARK,
+        color: chosen ? BLUE : DARK,
         background: "#F4F4F4",
         borderRadius: w(8),
         padding: `${w(14)} ${w(30)}`,
@@ -65,7 +66,7 @@ function LanguageRow({ item, chosen, onTap }: LanguageProps): ReactNode {
       <div
         style={{
           fontSize: sp(28),
-          color: chosen ? "#258FFF" : DARK,
+          color: chosen ? BLUE : DARK,
           padding: `${w(30)} 0`,
           textAlign: "left",
         }}

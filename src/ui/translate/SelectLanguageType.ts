@@ -9,11 +9,6 @@ export type SelectLanguageType = (typeof SelectLanguageType)[keyof typeof Select
 
 const MEMBERS: readonly SelectLanguageType[] = [SelectLanguageType.original, SelectLanguageType.translation];
 
-/** The enum's text form: "SelectLanguageType." and the member's name. */
-export function selectLanguageTypeText(t: SelectLanguageType): string {
-  return `SelectLanguageType.${t}`;
-}
-
 /** The member a route argument names (the member, its text form or its index); null for none. */
 export function selectLanguageTypeOf(v: unknown): SelectLanguageType | null {
   if (typeof v === "number") return Number.isInteger(v) ? (MEMBERS[v] ?? null) : null;

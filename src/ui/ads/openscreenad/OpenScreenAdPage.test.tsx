@@ -4,9 +4,9 @@ import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AdModel } from "../../../ads/AdModel";
 import { type AdTestWorld, setUpAdWorld, tearDownAdWorld } from "../../../ads/adTestSupport";
-import { OPEN_SCREEN_AD_ROUTE } from "../../../ads/openScreenAd";
 import { Navigator } from "../../../app/navigation/NavigatorView";
-import { navigatorKey } from "../../../app/navigation/navigator";
+import { type AnyRoutes, type NavigatorController, navigatorKey } from "../../../app/navigation/navigator";
+import { ROUTE } from "../../../app/navigation/routeTable";
 import { ttAdViewChannelName } from "../../../platform/adPlugins/adPluginNames";
 import { installAdPluginStandIns } from "../../../platform/adPlugins/installAdPluginStandIns";
 import { callApp, MissingPluginException, PlatformException } from "../../../platform/methodChannel";
@@ -57,12 +57,12 @@ afterEach(() => {
   tearDownAdWorld();
 });
 
-function mount(initial = OPEN_SCREEN_AD_ROUTE, strict = false) {
+function mount(initial: string = ROUTE.openScreenAd, strict = false) {
   const app = (
     <Navigator
       initialRoute={initial}
       routes={{
-        [OPEN_SCREEN_AD_ROUTE]: (args) => <OpenScreenAdPage args={args} />,
+        [ROUTE.openScreenAd]: (args) => <OpenScreenAdPage args={args} />,
         "/ui/MainPage": () => <div data-testid="main-page" />,
         "/base": () => <div data-testid="base-page" />,
         "/over": () => <div data-testid="over-page" />,
@@ -100,7 +100,7 @@ function pushWithAd() {
     height: 900,
   });
   act(() => {
-    void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true, adModel: ad });
+    void navigatorKey.currentState?.pushNamed(ROUTE.openScreenAd, { needPop: true, adModel: ad });
   });
 }
 
@@ -109,7 +109,7 @@ describe("open-screen ad page", () => {
     world.consent(null);
     mount();
     await elapse(1999);
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
     await elapse(1);
     expect(stack()).toEqual(["/ui/MainPage"]);
     expect(ads.listCalls).toBe(0);
@@ -133,7 +133,7 @@ describe("open-screen ad page", () => {
     ads.listDelayMs = 60_000;
     mount();
     await elapse(2000 + 4999);
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
     await elapse(1);
     expect(stack()).toEqual(["/ui/MainPage"]);
     await elapse(60_000);
@@ -162,7 +162,7 @@ describe("open-screen ad page", () => {
     await showingAd();
     // The stand-in counts down 3 s; the app itself sets no time-out.
     await elapse(1500);
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
     for (let i = 0; i < 4; i++) await elapse(1000);
     expect(stack()).toEqual(["/ui/MainPage"]);
     expect(words().filter((w) => w === "跳过")).toHaveLength(1);
@@ -175,7 +175,7 @@ describe("open-screen ad page", () => {
     // The plug-in may report the end before the page has done anything else with the view.
     standInConfig().splashSeconds = 0;
     ads.list = listOf(OPEN_ENTRY);
-    mount(OPEN_SCREEN_AD_ROUTE, strict);
+    mount(ROUTE.openScreenAd, strict);
     await elapse(2000);
     await elapse(0);
     expect(stack()).toEqual(["/ui/MainPage"]);
@@ -184,7 +184,7 @@ describe("open-screen ad page", () => {
 
   it("keeps the channel across rebuilds: a later action still reaches the page", async () => {
     ads.list = listOf(OPEN_ENTRY);
-    mount(OPEN_SCREEN_AD_ROUTE, true);
+    mount(ROUTE.openScreenAd, true);
     await elapse(2000);
     const id = viewId();
     await act(async () => {
@@ -214,7 +214,7 @@ describe("open-screen ad page", () => {
       fireEvent.click(screen.getByTestId("splash-ad"));
     });
     expect(ads.events).toContainEqual(["77", "点击"]);
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
   });
 
   it.each([
@@ -244,7 +244,7 @@ describe("open-screen ad page", () => {
       answer = await callApp(ttAdViewChannelName(viewId()), "TTAdViewActions", { actionType: "onAdShow" });
     });
     expect(answer).toBe("success");
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
   });
 
   it("refuses the back key", async () => {
@@ -254,7 +254,7 @@ describe("open-screen ad page", () => {
       popped = navigatorKey.currentState?.maybePop();
     });
     expect(popped).toBe(true);
-    expect(stack()).toEqual([OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual([ROUTE.openScreenAd]);
   });
 
   it("pushed with an ad shows it at once and pops when it ends", async () => {
@@ -274,7 +274,7 @@ describe("open-screen ad page", () => {
     mount("/base");
     pushWithAd();
     await elapse(6000);
-    expect(stack()).toEqual(["/base", OPEN_SCREEN_AD_ROUTE]);
+    expect(stack()).toEqual(["/base", ROUTE.openScreenAd]);
     await act(async () => {
       fireEvent.click(screen.getByTestId("splash-skip"));
     });
@@ -315,7 +315,7 @@ describe("open-screen ad page", () => {
   ])("$mode ends under a page pushed over it", async ({ open, end, after }) => {
     await open();
     act(() => {
-      void navigatorKey.currentState?.pushNamed("/over");
+      void (navigatorKey.currentState as NavigatorController<AnyRoutes> | null)?.pushNamed("/over");
     });
     await act(async () => {
       await end();
@@ -334,7 +334,7 @@ describe("open-screen ad page", () => {
     world.consent(false);
     mount("/base");
     act(() => {
-      void navigatorKey.currentState?.pushNamed(OPEN_SCREEN_AD_ROUTE, { needPop: true });
+      void navigatorKey.currentState?.pushNamed(ROUTE.openScreenAd, { needPop: true });
     });
     await elapse(100);
     expect(stack()).toEqual(["/base"]);

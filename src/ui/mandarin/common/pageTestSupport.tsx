@@ -4,6 +4,7 @@ import { vi } from "vitest";
 import { AppGlobal } from "../../../app/AppGlobal";
 import { Navigator } from "../../../app/navigation/NavigatorView";
 import {
+  type AnyRoutes,
   type NavigatorController,
   navigatorKey,
   type RouteDefinition,
@@ -142,7 +143,8 @@ export async function settle(rounds = 4): Promise<void> {
 /** Opens a route over what is shown and gives its view once its page (its code loaded) is on screen. */
 export async function open(nav: NavigatorController, name: string, args?: unknown): Promise<HTMLElement> {
   await act(async () => {
-    void nav.pushNamed(name, args);
+    // Any name and argument: the tests try the pages' reading of wrong arguments too.
+    void (nav as NavigatorController<AnyRoutes>).pushNamed(name, args);
   });
   return shown(name);
 }

@@ -1,9 +1,9 @@
 import { navigatorKey } from "../../../app/navigation/navigator";
+import { ROUTE } from "../../../app/navigation/routeTable";
 import { showToast } from "../../../app/toast";
 import type { TestListEntity } from "../../../db/entities";
 import { openTestPaper } from "../../../speech/testLists";
 import { controller } from "./mandarin";
-import { COVER_ROUTE, PAPER_ROUTE } from "./routes";
 
 // The steps the lists and the test pages share: opening a paper's cover, and starting a test.
 
@@ -20,7 +20,8 @@ export async function openTestFromList(paper: TestListEntity): Promise<void> {
   if (opening) return;
   opening = true;
   try {
-    if (await openTestPaper(controller(), paper)) void navigatorKey.currentState?.pushNamed(COVER_ROUTE);
+    if (await openTestPaper(controller(), paper))
+      void navigatorKey.currentState?.pushNamed(ROUTE.testPaperCover);
   } finally {
     opening = false;
   }
@@ -45,6 +46,6 @@ export async function startTestOnPaperPage(): Promise<boolean> {
   }
   const nav = navigatorKey.currentState;
   if (!nav) return false;
-  void nav.pushReplacementNamed(PAPER_ROUTE);
+  void nav.pushReplacementNamed(ROUTE.testPaper);
   return true;
 }

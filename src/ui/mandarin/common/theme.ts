@@ -1,10 +1,11 @@
 import type { CSSProperties } from "react";
 import { w } from "../../../app/ui/scale";
+import { BLUE } from "../../../app/ui/theme";
 
-// Colours and surfaces shared by the test pages and the exam tab.
+// Colours and surfaces shared by the test pages and the exam tab (the brand blue among them).
 
-export const BLUE = "#258FFF";
-export const TEAL = "#4AB5B6";
+export { BLUE };
+
 export const DARK = "#333333";
 export const GREY = "#999999";
 export const MID_GREY = "#666666";

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { navigatorKey } from "../../../app/navigation/navigator";
+import { ROUTE } from "../../../app/navigation/routeTable";
 import { sp, w } from "../../../app/ui/scale";
 import { tapArea } from "../../../app/ui/tapArea";
 import { DARK, GREY, PANEL } from "../common/theme";
@@ -10,7 +11,6 @@ import type { KnowledgeEntry } from "./entries";
 // The knowledge pages wear the frame of the practice list pages (light grey page, blue band at
 // the top, white title bar on it); their content scrolls below the bar.
 
-export const SIMPLE_INFO_ROUTE = "/ui/mandarin/SimpleInfoPage";
 export const ENTER_ARROW = ROW_ARROW;
 
 export function KnowledgeFrame({
@@ -31,7 +31,7 @@ export function KnowledgeFrame({
 
 /** Opens the text page of a member; the argument is the member itself. */
 export function openInfoPage(entry: KnowledgeEntry): void {
-  void navigatorKey.currentState?.pushNamed(SIMPLE_INFO_ROUTE, entry.opens);
+  void navigatorKey.currentState?.pushNamed(ROUTE.simpleInfo, entry.opens);
 }
 
 /** One entry: icon, title over subtitle, arrow; the whole card is the tap target. */

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { buildAppBar } from "../../../app/ui/appBar";
 import { sp, w } from "../../../app/ui/scale";
 import { tapArea } from "../../../app/ui/tapArea";
+import { BLUE } from "../../../app/ui/theme";
 import { DARK, GREY, PAGE, PANEL, SCROLLER } from "../common/theme";
 import { EMPTY_LIST_IMAGE, ROW_ARROW } from "./assets";
 
@@ -9,7 +10,6 @@ import { EMPTY_LIST_IMAGE, ROW_ARROW } from "./assets";
 // pale blue, a white title bar on it, an optional white description, and the list below.
 
 export const LIST_PAGE_GREY = "#F6F7F7";
-const BAND_BLUE = "#258FFF";
 const BAND_FOOT = "#F0F7FF";
 
 export function ListFrame({
@@ -32,7 +32,7 @@ export function ListFrame({
           right: 0,
           top: 0,
           height: w(460),
-          background: `linear-gradient(to bottom, ${BAND_BLUE} 35%, ${BAND_FOOT} 100%)`,
+          background: `linear-gradient(to bottom, ${BLUE} 35%, ${BAND_FOOT} 100%)`,
           pointerEvents: "none",
         }}
       />

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
 import { fireAndForget } from "../../../app/log";
 import { navigatorKey } from "../../../app/navigation/navigator";
+import { ROUTE } from "../../../app/navigation/routeTable";
 import { w } from "../../../app/ui/scale";
 import type { TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../../db/entities";
 import type { MandarinController } from "../../../speech/MandarinController";
 import { controller, useMandarin } from "../common/mandarin";
-import { PRACTISE_ROUTE } from "../common/routes";
 import { scoreLine, timeLine } from "./format";
 import { CardLine, EmptyList, ListCard, ListFrame } from "./ListFrame";
 
@@ -30,7 +30,7 @@ function Rows<R extends TextRow>({ kind }: { kind: TextListKind<R> }): ReactNode
   if (!list || list.length === 0) return <EmptyList />;
   const open = async (row: R) => {
     await kind.open(controller(), row);
-    void navigatorKey.currentState?.pushNamed(PRACTISE_ROUTE);
+    void navigatorKey.currentState?.pushNamed(ROUTE.practise);
   };
   return (
     <div data-testid="text-list" style={{ paddingTop: w(10), paddingBottom: w(40) }}>

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { QQHelper } from "../account/qq";
-import { WechatHelper } from "../account/wechat";
-import type { NavigatorController } from "../app/navigation/navigator";
-import { clearToastHistory, subscribeToasts, toastHistory } from "../app/toast";
-import { mountNavigator, settle } from "../ui/common/testNavigator";
+import { QQHelper } from "../../account/qq";
+import { WechatHelper } from "../../account/wechat";
+import type { NavigatorController } from "../../app/navigation/navigator";
+import { clearToastHistory, subscribeToasts, toastHistory } from "../../app/toast";
+import { mountNavigator, settle } from "../common/testNavigator";
 import { SharePopup } from "./SharePopup";
 
 let nav: NavigatorController;

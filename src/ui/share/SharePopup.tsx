@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../app/log";
-import { type PopupHandle, showPopup } from "../app/ui/popups";
-import { sp, w } from "../app/ui/scale";
-import { tapArea } from "../app/ui/tapArea";
-import { ShareChannel, ShareType, shareLink } from "./share";
+import { fireAndForget } from "../../app/log";
+import { type PopupHandle, showPopup } from "../../app/ui/popups";
+import { sp, w } from "../../app/ui/scale";
+import { tapArea } from "../../app/ui/tapArea";
+import { ShareChannel, ShareType, shareLink } from "../../share/share";
 
 // The share popup "分享到": the three targets in a row. A tap closes the popup first and shares
 // once it is gone, so the loading popup and the toasts of the share stand over the page.
