@@ -3,7 +3,7 @@
 // without the screens around them.
 import type { FileSystem } from "../src/platform/fileSystem";
 import { createOpfsFileSystem } from "../src/platform/fileSystemOpfs";
-import { extractZip, writeZip, ZipFailure } from "../src/ui/file/zipArchive";
+import { extractZip, writeZip, ZipFailure } from "../src/ui/file/archive/zipArchive";
 
 const BASE = "/storage/emulated/0/Download/zip-check";
 const LIMITS = { maxBytes: 2 * 1024 ** 3 };

@@ -41,7 +41,7 @@ function usablePath(path: string): boolean {
   }
 }
 
-const zipCode = () => import("./zipArchive");
+const zipCode = () => import("./archive/zipArchive");
 
 let busy = false;
 

@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { crc32 } from "node:zlib";
 import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it } from "vitest";
-import { faultyFileSystem, InjectedWriteFailure } from "../../platform/faultyFileSystem";
-import { baseName, FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
-import { createNodeFileSystem } from "../../platform/fileSystemNode";
+import { faultyFileSystem, InjectedWriteFailure } from "../../../platform/faultyFileSystem";
+import { baseName, FileExistsError, type FileSystem, splitPath } from "../../../platform/fileSystem";
+import { createNodeFileSystem } from "../../../platform/fileSystemNode";
 import {
   bytesCapped,
   decodeEntryName,
@@ -365,7 +365,7 @@ describe("on Node's zlib streams", () => {
       NODE_INFLATE_PIECE,
       nodeDeflateRaw,
       nodeInflateRaw,
-    } = await import("../../platform/zlibStreamsNode");
+    } = await import("../../../platform/zlibStreamsNode");
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,

@@ -5,7 +5,7 @@ import {
   type FileStat,
   type FileSystem,
   joinPath,
-} from "../../platform/fileSystem";
+} from "../../../platform/fileSystem";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
 // the zip pages. Large entries stream through: an archive never sits whole in memory, and
