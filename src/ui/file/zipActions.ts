@@ -167,6 +167,15 @@ export async function startUnzip(_state: FileToolsState): Promise<void> {
   await navigatorKey.currentState?.pushNamed(DECOMPRESS_ROUTE, pickedArchiveRecord(file));
 }
 
+/** The toast of a finished extraction, with what it left out and why. */
+export function extractedText(unsafe: number, special: number): string {
+  const left = [
+    ...(unsafe > 0 ? [`${unsafe}个路径不安全的文件`] : []),
+    ...(special > 0 ? [`${special}个链接或特殊文件`] : []),
+  ];
+  return left.length > 0 ? `解压成功，已跳过${left.join("和")}` : "解压成功";
+}
+
 function maxExtractBytes(): number {
   const set = AppGlobal.settings.getInt(MAX_EXTRACT_BYTES_KEY);
   return set !== undefined && set > 0 ? set : 2 * 1024 ** 3;
@@ -220,10 +229,10 @@ export function extractArchive(
       },
     });
     if (!report) return false;
-    const skipped = report.skipped.length;
-    if (skipped > 0) print("extractArchive skipped", report.skipped);
+    if (report.skipped.length > 0 || report.special.length > 0)
+      print("extractArchive skipped", [...report.skipped, ...report.special]);
     startReload(state, false);
-    showToast(skipped > 0 ? `解压成功，已跳过${skipped}个路径不安全的文件` : "解压成功");
+    showToast(extractedText(report.skipped.length, report.special.length));
     return true;
   });
 }

@@ -118,7 +118,15 @@ setCompressionStreams(
 /** Why a zip or an extraction stopped, in words the user reads. */
 export class ZipFailure extends Error {
   constructor(
-    readonly reason: "exists" | "encrypted" | "tooLarge" | "noSpace" | "damaged" | "unreadable",
+    readonly reason:
+      | "exists"
+      | "busy"
+      | "encrypted"
+      | "unsupported"
+      | "tooLarge"
+      | "noSpace"
+      | "damaged"
+      | "unreadable",
     message: string,
   ) {
     super(message);
@@ -470,15 +478,28 @@ class FileSystemReader extends Reader<string> {
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+const gb18030 = new TextDecoder("gb18030", { fatal: true });
+/** The upper half of code page 437, the original PC's, which the ZIP format names as the default. */
+const CP437_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
 
-/** Names are UTF-8 whatever the flags say; other bytes are taken one character each. */
-export function decodeEntryName(raw: Uint8Array): string {
-  let name: string;
+function decodedOr(decoder: TextDecoder, raw: Uint8Array): string | null {
   try {
-    name = utf8.decode(raw);
+    return decoder.decode(raw);
   } catch {
-    name = String.fromCharCode(...raw);
+    return null;
   }
+}
+
+/**
+ * An entry's name. Bytes that read as UTF-8 are UTF-8, flag or no flag: writers on Unix and
+ * macOS set none. Without the flag, other bytes are what a Windows tool in a Chinese locale
+ * writes, GBK (read as GB18030, its superset); code page 437 only where neither reads.
+ */
+export function decodeEntryName(raw: Uint8Array, utf8Flag = false): string {
+  let name = decodedOr(utf8, raw);
+  if (name === null && !utf8Flag) name = decodedOr(gb18030, raw);
+  name ??= Array.from(raw, (b) => (b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80])).join("");
   return name.replace(/\\/g, "/");
 }
 
@@ -497,17 +518,25 @@ export function safeEntrySegments(name: string): string[] | null {
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
 
-/** A folder entry or a file entry, read from the host that made it. */
-export function isFolderEntry(
+export type EntryKind = "file" | "folder" | "special";
+
+/**
+ * What an entry is, from its name and the mode of the host that made it: a name ending in "/"
+ * is a folder whatever its mode (writers leave the type bits out); on a Unix host the type bits
+ * tell a folder, a plain file (also none, as some writers give) and the rest, links, devices,
+ * FIFOs and sockets, which are never made.
+ */
+export function entryKind(
   e: Pick<Entry, "versionMadeBy" | "externalFileAttributes">,
   name: string,
-): boolean {
-  if (e.versionMadeBy >> 8 === 3) {
-    const type = (e.externalFileAttributes >>> 16) & S_IFMT;
-    return type !== 0 && type !== S_IFREG;
-  }
-  return name.endsWith("/");
+): EntryKind {
+  if (name.endsWith("/")) return "folder";
+  if (e.versionMadeBy >> 8 !== 3) return "file";
+  const type = (e.externalFileAttributes >>> 16) & S_IFMT;
+  if (type === S_IFDIR) return "folder";
+  return type === 0 || type === S_IFREG ? "file" : "special";
 }
 
 export interface ExtractLimits {
@@ -521,6 +550,8 @@ export interface ExtractReport {
   bytes: number;
   /** Names of entries left out because they would land outside the folder. */
   skipped: string[];
+  /** Names of links, devices, FIFOs and sockets, which are left out. */
+  special: string[];
 }
 
 const GIB = 1024 ** 3;
@@ -787,20 +818,32 @@ function entrySink(
   });
 }
 
-/** Where each entry lands below the folder, or null for one that would leave it. */
+/** A name that is the extraction folder itself ("." or "./", as bsdtar and Python write). */
+function isRootName(name: string): boolean {
+  return name !== "" && name.split("/").every((p) => p === "" || p === ".");
+}
+
+/** Where each entry lands below the folder; what is left out, and why. */
 function plan(entries: Entry[]) {
   const skipped: string[] = [];
+  const special: string[] = [];
   const folders = new Set<string>();
   let folderEntries = 0;
   const placed: { entry: FileEntry; segments: string[] }[] = [];
   for (const entry of entries) {
-    const name = decodeEntryName(entry.rawFilename);
+    const name = decodeEntryName(entry.rawFilename, entry.filenameUTF8);
+    const kind = entryKind(entry, name);
+    if (kind === "special") {
+      special.push(name);
+      continue;
+    }
+    if (kind === "folder" && isRootName(name)) continue;
     const segments = safeEntrySegments(name);
     if (!segments) {
       skipped.push(name);
       continue;
     }
-    const folder = isFolderEntry(entry, name);
+    const folder = kind === "folder";
     const dirs = folder ? segments : segments.slice(0, -1);
     for (let i = 1; i <= dirs.length; i++) folders.add(dirs.slice(0, i).join("/"));
     if (folder) folderEntries++;
@@ -810,7 +853,7 @@ function plan(entries: Entry[]) {
   // entries; a file never takes the name of a folder that the archive makes.
   const used = new Set(folders);
   const files = placed.map((p) => ({ entry: p.entry, path: unusedName(p.segments.join("/"), used) }));
-  return { skipped, folders: [...folders], folderEntries, files };
+  return { skipped, special, folders: [...folders], folderEntries, files };
 }
 
 /**
@@ -842,16 +885,19 @@ export async function extractZip(
       throw readFailure(e);
     }
     if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
+    const { skipped, special, folders, folderEntries, files } = plan(entries);
+    // Refused before anything is written, rather than stopping halfway at the first such entry.
+    if (files.some((f) => unsupported(f.entry)))
+      throw new ZipFailure("unsupported", "压缩包使用了不支持的压缩方式");
     const free = await fs.freeSpace().catch(() => null);
     const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
     const capFailure = () =>
       free !== null && free < limits.maxBytes
         ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
         : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
-    const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
+    const declared = files.reduce((n, f) => n + f.entry.uncompressedSize, 0);
     if (declared > cap) throw capFailure();
-    const { skipped, folders, folderEntries, files } = plan(entries);
-    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped };
+    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, special };
     const scratch = scratchPath(dest, "partial");
     // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken
     // back with it after a failure.
