@@ -17,9 +17,10 @@ export const folderPickerStandIn: FolderPickerStandIn = {
   },
 };
 
-async function foldersIn(fs: FileSystem, dir: string): Promise<string[]> {
+async function foldersIn(fs: FileSystem, dir: string, hidden: (name: string) => boolean): Promise<string[]> {
   const out: string[] = [];
   for (const name of await fs.list(dir)) {
+    if (hidden(name)) continue;
     if ((await fs.stat(joinPath(dir, name)))?.kind === "dir") out.push(name);
   }
   return out;
@@ -36,7 +37,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
+function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boolean): Promise<string | null> {
   return new Promise((resolve) => {
     const overlay = el("div", {
       position: "fixed",
@@ -96,7 +97,7 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
       where.textContent = dir;
       list.replaceChildren();
       if (dir !== rootDir) row("..", () => void show(dir.slice(0, dir.lastIndexOf("/")) || rootDir));
-      for (const name of await foldersIn(fs, dir)) row(name, () => void show(joinPath(dir, name)));
+      for (const name of await foldersIn(fs, dir, hidden)) row(name, () => void show(joinPath(dir, name)));
     };
     cancel.addEventListener("click", () => finish(null));
     choose.addEventListener("click", () => finish(current));
@@ -104,9 +105,16 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
   });
 }
 
-/** The chosen folder's path, or null when the user cancels. */
-export async function pickDirectory(fs: FileSystem, rootDir: string): Promise<string | null> {
+/**
+ * The chosen folder's path, or null when the user cancels. Folders whose name `hidden` takes
+ * are not listed (the app's own working folders).
+ */
+export async function pickDirectory(
+  fs: FileSystem,
+  rootDir: string,
+  hidden: (name: string) => boolean = () => false,
+): Promise<string | null> {
   if (answers.length > 0) return answers.shift() ?? null;
   if (typeof document === "undefined") return null;
-  return screen(fs, rootDir);
+  return screen(fs, rootDir, hidden);
 }

@@ -4,6 +4,7 @@ import { navigatorKey } from "../../app/navigation/navigator";
 import { showToast } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
+import { recoverExtractions } from "./archive/extractJournal";
 import { type FileToolsState, recordTimeText, startReload } from "./FileToolsState";
 import { withProgress } from "./ProgressPopup";
 import { pickFilesToZip, pickOneFile } from "./pickers";
@@ -212,6 +213,8 @@ export function extractArchive(
       showToast("解压路径不正确");
       return false;
     }
+    // A name that only a cut-short extraction held is free again.
+    await recoverExtractions(fs).catch((e: unknown) => print("recoverExtractions failed", e));
     if (await fs.stat(dest)) {
       showToast("该文件夹已存在，请换一个名称");
       return false;

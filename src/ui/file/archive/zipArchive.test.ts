@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { crc32 } from "node:zlib";
 import { zipSync } from "fflate";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { faultyFileSystem, InjectedWriteFailure } from "../../../platform/faultyFileSystem";
 import { baseName, FileExistsError, type FileSystem, splitPath } from "../../../platform/fileSystem";
 import { createNodeFileSystem } from "../../../platform/fileSystemNode";
@@ -45,6 +45,12 @@ async function tree(dir: string): Promise<Record<string, string>> {
 }
 
 const hex = (s: string | Uint8Array) => Buffer.from(s).toString("hex");
+
+/** A tree of the whole storage without the empty folder where extractions write down their work. */
+function withoutNotes(t: Record<string, string>): Record<string, string> {
+  const { "data/": _d, "data/app_flutter/": _a, "data/app_flutter/.extracting/": _n, ...rest } = t;
+  return rest;
+}
 
 /** The fields of every entry, from the local headers and the central directory. */
 function headers(zip: Uint8Array) {
@@ -280,7 +286,7 @@ describe("extracting", () => {
     expect(report.skipped.sort()).toEqual(
       ["../up.txt", "/abs.txt", "../back.txt", "ok/../../deep.txt", "C:/drive.txt"].sort(),
     );
-    expect(await tree(fs.root)).toEqual({
+    expect(withoutNotes(await tree(fs.root))).toEqual({
       "in/": "",
       "in/evil.zip": hex(zip),
       "x/": "",
@@ -666,19 +672,19 @@ describe("hostile entry names", () => {
   });
 });
 
-describe("a storage that fails part-way", () => {
-  /** An archive of Info-ZIP with folders, an empty folder, small files and one that streams. */
-  async function mixedArchive() {
-    const src = join(fs.root, "mixed");
-    await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
-    await fsp.mkdir(join(src, "空文件夹"));
-    for (let i = 0; i < 12; i++) await fsp.writeFile(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 50));
-    await fsp.writeFile(join(src, "资料/子目录/大.bin"), Buffer.alloc(3_000_000, 7));
-    await fsp.writeFile(join(src, "空.txt"), "");
-    execFileSync("zip", ["-r", "-q", join(fs.root, "mixed.zip"), "."], { cwd: src });
-    return src;
-  }
+/** An archive of Info-ZIP with folders, an empty folder, small files and one that streams. */
+async function mixedArchive() {
+  const src = join(fs.root, "mixed");
+  await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
+  await fsp.mkdir(join(src, "空文件夹"));
+  for (let i = 0; i < 12; i++) await fsp.writeFile(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 50));
+  await fsp.writeFile(join(src, "资料/子目录/大.bin"), Buffer.alloc(3_000_000, 7));
+  await fsp.writeFile(join(src, "空.txt"), "");
+  execFileSync("zip", ["-r", "-q", join(fs.root, "mixed.zip"), "."], { cwd: src });
+  return src;
+}
 
+describe("a storage that fails part-way", () => {
   it("leaves nothing at the folder and nothing beside it, whichever write fails", async () => {
     const src = await mixedArchive();
     const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
@@ -781,5 +787,91 @@ describe("the protections against bombs and damage, each on its own", () => {
     const err = await extractZip(fs, "/crc.zip", "/x/crc", BIG).catch((e: unknown) => e);
     expect((err as ZipFailure).reason).toBe("damaged");
     expect(await fs.list("/x")).toEqual([]);
+  });
+});
+
+/** A promise and the functions that settle it. */
+function gate() {
+  let open: () => void = () => {};
+  let fail: (e: unknown) => void = () => {};
+  const passed = new Promise<void>((resolve, reject) => {
+    open = resolve;
+    fail = reject;
+  });
+  return { passed, open, fail };
+}
+
+describe("an extraction cut short", () => {
+  const NOTES = "/data/app_flutter/.extracting";
+
+  it("leaves at the next start the whole folder or nothing, no working folder and the name free, wherever it stopped", async () => {
+    const src = await mixedArchive();
+    const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
+    await extractZip(counting, "/mixed.zip", "/x/new/out", BIG);
+    await fs.delete("/x");
+    for (let n = 1; n <= counting.writes; n++) {
+      // The page is closed at write n: nothing after it happens.
+      const killed = faultyFileSystem(fs, n, true);
+      void (await import("./zipArchive")).extractZip(killed, "/mixed.zip", "/x/new/out", BIG);
+      await vi.waitFor(() => expect(killed.writes).toBe(n));
+      // The next start: a new page, which runs none of the extractions of the last one.
+      vi.resetModules();
+      const { recoverExtractions } = await import("./extractJournal");
+      await recoverExtractions(fs);
+      const left = await fs.stat("/x/new/out");
+      if (left) expect(await tree(real("/x/new/out")), `write ${n}`).toEqual(await tree(src));
+      else expect(await fs.list("/x"), `write ${n}`).toEqual([]);
+      if (await fs.stat("/x/new")) expect(await fs.list("/x/new"), `write ${n}`).toEqual(["out"]);
+      expect(await fs.list(NOTES), `write ${n}`).toEqual([]);
+      // The name is free again, or the folder there is whole.
+      if (!left) await (await import("./zipArchive")).extractZip(fs, "/mixed.zip", "/x/new/out", BIG);
+      expect(await tree(real("/x/new/out")), `write ${n}`).toEqual(await tree(src));
+      await fs.delete("/x");
+    }
+  });
+
+  it("refuses a second extraction into a folder being extracted, with a message, and leaves the first alone", async () => {
+    const src = await mixedArchive();
+    const writing = gate();
+    const held = gate();
+    const slow: FileSystem = {
+      ...fs,
+      async writeFiles(files) {
+        writing.open();
+        await held.passed;
+        return fs.writeFiles(files);
+      },
+    };
+    const first = extractZip(slow, "/mixed.zip", "/x/out", BIG);
+    await writing.passed;
+    const second = await extractZip(fs, "/mixed.zip", "/x/out", BIG).catch((e: unknown) => e);
+    expect((second as ZipFailure).reason).toBe("busy");
+    expect((second as ZipFailure).message).toContain("正在解压");
+    held.open();
+    await first;
+    expect(await fs.list("/x")).toEqual(["out"]);
+    expect(await tree(real("/x/out"))).toEqual(await tree(src));
+  });
+
+  it("takes back after a failure only the folders it made that hold nothing of another extraction", async () => {
+    const src = await mixedArchive();
+    // The second starts while /x is missing and fails its first batch once the first is done.
+    const writing = gate();
+    const written = gate();
+    const failing: FileSystem = {
+      ...fs,
+      async writeFiles(files) {
+        writing.open();
+        await written.passed;
+        return fs.writeFiles(files);
+      },
+    };
+    const second = extractZip(failing, "/mixed.zip", "/x/new/b", BIG).catch((e: unknown) => e);
+    await writing.passed;
+    await extractZip(fs, "/mixed.zip", "/x/new/a", BIG);
+    written.fail(new InjectedWriteFailure(1));
+    expect(((await second) as ZipFailure).reason).toBe("noSpace");
+    expect(await fs.list("/x/new")).toEqual(["a"]);
+    expect(await tree(real("/x/new/a"))).toEqual(await tree(src));
   });
 });

@@ -6,6 +6,7 @@ import {
   type FileSystem,
   joinPath,
 } from "../../../platform/fileSystem";
+import { beginExtraction, recoverExtractions, workingFolderName } from "./extractJournal";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
 // the zip pages. Large entries stream through: an archive never sits whole in memory, and
@@ -146,11 +147,14 @@ function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf("/")));
 }
 
+function uniqueTag(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
 /** A hidden sibling of a path, unique to this run of the writer. */
 function scratchPath(path: string, what: string): string {
   const dir = path.slice(0, path.lastIndexOf("/")) || "/";
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  return joinPath(dir, `.${baseName(path)}.${tag}.${what}`);
+  return joinPath(dir, `.${baseName(path)}.${uniqueTag()}.${what}`);
 }
 
 function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint8Array> {
@@ -873,6 +877,8 @@ export async function extractZip(
   limits: ExtractLimits,
   onProgress: Progress = () => {},
 ): Promise<ExtractReport> {
+  // What an earlier extraction into this name left, cut short, is taken back first.
+  await recoverExtractions(fs);
   if (await fs.stat(dest)) throw new FileExistsError(dest);
   const source = new FileSystemReader(fs, archive);
   const reader = new ZipReader(source);
@@ -898,11 +904,17 @@ export async function extractZip(
     const declared = files.reduce((n, f) => n + f.entry.uncompressedSize, 0);
     if (declared > cap) throw capFailure();
     const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, special };
-    const scratch = scratchPath(dest, "partial");
+    const tag = uniqueTag();
+    const scratch = joinPath(parentOf(dest) || "/", workingFolderName(dest, tag));
     // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken
-    // back with it after a failure.
+    // back with it after a failure, each only while nothing else is in it.
     let madeAbove: string | null = null;
     for (let d = parentOf(dest); d !== "" && !(await fs.stat(d)); d = parentOf(d)) madeAbove = d;
+    const job = await beginExtraction(fs, tag, { dest, scratch, madeAbove }).catch((e: unknown) => {
+      throw writeFailure(e);
+    });
+    if (!job) throw new ZipFailure("busy", "该文件夹正在解压中，请换一个名称");
+    let moving = false;
     try {
       await fs.mkdir(scratch);
       for (const f of folders) await fs.mkdir(joinPath(scratch, f));
@@ -949,10 +961,15 @@ export async function extractZip(
         if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
       }
       await flush();
+      await job.enter("moving");
+      moving = true;
       await fs.move(scratch, dest);
+      await job.enter("moved");
+      await job.end();
       return report;
     } catch (e) {
-      await fs.delete(madeAbove ?? scratch).catch(() => {});
+      // A move that found the target taken made nothing there: what is there is not ours.
+      await job.fail(moving && e instanceof FileExistsError);
       throw writeFailure(e);
     }
   } finally {
