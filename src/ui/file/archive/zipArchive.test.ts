@@ -790,15 +790,28 @@ describe("the protections against bombs and damage, each on its own", () => {
   });
 });
 
-/** A promise and the functions that settle it. */
-function gate() {
-  let open: () => void = () => {};
-  let fail: (e: unknown) => void = () => {};
-  const passed = new Promise<void>((resolve, reject) => {
-    open = resolve;
-    fail = reject;
+/**
+ * `fs` whose batch writes wait until `go` is settled: `reached` settles at the first one; a
+ * failed `go` fails them.
+ */
+function heldAtBatches(inner: FileSystem) {
+  let reachedIt: () => void = () => {};
+  const reached = new Promise<void>((resolve) => {
+    reachedIt = resolve;
   });
-  return { passed, open, fail };
+  let go: { open: () => void; fail: (e: unknown) => void } = { open() {}, fail() {} };
+  const passed = new Promise<void>((open, fail) => {
+    go = { open, fail };
+  });
+  const held: FileSystem = {
+    ...inner,
+    async writeFiles(files) {
+      reachedIt();
+      await passed;
+      return inner.writeFiles(files);
+    },
+  };
+  return { fs: held, reached, go };
 }
 
 describe("an extraction cut short", () => {
@@ -832,22 +845,13 @@ describe("an extraction cut short", () => {
 
   it("refuses a second extraction into a folder being extracted, with a message, and leaves the first alone", async () => {
     const src = await mixedArchive();
-    const writing = gate();
-    const held = gate();
-    const slow: FileSystem = {
-      ...fs,
-      async writeFiles(files) {
-        writing.open();
-        await held.passed;
-        return fs.writeFiles(files);
-      },
-    };
-    const first = extractZip(slow, "/mixed.zip", "/x/out", BIG);
-    await writing.passed;
+    const slow = heldAtBatches(fs);
+    const first = extractZip(slow.fs, "/mixed.zip", "/x/out", BIG);
+    await slow.reached;
     const second = await extractZip(fs, "/mixed.zip", "/x/out", BIG).catch((e: unknown) => e);
     expect((second as ZipFailure).reason).toBe("busy");
     expect((second as ZipFailure).message).toContain("正在解压");
-    held.open();
+    slow.go.open();
     await first;
     expect(await fs.list("/x")).toEqual(["out"]);
     expect(await tree(real("/x/out"))).toEqual(await tree(src));
@@ -856,20 +860,11 @@ describe("an extraction cut short", () => {
   it("takes back after a failure only the folders it made that hold nothing of another extraction", async () => {
     const src = await mixedArchive();
     // The second starts while /x is missing and fails its first batch once the first is done.
-    const writing = gate();
-    const written = gate();
-    const failing: FileSystem = {
-      ...fs,
-      async writeFiles(files) {
-        writing.open();
-        await written.passed;
-        return fs.writeFiles(files);
-      },
-    };
-    const second = extractZip(failing, "/mixed.zip", "/x/new/b", BIG).catch((e: unknown) => e);
-    await writing.passed;
+    const failing = heldAtBatches(fs);
+    const second = extractZip(failing.fs, "/mixed.zip", "/x/new/b", BIG).catch((e: unknown) => e);
+    await failing.reached;
     await extractZip(fs, "/mixed.zip", "/x/new/a", BIG);
-    written.fail(new InjectedWriteFailure(1));
+    failing.go.fail(new InjectedWriteFailure(1));
     expect(((await second) as ZipFailure).reason).toBe("noSpace");
     expect(await fs.list("/x/new")).toEqual(["a"]);
     expect(await tree(real("/x/new/a"))).toEqual(await tree(src));
