@@ -463,10 +463,9 @@ async function pickerEntriesInDownload(page: Page): Promise<string[]> {
     .getByTestId("folder-picker-path")
     .filter({ hasText: `${ROOT}/Download` })
     .waitFor({ timeout: T });
-  // The list is filled after the path is shown: ".." comes first, once the folder is read.
+  // The list is complete once it is marked with its folder.
   await picker
-    .getByTestId("folder-picker-entry")
-    .filter({ hasText: /^\.\.$/ })
+    .locator(`[data-testid="folder-picker-list"][data-listed="${ROOT}/Download"]`)
     .waitFor({ timeout: T });
   const names = await picker.getByTestId("folder-picker-entry").allTextContents();
   await picker.getByText("取消").click();

@@ -63,6 +63,8 @@ function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boole
     });
     where.dataset.testid = "folder-picker-path";
     const list = el("div", { flex: "1", overflowY: "auto" });
+    // The folder whose entries are all listed: a test reads the list once it is complete.
+    list.dataset.testid = "folder-picker-list";
     const bar = el("div", { display: "flex", borderTop: "1px solid #eeeeee" });
     const cancel = el(
       "button",
@@ -96,8 +98,10 @@ function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boole
       current = dir;
       where.textContent = dir;
       list.replaceChildren();
+      delete list.dataset.listed;
       if (dir !== rootDir) row("..", () => void show(dir.slice(0, dir.lastIndexOf("/")) || rootDir));
       for (const name of await foldersIn(fs, dir, hidden)) row(name, () => void show(joinPath(dir, name)));
+      if (current === dir) list.dataset.listed = dir;
     };
     cancel.addEventListener("click", () => finish(null));
     choose.addEventListener("click", () => finish(current));
