@@ -1,4 +1,5 @@
 import { configure, type Entry, type FileEntry, Reader, ZipReader } from "@zip.js/zip.js";
+import { inflateSync } from "fflate";
 import {
   baseName,
   FileExistsError,
@@ -71,6 +72,18 @@ async function throughWhole(stream: StreamClass, format: Format, data: Uint8Arra
   return joined(chunks, size);
 }
 
+/**
+ * A small raw deflate stream inflated at once in script, into a buffer one byte past the
+ * limit, so that a bomb stops there. The platform's inflater costs a stream, and the native
+ * state behind it, for every entry: for 10,000 entries of 1 KB, hundreds of megabytes that the
+ * collector takes back only late, and a task each.
+ */
+function inflateInScript(data: Uint8Array, limit: number): Uint8Array {
+  const out = inflateSync(data, { out: new Uint8Array(limit + 1) });
+  if (out.byteLength > limit) throw new TooMuchOutput();
+  return out;
+}
+
 export type DeflateSmall = (data: Uint8Array) => Promise<Uint8Array> | Uint8Array;
 
 let inflateSmall: InflateSmall = () => {
@@ -105,8 +118,7 @@ export function setCompressionStreams(streams: {
 }) {
   Decompression = fedInPieces(streams.DecompressionStream, streams.inflatePiece ?? INFLATE_PIECE);
   Compression = streams.CompressionStream;
-  inflateSmall =
-    streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
+  inflateSmall = streams.inflateRaw ?? inflateInScript;
   deflateSmall =
     streams.deflateRaw ??
     ((data) => throughWhole(Compression, "deflate-raw", data, Number.POSITIVE_INFINITY));
@@ -770,9 +782,17 @@ function release(chunk: Uint8Array): void {
 }
 
 /**
+ * The least a large entry's file is given at once: the browser's storage costs about the same
+ * for a write of 8 KB as of 1 MB, so 200 MB in the inflater's own chunks takes many times what
+ * it takes in pieces of a megabyte.
+ */
+const WRITE_PIECE = 1024 * 1024;
+
+/**
  * Where one entry's inflated bytes go: held in memory while the entry is small, and put in the
- * batch whole when it ends; once it has grown past the limit, into its own file as they come,
- * each chunk awaited, so that no more than a chunk waits between the inflater and the disk.
+ * batch whole when it ends; once it has grown past the limit, into its own file in pieces of at
+ * least WRITE_PIECE, each awaited, so that no more than a piece waits between the inflater and
+ * the disk.
  */
 function entrySink(
   fs: FileSystem,
@@ -792,27 +812,33 @@ function entrySink(
       throw e;
     }
   };
+  /** Writes what is held as one piece; the chunks it was made of are given back. */
+  const writeHeld = async (to: WritableStreamDefaultWriter<Uint8Array>) => {
+    if (heldBytes === 0) return;
+    const piece = held.length === 1 ? held[0] : joined(held, heldBytes);
+    if (held.length > 1) for (const c of held) release(c);
+    held = [];
+    heldBytes = 0;
+    await to.write(piece);
+    release(piece);
+  };
   return new WritableStream<Uint8Array>({
     write: (chunk) =>
       own(async () => {
-        if (out) {
-          await out.write(chunk);
-          release(chunk);
-          return;
-        }
         held.push(chunk);
         heldBytes += chunk.byteLength;
-        if (heldBytes <= HELD_ENTRY) return;
-        out = (await fs.openWrite(path)).getWriter();
-        for (const c of held) {
-          await out.write(c);
-          release(c);
+        if (!out) {
+          if (heldBytes <= HELD_ENTRY) return;
+          out = (await fs.openWrite(path)).getWriter();
         }
-        held = [];
+        if (heldBytes >= WRITE_PIECE) await writeHeld(out);
       }),
     close: () =>
       own(async () => {
-        if (out) return out.close();
+        if (out) {
+          await writeHeld(out);
+          return out.close();
+        }
         batch.files.push({ path, data: joined(held, heldBytes) });
         batch.bytes += heldBytes;
       }),
@@ -860,6 +886,31 @@ function plan(entries: Entry[]) {
   return { skipped, special, folders: [...folders], folderEntries, files };
 }
 
+/** The longest the extraction holds the page's thread before it lets the page draw a frame. */
+const SLICE_MS = 8;
+
+/** A task of its own: the page draws between tasks, never between promise callbacks. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === "function") return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/**
+ * A pause for the page, once the work since the last one has held its thread for a slice, and
+ * nothing otherwise: thousands of small entries are each quick, but together they would hold
+ * the page for seconds on a slow phone, and its progress popup would stand still.
+ */
+function slicer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return undefined;
+    return nextTask().then(() => {
+      since = performance.now();
+    });
+  };
+}
+
 /**
  * Extracts the archive into the new folder `dest`, which must not exist yet. Entries that
  * would leave it are skipped; links are never made; an encrypted entry stops the whole
@@ -882,11 +933,12 @@ export async function extractZip(
   if (await fs.stat(dest)) throw new FileExistsError(dest);
   const source = new FileSystemReader(fs, archive);
   const reader = new ZipReader(source);
+  const pause = slicer();
   try {
     let entries: Entry[];
     try {
       // Unsafe names are skipped one by one below rather than failing the whole archive.
-      entries = await reader.getEntries({ filenameValidation: "tolerant" });
+      entries = await reader.getEntries({ filenameValidation: "tolerant", onprogress: pause });
     } catch (e) {
       throw readFailure(e);
     }
@@ -925,6 +977,7 @@ export async function extractZip(
         if (ready.length > 0) await fs.writeFiles(ready);
       };
       for (const { entry, path } of files) {
+        await pause();
         const done = report.bytes;
         const small = await smallEntryData(source, entry).catch((e: unknown) => {
           throw readFailure(e);
