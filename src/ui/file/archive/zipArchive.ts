@@ -1,4 +1,4 @@
-import { configure, type Entry, type FileEntry, Reader, ZipReader } from "@zip.js/zip.js";
+import { configure, type Entry, Reader, ZipReader } from "@zip.js/zip.js";
 import { inflateSync } from "fflate";
 import {
   baseName,
@@ -636,7 +636,7 @@ function damaged(): ZipFailure {
  * times what the entry itself does. Null for an entry that the reader must take.
  */
 /** Where the entry's data starts: after its local header, whose name and extra field lengths are its own. */
-async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<number> {
+async function dataOffset(archive: FileSystemReader, e: ArchiveEntry): Promise<number> {
   const head = await archive.readUint8Array(e.offset, 30);
   const v = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (head.byteLength < 30 || v.getUint32(0, true) !== LOCAL_HEADER) throw damaged();
@@ -645,11 +645,11 @@ async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<numb
 
 const STORED = 0;
 
-function unsupported(e: FileEntry): boolean {
+function unsupported(e: ArchiveEntry): boolean {
   return e.compressionMethod !== STORED && e.compressionMethod !== DEFLATE;
 }
 
-async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
+async function smallEntryData(archive: FileSystemReader, e: ArchiveEntry): Promise<Uint8Array | null> {
   if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || unsupported(e)) return null;
   const raw = await archive.readUint8Array(await dataOffset(archive, e), e.compressedSize);
   if (raw.byteLength !== e.compressedSize) throw damaged();
@@ -723,10 +723,10 @@ function checked(crc: number, size: number): TransformStream<Uint8Array, Uint8Ar
  * there. The inflater's chunks come straight to the reader, so they can be given back once
  * written.
  */
-async function entryStream(archive: FileSystemReader, e: FileEntry): Promise<ReadableStream<Uint8Array>> {
+async function entryStream(archive: FileSystemReader, e: ArchiveEntry): Promise<ReadableStream<Uint8Array>> {
   if (unsupported(e)) throw damaged();
   const raw = rangeStream(archive, await dataOffset(archive, e), e.compressedSize);
-  const crc = e.crc32 ?? 0;
+  const crc = e.crc32;
   const data =
     e.compressionMethod === STORED
       ? raw.pipeThrough(checked(crc, e.uncompressedSize))
@@ -848,18 +848,50 @@ function entrySink(
   });
 }
 
+/**
+ * What the extraction needs of an entry. The ZIP library's own entry holds some 8 KB besides:
+ * 80 MB for 10,000 entries, kept for the whole extraction.
+ */
+interface ArchiveEntry {
+  rawFilename: Uint8Array;
+  filenameUTF8: boolean;
+  versionMadeBy: number;
+  externalFileAttributes: number;
+  encrypted: boolean;
+  offset: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  compressionMethod: number;
+}
+
+function compact(e: Entry): ArchiveEntry {
+  return {
+    rawFilename: e.rawFilename.slice(),
+    filenameUTF8: e.filenameUTF8,
+    versionMadeBy: e.versionMadeBy,
+    externalFileAttributes: e.externalFileAttributes,
+    encrypted: e.encrypted,
+    offset: e.offset,
+    compressedSize: e.compressedSize,
+    uncompressedSize: e.uncompressedSize,
+    crc32: e.crc32 ?? 0,
+    compressionMethod: e.compressionMethod,
+  };
+}
+
 /** A name that is the extraction folder itself ("." or "./", as bsdtar and Python write). */
 function isRootName(name: string): boolean {
   return name !== "" && name.split("/").every((p) => p === "" || p === ".");
 }
 
 /** Where each entry lands below the folder; what is left out, and why. */
-function plan(entries: Entry[]) {
+function plan(entries: ArchiveEntry[]) {
   const skipped: string[] = [];
   const special: string[] = [];
   const folders = new Set<string>();
   let folderEntries = 0;
-  const placed: { entry: FileEntry; segments: string[] }[] = [];
+  const placed: { entry: ArchiveEntry; segments: string[] }[] = [];
   for (const entry of entries) {
     const name = decodeEntryName(entry.rawFilename, entry.filenameUTF8);
     const kind = entryKind(entry, name);
@@ -877,7 +909,7 @@ function plan(entries: Entry[]) {
     const dirs = folder ? segments : segments.slice(0, -1);
     for (let i = 1; i <= dirs.length; i++) folders.add(dirs.slice(0, i).join("/"));
     if (folder) folderEntries++;
-    else placed.push({ entry: entry as FileEntry, segments });
+    else placed.push({ entry, segments });
   }
   // Two entries of one name both stay, the later one renamed as the zip side names its
   // entries; a file never takes the name of a folder that the archive makes.
@@ -935,10 +967,14 @@ export async function extractZip(
   const reader = new ZipReader(source);
   const pause = slicer();
   try {
-    let entries: Entry[];
+    const entries: ArchiveEntry[] = [];
     try {
-      // Unsafe names are skipped one by one below rather than failing the whole archive.
-      entries = await reader.getEntries({ filenameValidation: "tolerant", onprogress: pause });
+      // Unsafe names are skipped one by one below rather than failing the whole archive. Each
+      // entry is kept as the little that is needed of it, the library's own let go at once.
+      for await (const e of reader.getEntriesGenerator({ filenameValidation: "tolerant" })) {
+        entries.push(compact(e));
+        await pause();
+      }
     } catch (e) {
       throw readFailure(e);
     }
