@@ -886,13 +886,14 @@ function isRootName(name: string): boolean {
 }
 
 /** Where each entry lands below the folder; what is left out, and why. */
-function plan(entries: ArchiveEntry[]) {
+async function plan(entries: ArchiveEntry[], pause: () => Promise<void> | undefined) {
   const skipped: string[] = [];
   const special: string[] = [];
   const folders = new Set<string>();
   let folderEntries = 0;
   const placed: { entry: ArchiveEntry; segments: string[] }[] = [];
   for (const entry of entries) {
+    await pause();
     const name = decodeEntryName(entry.rawFilename, entry.filenameUTF8);
     const kind = entryKind(entry, name);
     if (kind === "special") {
@@ -921,11 +922,20 @@ function plan(entries: ArchiveEntry[]) {
 /** The longest the extraction holds the page's thread before it lets the page draw a frame. */
 const SLICE_MS = 8;
 
-/** A task of its own: the page draws between tasks, never between promise callbacks. */
+/**
+ * A task of its own: the page draws between tasks, never between promise callbacks. A plain
+ * message, not the scheduler's yield, whose continuations run ahead of the drawing: measured at
+ * 4x, the page then drew only every 100 ms or so while the entries were read.
+ */
 function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof scheduler?.yield === "function") return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
 }
 
 /**
@@ -979,7 +989,7 @@ export async function extractZip(
       throw readFailure(e);
     }
     if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
-    const { skipped, special, folders, folderEntries, files } = plan(entries);
+    const { skipped, special, folders, folderEntries, files } = await plan(entries, pause);
     // Refused before anything is written, rather than stopping halfway at the first such entry.
     if (files.some((f) => unsupported(f.entry)))
       throw new ZipFailure("unsupported", "压缩包使用了不支持的压缩方式");
