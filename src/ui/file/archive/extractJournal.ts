@@ -91,14 +91,23 @@ async function readNote(fs: FileSystem, file: string): Promise<Note | null> {
  * empty, so that another extraction's output below them stays.
  */
 async function takeBack(fs: FileSystem, note: Note): Promise<void> {
-  await fs.delete(note.scratch);
-  if (note.phase === "moving") await fs.delete(note.dest);
+  await removed(fs, note.scratch);
+  if (note.phase === "moving") await removed(fs, note.dest);
   if (note.phase === "moved" || note.madeAbove === null) return;
   for (let d = parentOf(note.dest); d.length >= note.madeAbove.length; d = parentOf(d)) {
     if (!(await fs.stat(d))) continue;
     if ((await fs.list(d)).length > 0) break;
     await fs.delete(d);
   }
+}
+
+/**
+ * Removes a folder and makes sure it is gone: the note is forgotten only then, so that a folder
+ * the storage did not remove whole is looked at again by the next recovery.
+ */
+async function removed(fs: FileSystem, path: string): Promise<void> {
+  await fs.delete(path);
+  if (await fs.stat(path)) throw new Error(`still there after its removal: ${path}`);
 }
 
 let recovering: Promise<void> = Promise.resolve();
