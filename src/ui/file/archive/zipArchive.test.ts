@@ -843,6 +843,27 @@ describe("an extraction cut short", () => {
     }
   });
 
+  it("moves its progress on through the moves, up to its total, never back", async () => {
+    await mixedArchive();
+    // A storage that moves a folder file by file, as the browser's does, telling each step.
+    const byFiles: FileSystem = {
+      ...fs,
+      async move(from, to, onMoved) {
+        await fs.move(from, to);
+        for (let i = 1; i <= 4; i++) onMoved?.(i, 4);
+      },
+    };
+    const seen: [number, number][] = [];
+    const report = await extractZip(byFiles, "/mixed.zip", "/x/out", BIG, (d, t) => seen.push([d, t]));
+    const total = seen[0][1];
+    expect(seen.every(([, t]) => t === total)).toBe(true);
+    expect(seen.map(([d]) => d)).toEqual([...seen.map(([d]) => d)].sort((a, b) => a - b));
+    // The last four are the moves: past the bytes written, ending at the total.
+    expect(seen.slice(-5, -4)[0][0]).toBe(report.bytes);
+    expect(seen.slice(-4).map(([d]) => d > report.bytes)).toEqual([true, true, true, true]);
+    expect(seen.at(-1)?.[0]).toBe(total);
+  });
+
   it("refuses a second extraction into a folder being extracted, with a message, and leaves the first alone", async () => {
     const src = await mixedArchive();
     const slow = heldAtBatches(fs);

@@ -1001,6 +1001,9 @@ export async function extractZip(
         : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
     const declared = files.reduce((n, f) => n + f.entry.uncompressedSize, 0);
     if (declared > cap) throw capFailure();
+    // Each file moved counts as much as 256 bytes written, about what a move costs on the
+    // browser's storage beside the writing; the popup's total holds both.
+    const moveShare = files.length * 256;
     const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, special };
     const tag = uniqueTag();
     const scratch = joinPath(parentOf(dest) || "/", workingFolderName(dest, tag));
@@ -1031,7 +1034,7 @@ export async function extractZip(
         if (small) {
           report.bytes += small.byteLength;
           if (report.bytes > cap) throw capFailure();
-          onProgress(report.bytes, declared);
+          onProgress(report.bytes, declared + moveShare);
           batch.files.push({ path: joinPath(scratch, path), data: small });
           batch.bytes += small.byteLength;
           report.files++;
@@ -1042,7 +1045,7 @@ export async function extractZip(
           cap - report.bytes,
           (n) => {
             report.bytes = n + done;
-            onProgress(report.bytes, declared);
+            onProgress(report.bytes, declared + moveShare);
           },
           capFailure,
         );
@@ -1062,7 +1065,10 @@ export async function extractZip(
       await flush();
       await job.enter("moving");
       moving = true;
-      await fs.move(scratch, dest);
+      // Where the storage moves file by file, the popup goes on through the moves as well.
+      await fs.move(scratch, dest, (moved, total) =>
+        onProgress(declared + (moved / total) * moveShare, declared + moveShare),
+      );
       await job.enter("moved");
       await job.end();
       return report;
