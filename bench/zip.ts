@@ -214,21 +214,21 @@ export async function benchZip(): Promise<ZipBenchRow[]> {
   return [...mixed, ...many];
 }
 
-/** An archive of one deflated entry of `size` zeros, made without holding the zeros. */
-async function zerosArchive(size: number): Promise<Buffer> {
+/** An archive of one deflated entry of `size` bytes of `fill` (1 MB a call), made without holding them. */
+async function oneEntryArchive(size: number, fill: () => Buffer = () => Buffer.alloc(MB)): Promise<Buffer> {
   const deflater = createDeflateRaw({ level: 6 });
   const packed: Buffer[] = [];
   deflater.on("data", (c: Buffer) => packed.push(c));
-  const zeros = Buffer.alloc(MB);
   let crc = 0;
   for (let done = 0; done < size; done += MB) {
-    crc = crc32(zeros, crc);
-    if (!deflater.write(zeros)) await once(deflater, "drain");
+    const piece = fill();
+    crc = crc32(piece, crc);
+    if (!deflater.write(piece)) await once(deflater, "drain");
   }
   deflater.end();
   await once(deflater, "end");
   const data = Buffer.concat(packed);
-  const name = Buffer.from("zeros.bin");
+  const name = Buffer.from("data.bin");
   const fields = (b: Buffer, at: number) => {
     b.writeUInt16LE(20, at);
     b.writeUInt16LE(8, at + 4);
@@ -253,9 +253,17 @@ async function zerosArchive(size: number): Promise<Buffer> {
   return Buffer.concat([local, name, data, central, name, end]);
 }
 
+type Watched = { ms: number; files: number; bytes: number; worstFrameMs: number; framesOver100: number };
+
 type ZipCheck = {
-  zipCheck: { timedExtraction(b64: string): Promise<{ ms: number; files: number; bytes: number }> };
+  zipCheck: {
+    timedExtraction(b64: string): Promise<{ ms: number; files: number; bytes: number }>;
+    watchedExtraction(url: string): Promise<Watched>;
+  };
 };
+
+/** 200 MB of random bytes deflated (as stored blocks mostly): the cost of the bytes, not of the entries. */
+const RANDOM_MB = 200;
 
 const GIB = 1024 ** 3;
 const CHROMIUM_RUNS = Number(process.env.ZIP_CHROMIUM_RUNS ?? 2);
@@ -270,9 +278,26 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
     });
     return { files: names.length, b64: (await fsp.readFile(join(root, "many.zip"))).toString("base64") };
   });
-  const zeros = (await zerosArchive(GIB)).toString("base64");
-  // The browser's storage needs an origin of its own: an empty page on the loopback.
-  const server = createServer((_req, res) => {
+  const zeros = (await oneEntryArchive(GIB)).toString("base64");
+  const scratch = await fsp.mkdtemp(join(tmpdir(), "vellum-bench-zipb-"));
+  const randomZip = join(scratch, "random.zip");
+  await fsp.writeFile(randomZip, await oneEntryArchive(RANDOM_MB * MB, () => randomBytes(MB)));
+  await fsp.writeFile(join(scratch, "many.zip"), Buffer.from(many.b64, "base64"));
+  const unzipMs: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    await fsp.rm(join(scratch, "out"), { recursive: true, force: true });
+    unzipMs.push(timed(() => execFileSync("unzip", ["-q", randomZip, "-d", join(scratch, "out")])));
+  }
+  await fsp.rm(join(scratch, "out"), { recursive: true, force: true });
+  // The browser's storage needs an origin of its own: an empty page on the loopback, which
+  // also hands out the archives.
+  const server = createServer((req, res) => {
+    const file = { "/random.zip": "random.zip", "/many.zip": "many.zip" }[req.url ?? ""];
+    if (file) {
+      res.setHeader("content-type", "application/zip");
+      void fsp.readFile(join(scratch, file)).then((b) => res.end(b));
+      return;
+    }
     res.setHeader("content-type", "text/html");
     res.end("<!doctype html><html><body></body></html>");
   });
@@ -293,41 +318,71 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
         throw new Error(`Chromium unzip bench: ${got.files} files of ${many.files}`);
       manyMs.push(got.ms);
     }
+    const watched = (file: string) =>
+      page.evaluate((u) => (globalThis as unknown as ZipCheck).zipCheck.watchedExtraction(u), file);
+    const randomMs: number[] = [];
+    for (let r = 0; r < CHROMIUM_RUNS; r++) {
+      const got = await watched("/random.zip");
+      if (got.bytes !== RANDOM_MB * MB) throw new Error(`Chromium unzip bench: ${got.bytes} random bytes`);
+      randomMs.push(got.ms);
+    }
     const cdp = await context.newCDPSession(page);
     const heap = async () => {
       const u = (await cdp.send("Runtime.getHeapUsage")) as Record<string, number>;
       if (process.env.ZIP_HEAP_PARTS) console.log(JSON.stringify(u));
       return u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
     };
-    await cdp.send("HeapProfiler.collectGarbage");
-    const atRest = await heap();
-    let peak = atRest;
-    let running = true;
-    const sampling = (async () => {
-      while (running) {
-        peak = Math.max(peak, await heap());
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-    const big = await extract(zeros).finally(() => {
-      running = false;
-    });
-    await sampling;
+    /** The page heap's growth above its rest while `run` runs, in bytes. */
+    const heapGrowth = async <T>(run: () => Promise<T>): Promise<{ result: T; growth: number }> => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const atRest = await heap();
+      let peak = atRest;
+      let running = true;
+      const sampling = (async () => {
+        while (running) {
+          peak = Math.max(peak, await heap());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const result = await run().finally(() => {
+        running = false;
+      });
+      await sampling;
+      return { result, growth: peak - atRest };
+    };
+    // The small files on a phone-like CPU: the longest frame while they are extracted.
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const slow = await heapGrowth(() => watched("/many.zip"));
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    if (slow.result.files !== many.files)
+      throw new Error(`Chromium unzip bench: ${slow.result.files} files at 4x`);
+    const { result: big, growth: bigGrowth } = await heapGrowth(() => extract(zeros));
     if (big.bytes !== GIB) throw new Error(`Chromium unzip bench: ${big.bytes} bytes of zeros, not 1 GiB`);
     await context.close();
     const tag = `${many.files.toLocaleString("en")} x 1 KB`;
     return [
       { name: `unzip ${tag} in Chromium (app code on OPFS)`, ms: median(manyMs), goal: 20_000 },
+      {
+        name: `unzip ${RANDOM_MB} MB deflated random in Chromium vs unzip`,
+        ms: median(randomMs),
+        baselineMs: median(unzipMs),
+        goal: 4,
+      },
+      { name: `unzip ${tag} in Chromium at 4x: worst frame`, ms: slow.result.worstFrameMs, goal: "<= 100" },
+      // The "ms" column holds a count here.
+      {
+        name: `unzip ${tag} in Chromium at 4x: frames over 100 ms`,
+        ms: slow.result.framesOver100,
+        goal: null,
+      },
       { name: "unzip 1 GiB of zeros in Chromium (app code on OPFS)", ms: big.ms, goal: null },
       // The "ms" column holds megabytes here.
-      {
-        name: "unzip 1 GiB of zeros in Chromium: page heap growth, MB",
-        ms: (peak - atRest) / MB,
-        goal: "< 64",
-      },
+      { name: `unzip ${tag} in Chromium at 4x: page heap growth, MB`, ms: slow.growth / MB, goal: "< 64" },
+      { name: "unzip 1 GiB of zeros in Chromium: page heap growth, MB", ms: bigGrowth / MB, goal: "< 64" },
     ];
   } finally {
     await browser.close();
     server.close();
+    await fsp.rm(scratch, { recursive: true, force: true });
   }
 }

@@ -14,7 +14,7 @@ import {
   nodeDeflateRaw,
   nodeInflateRaw,
 } from "../src/platform/zlibStreamsNode";
-import { extractZip, setCompressionStreams, writeZip } from "../src/ui/file/zipArchive";
+import { extractZip, setCompressionStreams, writeZip } from "../src/ui/file/archive/zipArchive";
 
 async function main() {
   setCompressionStreams({

@@ -411,3 +411,180 @@ export const storageTests: E2eTest[] = [
     timeoutMs: 240_000,
   },
 ];
+
+/** Paths below a folder of the device's storage, folders ending in "/", and the notes of extractions. */
+async function pathsBelow(page: Page, dir: string): Promise<string[]> {
+  return page.evaluate(
+    `(async () => {
+      const out = [];
+      async function walk(d, at) {
+        for await (const [name, h] of d.entries()) {
+          const p = at + "/" + name;
+          if (h.kind === "directory") {
+            out.push(p + "/");
+            await walk(h, p);
+          } else out.push(p);
+        }
+      }
+      let d = await navigator.storage.getDirectory();
+      try {
+        for (const part of ${JSON.stringify(dir)}.split("/").filter(Boolean)) d = await d.getDirectoryHandle(part);
+      } catch {
+        return [];
+      }
+      await walk(d, ${JSON.stringify(dir)});
+      return out.sort();
+    })()`,
+  );
+}
+
+const NOTES = "/data/app_flutter/.extracting";
+
+/** From the unzip records: picks the archive and starts its extraction into Download/`name`. */
+async function startExtraction(page: Page, archive: Uint8Array, name: string) {
+  await handFiles(page, [{ name: "many.zip", bytes: [...archive] }]);
+  await topRoute(page).getByText("去解压").click();
+  await waitForRoute(page, DECOMPRESS);
+  await topRoute(page).getByTestId("name-field").fill(name);
+  await chooseBySteer(page, `${ROOT}/Download`);
+  await topRoute(page).getByText("开始解压").click();
+}
+
+/** The folder picker's entries in Download, as a user sees them there. */
+async function pickerEntriesInDownload(page: Page): Promise<string[]> {
+  await topRoute(page).getByTestId("choose-folder").click();
+  const picker = page.getByTestId("folder-picker");
+  await picker.waitFor({ state: "visible", timeout: T });
+  await picker
+    .getByTestId("folder-picker-entry")
+    .filter({ hasText: /^Download$/ })
+    .click();
+  await picker
+    .getByTestId("folder-picker-path")
+    .filter({ hasText: `${ROOT}/Download` })
+    .waitFor({ timeout: T });
+  // The list is complete once it is marked with its folder.
+  await picker
+    .locator(`[data-testid="folder-picker-list"][data-listed="${ROOT}/Download"]`)
+    .waitFor({ timeout: T });
+  const names = await picker.getByTestId("folder-picker-entry").allTextContents();
+  await picker.getByText("取消").click();
+  return names;
+}
+
+export async function unzipCutShortByAReloadLeavesAllOrNothing({ page, context, errors }: E2eContext) {
+  // 1,200 small files in folders and one that streams: phases long enough to stop in.
+  const entries: Record<string, Uint8Array> = {};
+  for (let i = 0; i < 1200; i++)
+    entries[`资料/第${i % 8}组/${i}.txt`] = new TextEncoder().encode(`第${i}个`.repeat(30));
+  entries["大.bin"] = Uint8Array.from({ length: 700_000 }, (_, i) => (i * 2654435761) >>> 24);
+  const archive = zipSync(entries);
+  const want = [
+    ...new Set(
+      Object.keys(entries).flatMap((p) => {
+        const parts = p.split("/");
+        return parts.map((_, i) => parts.slice(0, i + 1).join("/") + (i < parts.length - 1 ? "/" : ""));
+      }),
+    ),
+  ].sort();
+  await consent(page);
+  await openByName(page, UNZIPS);
+  // Stopped at the 300th file written while the entries are written, and at the 300th file moved
+  // into the folder while the finished entries are moved: the page is reloaded there.
+  for (const [phase, call, name] of [
+    ["writing", "createWritable", "中断写入"],
+    ["moving", "move", "中断移动"],
+  ] as const) {
+    const dest = `${ROOT}/Download/${name}`;
+    await startExtraction(page, archive, name);
+    await page.evaluate((what) => {
+      const proto = FileSystemFileHandle.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
+      const real = proto[what];
+      let calls = 0;
+      proto[what] = function (this: unknown, ...a: unknown[]) {
+        if (++calls < 300) return real.apply(this, a);
+        (globalThis as { stuck?: boolean }).stuck = true;
+        return new Promise(() => {});
+      };
+    }, call);
+    await page.waitForFunction(() => (globalThis as { stuck?: boolean }).stuck === true, null, {
+      timeout: T,
+    });
+    const during = await pathsBelow(page, `${ROOT}/Download`);
+    const working = during.filter(
+      (p) => p.startsWith(`${ROOT}/Download/.${name}.`) && p.endsWith(".partial/"),
+    );
+    assert.equal(working.length, 1, `${phase}: one working folder`);
+    assert.equal(during.includes(`${dest}/`), phase === "moving", `${phase}: the folder being filled`);
+    const notes = await pathsBelow(page, NOTES);
+    assert.equal(notes.length, 1, `${phase}: one note`);
+
+    if (phase === "writing") {
+      // Another tab of the app meanwhile: it takes back nothing of a running extraction, and its
+      // folder picker lists no working folder.
+      const other = await context.newPage();
+      await other.goto("/");
+      await other.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+      await openByName(other, UNZIPS);
+      await handFiles(other, [{ name: "x.zip", bytes: [...archive.subarray(0, 10)] }]);
+      await topRoute(other).getByText("去解压").click();
+      await waitForRoute(other, DECOMPRESS);
+      const listed = await pickerEntriesInDownload(other);
+      assert.deepEqual(
+        listed.filter((n) => n.startsWith(".") && n !== ".."),
+        [],
+        "no working folder listed",
+      );
+      assert.deepEqual(await pathsBelow(page, NOTES), notes, "the running extraction's note stays");
+      assert.ok(
+        (await pathsBelow(page, `${ROOT}/Download`)).includes(working[0]),
+        "its working folder stays",
+      );
+      await other.close();
+    }
+
+    // The app again after the reload: opening the file tools takes back what the last run left.
+    await page.reload();
+    await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+    await openByName(page, UNZIPS);
+    await page.waitForFunction(
+      async (dir) => {
+        const root = await navigator.storage.getDirectory();
+        let d = root;
+        for (const part of dir.split("/").filter(Boolean)) d = await d.getDirectoryHandle(part);
+        for await (const _ of (d as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+        return true;
+      },
+      NOTES,
+      { timeout: T },
+    );
+    const after = await pathsBelow(page, `${ROOT}/Download`);
+    assert.deepEqual(
+      after.filter((p) => p.includes(name)),
+      [],
+      `${phase}: nothing of the cut-short extraction, no working folder`,
+    );
+    // The picker lists nothing of it, and the name is free: the same extraction goes through.
+    await handFiles(page, [{ name: "many.zip", bytes: [...archive] }]);
+    await topRoute(page).getByText("去解压").click();
+    await waitForRoute(page, DECOMPRESS);
+    assert.deepEqual(
+      (await pickerEntriesInDownload(page)).filter((n) => n.includes(name)),
+      [],
+      `${phase}: the picker lists nothing of it`,
+    );
+    await topRoute(page).getByTestId("name-field").fill(name);
+    await chooseBySteer(page, `${ROOT}/Download`);
+    await topRoute(page).getByText("开始解压").click();
+    await toast(page, "解压成功");
+    await waitForRoute(page, UNZIPS);
+    // One record of the name: none was left of the cut-short extraction.
+    await waitNames(page, phase === "writing" ? [name] : [name, "中断写入"]);
+    assert.deepEqual(
+      (await pathsBelow(page, dest)).map((p) => p.slice(dest.length + 1)),
+      want,
+      `${phase}: the whole folder`,
+    );
+  }
+  assert.deepEqual(errors, []);
+}

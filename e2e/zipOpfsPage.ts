@@ -3,7 +3,7 @@
 // without the screens around them.
 import type { FileSystem } from "../src/platform/fileSystem";
 import { createOpfsFileSystem } from "../src/platform/fileSystemOpfs";
-import { extractZip, writeZip, ZipFailure } from "../src/ui/file/zipArchive";
+import { extractZip, writeZip, ZipFailure } from "../src/ui/file/archive/zipArchive";
 
 const BASE = "/storage/emulated/0/Download/zip-check";
 const LIMITS = { maxBytes: 2 * 1024 ** 3 };
@@ -184,4 +184,37 @@ export async function timedExtraction(
   const ms = performance.now() - t0;
   await fs.delete(BASE);
   return { ms, files: report.files, bytes: report.bytes };
+}
+
+/**
+ * One extraction of the archive at `url` (fetched into the storage first), timed, with the
+ * longest gap between two frames of the page while it ran; the folder is removed after.
+ */
+export async function watchedExtraction(
+  url: string,
+): Promise<{ ms: number; files: number; bytes: number; worstFrameMs: number; framesOver100: number }> {
+  const fs = createOpfsFileSystem();
+  await fs.delete(BASE);
+  const got = await fetch(url);
+  if (!got.body) throw new Error(`no body at ${url}`);
+  await got.body.pipeTo(await fs.openWrite(`${BASE}/in/a.zip`));
+  let last = performance.now();
+  let worst = 0;
+  let over = 0;
+  let watching = true;
+  const frame = (t: number) => {
+    worst = Math.max(worst, t - last);
+    if (t - last > 100) over++;
+    last = t;
+    if (watching) requestAnimationFrame(frame);
+  };
+  await new Promise((r) => requestAnimationFrame(r));
+  last = performance.now();
+  requestAnimationFrame(frame);
+  const t0 = performance.now();
+  const report = await extractZip(fs, `${BASE}/in/a.zip`, `${BASE}/out/x`, LIMITS);
+  const ms = performance.now() - t0;
+  watching = false;
+  await fs.delete(BASE);
+  return { ms, files: report.files, bytes: report.bytes, worstFrameMs: worst, framesOver100: over };
 }

@@ -17,19 +17,31 @@ export interface FaultyFileSystem extends FileSystem {
   readonly writes: number;
 }
 
-/** `fs` failing its `failAt`-th write (counted from 1); Infinity only counts. */
-export function faultyFileSystem(fs: FileSystem, failAt: number): FaultyFileSystem {
+/**
+ * `fs` failing its `failAt`-th write (counted from 1); Infinity only counts. With `hang`, that
+ * write and every call after it never settle instead, as when the page is closed or killed at
+ * that moment: what was written before stays, nothing after it happens.
+ */
+export function faultyFileSystem(fs: FileSystem, failAt: number, hang = false): FaultyFileSystem {
   let writes = 0;
   const write = () => {
     writes++;
     if (writes === failAt) throw new InjectedWriteFailure(writes);
   };
+  const never = new Promise<never>(() => {});
   const counted =
     <A extends unknown[], R>(call: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
-      write();
+      if (hang && writes >= failAt) return never;
+      try {
+        write();
+      } catch (e) {
+        if (hang) return never;
+        throw e;
+      }
       return call(...a);
     };
+  if (hang) fs = stopped(fs, () => writes >= failAt, never);
   return {
     ...fs,
     get writes() {
@@ -47,6 +59,7 @@ export function faultyFileSystem(fs: FileSystem, failAt: number): FaultyFileSyst
           write();
         } catch (e) {
           await fs.writeFiles(files.slice(0, i));
+          if (hang) return never;
           throw e;
         }
       }
@@ -60,6 +73,7 @@ export function faultyFileSystem(fs: FileSystem, failAt: number): FaultyFileSyst
         try {
           write();
         } catch (e) {
+          if (hang) return never;
           await inner.abort(e).catch(() => {});
           throw e;
         }
@@ -79,4 +93,13 @@ export function faultyFileSystem(fs: FileSystem, failAt: number): FaultyFileSyst
       });
     },
   };
+}
+
+/** `fs` whose every call, once `dead()`, never settles. */
+function stopped(fs: FileSystem, dead: () => boolean, never: Promise<never>): FileSystem {
+  const out = { ...fs } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(fs))
+    if (typeof v === "function")
+      out[k] = (...a: unknown[]) => (dead() ? never : (v as (...a: unknown[]) => unknown).apply(fs, a));
+  return out as unknown as FileSystem;
 }

@@ -54,9 +54,10 @@ export interface FileSystem {
   readFiles(paths: readonly string[]): Promise<Uint8Array[]>;
   /**
    * Renames a file or a folder; refuses with FileExistsError when the target is there. A file
-   * is renamed, never rewritten; a folder that fails part-way is put back as it was.
+   * is renamed, never rewritten; a folder that fails part-way is put back as it was. Where a
+   * folder moves file by file, `onMoved` hears how many of how many are across.
    */
-  move(from: string, to: string): Promise<void>;
+  move(from: string, to: string, onMoved?: (moved: number, total: number) => void): Promise<void>;
   /**
    * Writes many small files whole, several at a time (parent folders made), with the handles
    * of their folders opened once: what one open, write and close per file costs adds up to most

@@ -153,6 +153,7 @@ async function moveTree(
   srcName: string,
   dstParent: FileSystemDirectoryHandle,
   dstName: string,
+  onMoved: (moved: number, total: number) => void,
 ) {
   const files: TreeFile[] = [];
   const folders: string[][] = [];
@@ -165,6 +166,7 @@ async function moveTree(
     await inParallel(files, LANES, async (f) => {
       await moveFile(f.handle, await at(f.dirs), f.name, f.from, f.name);
       moved.push(f);
+      onMoved(moved.length, files.length);
     });
   } catch (e) {
     const at = folderCache(dst);
@@ -272,7 +274,7 @@ export function createOpfsFileSystem(): FileSystem {
       });
       return out;
     },
-    async move(from, to) {
+    async move(from, to, onMoved = () => {}) {
       const src = await entryAt(from);
       if (!src) throw new FileNotFoundError(from);
       if (await entryAt(to)) throw new FileExistsError(to);
@@ -285,7 +287,7 @@ export function createOpfsFileSystem(): FileSystem {
       const fromParent = await dirOf(fromParts, false);
       if (src.kind === "file")
         await moveFile(src as FileSystemFileHandle, parent, name, fromParent, fromName);
-      else await moveTree(src as FileSystemDirectoryHandle, fromParent, fromName, parent, name);
+      else await moveTree(src as FileSystemDirectoryHandle, fromParent, fromName, parent, name, onMoved);
     },
     async writeFiles(files) {
       const at = folderCache(await root());

@@ -17,9 +17,10 @@ export const folderPickerStandIn: FolderPickerStandIn = {
   },
 };
 
-async function foldersIn(fs: FileSystem, dir: string): Promise<string[]> {
+async function foldersIn(fs: FileSystem, dir: string, hidden: (name: string) => boolean): Promise<string[]> {
   const out: string[] = [];
   for (const name of await fs.list(dir)) {
+    if (hidden(name)) continue;
     if ((await fs.stat(joinPath(dir, name)))?.kind === "dir") out.push(name);
   }
   return out;
@@ -36,7 +37,7 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return e;
 }
 
-function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
+function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boolean): Promise<string | null> {
   return new Promise((resolve) => {
     const overlay = el("div", {
       position: "fixed",
@@ -62,6 +63,8 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
     });
     where.dataset.testid = "folder-picker-path";
     const list = el("div", { flex: "1", overflowY: "auto" });
+    // The folder whose entries are all listed: a test reads the list once it is complete.
+    list.dataset.testid = "folder-picker-list";
     const bar = el("div", { display: "flex", borderTop: "1px solid #eeeeee" });
     const cancel = el(
       "button",
@@ -95,8 +98,10 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
       current = dir;
       where.textContent = dir;
       list.replaceChildren();
+      delete list.dataset.listed;
       if (dir !== rootDir) row("..", () => void show(dir.slice(0, dir.lastIndexOf("/")) || rootDir));
-      for (const name of await foldersIn(fs, dir)) row(name, () => void show(joinPath(dir, name)));
+      for (const name of await foldersIn(fs, dir, hidden)) row(name, () => void show(joinPath(dir, name)));
+      if (current === dir) list.dataset.listed = dir;
     };
     cancel.addEventListener("click", () => finish(null));
     choose.addEventListener("click", () => finish(current));
@@ -104,9 +109,16 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
   });
 }
 
-/** The chosen folder's path, or null when the user cancels. */
-export async function pickDirectory(fs: FileSystem, rootDir: string): Promise<string | null> {
+/**
+ * The chosen folder's path, or null when the user cancels. Folders whose name `hidden` takes
+ * are not listed (the app's own working folders).
+ */
+export async function pickDirectory(
+  fs: FileSystem,
+  rootDir: string,
+  hidden: (name: string) => boolean = () => false,
+): Promise<string | null> {
   if (answers.length > 0) return answers.shift() ?? null;
   if (typeof document === "undefined") return null;
-  return screen(fs, rootDir);
+  return screen(fs, rootDir, hidden);
 }

@@ -1,8 +1,10 @@
 import { AppGlobal } from "../../app/AppGlobal";
 import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { print } from "../../app/log";
+import { fireAndForget, print } from "../../app/log";
 import { provider } from "../../app/providers";
 import type { CompressFile, FileHistory } from "../../db/entities";
+import { fileSystem } from "../../platform/fileSystem";
+import { recoverExtractions } from "./archive/extractJournal";
 import { TextController } from "./TextController";
 
 /**
@@ -33,9 +35,15 @@ export class FileToolsState extends ChangeNotifier {
 
 let instance: FileToolsState | null = null;
 
-/** The state of the run, made on first use. */
+/**
+ * The state of the run, made on first use: when the file tools first open, which is when what
+ * an extraction cut short by the end of the last run left is taken back.
+ */
 export function fileToolsState(): FileToolsState {
-  instance ??= new FileToolsState();
+  if (!instance) {
+    instance = new FileToolsState();
+    fireAndForget("recoverExtractions", () => recoverExtractions(fileSystem()));
+  }
   return instance;
 }
 

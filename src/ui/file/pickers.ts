@@ -5,6 +5,7 @@ import { pickFiles } from "../../platform/filePicker";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { pickDirectory } from "../../platform/folderPicker";
 import { requestStoragePermission } from "../../platform/storagePermission";
+import { isWorkingFolderName, recoverExtractions } from "./archive/extractJournal";
 import type { FileToolsState } from "./FileToolsState";
 
 // The picks of the file tools. Each asks for the storage permission first: only "granted"
@@ -60,7 +61,10 @@ export function pickFilesToZip(): Promise<string[] | null> {
 export async function pickFolder(): Promise<string | null> {
   if (!(await storagePermissionGranted())) return null;
   await ensureStorageDirs();
-  const path = await pickDirectory(fileSystem(), appStorageDirs().root);
+  // What a cut-short extraction left goes before the folders are listed; a working folder of
+  // one that runs is still never listed.
+  await recoverExtractions(fileSystem()).catch((e: unknown) => print("recoverExtractions failed", e));
+  const path = await pickDirectory(fileSystem(), appStorageDirs().root, isWorkingFolderName);
   print("pickFolder", path ?? "none");
   return path;
 }

@@ -219,6 +219,25 @@ describe("extractArchive", () => {
     expect(openPopups()).toEqual([]);
   });
 
+  it.each<[string, () => Promise<Uint8Array> | Uint8Array, string]>([
+    [
+      "names that leave the folder",
+      () => zipSync({ "../up.txt": bytes("x"), "/abs.txt": bytes("x"), "ok.txt": bytes("x") }),
+      "解压成功，已跳过2个路径不安全的文件",
+    ],
+    [
+      "links, a FIFO and a device of Python's zipfile",
+      async () =>
+        new Uint8Array(await fsp.readFile(join(import.meta.dirname, "archive/fixtures/python-types.zip"))),
+      "解压成功，已跳过3个链接或特殊文件",
+    ],
+  ])("tells what it left out: %s", async (_, made, toast) => {
+    const fixture = await made();
+    await folder.fs.writeFile("/in/left.zip", fixture);
+    expect(await extractArchive(state, "left", archive("/in/left.zip"), "/dest")).toBe(true);
+    expect(lastToast()).toBe(toast);
+  });
+
   it("extracts into a new folder and keeps its record; the same folder again is refused", async () => {
     expect(await extractArchive(state, "结果", archive("/in/a.zip"), "/dest")).toBe(true);
     expect(lastToast()).toBe("解压成功");

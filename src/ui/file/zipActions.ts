@@ -5,6 +5,7 @@ import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
+import { recoverExtractions } from "./archive/extractJournal";
 import { type FileToolsState, recordTimeText, startReload } from "./FileToolsState";
 import { withProgress } from "./ProgressPopup";
 import { pickFilesToZip, pickOneFile } from "./pickers";
@@ -39,7 +40,7 @@ function usablePath(path: string): boolean {
   }
 }
 
-const zipCode = () => import("./zipArchive");
+const zipCode = () => import("./archive/zipArchive");
 
 let busy = false;
 
@@ -165,6 +166,15 @@ export async function startUnzip(_state: FileToolsState): Promise<void> {
   await navigatorKey.currentState?.pushNamed(ROUTE.decompress, pickedArchiveRecord(file));
 }
 
+/** The toast of a finished extraction, with what it left out and why. */
+export function extractedText(unsafe: number, special: number): string {
+  const left = [
+    ...(unsafe > 0 ? [`${unsafe}个路径不安全的文件`] : []),
+    ...(special > 0 ? [`${special}个链接或特殊文件`] : []),
+  ];
+  return left.length > 0 ? `解压成功，已跳过${left.join("和")}` : "解压成功";
+}
+
 function maxExtractBytes(): number {
   const set = AppGlobal.settings.getInt(MAX_EXTRACT_BYTES_KEY);
   return set !== undefined && set > 0 ? set : 2 * 1024 ** 3;
@@ -201,6 +211,8 @@ export function extractArchive(
       showToast("解压路径不正确");
       return false;
     }
+    // A name that only a cut-short extraction held is free again.
+    await recoverExtractions(fs).catch((e: unknown) => print("recoverExtractions failed", e));
     if (await fs.stat(dest)) {
       showToast("该文件夹已存在，请换一个名称");
       return false;
@@ -218,10 +230,10 @@ export function extractArchive(
       },
     });
     if (!report) return false;
-    const skipped = report.skipped.length;
-    if (skipped > 0) print("extractArchive skipped", report.skipped);
+    if (report.skipped.length > 0 || report.special.length > 0)
+      print("extractArchive skipped", [...report.skipped, ...report.special]);
     startReload(state, false);
-    showToast(skipped > 0 ? `解压成功，已跳过${skipped}个路径不安全的文件` : "解压成功");
+    showToast(extractedText(report.skipped.length, report.special.length));
     return true;
   });
 }

@@ -2,17 +2,18 @@
 import { execFileSync } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { crc32 } from "node:zlib";
 import { zipSync } from "fflate";
-import { beforeEach, describe, expect, it } from "vitest";
-import { faultyFileSystem, InjectedWriteFailure } from "../../platform/faultyFileSystem";
-import { baseName, FileExistsError, type FileSystem, splitPath } from "../../platform/fileSystem";
-import { createNodeFileSystem } from "../../platform/fileSystemNode";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { faultyFileSystem, InjectedWriteFailure } from "../../../platform/faultyFileSystem";
+import { baseName, FileExistsError, type FileSystem, splitPath } from "../../../platform/fileSystem";
+import { createNodeFileSystem } from "../../../platform/fileSystemNode";
 import {
   bytesCapped,
   decodeEntryName,
+  entryKind,
   extractZip,
-  isFolderEntry,
   safeEntrySegments,
   setCompressionStreams,
   writeZip,
@@ -44,6 +45,12 @@ async function tree(dir: string): Promise<Record<string, string>> {
 }
 
 const hex = (s: string | Uint8Array) => Buffer.from(s).toString("hex");
+
+/** A tree of the whole storage without the empty folder where extractions write down their work. */
+function withoutNotes(t: Record<string, string>): Record<string, string> {
+  const { "data/": _d, "data/app_flutter/": _a, "data/app_flutter/.extracting/": _n, ...rest } = t;
+  return rest;
+}
 
 /** The fields of every entry, from the local headers and the central directory. */
 function headers(zip: Uint8Array) {
@@ -279,7 +286,7 @@ describe("extracting", () => {
     expect(report.skipped.sort()).toEqual(
       ["../up.txt", "/abs.txt", "../back.txt", "ok/../../deep.txt", "C:/drive.txt"].sort(),
     );
-    expect(await tree(fs.root)).toEqual({
+    expect(withoutNotes(await tree(fs.root))).toEqual({
       "in/": "",
       "in/evil.zip": hex(zip),
       "x/": "",
@@ -290,16 +297,16 @@ describe("extracting", () => {
     });
   });
 
-  it("makes a link entry a plain folder, never a link", async () => {
+  it("leaves out a link of Info-ZIP's zip --symlinks, neither a link nor a folder, and counts it", async () => {
     const src = join(fs.root, "linked");
     await fsp.mkdir(src);
     await fsp.writeFile(join(src, "real.txt"), "r");
     await fsp.symlink("/etc/passwd", join(src, "link"));
     execFileSync("zip", ["-q", "--symlinks", join(fs.root, "l.zip"), "real.txt", "link"], { cwd: src });
-    await extractZip(fs, "/l.zip", "/x/l", BIG);
-    const st = await fsp.lstat(real("/x/l/link"));
-    expect(st.isSymbolicLink()).toBe(false);
-    expect(st.isDirectory()).toBe(true);
+    const report = await extractZip(fs, "/l.zip", "/x/l", BIG);
+    expect(report.special).toEqual(["link"]);
+    expect(report.skipped).toEqual([]);
+    expect(await tree(real("/x/l"))).toEqual({ "real.txt": hex("r") });
   });
 
   it.each([
@@ -365,7 +372,7 @@ describe("on Node's zlib streams", () => {
       NODE_INFLATE_PIECE,
       nodeDeflateRaw,
       nodeInflateRaw,
-    } = await import("../../platform/zlibStreamsNode");
+    } = await import("../../../platform/zlibStreamsNode");
     setCompressionStreams({
       CompressionStream: NodeCompressionStream,
       DecompressionStream: NodeDecompressionStream,
@@ -423,23 +430,101 @@ describe("entry names", () => {
     expect(safeEntrySegments(name)).toEqual(want);
   });
 
-  it("reads UTF-8 whatever the flags, other bytes one character each, backslashes as /", () => {
-    expect(decodeEntryName(new TextEncoder().encode("资料\\说明.txt"))).toBe("资料/说明.txt");
-    // GBK bytes of "中" are no UTF-8: each byte becomes the character of its code.
-    expect(decodeEntryName(new Uint8Array([0xd6, 0xd0, 0x2e, 0x74]))).toBe("\u00d6\u00d0.t");
+  it.each<[string, number[], boolean, string]>([
+    ["UTF-8 without the flag", [...Buffer.from("资料\\说明.txt")], false, "资料/说明.txt"],
+    ["UTF-8 with the flag", [...Buffer.from("声母.md")], true, "声母.md"],
+    // GBK of "资料/静夜思.txt", as Windows in a Chinese locale writes it.
+    [
+      "GBK without the flag",
+      [...Buffer.from("d7cac1cf2fbeb2d2b9cbbc2e747874", "hex")],
+      false,
+      "资料/静夜思.txt",
+    ],
+    // Four-byte GB18030: what GBK lacks (U+20000 here).
+    ["GB18030's four-byte form", [0x95, 0x32, 0x82, 0x36, 0x2e, 0x74], false, "\u{20000}.t"],
+    // 0x80 and 0xff lead no GB18030 character: the bytes are code page 437's.
+    ["code page 437 where GBK fails", [0x80, 0x61, 0xff, 0x82, 0x2e], false, "Ça\u00a0é."],
+    ["code page 437 for bad UTF-8 under the flag", [0xd6, 0xd0, 0x2e, 0x74], true, "╓╨.t"],
+  ])("reads %s", (_, bytes, flag, want) => {
+    expect(decodeEntryName(Uint8Array.from(bytes), flag)).toBe(want);
   });
 
-  it.each<[number, number, string, boolean]>([
-    [0x0314, 0o100644 * 65536, "a", false],
-    [0x0314, 0, "a", false],
-    [0x0314, 0o040755 * 65536, "a", true],
-    [0x0314, 0o120777 * 65536, "link", true],
-    [0x0314, 0o100644 * 65536, "odd/", false],
-    [0x0014, 0x10, "d/", true],
-    [0x0014, 0, "f", false],
-    [0x0b14, 0o040755 * 65536, "ntfs", false],
-  ])("made by %i with attributes %i, %j: folder %s", (madeBy, attrs, name, folder) => {
-    expect(isFolderEntry({ versionMadeBy: madeBy, externalFileAttributes: attrs }, name)).toBe(folder);
+  it("reads every byte of code page 437 as one character of its own", () => {
+    const high = decodeEntryName(
+      Uint8Array.from({ length: 128 }, (_, i) => 0x80 + i),
+      true,
+    );
+    expect([...high]).toHaveLength(128);
+    expect(new Set(high).size).toBe(128);
+    expect([...high].every((c) => c.charCodeAt(0) >= 0xa0)).toBe(true);
+    expect(high.slice(0, 4)).toBe("Çüéâ");
+    expect(high.slice(0x7c)).toBe("ⁿ²■\u00a0");
+  });
+
+  it.each<[number, number, string, string]>([
+    [0x0314, 0o100644 * 65536, "a", "file"],
+    [0x0314, 0, "a", "file"],
+    [0x0314, 0o040755 * 65536, "a", "folder"],
+    [0x0314, 0o120777 * 65536, "link", "special"],
+    [0x0314, 0o010644 * 65536, "fifo", "special"],
+    [0x0314, 0o020620 * 65536, "tty", "special"],
+    [0x0314, 0o060660 * 65536, "disk", "special"],
+    [0x0314, 0o140755 * 65536, "sock", "special"],
+    // A name ending in "/" is a folder whatever the mode says.
+    [0x0314, 0o100644 * 65536, "odd/", "folder"],
+    [0x0314, 0o600 * 65536, "空/", "folder"],
+    [0x0314, 0o120777 * 65536, "l/", "folder"],
+    [0x0014, 0x10, "d/", "folder"],
+    [0x0014, 0, "f", "file"],
+    [0x0b14, 0o040755 * 65536, "ntfs", "file"],
+  ])("made by %i with attributes %i, %j: a %s", (madeBy, attrs, name, kind) => {
+    expect(entryKind({ versionMadeBy: madeBy, externalFileAttributes: attrs }, name)).toBe(kind);
+  });
+});
+
+describe("archives of other writers", () => {
+  const fixture = (name: string) => fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
+  const poem = hex("床前明月光，疑是地上霜。");
+  // Each archive (made by fixtures/make.py) and what it gives: the tree, or the failure.
+  it.each<[string, string, Record<string, string> | string, { special?: string[] }?]>([
+    [
+      "GBK names of an MS-DOS host",
+      "gbk-msdos.zip",
+      { "资料/": "", "资料/静夜思.txt": poem, "资料/说明 (一).md": poem },
+    ],
+    [
+      "GBK names of a Unix host",
+      "gbk-unix.zip",
+      { "资料/": "", "资料/静夜思.txt": poem, "资料/说明 (一).md": poem },
+    ],
+    ["GBK names of Info-ZIP's zip", "gbk-infozip.zip", { "资料/": "", "资料/静夜思.txt": poem }],
+    [
+      "folders of mode 0o600 and 0, a FIFO, a device, a link, '.' and './'",
+      "python-types.zip",
+      { "空/": "", "空/诗.txt": poem, "零/": "", "零/a.txt": hex("a") },
+      { special: ["fifo", "tty", "up.txt"] },
+    ],
+    [
+      "Info-ZIP's zip -y links to a file and to a folder",
+      "infozip-links.zip",
+      { "docs/": "", "docs/real.txt": poem },
+      { special: ["etc", "docs/up.txt"] },
+    ],
+    ["bsdtar's ./ entries", "bsdtar-dot.zip", { "docs/": "", "docs/a.txt": poem }],
+    ["a bzip2 entry", "bzip2.zip", "unsupported"],
+    ["an LZMA entry", "lzma.zip", "unsupported"],
+    ["7-Zip's Deflate64", "7z-deflate64.zip", "unsupported"],
+  ])("%s", async (_, file, want, counts) => {
+    await fs.writeFile("/in/a.zip", new Uint8Array(await fsp.readFile(fixture(file))));
+    const got = await extractZip(fs, "/in/a.zip", "/x/a", BIG).catch((e: unknown) => e);
+    if (typeof want === "string") {
+      expect((got as ZipFailure).reason).toBe(want);
+      expect((got as ZipFailure).message).toContain("不支持的压缩方式");
+      expect(await fs.list("/x")).toEqual([]);
+      return;
+    }
+    expect(await tree(real("/x/a"))).toEqual(want);
+    expect(got).toMatchObject({ skipped: [], special: counts?.special ?? [] });
   });
 });
 
@@ -573,7 +658,6 @@ describe("hostile entry names", () => {
     ["C:\\Windows\\x.txt", null],
     ["nul\u0000.txt", null],
     ["..", null],
-    ["./././", null],
     ["./a/./b.txt", "a/b.txt"],
     ["a//b.txt", "a/b.txt"],
     ["..a/b..", "..a/b.."],
@@ -588,19 +672,19 @@ describe("hostile entry names", () => {
   });
 });
 
-describe("a storage that fails part-way", () => {
-  /** An archive of Info-ZIP with folders, an empty folder, small files and one that streams. */
-  async function mixedArchive() {
-    const src = join(fs.root, "mixed");
-    await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
-    await fsp.mkdir(join(src, "空文件夹"));
-    for (let i = 0; i < 12; i++) await fsp.writeFile(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 50));
-    await fsp.writeFile(join(src, "资料/子目录/大.bin"), Buffer.alloc(3_000_000, 7));
-    await fsp.writeFile(join(src, "空.txt"), "");
-    execFileSync("zip", ["-r", "-q", join(fs.root, "mixed.zip"), "."], { cwd: src });
-    return src;
-  }
+/** An archive of Info-ZIP with folders, an empty folder, small files and one that streams. */
+async function mixedArchive() {
+  const src = join(fs.root, "mixed");
+  await fsp.mkdir(join(src, "资料/子目录"), { recursive: true });
+  await fsp.mkdir(join(src, "空文件夹"));
+  for (let i = 0; i < 12; i++) await fsp.writeFile(join(src, `资料/小${i}.txt`), `第${i}个`.repeat(i * 50));
+  await fsp.writeFile(join(src, "资料/子目录/大.bin"), Buffer.alloc(3_000_000, 7));
+  await fsp.writeFile(join(src, "空.txt"), "");
+  execFileSync("zip", ["-r", "-q", join(fs.root, "mixed.zip"), "."], { cwd: src });
+  return src;
+}
 
+describe("a storage that fails part-way", () => {
   it("leaves nothing at the folder and nothing beside it, whichever write fails", async () => {
     const src = await mixedArchive();
     const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
@@ -703,5 +787,107 @@ describe("the protections against bombs and damage, each on its own", () => {
     const err = await extractZip(fs, "/crc.zip", "/x/crc", BIG).catch((e: unknown) => e);
     expect((err as ZipFailure).reason).toBe("damaged");
     expect(await fs.list("/x")).toEqual([]);
+  });
+});
+
+/**
+ * `fs` whose batch writes wait until `go` is settled: `reached` settles at the first one; a
+ * failed `go` fails them.
+ */
+function heldAtBatches(inner: FileSystem) {
+  let reachedIt: () => void = () => {};
+  const reached = new Promise<void>((resolve) => {
+    reachedIt = resolve;
+  });
+  let go: { open: () => void; fail: (e: unknown) => void } = { open() {}, fail() {} };
+  const passed = new Promise<void>((open, fail) => {
+    go = { open, fail };
+  });
+  const held: FileSystem = {
+    ...inner,
+    async writeFiles(files) {
+      reachedIt();
+      await passed;
+      return inner.writeFiles(files);
+    },
+  };
+  return { fs: held, reached, go };
+}
+
+describe("an extraction cut short", () => {
+  const NOTES = "/data/app_flutter/.extracting";
+
+  it("leaves at the next start the whole folder or nothing, no working folder and the name free, wherever it stopped", async () => {
+    const src = await mixedArchive();
+    const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
+    await extractZip(counting, "/mixed.zip", "/x/new/out", BIG);
+    await fs.delete("/x");
+    for (let n = 1; n <= counting.writes; n++) {
+      // The page is closed at write n: nothing after it happens.
+      const killed = faultyFileSystem(fs, n, true);
+      void (await import("./zipArchive")).extractZip(killed, "/mixed.zip", "/x/new/out", BIG);
+      await vi.waitFor(() => expect(killed.writes).toBe(n));
+      // The next start: a new page, which runs none of the extractions of the last one.
+      vi.resetModules();
+      const { recoverExtractions } = await import("./extractJournal");
+      await recoverExtractions(fs);
+      const left = await fs.stat("/x/new/out");
+      if (left) expect(await tree(real("/x/new/out")), `write ${n}`).toEqual(await tree(src));
+      else expect(await fs.list("/x"), `write ${n}`).toEqual([]);
+      if (await fs.stat("/x/new")) expect(await fs.list("/x/new"), `write ${n}`).toEqual(["out"]);
+      expect(await fs.list(NOTES), `write ${n}`).toEqual([]);
+      // The name is free again, or the folder there is whole.
+      if (!left) await (await import("./zipArchive")).extractZip(fs, "/mixed.zip", "/x/new/out", BIG);
+      expect(await tree(real("/x/new/out")), `write ${n}`).toEqual(await tree(src));
+      await fs.delete("/x");
+    }
+  });
+
+  it("moves its progress on through the moves, up to its total, never back", async () => {
+    await mixedArchive();
+    // A storage that moves a folder file by file, as the browser's does, telling each step.
+    const byFiles: FileSystem = {
+      ...fs,
+      async move(from, to, onMoved) {
+        await fs.move(from, to);
+        for (let i = 1; i <= 4; i++) onMoved?.(i, 4);
+      },
+    };
+    const seen: [number, number][] = [];
+    const report = await extractZip(byFiles, "/mixed.zip", "/x/out", BIG, (d, t) => seen.push([d, t]));
+    const total = seen[0][1];
+    expect(seen.every(([, t]) => t === total)).toBe(true);
+    expect(seen.map(([d]) => d)).toEqual([...seen.map(([d]) => d)].sort((a, b) => a - b));
+    // The last four are the moves: past the bytes written, ending at the total.
+    expect(seen.slice(-5, -4)[0][0]).toBe(report.bytes);
+    expect(seen.slice(-4).map(([d]) => d > report.bytes)).toEqual([true, true, true, true]);
+    expect(seen.at(-1)?.[0]).toBe(total);
+  });
+
+  it("refuses a second extraction into a folder being extracted, with a message, and leaves the first alone", async () => {
+    const src = await mixedArchive();
+    const slow = heldAtBatches(fs);
+    const first = extractZip(slow.fs, "/mixed.zip", "/x/out", BIG);
+    await slow.reached;
+    const second = await extractZip(fs, "/mixed.zip", "/x/out", BIG).catch((e: unknown) => e);
+    expect((second as ZipFailure).reason).toBe("busy");
+    expect((second as ZipFailure).message).toContain("正在解压");
+    slow.go.open();
+    await first;
+    expect(await fs.list("/x")).toEqual(["out"]);
+    expect(await tree(real("/x/out"))).toEqual(await tree(src));
+  });
+
+  it("takes back after a failure only the folders it made that hold nothing of another extraction", async () => {
+    const src = await mixedArchive();
+    // The second starts while /x is missing and fails its first batch once the first is done.
+    const failing = heldAtBatches(fs);
+    const second = extractZip(failing.fs, "/mixed.zip", "/x/new/b", BIG).catch((e: unknown) => e);
+    await failing.reached;
+    await extractZip(fs, "/mixed.zip", "/x/new/a", BIG);
+    failing.go.fail(new InjectedWriteFailure(1));
+    expect(((await second) as ZipFailure).reason).toBe("noSpace");
+    expect(await fs.list("/x/new")).toEqual(["a"]);
+    expect(await tree(real("/x/new/a"))).toEqual(await tree(src));
   });
 });

@@ -1,11 +1,13 @@
-import { configure, type Entry, type FileEntry, Reader, ZipReader } from "@zip.js/zip.js";
+import { configure, type Entry, Reader, ZipReader } from "@zip.js/zip.js";
+import { inflateSync } from "fflate";
 import {
   baseName,
   FileExistsError,
   type FileStat,
   type FileSystem,
   joinPath,
-} from "../../platform/fileSystem";
+} from "../../../platform/fileSystem";
+import { beginExtraction, recoverExtractions, workingFolderName } from "./extractJournal";
 
 // Writing and reading ZIP archives on the app's file system. This module is loaded only with
 // the zip pages. Large entries stream through: an archive never sits whole in memory, and
@@ -70,6 +72,18 @@ async function throughWhole(stream: StreamClass, format: Format, data: Uint8Arra
   return joined(chunks, size);
 }
 
+/**
+ * A small raw deflate stream inflated at once in script, into a buffer one byte past the
+ * limit, so that a bomb stops there. The platform's inflater costs a stream, and the native
+ * state behind it, for every entry: for 10,000 entries of 1 KB, hundreds of megabytes that the
+ * collector takes back only late, and a task each.
+ */
+function inflateInScript(data: Uint8Array, limit: number): Uint8Array {
+  const out = inflateSync(data, { out: new Uint8Array(limit + 1) });
+  if (out.byteLength > limit) throw new TooMuchOutput();
+  return out;
+}
+
 export type DeflateSmall = (data: Uint8Array) => Promise<Uint8Array> | Uint8Array;
 
 let inflateSmall: InflateSmall = () => {
@@ -104,8 +118,7 @@ export function setCompressionStreams(streams: {
 }) {
   Decompression = fedInPieces(streams.DecompressionStream, streams.inflatePiece ?? INFLATE_PIECE);
   Compression = streams.CompressionStream;
-  inflateSmall =
-    streams.inflateRaw ?? ((data, limit) => throughWhole(Decompression, "deflate-raw", data, limit));
+  inflateSmall = streams.inflateRaw ?? inflateInScript;
   deflateSmall =
     streams.deflateRaw ??
     ((data) => throughWhole(Compression, "deflate-raw", data, Number.POSITIVE_INFINITY));
@@ -118,7 +131,15 @@ setCompressionStreams(
 /** Why a zip or an extraction stopped, in words the user reads. */
 export class ZipFailure extends Error {
   constructor(
-    readonly reason: "exists" | "encrypted" | "tooLarge" | "noSpace" | "damaged" | "unreadable",
+    readonly reason:
+      | "exists"
+      | "busy"
+      | "encrypted"
+      | "unsupported"
+      | "tooLarge"
+      | "noSpace"
+      | "damaged"
+      | "unreadable",
     message: string,
   ) {
     super(message);
@@ -138,11 +159,14 @@ function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf("/")));
 }
 
+function uniqueTag(): string {
+  return `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+}
+
 /** A hidden sibling of a path, unique to this run of the writer. */
 function scratchPath(path: string, what: string): string {
   const dir = path.slice(0, path.lastIndexOf("/")) || "/";
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  return joinPath(dir, `.${baseName(path)}.${tag}.${what}`);
+  return joinPath(dir, `.${baseName(path)}.${uniqueTag()}.${what}`);
 }
 
 function counter(onBytes: (n: number) => void): TransformStream<Uint8Array, Uint8Array> {
@@ -470,15 +494,28 @@ class FileSystemReader extends Reader<string> {
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+const gb18030 = new TextDecoder("gb18030", { fatal: true });
+/** The upper half of code page 437, the original PC's, which the ZIP format names as the default. */
+const CP437_HIGH =
+  "ÇüéâäàåçêëèïîìÄÅÉæÆôöòûùÿÖÜ¢£¥₧ƒáíóúñÑªº¿⌐¬½¼¡«»░▒▓│┤╡╢╖╕╣║╗╝╜╛┐└┴┬├─┼╞╟╚╔╩╦╠═╬╧╨╤╥╙╘╒╓╫╪┘┌█▄▌▐▀αßΓπΣσµτΦΘΩδ∞φε∩≡±≥≤⌠⌡÷≈°∙·√ⁿ²■\u00a0";
 
-/** Names are UTF-8 whatever the flags say; other bytes are taken one character each. */
-export function decodeEntryName(raw: Uint8Array): string {
-  let name: string;
+function decodedOr(decoder: TextDecoder, raw: Uint8Array): string | null {
   try {
-    name = utf8.decode(raw);
+    return decoder.decode(raw);
   } catch {
-    name = String.fromCharCode(...raw);
+    return null;
   }
+}
+
+/**
+ * An entry's name. Bytes that read as UTF-8 are UTF-8, flag or no flag: writers on Unix and
+ * macOS set none. Without the flag, other bytes are what a Windows tool in a Chinese locale
+ * writes, GBK (read as GB18030, its superset); code page 437 only where neither reads.
+ */
+export function decodeEntryName(raw: Uint8Array, utf8Flag = false): string {
+  let name = decodedOr(utf8, raw);
+  if (name === null && !utf8Flag) name = decodedOr(gb18030, raw);
+  name ??= Array.from(raw, (b) => (b < 0x80 ? String.fromCharCode(b) : CP437_HIGH[b - 0x80])).join("");
   return name.replace(/\\/g, "/");
 }
 
@@ -497,17 +534,25 @@ export function safeEntrySegments(name: string): string[] | null {
 
 const S_IFMT = 0o170000;
 const S_IFREG = 0o100000;
+const S_IFDIR = 0o040000;
 
-/** A folder entry or a file entry, read from the host that made it. */
-export function isFolderEntry(
+export type EntryKind = "file" | "folder" | "special";
+
+/**
+ * What an entry is, from its name and the mode of the host that made it: a name ending in "/"
+ * is a folder whatever its mode (writers leave the type bits out); on a Unix host the type bits
+ * tell a folder, a plain file (also none, as some writers give) and the rest, links, devices,
+ * FIFOs and sockets, which are never made.
+ */
+export function entryKind(
   e: Pick<Entry, "versionMadeBy" | "externalFileAttributes">,
   name: string,
-): boolean {
-  if (e.versionMadeBy >> 8 === 3) {
-    const type = (e.externalFileAttributes >>> 16) & S_IFMT;
-    return type !== 0 && type !== S_IFREG;
-  }
-  return name.endsWith("/");
+): EntryKind {
+  if (name.endsWith("/")) return "folder";
+  if (e.versionMadeBy >> 8 !== 3) return "file";
+  const type = (e.externalFileAttributes >>> 16) & S_IFMT;
+  if (type === S_IFDIR) return "folder";
+  return type === 0 || type === S_IFREG ? "file" : "special";
 }
 
 export interface ExtractLimits {
@@ -521,6 +566,8 @@ export interface ExtractReport {
   bytes: number;
   /** Names of entries left out because they would land outside the folder. */
   skipped: string[];
+  /** Names of links, devices, FIFOs and sockets, which are left out. */
+  special: string[];
 }
 
 const GIB = 1024 ** 3;
@@ -589,7 +636,7 @@ function damaged(): ZipFailure {
  * times what the entry itself does. Null for an entry that the reader must take.
  */
 /** Where the entry's data starts: after its local header, whose name and extra field lengths are its own. */
-async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<number> {
+async function dataOffset(archive: FileSystemReader, e: ArchiveEntry): Promise<number> {
   const head = await archive.readUint8Array(e.offset, 30);
   const v = new DataView(head.buffer, head.byteOffset, head.byteLength);
   if (head.byteLength < 30 || v.getUint32(0, true) !== LOCAL_HEADER) throw damaged();
@@ -598,11 +645,11 @@ async function dataOffset(archive: FileSystemReader, e: FileEntry): Promise<numb
 
 const STORED = 0;
 
-function unsupported(e: FileEntry): boolean {
+function unsupported(e: ArchiveEntry): boolean {
   return e.compressionMethod !== STORED && e.compressionMethod !== DEFLATE;
 }
 
-async function smallEntryData(archive: FileSystemReader, e: FileEntry): Promise<Uint8Array | null> {
+async function smallEntryData(archive: FileSystemReader, e: ArchiveEntry): Promise<Uint8Array | null> {
   if (e.uncompressedSize > SMALL_ENTRY || e.compressedSize > SMALL_ENTRY || unsupported(e)) return null;
   const raw = await archive.readUint8Array(await dataOffset(archive, e), e.compressedSize);
   if (raw.byteLength !== e.compressedSize) throw damaged();
@@ -676,10 +723,10 @@ function checked(crc: number, size: number): TransformStream<Uint8Array, Uint8Ar
  * there. The inflater's chunks come straight to the reader, so they can be given back once
  * written.
  */
-async function entryStream(archive: FileSystemReader, e: FileEntry): Promise<ReadableStream<Uint8Array>> {
+async function entryStream(archive: FileSystemReader, e: ArchiveEntry): Promise<ReadableStream<Uint8Array>> {
   if (unsupported(e)) throw damaged();
   const raw = rangeStream(archive, await dataOffset(archive, e), e.compressedSize);
-  const crc = e.crc32 ?? 0;
+  const crc = e.crc32;
   const data =
     e.compressionMethod === STORED
       ? raw.pipeThrough(checked(crc, e.uncompressedSize))
@@ -735,9 +782,17 @@ function release(chunk: Uint8Array): void {
 }
 
 /**
+ * The least a large entry's file is given at once: the browser's storage costs about the same
+ * for a write of 8 KB as of 1 MB, so 200 MB in the inflater's own chunks takes many times what
+ * it takes in pieces of a megabyte.
+ */
+const WRITE_PIECE = 1024 * 1024;
+
+/**
  * Where one entry's inflated bytes go: held in memory while the entry is small, and put in the
- * batch whole when it ends; once it has grown past the limit, into its own file as they come,
- * each chunk awaited, so that no more than a chunk waits between the inflater and the disk.
+ * batch whole when it ends; once it has grown past the limit, into its own file in pieces of at
+ * least WRITE_PIECE, each awaited, so that no more than a piece waits between the inflater and
+ * the disk.
  */
 function entrySink(
   fs: FileSystem,
@@ -757,27 +812,33 @@ function entrySink(
       throw e;
     }
   };
+  /** Writes what is held as one piece; the chunks it was made of are given back. */
+  const writeHeld = async (to: WritableStreamDefaultWriter<Uint8Array>) => {
+    if (heldBytes === 0) return;
+    const piece = held.length === 1 ? held[0] : joined(held, heldBytes);
+    if (held.length > 1) for (const c of held) release(c);
+    held = [];
+    heldBytes = 0;
+    await to.write(piece);
+    release(piece);
+  };
   return new WritableStream<Uint8Array>({
     write: (chunk) =>
       own(async () => {
-        if (out) {
-          await out.write(chunk);
-          release(chunk);
-          return;
-        }
         held.push(chunk);
         heldBytes += chunk.byteLength;
-        if (heldBytes <= HELD_ENTRY) return;
-        out = (await fs.openWrite(path)).getWriter();
-        for (const c of held) {
-          await out.write(c);
-          release(c);
+        if (!out) {
+          if (heldBytes <= HELD_ENTRY) return;
+          out = (await fs.openWrite(path)).getWriter();
         }
-        held = [];
+        if (heldBytes >= WRITE_PIECE) await writeHeld(out);
       }),
     close: () =>
       own(async () => {
-        if (out) return out.close();
+        if (out) {
+          await writeHeld(out);
+          return out.close();
+        }
         batch.files.push({ path, data: joined(held, heldBytes) });
         batch.bytes += heldBytes;
       }),
@@ -787,30 +848,109 @@ function entrySink(
   });
 }
 
-/** Where each entry lands below the folder, or null for one that would leave it. */
-function plan(entries: Entry[]) {
+/**
+ * What the extraction needs of an entry. The ZIP library's own entry holds some 8 KB besides:
+ * 80 MB for 10,000 entries, kept for the whole extraction.
+ */
+interface ArchiveEntry {
+  rawFilename: Uint8Array;
+  filenameUTF8: boolean;
+  versionMadeBy: number;
+  externalFileAttributes: number;
+  encrypted: boolean;
+  offset: number;
+  compressedSize: number;
+  uncompressedSize: number;
+  crc32: number;
+  compressionMethod: number;
+}
+
+function compact(e: Entry): ArchiveEntry {
+  return {
+    rawFilename: e.rawFilename.slice(),
+    filenameUTF8: e.filenameUTF8,
+    versionMadeBy: e.versionMadeBy,
+    externalFileAttributes: e.externalFileAttributes,
+    encrypted: e.encrypted,
+    offset: e.offset,
+    compressedSize: e.compressedSize,
+    uncompressedSize: e.uncompressedSize,
+    crc32: e.crc32 ?? 0,
+    compressionMethod: e.compressionMethod,
+  };
+}
+
+/** A name that is the extraction folder itself ("." or "./", as bsdtar and Python write). */
+function isRootName(name: string): boolean {
+  return name !== "" && name.split("/").every((p) => p === "" || p === ".");
+}
+
+/** Where each entry lands below the folder; what is left out, and why. */
+async function plan(entries: ArchiveEntry[], pause: () => Promise<void> | undefined) {
   const skipped: string[] = [];
+  const special: string[] = [];
   const folders = new Set<string>();
   let folderEntries = 0;
-  const placed: { entry: FileEntry; segments: string[] }[] = [];
+  const placed: { entry: ArchiveEntry; segments: string[] }[] = [];
   for (const entry of entries) {
-    const name = decodeEntryName(entry.rawFilename);
+    await pause();
+    const name = decodeEntryName(entry.rawFilename, entry.filenameUTF8);
+    const kind = entryKind(entry, name);
+    if (kind === "special") {
+      special.push(name);
+      continue;
+    }
+    if (kind === "folder" && isRootName(name)) continue;
     const segments = safeEntrySegments(name);
     if (!segments) {
       skipped.push(name);
       continue;
     }
-    const folder = isFolderEntry(entry, name);
+    const folder = kind === "folder";
     const dirs = folder ? segments : segments.slice(0, -1);
     for (let i = 1; i <= dirs.length; i++) folders.add(dirs.slice(0, i).join("/"));
     if (folder) folderEntries++;
-    else placed.push({ entry: entry as FileEntry, segments });
+    else placed.push({ entry, segments });
   }
   // Two entries of one name both stay, the later one renamed as the zip side names its
   // entries; a file never takes the name of a folder that the archive makes.
   const used = new Set(folders);
   const files = placed.map((p) => ({ entry: p.entry, path: unusedName(p.segments.join("/"), used) }));
-  return { skipped, folders: [...folders], folderEntries, files };
+  return { skipped, special, folders: [...folders], folderEntries, files };
+}
+
+/** The longest the extraction holds the page's thread before it lets the page draw a frame. */
+const SLICE_MS = 8;
+
+/**
+ * A task of its own: the page draws between tasks, never between promise callbacks. A plain
+ * message, not the scheduler's yield, whose continuations run ahead of the drawing: measured at
+ * 4x, the page then drew only every 100 ms or so while the entries were read.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * A pause for the page, once the work since the last one has held its thread for a slice, and
+ * nothing otherwise: thousands of small entries are each quick, but together they would hold
+ * the page for seconds on a slow phone, and its progress popup would stand still.
+ */
+function slicer(): () => Promise<void> | undefined {
+  let since = performance.now();
+  return () => {
+    if (performance.now() - since < SLICE_MS) return undefined;
+    return nextTask().then(() => {
+      since = performance.now();
+    });
+  };
 }
 
 /**
@@ -830,33 +970,52 @@ export async function extractZip(
   limits: ExtractLimits,
   onProgress: Progress = () => {},
 ): Promise<ExtractReport> {
+  // What an earlier extraction into this name left, cut short, is taken back first.
+  await recoverExtractions(fs);
   if (await fs.stat(dest)) throw new FileExistsError(dest);
   const source = new FileSystemReader(fs, archive);
   const reader = new ZipReader(source);
+  const pause = slicer();
   try {
-    let entries: Entry[];
+    const entries: ArchiveEntry[] = [];
     try {
-      // Unsafe names are skipped one by one below rather than failing the whole archive.
-      entries = await reader.getEntries({ filenameValidation: "tolerant" });
+      // Unsafe names are skipped one by one below rather than failing the whole archive. Each
+      // entry is kept as the little that is needed of it, the library's own let go at once.
+      for await (const e of reader.getEntriesGenerator({ filenameValidation: "tolerant" })) {
+        entries.push(compact(e));
+        await pause();
+      }
     } catch (e) {
       throw readFailure(e);
     }
     if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
+    const { skipped, special, folders, folderEntries, files } = await plan(entries, pause);
+    // Refused before anything is written, rather than stopping halfway at the first such entry.
+    if (files.some((f) => unsupported(f.entry)))
+      throw new ZipFailure("unsupported", "压缩包使用了不支持的压缩方式");
     const free = await fs.freeSpace().catch(() => null);
     const cap = Math.min(limits.maxBytes, free ?? Number.POSITIVE_INFINITY);
     const capFailure = () =>
       free !== null && free < limits.maxBytes
         ? new ZipFailure("noSpace", "存储空间不足，已停止解压")
         : new ZipFailure("tooLarge", "解压后的文件过大，已停止解压");
-    const declared = entries.reduce((n, e) => n + (e.directory ? 0 : e.uncompressedSize), 0);
+    const declared = files.reduce((n, f) => n + f.entry.uncompressedSize, 0);
     if (declared > cap) throw capFailure();
-    const { skipped, folders, folderEntries, files } = plan(entries);
-    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped };
-    const scratch = scratchPath(dest, "partial");
+    // Each file moved counts as much as 256 bytes written, about what a move costs on the
+    // browser's storage beside the writing; the popup's total holds both.
+    const moveShare = files.length * 256;
+    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, special };
+    const tag = uniqueTag();
+    const scratch = joinPath(parentOf(dest) || "/", workingFolderName(dest, tag));
     // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken
-    // back with it after a failure.
+    // back with it after a failure, each only while nothing else is in it.
     let madeAbove: string | null = null;
     for (let d = parentOf(dest); d !== "" && !(await fs.stat(d)); d = parentOf(d)) madeAbove = d;
+    const job = await beginExtraction(fs, tag, { dest, scratch, madeAbove }).catch((e: unknown) => {
+      throw writeFailure(e);
+    });
+    if (!job) throw new ZipFailure("busy", "该文件夹正在解压中，请换一个名称");
+    let moving = false;
     try {
       await fs.mkdir(scratch);
       for (const f of folders) await fs.mkdir(joinPath(scratch, f));
@@ -867,6 +1026,7 @@ export async function extractZip(
         if (ready.length > 0) await fs.writeFiles(ready);
       };
       for (const { entry, path } of files) {
+        await pause();
         const done = report.bytes;
         const small = await smallEntryData(source, entry).catch((e: unknown) => {
           throw readFailure(e);
@@ -874,7 +1034,7 @@ export async function extractZip(
         if (small) {
           report.bytes += small.byteLength;
           if (report.bytes > cap) throw capFailure();
-          onProgress(report.bytes, declared);
+          onProgress(report.bytes, declared + moveShare);
           batch.files.push({ path: joinPath(scratch, path), data: small });
           batch.bytes += small.byteLength;
           report.files++;
@@ -885,7 +1045,7 @@ export async function extractZip(
           cap - report.bytes,
           (n) => {
             report.bytes = n + done;
-            onProgress(report.bytes, declared);
+            onProgress(report.bytes, declared + moveShare);
           },
           capFailure,
         );
@@ -903,10 +1063,18 @@ export async function extractZip(
         if (batch.bytes >= BATCH_BYTES || batch.files.length >= BATCH_FILES) await flush();
       }
       await flush();
-      await fs.move(scratch, dest);
+      await job.enter("moving");
+      moving = true;
+      // Where the storage moves file by file, the popup goes on through the moves as well.
+      await fs.move(scratch, dest, (moved, total) =>
+        onProgress(declared + (moved / total) * moveShare, declared + moveShare),
+      );
+      await job.enter("moved");
+      await job.end();
       return report;
     } catch (e) {
-      await fs.delete(madeAbove ?? scratch).catch(() => {});
+      // A move that found the target taken made nothing there: what is there is not ours.
+      await job.fail(moving && e instanceof FileExistsError);
       throw writeFailure(e);
     }
   } finally {
