@@ -7,8 +7,8 @@ import {
   drawBackground,
   makeCanvas,
   renderEditedPicture,
-} from "../src/ui/editImage/picture";
-import { BrushStroke, paintStrokes } from "../src/ui/editImage/strokes";
+} from "../src/ui/editImage/picture/picture";
+import { BrushStroke, paintStrokes } from "../src/ui/editImage/picture/strokes";
 
 /** The picture: a pattern with detail everywhere, like a photo, not one flat colour. */
 async function makePicture(width: number, height: number): Promise<ImageBitmap> {

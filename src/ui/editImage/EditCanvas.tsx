@@ -10,8 +10,8 @@ import {
 } from "react";
 import { print } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
-import { type Background, context2d, screenBitmap } from "./picture";
-import { type BrushStroke, paintStrokes } from "./strokes";
+import { type Background, context2d, screenBitmap } from "./picture/picture";
+import { type BrushStroke, paintStrokes } from "./picture/strokes";
 
 // The editor's canvas: the background as wide as the screen at first, its height following the
 // picture, and the stroke layer exactly over it; a gesture area on top takes the fingers. While a

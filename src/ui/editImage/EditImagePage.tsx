@@ -12,10 +12,10 @@ import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { type CanvasCapture, EditCanvas, type StrokeGesture } from "./EditCanvas";
 import { type EditImageState, editImageProvider, isImageStep } from "./EditImageState";
-import type { Background } from "./picture";
-import { renderForSave, shownBackgrounds } from "./pictureWork";
-import { StepCaches } from "./stepCaches";
-import { BrushStroke, ERASER_COLOR } from "./strokes";
+import type { Background } from "./picture/picture";
+import { renderForSave, shownBackgrounds } from "./picture/pictureWork";
+import { StepCaches } from "./picture/stepCaches";
+import { BrushStroke, ERASER_COLOR } from "./picture/strokes";
 
 // "图片编辑": freehand strokes over a picture, an eraser, a whole-picture mosaic, crop, undo and
 // redo, and a save that stores the picture at its own pixel size in the edited-image history.

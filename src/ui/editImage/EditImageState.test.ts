@@ -4,7 +4,7 @@ import type { AppDatabase } from "../../db/AppDatabase";
 import { EditImageInfo } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
 import { EditImageState, thumbnailPath } from "./EditImageState";
-import { BrushStroke } from "./strokes";
+import { BrushStroke } from "./picture/strokes";
 
 let folder: TestFolder;
 let db: AppDatabase;

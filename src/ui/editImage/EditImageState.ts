@@ -5,8 +5,8 @@ import { provider } from "../../app/providers";
 import { EditImageInfo } from "../../db/entities";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
-import { makeThumbnail } from "./pictureWork";
-import type { BrushStroke } from "./strokes";
+import { makeThumbnail } from "./picture/pictureWork";
+import type { BrushStroke } from "./picture/strokes";
 
 // The image editor's state for the whole run: the edit steps of the picture being edited, the
 // history row that the next save writes, and the saved rows as last loaded.

@@ -7,7 +7,7 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { cropInWorker, shownBackgrounds } from "../editImage/pictureWork";
+import { cropInWorker, shownBackgrounds } from "../editImage/picture/pictureWork";
 
 // "裁剪": the picture under a crop frame that the finger moves and pinches; the frame keeps a
 // chosen shape. "确定" gives the rectangle back as a PNG at the picture's own pixels, cut and

@@ -1,4 +1,4 @@
-import { print } from "../../app/log";
+import { print } from "../../../app/log";
 import { type Background, type CropArea, PictureDecodeError } from "./picture";
 import { type JobArgs, type JobKind, type JobResult, runJob, type SaveResult } from "./pictureJobs";
 import type { BrushStroke } from "./strokes";
