@@ -230,23 +230,31 @@ interface SavedFile {
 /** The thumbnails kept beside the saved pictures. */
 const thumbnailFiles = (page: Page) => savedFiles(page, [...PICTURE_DIR, ".thumbnails"]);
 
-async function savedFiles(page: Page, folder = PICTURE_DIR): Promise<SavedFile[]> {
-  return page.evaluate(async (dir) => {
-    let d = await navigator.storage.getDirectory();
-    try {
-      for (const p of dir) d = await d.getDirectoryHandle(p);
-    } catch {
-      return [];
-    }
-    const out: SavedFile[] = [];
-    for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (h.kind !== "file" || !name.endsWith(".png")) continue;
-      const file = await (h as FileSystemFileHandle).getFile();
-      const bmp = await createImageBitmap(file);
-      out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
-    }
-    return out;
-  }, folder);
+/** The pictures in a folder; with `all`, every other file too (working files), unread. */
+async function savedFiles(page: Page, folder = PICTURE_DIR, all = false): Promise<SavedFile[]> {
+  return page.evaluate(
+    async ({ dir, all }) => {
+      let d = await navigator.storage.getDirectory();
+      try {
+        for (const p of dir) d = await d.getDirectoryHandle(p);
+      } catch {
+        return [];
+      }
+      const out: SavedFile[] = [];
+      for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind !== "file") continue;
+        const file = await (h as FileSystemFileHandle).getFile();
+        if (!name.endsWith(".png")) {
+          if (all) out.push({ name, size: file.size, width: 0, height: 0 });
+          continue;
+        }
+        const bmp = await createImageBitmap(file);
+        out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
+      }
+      return out;
+    },
+    { dir: folder, all },
+  );
 }
 
 /** Removes a file of the browser's private file system behind the app's back. */
@@ -1017,9 +1025,36 @@ async function thumbnailsKeptBesideThePictures({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function saveWithTheStorageFullSaysSo({ page, context }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  await drag(page, [40, 100], [250, 100]);
+  // The storage full: room for a few hundred bytes, less than the picture needs.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 500 });
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存失败：存储空间不足");
+  assert.equal(await page.getByTestId("loading").count(), 0, "the loading popup stayed after the failure");
+  assert.deepEqual(await savedFiles(page, PICTURE_DIR, true), [], "the failed save left files");
+  assert.deepEqual(await savedFiles(page, [...PICTURE_DIR, ".thumbnails"], true), []);
+  await topRoute(page).getByTestId("edit-strokes").waitFor();
+  assert.equal(await icon(page, "edit-undo").count(), 1, "the editor lost its steps");
+
+  // Room again, and the app started afresh: the history has no entry of it.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await page.reload();
+  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+  await openByName(page, HISTORY);
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  await cdp.detach();
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
+  { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },

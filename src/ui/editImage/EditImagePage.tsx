@@ -11,7 +11,7 @@ import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { type CanvasCapture, EditCanvas, type StrokeGesture } from "./EditCanvas";
-import { type EditImageState, editImageProvider, isImageStep } from "./EditImageState";
+import { type EditImageState, editImageProvider, isImageStep, saveFailureMessage } from "./EditImageState";
 import type { Background } from "./picture/picture";
 import { renderForSave, shownBackgrounds } from "./picture/pictureWork";
 import { StepCaches } from "./picture/stepCaches";
@@ -120,20 +120,20 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     // A full-size picture takes seconds to render and encode (in the picture worker): the
     // popup says so and holds the screen until the file is stored.
     const loading = showLoading({ dismissible: false });
-    let saved = false;
+    let failure: unknown = null;
     try {
       const { background: bg, logicalWidth } = canvasKey.current;
       if (!bg || logicalWidth <= 0) throw new Error("nothing on the canvas to save");
       const { png, thumbnail } = await renderForSave(bg, strokes, logicalWidth);
       await state.saveEditedImage(png, thumbnail);
-      saved = true;
     } catch (e) {
       print("edit image: save failed", e);
+      failure = e ?? new Error("save failed");
     } finally {
       await loading?.close();
       saving.current = false;
     }
-    if (saved) showToast("保存成功");
+    showToast(failure === null ? "保存成功" : saveFailureMessage(failure));
   };
 
   const pickSwatch = (i: number) => {
