@@ -1051,10 +1051,213 @@ async function saveWithTheStorageFullSaysSo({ page, context }: E2eContext) {
   await cdp.detach();
 }
 
+/**
+ * Opens the editor with a phone's kind of photo: a JPEG whose pixels are stored turned, with the
+ * EXIF Orientation tag that says how to show them. The stored pixels are four quarters, red,
+ * green, blue and yellow from the top left in reading order.
+ */
+async function openEditorWithTurnedPhoto(page: Page, orientation: number): Promise<void> {
+  await page.evaluate(
+    async ({ orientation, route }) => {
+      const [w, h] = [400, 300];
+      const c = new OffscreenCanvas(w, h);
+      const ctx = c.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      const quarters = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"];
+      quarters.forEach((colour, i) => {
+        ctx.fillStyle = colour;
+        ctx.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+      });
+      const jpeg = new Uint8Array(
+        await (await c.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer(),
+      );
+      // An APP1 segment right after the start marker: "Exif", a big-endian TIFF header and one
+      // IFD entry, Orientation (0x0112, a SHORT).
+      const app1 = [
+        0xff,
+        0xe1,
+        0x00,
+        0x22,
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0x00,
+        0x00,
+        0x4d,
+        0x4d,
+        0x00,
+        0x2a,
+        0x00,
+        0x00,
+        0x00,
+        0x08,
+        0x00,
+        0x01,
+        0x01,
+        0x12,
+        0x00,
+        0x03,
+        0x00,
+        0x00,
+        0x00,
+        0x01,
+        0x00,
+        orientation,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+      ];
+      const bytes = new Uint8Array(jpeg.length + app1.length);
+      bytes.set(jpeg.subarray(0, 2));
+      bytes.set(app1, 2);
+      bytes.set(jpeg.subarray(2), 2 + app1.length);
+      const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
+      if (!nav) throw new Error("no navigator");
+      void nav.pushNamed(route, bytes);
+    },
+    { orientation, route: EDITOR },
+  );
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+  await waitUntilPageIn(page);
+}
+
+/**
+ * Waits until the editor's page has slid in: the page at the screen's left edge for a few frames
+ * (a slide that has not started yet stands still too, off the screen).
+ */
+async function waitUntilPageIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as unknown as { __still__: number }).__still__ = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const x = pages.at(-1)?.getBoundingClientRect().x;
+      const w = globalThis as unknown as { __still__: number };
+      w.__still__ = x === 0 ? w.__still__ + 1 : 0;
+      return w.__still__ >= 3;
+    },
+    null,
+    { polling: "raf", timeout: T },
+  );
+}
+
+/** The screen's own pixels of the canvas above the tool panel, and the share of the canvas's height they show. */
+async function canvasOnScreen(page: Page): Promise<{ shot: string; share: number }> {
+  const canvas = await box(page, "edit-canvas");
+  const tools = await box(page, "edit-tools");
+  const height = Math.min(canvas.height, tools.y - canvas.y);
+  // Taken by the browser within the view as it is: a capture beyond the view (the test tool's
+  // way) resizes the page's view for a moment on a phone's screen, and the next touch can fall
+  // outside it.
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send("Page.captureScreenshot", {
+    format: "png",
+    captureBeyondViewport: false,
+    clip: { x: canvas.x, y: canvas.y, width: canvas.width, height, scale: 1 },
+  });
+  await cdp.detach();
+  return { shot: data, share: height / canvas.height };
+}
+
+/**
+ * A screenshot of the canvas (`canvasOnScreen`) against the saved picture: both cut into a grid,
+ * each cell's mean colour. Gives the largest difference of a cell in a channel, and the cells'
+ * colours of the screen.
+ */
+async function screenAgainstSaved(
+  page: Page,
+  { shot, share }: { shot: string; share: number },
+  name: string,
+): Promise<{ worst: number; screen: number[][] }> {
+  return page.evaluate(
+    async ({ shot, dir, name, share }) => {
+      // No named helpers in here: the page gets this function's text alone.
+      const GRID = 6;
+      const png = Uint8Array.from(atob(shot), (ch) => ch.charCodeAt(0));
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      const sources: [Blob, number][] = [
+        [await (await d.getFileHandle(name)).getFile(), share],
+        [new Blob([png]), 1],
+      ];
+      const [saved, screen] = await Promise.all(
+        sources.map(async ([blob, rows]) => {
+          const bmp = await createImageBitmap(blob);
+          const c = new OffscreenCanvas(GRID * 8, GRID * 8);
+          const ctx = c.getContext("2d");
+          if (!ctx) throw new Error("no canvas");
+          ctx.drawImage(bmp, 0, 0, bmp.width, bmp.height * rows, 0, 0, c.width, c.height);
+          const px = ctx.getImageData(0, 0, c.width, c.height).data;
+          const out: number[][] = [];
+          for (let gy = 0; gy < GRID; gy++)
+            for (let gx = 0; gx < GRID; gx++) {
+              // The cell's middle only: its edges blend with the next cell's.
+              const sum = [0, 0, 0];
+              for (let y = 2; y < 6; y++)
+                for (let x = 2; x < 6; x++) {
+                  const i = ((gy * 8 + y) * c.width + gx * 8 + x) * 4;
+                  for (let k = 0; k < 3; k++) sum[k] += px[i + k];
+                }
+              out.push(sum.map((v) => Math.round(v / 16)));
+            }
+          return out;
+        }),
+      );
+      let worst = 0;
+      screen.forEach((cell, i) => {
+        for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(cell[k] - saved[i][k]));
+      });
+      return { worst, screen };
+    },
+    { shot, dir: PICTURE_DIR, name, share },
+  );
+}
+
+async function turnedPhotosShowAsTheySave({ page, errors }: E2eContext) {
+  await consent(page);
+  // The colour at the top left of the photo shown upright, for each orientation.
+  const topLeft: [number, number[]][] = [
+    [1, [255, 0, 0]],
+    [3, [255, 255, 0]],
+    [6, [0, 0, 255]],
+    [8, [0, 255, 0]],
+  ];
+  const known = new Set<string>();
+  for (const [orientation, colour] of topLeft) {
+    await openEditorWithTurnedPhoto(page, orientation);
+    // A stroke over the photo's middle, where it covers different quarters when turned wrong.
+    const area = await box(page, "edit-gesture");
+    await touch(page, [track([area.x + 120, area.y + 90], [area.x + 240, area.y + 150])]);
+    // What the user sees as the save is tapped (the toast after it lies over the canvas).
+    const onScreen = await canvasOnScreen(page);
+    await icon(page, "edit-save").click();
+    await waitForToast(page, "保存成功");
+    // Each photo is a new entry: its file is the one not seen before (written before the toast).
+    const [name] = (await savedFiles(page)).map((f) => f.name).filter((n) => !known.has(n));
+    known.add(name);
+    const { worst, screen } = await screenAgainstSaved(page, onScreen, name);
+    assert.ok(worst <= 24, `orientation ${orientation}: the screen differs from the file by ${worst}`);
+    const [r, g, b] = screen[0];
+    assert.ok(
+      Math.max(Math.abs(r - colour[0]), Math.abs(g - colour[1]), Math.abs(b - colour[2])) <= 24,
+      `orientation ${orientation}: the top left shows ${[r, g, b]}, not ${colour}`,
+    );
+    await back(page, "/ui/MainPage");
+  }
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
   { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
+  { name: "editImage: turned phone photos show as they save", fn: turnedPhotosShowAsTheySave },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },

@@ -1,6 +1,6 @@
 import {
-  type AnyCanvas,
   type Background,
+  bitmapOfCanvas,
   buildMosaic,
   type CropArea,
   composeEditedPicture,
@@ -63,7 +63,7 @@ const handlers: Handlers = {
     const full = await decodeBlob(picture);
     const { width, height } = full;
     try {
-      const blocks = await bitmapOf(buildMosaic(full).blocks);
+      const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
       const scale = Math.min(1, maxWidth / width);
       if (scale === 1) return { width, height, image: full, blocks };
       const image = await createImageBitmap(full, {
@@ -121,10 +121,6 @@ async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<
   } finally {
     full.close();
   }
-}
-
-async function bitmapOf(canvas: AnyCanvas): Promise<ImageBitmap> {
-  return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : createImageBitmap(canvas);
 }
 
 // A stroke that crossed to the worker arrives as a plain object with the stroke's fields.
