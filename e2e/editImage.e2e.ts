@@ -1253,12 +1253,71 @@ async function turnedPhotosShowAsTheySave({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function aTurnOfThePhoneKeepsTheStrokes({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 720, 480);
+  // Drawn upright, 360 wide: two picture pixels to a screen pixel.
+  await drag(page, [40, 100], [250, 100]);
+  await page.setViewportSize({ width: 640, height: 360 });
+  await page.waitForFunction(() => {
+    const st = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-strokes"]')].at(-1);
+    return st?.width === 640 * devicePixelRatio;
+  });
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [file] = await savedFiles(page);
+  const saved = await compareSaved(page, file.name);
+  const changed = saved.rowsChanged.flatMap((n, row) => (n > 0 ? [row] : []));
+  assert.ok(changed.length > 0, "the saved picture did not change");
+  // The stroke, 5 wide, at row 200 from x 80 to 500 of the picture, where it was drawn.
+  assert.ok(
+    changed.every((row) => Math.abs(row - 200) <= 8) && saved.rowsChanged[200] >= 420,
+    `changed rows ${changed[0]} to ${changed.at(-1)}, ${saved.rowsChanged[200]} pixels of row 200`,
+  );
+  assert.deepEqual(errors, []);
+}
+
+/** Waits until the stroke layer holds paint (or none). */
+async function waitForStrokePaint(page: Page, paint: boolean): Promise<void> {
+  await page.waitForFunction((paint) => {
+    const st = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-strokes"]')].at(-1);
+    const probe = new OffscreenCanvas(st?.width || 1, st?.height || 1).getContext("2d");
+    if (!st || !probe) return false;
+    probe.drawImage(st, 0, 0);
+    const alpha = probe.getImageData(0, 0, st.width, st.height).data.filter((_, i) => i % 4 === 3);
+    return alpha.some((v) => v > 0) === paint;
+  }, paint);
+}
+
+async function aCancelledTouchAddsNoStep({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  const before = await shown(page);
+  const area = await box(page, "edit-gesture");
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (x: number) => [{ x: area.x + x, y: area.y + 100, id: 0 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(40) });
+  for (let x = 60; x <= 240; x += 20)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+  // The stroke shows while the finger is down, and its paint goes once the touch is cancelled.
+  await waitForStrokePaint(page, true);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await cdp.detach();
+  await waitForStrokePaint(page, false);
+  assert.equal((await shown(page)).digest, before.digest, "the cancelled stroke is still shown");
+  assert.equal(await title(page), "图片编辑", "the cancelled touch became a step");
+  for (const id of ["edit-undo", "edit-save"]) assert.equal(await icon(page, id).count(), 0, id);
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
   { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
   { name: "editImage: turned phone photos show as they save", fn: turnedPhotosShowAsTheySave },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
+  { name: "editImage: a turn of the phone keeps the strokes", fn: aTurnOfThePhoneKeepsTheStrokes },
+  { name: "editImage: a cancelled touch adds no step", fn: aCancelledTouchAddsNoStep },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
   { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },

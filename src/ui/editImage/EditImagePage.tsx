@@ -67,7 +67,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   const [strokeWidth, setStrokeWidth] = useState(5);
   const tool = useRef({ brushColor: 0xff000000, eraserOn: false, strokeWidth: 5 });
   tool.current.strokeWidth = strokeWidth;
-  const canvasKey = useRef<CanvasCapture>({ background: null, logicalWidth: 0 });
+  const canvasKey = useRef<CanvasCapture>({ background: null });
   const saving = useRef(false);
   // The tool panel lies over the picture's view, which keeps the picture movable clear of it.
   const [toolPanel, setToolPanel] = useState<HTMLDivElement | null>(null);
@@ -92,9 +92,11 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   const dropStepCaches = () => cache?.drop(state.stepIndex, state.steps.length);
 
   const gesture: StrokeGesture = {
-    start: (x, y) => {
+    start: (x, y, cssWidth) => {
       const t = tool.current;
-      return new BrushStroke(t.brushColor, t.strokeWidth, t.eraserOn ? "clear" : "srcOver", x, y);
+      // The width is chosen in screen pixels and kept, as the points are, in canvas widths.
+      const width = t.strokeWidth / cssWidth;
+      return new BrushStroke(t.brushColor, width, t.eraserOn ? "clear" : "srcOver", x, y);
     },
     end: (stroke) => {
       dropStepCaches();
@@ -122,9 +124,9 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     const loading = showLoading({ dismissible: false });
     let failure: unknown = null;
     try {
-      const { background: bg, logicalWidth } = canvasKey.current;
-      if (!bg || logicalWidth <= 0) throw new Error("nothing on the canvas to save");
-      const { png, thumbnail } = await renderForSave(bg, strokes, logicalWidth);
+      const { background: bg } = canvasKey.current;
+      if (!bg) throw new Error("nothing on the canvas to save");
+      const { png, thumbnail } = await renderForSave(bg, strokes);
       await state.saveEditedImage(png, thumbnail);
     } catch (e) {
       print("edit image: save failed", e);

@@ -192,30 +192,22 @@ export async function encodePngBlob(canvas: AnyCanvas): Promise<Blob> {
 
 /**
  * The edited picture as PNG at the background's own pixel size: the background, then the
- * strokes on a layer of their own (so erasing removes stroke paint only), scaled from the
- * canvas's logical width to the picture's width.
+ * strokes on a layer of their own (so erasing removes stroke paint only), the canvas's width
+ * being the picture's width.
  */
-export function renderEditedPicture(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): Promise<Uint8Array> {
-  return encodePng(composeEditedPicture(bg, strokes, logicalWidth));
+export function renderEditedPicture(bg: Background, strokes: readonly BrushStroke[]): Promise<Uint8Array> {
+  return encodePng(composeEditedPicture(bg, strokes));
 }
 
 /** The canvas that `renderEditedPicture` encodes. */
-export function composeEditedPicture(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): AnyCanvas {
+export function composeEditedPicture(bg: Background, strokes: readonly BrushStroke[]): AnyCanvas {
   const { width, height } = backgroundSize(bg);
   const out = makeCanvas(width, height);
   const ctx = context2d(out);
   drawBackground(ctx, bg, width, height);
   if (strokes.length > 0) {
     const layer = makeCanvas(width, height);
-    paintStrokes(context2d(layer), strokes, width / logicalWidth);
+    paintStrokes(context2d(layer), strokes, width);
     ctx.drawImage(layer, 0, 0);
   }
   return out;

@@ -45,7 +45,7 @@ export interface CropResult {
 export interface PictureJobs {
   show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
   save: {
-    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[]; logicalWidth: number };
+    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[] };
     result: SaveResult;
   };
   crop: { args: { picture: Blob; area: CropArea }; result: CropResult };
@@ -78,12 +78,12 @@ const handlers: Handlers = {
       throw e;
     }
   },
-  save: ({ picture, mosaic, strokes, logicalWidth }) =>
+  save: ({ picture, mosaic, strokes }) =>
     withPicture(picture, async (full) => {
       const bg: Background = mosaic
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
-      const out = composeEditedPicture(bg, strokes.map(asStroke), logicalWidth);
+      const out = composeEditedPicture(bg, strokes.map(asStroke));
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
   crop: ({ picture, area }) =>

@@ -112,14 +112,10 @@ export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
 }
 
 /** The edited picture at the picture's own size as PNG, and its thumbnail. */
-export function renderForSave(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): Promise<SaveResult> {
+export function renderForSave(bg: Background, strokes: readonly BrushStroke[]): Promise<SaveResult> {
   const source = bg.source;
   if (!source) return Promise.reject(new Error("the shown picture has no source to save from"));
-  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes, logicalWidth });
+  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes });
 }
 
 /** The rectangle of the picture as PNG, at the picture's own pixels. */
