@@ -709,6 +709,7 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   await tiles.first().click();
   await waitForRoute(page, EDITOR);
   await waitForCanvas(page);
+  await waitUntilPageIn(page);
   assert.equal(await title(page), "图片编辑", "the reopened editor kept earlier steps");
   await drag(page, [40, 200], [300, 200]);
   let latest = first[0].name;
