@@ -6,7 +6,7 @@
 // The period is short (10 ms) so that a held process waits at most a few milliseconds at a
 // time, as a slower core would make it, instead of standing still for most of a long period.
 import { mkdir, readdir, readFile, rmdir, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 
 const CPU_ROOT = "/sys/fs/cgroup/cpu";
 const PERIOD_US = 10_000;
@@ -18,8 +18,12 @@ export interface CpuShare {
   release(): Promise<void>;
 }
 
-/** The processes under `root` whose command line names `executable`, from /proc. */
+/**
+ * The processes under `root` that run the browser, from /proc: those whose program is the
+ * browser's (its launcher may be a script that starts the real program, of another path).
+ */
 async function browserProcesses(root: number, executable: string): Promise<number[]> {
+  const program = basename(executable).toLowerCase();
   const parents = new Map<number, number[]>();
   for (const name of await readdir("/proc")) {
     const pid = Number(name);
@@ -33,8 +37,9 @@ async function browserProcesses(root: number, executable: string): Promise<numbe
   const out: number[] = [];
   const walk = async (pid: number) => {
     for (const child of parents.get(pid) ?? []) {
-      const cmd = await readFile(`/proc/${child}/cmdline`, "utf8").catch(() => "");
-      if (cmd.startsWith(executable)) out.push(child);
+      const argv0 = (await readFile(`/proc/${child}/cmdline`, "utf8").catch(() => "")).split("\0")[0];
+      const name = basename(argv0).toLowerCase();
+      if (name === program || name.startsWith("chrom")) out.push(child);
       await walk(child);
     }
   };
@@ -56,6 +61,10 @@ export async function cpuShareOfBrowser(executable: string): Promise<CpuShare | 
     return null;
   }
   const pids = await browserProcesses(process.pid, executable);
+  if (pids.length === 0) {
+    await rmdir(dir).catch(() => undefined);
+    return null;
+  }
   for (const pid of pids) await writeFile(join(dir, "cgroup.procs"), String(pid)).catch(() => undefined);
   return {
     async set(share) {

@@ -1311,6 +1311,44 @@ async function aCancelledTouchAddsNoStep({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext) {
+  await consent(page);
+  // Every picture job held for a second, as a 12-megapixel photo takes on a slow phone.
+  await slowPictureWork(page, 1000);
+  const loading = page.getByTestId("loading");
+  const opened = openEditorWithPicture(page, 300, 400);
+  await loading.waitFor({ state: "visible", timeout: T });
+  await opened;
+  await loading.waitFor({ state: "detached", timeout: T });
+
+  // The crop's result shows as its popup goes: from the tap on "确定", no frame of the editor
+  // without the popup shows the picture before the crop.
+  await drag(page, [40, 100], [250, 100]);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __frames__: string[] }).__frames__ = seen;
+    // No named helpers in here (the page gets this function's text alone): a loop, one frame each.
+    void (async () => {
+      while (seen.length < 20) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+        const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
+        const popup = document.querySelector('[data-testid="loading"]') !== null;
+        if (c && !popup) seen.push(c.width === c.height ? "square" : "before");
+      }
+    })();
+  });
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await waitForRoute(page, EDITOR);
+  await waitForShape(page, "square");
+  const frames = await page.evaluate(() => (globalThis as unknown as { __frames__: string[] }).__frames__);
+  assert.equal(frames[0], "square", `frames of the editor after the crop: ${frames.join(", ")}`);
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
@@ -1319,6 +1357,7 @@ export const editImageTests: E2eTest[] = [
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: a turn of the phone keeps the strokes", fn: aTurnOfThePhoneKeepsTheStrokes },
   { name: "editImage: a cancelled touch adds no step", fn: aCancelledTouchAddsNoStep },
+  { name: "editImage: slow pictures show under the loading popup", fn: slowPicturesShowUnderTheLoadingPopup },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
   { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },

@@ -9,6 +9,7 @@ import {
   type WheelEvent,
 } from "react";
 import { print } from "../../app/log";
+import { type PopupHandle, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { type Background, context2d, screenBitmap } from "./picture/picture";
 import { type BrushStroke, paintStrokes } from "./picture/strokes";
@@ -24,6 +25,9 @@ import { type BrushStroke, paintStrokes } from "./picture/strokes";
 // repaint). A panel laid over the
 // view's lower edge (`coveredBy`) hides nothing for good: the picture can be moved up until its
 // bottom clears the panel.
+
+/** How long a picture may take to show before the loading popup says that it is coming. */
+export const LOADING_AFTER_MS = 300;
 
 /** The closest zoom, in screen widths. */
 export const MAX_ZOOM = 4;
@@ -174,6 +178,16 @@ export function EditCanvas({
   useEffect(() => {
     if (!background) return;
     let live = true;
+    // A large photo takes a second to decode on a slow phone: past a moment the popup says so.
+    let loading: PopupHandle | null = null;
+    const timer = setTimeout(() => {
+      loading = showLoading();
+    }, LOADING_AFTER_MS);
+    const loaded = () => {
+      clearTimeout(timer);
+      void loading?.close();
+      loading = null;
+    };
     background.then(
       async (bg) => {
         if (!live) return;
@@ -187,14 +201,17 @@ export function EditCanvas({
         }
         setFailed(false);
         setShown({ from: background, bg, frame });
+        loaded();
       },
       (e: unknown) => {
         print("edit image: picture not shown", e);
+        loaded();
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
+      loaded();
     };
   }, [background]);
 

@@ -88,6 +88,9 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     });
     try {
       const png = await cropInWorker(image, a);
+      // The editor shows the cropped picture as the popup goes, not the picture before it for
+      // the moment of its decode: the decode it will ask for is made (and kept) here first.
+      await shownBackgrounds(png).plain.catch(() => undefined);
       if (waited) {
         waited = false;
         await loading?.close();
