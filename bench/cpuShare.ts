@@ -37,7 +37,9 @@ async function browserProcesses(root: number, executable: string): Promise<numbe
   const out: number[] = [];
   const walk = async (pid: number) => {
     for (const child of parents.get(pid) ?? []) {
-      const argv0 = (await readFile(`/proc/${child}/cmdline`, "utf8").catch(() => "")).split("\0")[0];
+      // A child of the browser may rewrite its command line as one line with spaces.
+      const cmd = await readFile(`/proc/${child}/cmdline`, "utf8").catch(() => "");
+      const argv0 = cmd.split("\0")[0].split(" ")[0];
       const name = basename(argv0).toLowerCase();
       if (name === program || name.startsWith("chrom")) out.push(child);
       await walk(child);

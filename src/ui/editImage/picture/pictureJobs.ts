@@ -29,6 +29,12 @@ export interface ShowResult {
   image: ImageBitmap;
   /** The mosaic's block colours, one pixel per block (see buildMosaic). */
   blocks: ImageBitmap;
+  /**
+   * `image` encoded (WebP, which keeps transparency), for a page that shows the picture through
+   * an image element: the crop page, which so never has the browser decode a 48-megapixel photo
+   * on the page.
+   */
+  preview: Blob;
 }
 
 export interface SaveResult {
@@ -65,14 +71,14 @@ const handlers: Handlers = {
     try {
       const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
       const scale = Math.min(1, maxWidth / width);
-      if (scale === 1) return { width, height, image: full, blocks };
+      if (scale === 1) return { width, height, image: full, blocks, preview: await previewOf(full) };
       const image = await createImageBitmap(full, {
         resizeWidth: Math.max(1, Math.round(width * scale)),
         resizeHeight: Math.max(1, Math.round(height * scale)),
         resizeQuality: "high",
       });
       full.close();
-      return { width, height, image, blocks };
+      return { width, height, image, blocks, preview: await previewOf(image) };
     } catch (e) {
       full.close();
       throw e;
@@ -126,6 +132,16 @@ async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<
 // A stroke that crossed to the worker arrives as a plain object with the stroke's fields.
 const asStroke = (s: BrushStroke): BrushStroke =>
   s instanceof BrushStroke ? s : (Object.setPrototypeOf(s, BrushStroke.prototype) as BrushStroke);
+
+async function previewOf(image: ImageBitmap): Promise<Blob> {
+  const c = makeCanvas(image.width, image.height);
+  context2d(c).drawImage(image, 0, 0);
+  return "convertToBlob" in c
+    ? c.convertToBlob({ type: "image/webp", quality: 0.92 })
+    : new Promise<Blob>((done, fail) =>
+        c.toBlob((b) => (b ? done(b) : fail(new Error("no preview"))), "image/webp", 0.92),
+      );
+}
 
 /** The centre square of a picture, THUMBNAIL_PX on a side at most, as PNG. */
 function thumbnailOf(source: Drawable): Promise<Uint8Array> {

@@ -81,6 +81,8 @@ export function blobOf(bytes: Uint8Array): Blob {
 export interface ShownBackgrounds {
   plain: Promise<Background>;
   mosaic: Promise<Background>;
+  /** The shown copy encoded, for an image element (see ShowResult). */
+  preview: Promise<Blob>;
 }
 
 // Each picture is decoded once for the screen: undo, redo and the crop page reuse it.
@@ -101,11 +103,13 @@ export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
     s = {
       plain: job.then((r) => ({ ...size(r), image: r.image })),
       mosaic: job.then((r) => ({ ...size(r), blocks: r.blocks })),
+      preview: job.then((r) => r.preview),
     };
     // Each is reported where it is awaited; one not awaited (the mosaic, until switched on)
     // must not become an unhandled rejection.
     s.plain.catch(() => undefined);
     s.mosaic.catch(() => undefined);
+    s.preview.catch(() => undefined);
     shown.set(bytes, s);
   }
   return s;
