@@ -77,9 +77,9 @@ export async function run(opts: {
     paintStrokes(ctx, list, pxW);
     flush(strokeLayer);
   };
-  // The canvas shows the picture from a copy at most twice the screen's width, as the editor
-  // gets it from its picture worker.
-  const shownWidth = Math.min(opts.width, pxW * 2);
+  // The canvas shows the picture from a copy at most as wide as the screen's pixels, as the
+  // editor gets it from its picture worker.
+  const shownWidth = Math.min(opts.width, pxW);
   const shown = {
     width: opts.width,
     height: opts.height,

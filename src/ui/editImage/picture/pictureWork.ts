@@ -90,8 +90,9 @@ const shown = new WeakMap<Uint8Array, ShownBackgrounds>();
 
 /**
  * The picture and its mosaic as the canvas shows them, from one decode in the worker. The
- * plain picture comes at most twice the screen's pixel width (enough to stay sharp when the
- * view is enlarged), so drawing it never resamples a full-size photo on the page's thread.
+ * plain picture comes at most as wide as the screen's pixels (its CSS width times the device
+ * pixel ratio: sharp in the whole-width view, enlarged with the view when it is zoomed), so
+ * drawing it never resamples a full-size photo on the page's thread.
  */
 export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
   let s = shown.get(bytes);
