@@ -179,6 +179,7 @@ export function EditCanvas({
     if (!background) return;
     let live = true;
     // A large photo takes a second to decode on a slow phone: past a moment the popup says so.
+    // A picture decoded before (an undo over a crop) is there at once and shows no popup.
     let loading: PopupHandle | null = null;
     const timer = setTimeout(() => {
       loading = showLoading();
@@ -190,6 +191,7 @@ export function EditCanvas({
     };
     background.then(
       async (bg) => {
+        loaded();
         if (!live) return;
         // The bitmap at the layer's pixel size is made before the picture is shown, so the frame
         // that swaps it in (an undo over a crop) neither draws nor resamples the picture.
@@ -201,7 +203,6 @@ export function EditCanvas({
         }
         setFailed(false);
         setShown({ from: background, bg, frame });
-        loaded();
       },
       (e: unknown) => {
         print("edit image: picture not shown", e);
