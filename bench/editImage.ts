@@ -4,7 +4,7 @@
 //   - one stroke applied: the stroke layer repainted with the new stroke (goal: one frame);
 //   - the mosaic of the whole picture (goal 300 ms);
 //   - one undo of a stroke, and one undo back over a crop, which redraws the picture's shown
-//     copy (at most twice the screen's width) at the screen's size (goal: one frame each);
+//     copy (at most the screen's pixel width) at the screen's size (goal: one frame each);
 //   - the save at the picture's own size as PNG, shown without a goal.
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { bundleForPage } from "../e2e/pageBundle.ts";

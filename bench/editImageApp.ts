@@ -1,5 +1,9 @@
 // The image editor of the built app on a phone's 12-megapixel photo (4000 x 3000), in headless
-// Chromium at a 4x CPU slowdown: the user's own taps through the app's pages, with the frames of
+// Chromium slowed 4x, its picture worker too: the whole browser is held to a quarter of one core
+// (cpuShare.ts), and a fixed loop in a worker, timed free and held, shows what that gives; where
+// the machine has no cgroup to hold it, only the page's thread is slowed (DevTools throttling,
+// which leaves workers at full speed) and the rows say so. The user's own taps through the app's
+// pages, with the frames of
 // the page measured in the page itself (the time between one animation frame and the next, so a
 // frame held by the app's work on the page's thread counts whole, whatever it was spent on).
 //   - opening the picture in the editor: the worst frame until the picture shows;
@@ -7,13 +11,17 @@
 //     how long each takes (tap to the toast, tap to the cropped picture shown);
 //   - undo and redo over the crop: the worst frame until the other picture shows;
 //   - the history with ten such pictures saved: the time until every tile shows its picture,
-//     and the same for ten entries saved without thumbnails (made as the tiles show), no goal.
+//     and the same for ten entries saved without thumbnails (made as the tiles show), no goal;
+//   - a 48-megapixel photo (8000 x 6000): the worst frame from the tap on "裁剪" until the crop
+//     page shows it.
 // Rounds that repeat give the median of each round's worst frame. BENCH_TRACE=prefix saves a
 // Chromium trace of the last round's crop, undo and redo (prefix-crop.json, prefix-edit-undo.json,
 // prefix-edit-redo.json).
 import { writeFile } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
+import { requireChromium } from "../scripts/chromium.mjs";
+import { type CpuShare, cpuShareOfBrowser } from "./cpuShare.ts";
 import { withBuiltApp } from "./startup.ts";
 import { median } from "./stats.ts";
 import { startTrace } from "./trace.ts";
@@ -35,6 +43,9 @@ const WORK_FRAME_GOAL_MS = 100;
 const UNDO_FRAME_GOAL_MS = 50;
 const HISTORY_GOAL_MS = 1500;
 const OPEN_FRAME_GOAL_MS = 100;
+const WORK_GOAL = "< 3000 ms";
+const CROP_PAGE_FRAME_GOAL_MS = 100;
+const LARGE = [8000, 6000] as const;
 const STEP_MS = 120_000;
 
 /**
@@ -112,6 +123,22 @@ const IN_PAGE = `(() => {
     openHistory() {
       void window.__vellum__.navigatorKey.currentState.pushNamed("${HISTORY}");
     },
+    cropPageShown() {
+      const img = top()?.getAttribute("data-route") === "/ui/scan/ImageCropPage" && top()?.querySelector("img");
+      return !!img && img.complete && img.naturalWidth > 0 && top().getBoundingClientRect().x === 0;
+    },
+    workerLoop() {
+      // The same fixed work each time, in a worker of the page's own process.
+      if (!this.loopWorker) {
+        const code = "onmessage = () => { const t0 = performance.now(); let x = 0; for (let i = 0; i < 2e7; i++) x = (x * 31 + i) % 1000003; postMessage([performance.now() - t0, x]); };";
+        this.loopWorker = new Worker(URL.createObjectURL(new Blob([code], { type: "text/javascript" })));
+      }
+      const w = this.loopWorker;
+      return new Promise((resolve) => {
+        w.onmessage = (e) => resolve(e.data[0]);
+        w.postMessage(0);
+      });
+    },
     tilesShown(count) {
       const imgs = [...(top()?.querySelectorAll('[data-testid="edit-record-thumb"]') ?? [])];
       return imgs.length === count && imgs.every((i) => i.complete && i.naturalWidth > 0);
@@ -134,6 +161,8 @@ type InPage = {
     makePhoto(w: number, h: number): Promise<number>;
     openEditor(): void;
     openHistory(): void;
+    cropPageShown(): boolean;
+    workerLoop(): Promise<number>;
     tilesShown(count: number): boolean;
     dropThumbnails(): Promise<void>;
   };
@@ -184,14 +213,24 @@ async function stroke(page: Page, y: number): Promise<void> {
   await page.mouse.up();
 }
 
-async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
+async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Promise<BenchRow[]> {
   const b = bench(page);
-  const throttle = (rate: number) => cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  const throttle = async (rate: number) => {
+    if (share) await share.set(rate === 1 ? null : 1 / rate);
+    else await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  };
+  const loop = () => page.evaluate(() => (globalThis as unknown as InPage).__bench.workerLoop());
   await page.goto("/");
   await page.getByRole("button", { name: "同意并继续" }).click({ timeout: 30_000 });
   await page.getByTestId("main-page").waitFor({ timeout: 30_000 });
   await page.evaluate(([w, h]) => (globalThis as unknown as InPage).__bench.makePhoto(w, h), [WIDTH, HEIGHT]);
   await page.waitForTimeout(1500);
+  // The worker's own speed, free and slowed: the same loop, the best of three each.
+  await loop();
+  const loopFree = Math.min(await loop(), await loop(), await loop());
+  await throttle(SLOWDOWN);
+  const loopSlowed = Math.min(await loop(), await loop(), await loop());
+  await throttle(1);
 
   const open: number[] = [];
   const save: { frame: number; ms: number }[] = [];
@@ -288,7 +327,28 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
   await page.evaluate(() => (globalThis as unknown as InPage).__bench.dropThumbnails());
   const withoutThumbnailsMs = await history();
 
-  const at = `${WIDTH} x ${HEIGHT}, ${SLOWDOWN}x`;
+  // The crop page over a 48-megapixel photo (made and opened at full speed).
+  await page.evaluate(([w, h]) => (globalThis as unknown as InPage).__bench.makePhoto(w, h), LARGE);
+  await page.evaluate(() => (globalThis as unknown as InPage).__bench.openEditor());
+  await b.heightOtherThan(0);
+  await page.waitForTimeout(1500);
+  const cropTool = await topRoute(page).getByTestId("edit-tool").filter({ hasText: "裁剪" }).boundingBox();
+  if (!cropTool) throw new Error("no crop tool");
+  await throttle(SLOWDOWN);
+  await b.start();
+  await page.mouse.click(cropTool.x + cropTool.width / 2, cropTool.y + cropTool.height / 2);
+  await page.evaluate((t) => {
+    const w = (globalThis as unknown as InPage).__bench;
+    return w.until(() => w.cropPageShown(), t);
+  }, STEP_MS);
+  await page.waitForTimeout(500);
+  const cropPageFrame = (await b.stop()).max;
+  await throttle(1);
+
+  const how = share
+    ? `browser held to 1/${SLOWDOWN} of a core, a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`
+    : `page thread only (DevTools), a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`;
+  const at = `${WIDTH} x ${HEIGHT}, ${SLOWDOWN}x: ${how}`;
   /** A frame row: the median of the rounds' worst frames, the worst of all in its name. */
   const frames = (what: string, worst: number[], goal: number): BenchRow => ({
     name: `image editor app: ${what}, worst frame (${at}; ${worst.length} rounds, worst ${Math.max(...worst).toFixed(0)} ms)`,
@@ -296,6 +356,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     goal,
   });
   return [
+    { name: "image editor app: a fixed loop in a worker, free", ms: loopFree, goal: null },
+    { name: `image editor app: the same loop slowed (${how})`, ms: loopSlowed, goal: null },
     frames("opening the photo", open, OPEN_FRAME_GOAL_MS),
     frames(
       "while a save runs",
@@ -305,7 +367,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     {
       name: `image editor app: save, tap to its toast (${at})`,
       ms: median(save.map((s) => s.ms)),
-      goal: null,
+      goal: WORK_GOAL,
     },
     frames(
       "while a crop runs",
@@ -315,7 +377,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
     {
       name: `image editor app: crop, tap to the cropped picture shown (${at})`,
       ms: median(crop.map((c) => c.ms)),
-      goal: null,
+      goal: WORK_GOAL,
     },
     frames("undo over a crop", undo, UNDO_FRAME_GOAL_MS),
     frames("redo over a crop", redo, UNDO_FRAME_GOAL_MS),
@@ -334,6 +396,11 @@ async function measure(page: Page, cdp: CDPSession): Promise<BenchRow[]> {
       ms: withoutThumbnailsMs,
       goal: null,
     },
+    {
+      name: `image editor app: crop page over a ${LARGE[0]} x ${LARGE[1]} photo, worst frame (${SLOWDOWN}x: ${how})`,
+      ms: cropPageFrame,
+      goal: CROP_PAGE_FRAME_GOAL_MS,
+    },
   ];
 }
 
@@ -343,9 +410,12 @@ export function benchEditImageApp(): Promise<BenchRow[]> {
     await context.addInitScript({ content: IN_PAGE });
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 160)}`));
+    // The page's process exists now: the group takes it and every process of the browser.
+    const share = await cpuShareOfBrowser(requireChromium());
     try {
-      return await measure(page, await context.newCDPSession(page));
+      return await measure(page, await context.newCDPSession(page), share);
     } finally {
+      await share?.release();
       await context.close();
     }
   });

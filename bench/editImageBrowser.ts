@@ -7,8 +7,8 @@ import {
   drawBackground,
   makeCanvas,
   renderEditedPicture,
-} from "../src/ui/editImage/picture";
-import { BrushStroke, paintStrokes } from "../src/ui/editImage/strokes";
+} from "../src/ui/editImage/picture/picture";
+import { BrushStroke, paintStrokes } from "../src/ui/editImage/picture/strokes";
 
 /** The picture: a pattern with detail everywhere, like a photo, not one flat colour. */
 async function makePicture(width: number, height: number): Promise<ImageBitmap> {
@@ -31,12 +31,16 @@ function flush(c: { getContext: unknown } & (HTMLCanvasElement | OffscreenCanvas
   context2d(c).getImageData(0, 0, 1, 1);
 }
 
-/** A finger's stroke across the shown picture: 60 points, as a second of drawing gives. */
+/**
+ * A finger's stroke across the shown picture: 60 points, as a second of drawing gives, kept in
+ * canvas widths as the editor keeps them.
+ */
 function stroke(i: number, cssWidth: number, cssHeight: number): BrushStroke {
   const y0 = ((i * 37) % 100) / 100;
-  const s = new BrushStroke(0xff000000, 5 + (i % 20), "srcOver", 10, y0 * cssHeight);
+  const u = 1 / cssWidth;
+  const s = new BrushStroke(0xff000000, (5 + (i % 20)) * u, "srcOver", 10 * u, y0 * cssHeight * u);
   for (let k = 1; k <= 60; k++)
-    s.lineTo(10 + (k / 60) * (cssWidth - 20), (y0 + 0.2 * Math.sin(k / 6)) * cssHeight);
+    s.lineTo((10 + (k / 60) * (cssWidth - 20)) * u, (y0 + 0.2 * Math.sin(k / 6)) * cssHeight * u);
   return s;
 }
 
@@ -66,17 +70,16 @@ export async function run(opts: {
   const pxH = Math.round(cssHeight * opts.dpr);
   const bgLayer = makeCanvas(pxW, pxH);
   const strokeLayer = makeCanvas(pxW, pxH);
-  const scale = pxW / opts.cssWidth;
   const strokes = Array.from({ length: opts.strokesBefore }, (_, i) => stroke(i, opts.cssWidth, cssHeight));
   const repaint = (list: BrushStroke[]) => {
     const ctx = context2d(strokeLayer);
     ctx.clearRect(0, 0, pxW, pxH);
-    paintStrokes(ctx, list, scale);
+    paintStrokes(ctx, list, pxW);
     flush(strokeLayer);
   };
-  // The canvas shows the picture from a copy at most twice the screen's width, as the editor
-  // gets it from its picture worker.
-  const shownWidth = Math.min(opts.width, pxW * 2);
+  // The canvas shows the picture from a copy at most as wide as the screen's pixels, as the
+  // editor gets it from its picture worker.
+  const shownWidth = Math.min(opts.width, pxW);
   const shown = {
     width: opts.width,
     height: opts.height,
@@ -125,7 +128,7 @@ export async function run(opts: {
   // The save: the picture at its own size with the strokes, as PNG.
   for (let r = 0; r < 2; r++) {
     const t0 = performance.now();
-    await renderEditedPicture(picture, strokes, opts.cssWidth);
+    await renderEditedPicture(picture, strokes);
     out.save.push(performance.now() - t0);
   }
   return out;

@@ -230,23 +230,31 @@ interface SavedFile {
 /** The thumbnails kept beside the saved pictures. */
 const thumbnailFiles = (page: Page) => savedFiles(page, [...PICTURE_DIR, ".thumbnails"]);
 
-async function savedFiles(page: Page, folder = PICTURE_DIR): Promise<SavedFile[]> {
-  return page.evaluate(async (dir) => {
-    let d = await navigator.storage.getDirectory();
-    try {
-      for (const p of dir) d = await d.getDirectoryHandle(p);
-    } catch {
-      return [];
-    }
-    const out: SavedFile[] = [];
-    for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (h.kind !== "file" || !name.endsWith(".png")) continue;
-      const file = await (h as FileSystemFileHandle).getFile();
-      const bmp = await createImageBitmap(file);
-      out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
-    }
-    return out;
-  }, folder);
+/** The pictures in a folder; with `all`, every other file too (working files), unread. */
+async function savedFiles(page: Page, folder = PICTURE_DIR, all = false): Promise<SavedFile[]> {
+  return page.evaluate(
+    async ({ dir, all }) => {
+      let d = await navigator.storage.getDirectory();
+      try {
+        for (const p of dir) d = await d.getDirectoryHandle(p);
+      } catch {
+        return [];
+      }
+      const out: SavedFile[] = [];
+      for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (h.kind !== "file") continue;
+        const file = await (h as FileSystemFileHandle).getFile();
+        if (!name.endsWith(".png")) {
+          if (all) out.push({ name, size: file.size, width: 0, height: 0 });
+          continue;
+        }
+        const bmp = await createImageBitmap(file);
+        out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
+      }
+      return out;
+    },
+    { dir: folder, all },
+  );
 }
 
 /** Removes a file of the browser's private file system behind the app's back. */
@@ -701,6 +709,7 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   await tiles.first().click();
   await waitForRoute(page, EDITOR);
   await waitForCanvas(page);
+  await waitUntilPageIn(page);
   assert.equal(await title(page), "图片编辑", "the reopened editor kept earlier steps");
   await drag(page, [40, 200], [300, 200]);
   let latest = first[0].name;
@@ -1017,10 +1026,338 @@ async function thumbnailsKeptBesideThePictures({ page, errors }: E2eContext) {
   assert.deepEqual(errors, []);
 }
 
+async function saveWithTheStorageFullSaysSo({ page, context }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  await drag(page, [40, 100], [250, 100]);
+  // The storage full: room for a few hundred bytes, less than the picture needs.
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(page.url()).origin;
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin, quotaSize: usage + 500 });
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存失败：存储空间不足");
+  assert.equal(await page.getByTestId("loading").count(), 0, "the loading popup stayed after the failure");
+  assert.deepEqual(await savedFiles(page, PICTURE_DIR, true), [], "the failed save left files");
+  assert.deepEqual(await savedFiles(page, [...PICTURE_DIR, ".thumbnails"], true), []);
+  await topRoute(page).getByTestId("edit-strokes").waitFor();
+  assert.equal(await icon(page, "edit-undo").count(), 1, "the editor lost its steps");
+
+  // Room again, and the app started afresh: the history has no entry of it.
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin });
+  await page.reload();
+  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+  await openByName(page, HISTORY);
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  await cdp.detach();
+}
+
+/**
+ * Opens the editor with a phone's kind of photo: a JPEG whose pixels are stored turned, with the
+ * EXIF Orientation tag that says how to show them. The stored pixels are four quarters, red,
+ * green, blue and yellow from the top left in reading order.
+ */
+async function openEditorWithTurnedPhoto(page: Page, orientation: number): Promise<void> {
+  await page.evaluate(
+    async ({ orientation, route }) => {
+      const [w, h] = [400, 300];
+      const c = new OffscreenCanvas(w, h);
+      const ctx = c.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      const quarters = ["#ff0000", "#00ff00", "#0000ff", "#ffff00"];
+      quarters.forEach((colour, i) => {
+        ctx.fillStyle = colour;
+        ctx.fillRect((i % 2) * (w / 2), Math.floor(i / 2) * (h / 2), w / 2, h / 2);
+      });
+      const jpeg = new Uint8Array(
+        await (await c.convertToBlob({ type: "image/jpeg", quality: 0.95 })).arrayBuffer(),
+      );
+      // An APP1 segment right after the start marker: "Exif", a big-endian TIFF header and one
+      // IFD entry, Orientation (0x0112, a SHORT).
+      const app1 = [
+        0xff,
+        0xe1,
+        0x00,
+        0x22,
+        0x45,
+        0x78,
+        0x69,
+        0x66,
+        0x00,
+        0x00,
+        0x4d,
+        0x4d,
+        0x00,
+        0x2a,
+        0x00,
+        0x00,
+        0x00,
+        0x08,
+        0x00,
+        0x01,
+        0x01,
+        0x12,
+        0x00,
+        0x03,
+        0x00,
+        0x00,
+        0x00,
+        0x01,
+        0x00,
+        orientation,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+        0x00,
+      ];
+      const bytes = new Uint8Array(jpeg.length + app1.length);
+      bytes.set(jpeg.subarray(0, 2));
+      bytes.set(app1, 2);
+      bytes.set(jpeg.subarray(2), 2 + app1.length);
+      const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
+      if (!nav) throw new Error("no navigator");
+      void nav.pushNamed(route, bytes);
+    },
+    { orientation, route: EDITOR },
+  );
+  await waitForRoute(page, EDITOR);
+  await waitForCanvas(page);
+  await waitUntilPageIn(page);
+}
+
+/**
+ * Waits until the editor's page has slid in: the page at the screen's left edge for a few frames
+ * (a slide that has not started yet stands still too, off the screen).
+ */
+async function waitUntilPageIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (globalThis as unknown as { __still__: number }).__still__ = 0;
+  });
+  await page.waitForFunction(
+    () => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const x = pages.at(-1)?.getBoundingClientRect().x;
+      const w = globalThis as unknown as { __still__: number };
+      w.__still__ = x === 0 ? w.__still__ + 1 : 0;
+      return w.__still__ >= 3;
+    },
+    null,
+    { polling: "raf", timeout: T },
+  );
+}
+
+/** The screen's own pixels of the canvas above the tool panel, and the share of the canvas's height they show. */
+async function canvasOnScreen(page: Page): Promise<{ shot: string; share: number }> {
+  const canvas = await box(page, "edit-canvas");
+  const tools = await box(page, "edit-tools");
+  const height = Math.min(canvas.height, tools.y - canvas.y);
+  // Taken by the browser within the view as it is: a capture beyond the view (the test tool's
+  // way) resizes the page's view for a moment on a phone's screen, and the next touch can fall
+  // outside it.
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send("Page.captureScreenshot", {
+    format: "png",
+    captureBeyondViewport: false,
+    clip: { x: canvas.x, y: canvas.y, width: canvas.width, height, scale: 1 },
+  });
+  await cdp.detach();
+  return { shot: data, share: height / canvas.height };
+}
+
+/**
+ * A screenshot of the canvas (`canvasOnScreen`) against the saved picture: both cut into a grid,
+ * each cell's mean colour. Gives the largest difference of a cell in a channel, and the cells'
+ * colours of the screen.
+ */
+async function screenAgainstSaved(
+  page: Page,
+  { shot, share }: { shot: string; share: number },
+  name: string,
+): Promise<{ worst: number; screen: number[][] }> {
+  return page.evaluate(
+    async ({ shot, dir, name, share }) => {
+      // No named helpers in here: the page gets this function's text alone.
+      const GRID = 6;
+      const png = Uint8Array.from(atob(shot), (ch) => ch.charCodeAt(0));
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      const sources: [Blob, number][] = [
+        [await (await d.getFileHandle(name)).getFile(), share],
+        [new Blob([png]), 1],
+      ];
+      const [saved, screen] = await Promise.all(
+        sources.map(async ([blob, rows]) => {
+          const bmp = await createImageBitmap(blob);
+          const c = new OffscreenCanvas(GRID * 8, GRID * 8);
+          const ctx = c.getContext("2d");
+          if (!ctx) throw new Error("no canvas");
+          ctx.drawImage(bmp, 0, 0, bmp.width, bmp.height * rows, 0, 0, c.width, c.height);
+          const px = ctx.getImageData(0, 0, c.width, c.height).data;
+          const out: number[][] = [];
+          for (let gy = 0; gy < GRID; gy++)
+            for (let gx = 0; gx < GRID; gx++) {
+              // The cell's middle only: its edges blend with the next cell's.
+              const sum = [0, 0, 0];
+              for (let y = 2; y < 6; y++)
+                for (let x = 2; x < 6; x++) {
+                  const i = ((gy * 8 + y) * c.width + gx * 8 + x) * 4;
+                  for (let k = 0; k < 3; k++) sum[k] += px[i + k];
+                }
+              out.push(sum.map((v) => Math.round(v / 16)));
+            }
+          return out;
+        }),
+      );
+      let worst = 0;
+      screen.forEach((cell, i) => {
+        for (let k = 0; k < 3; k++) worst = Math.max(worst, Math.abs(cell[k] - saved[i][k]));
+      });
+      return { worst, screen };
+    },
+    { shot, dir: PICTURE_DIR, name, share },
+  );
+}
+
+async function turnedPhotosShowAsTheySave({ page, errors }: E2eContext) {
+  await consent(page);
+  // The colour at the top left of the photo shown upright, for each orientation.
+  const topLeft: [number, number[]][] = [
+    [1, [255, 0, 0]],
+    [3, [255, 255, 0]],
+    [6, [0, 0, 255]],
+    [8, [0, 255, 0]],
+  ];
+  const known = new Set<string>();
+  for (const [orientation, colour] of topLeft) {
+    await openEditorWithTurnedPhoto(page, orientation);
+    // A stroke over the photo's middle, where it covers different quarters when turned wrong.
+    const area = await box(page, "edit-gesture");
+    await touch(page, [track([area.x + 120, area.y + 90], [area.x + 240, area.y + 150])]);
+    // What the user sees as the save is tapped (the toast after it lies over the canvas).
+    const onScreen = await canvasOnScreen(page);
+    await icon(page, "edit-save").click();
+    await waitForToast(page, "保存成功");
+    // Each photo is a new entry: its file is the one not seen before (written before the toast).
+    const [name] = (await savedFiles(page)).map((f) => f.name).filter((n) => !known.has(n));
+    known.add(name);
+    const { worst, screen } = await screenAgainstSaved(page, onScreen, name);
+    assert.ok(worst <= 24, `orientation ${orientation}: the screen differs from the file by ${worst}`);
+    const [r, g, b] = screen[0];
+    assert.ok(
+      Math.max(Math.abs(r - colour[0]), Math.abs(g - colour[1]), Math.abs(b - colour[2])) <= 24,
+      `orientation ${orientation}: the top left shows ${[r, g, b]}, not ${colour}`,
+    );
+    await back(page, "/ui/MainPage");
+  }
+  assert.deepEqual(errors, []);
+}
+
+async function aTurnOfThePhoneKeepsTheStrokes({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 720, 480);
+  // Drawn upright, 360 wide: two picture pixels to a screen pixel.
+  await drag(page, [40, 100], [250, 100]);
+  await page.setViewportSize({ width: 640, height: 360 });
+  await page.waitForFunction(() => {
+    const st = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-strokes"]')].at(-1);
+    return st?.width === 640 * devicePixelRatio;
+  });
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [file] = await savedFiles(page);
+  const saved = await compareSaved(page, file.name);
+  const changed = saved.rowsChanged.flatMap((n, row) => (n > 0 ? [row] : []));
+  assert.ok(changed.length > 0, "the saved picture did not change");
+  // The stroke, 5 wide, at row 200 from x 80 to 500 of the picture, where it was drawn.
+  assert.ok(
+    changed.every((row) => Math.abs(row - 200) <= 8) && saved.rowsChanged[200] >= 420,
+    `changed rows ${changed[0]} to ${changed.at(-1)}, ${saved.rowsChanged[200]} pixels of row 200`,
+  );
+  assert.deepEqual(errors, []);
+}
+
+/** Waits until the stroke layer holds paint (or none). */
+async function waitForStrokePaint(page: Page, paint: boolean): Promise<void> {
+  await page.waitForFunction((paint) => {
+    const st = [...document.querySelectorAll<HTMLCanvasElement>('[data-testid="edit-strokes"]')].at(-1);
+    const probe = new OffscreenCanvas(st?.width || 1, st?.height || 1).getContext("2d");
+    if (!st || !probe) return false;
+    probe.drawImage(st, 0, 0);
+    const alpha = probe.getImageData(0, 0, st.width, st.height).data.filter((_, i) => i % 4 === 3);
+    return alpha.some((v) => v > 0) === paint;
+  }, paint);
+}
+
+async function aCancelledTouchAddsNoStep({ page, errors }: E2eContext) {
+  await consent(page);
+  await openEditorWithPicture(page, 300, 400);
+  const before = await shown(page);
+  const area = await box(page, "edit-gesture");
+  const cdp = await page.context().newCDPSession(page);
+  const finger = (x: number) => [{ x: area.x + x, y: area.y + 100, id: 0 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: finger(40) });
+  for (let x = 60; x <= 240; x += 20)
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: finger(x) });
+  // The stroke shows while the finger is down, and its paint goes once the touch is cancelled.
+  await waitForStrokePaint(page, true);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
+  await cdp.detach();
+  await waitForStrokePaint(page, false);
+  assert.equal((await shown(page)).digest, before.digest, "the cancelled stroke is still shown");
+  assert.equal(await title(page), "图片编辑", "the cancelled touch became a step");
+  for (const id of ["edit-undo", "edit-save"]) assert.equal(await icon(page, id).count(), 0, id);
+  assert.deepEqual(errors, []);
+}
+
+async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext) {
+  await consent(page);
+  // Every picture job held for a second, as a 12-megapixel photo takes on a slow phone.
+  await slowPictureWork(page, 1000);
+  const loading = page.getByTestId("loading");
+  const opened = openEditorWithPicture(page, 300, 400);
+  await loading.waitFor({ state: "visible", timeout: T });
+  await opened;
+  await loading.waitFor({ state: "detached", timeout: T });
+
+  // The crop's result shows as its popup goes: from the tap on "确定", no frame of the editor
+  // without the popup shows the picture before the crop.
+  await drag(page, [40, 100], [250, 100]);
+  await tapTool(page, "裁剪");
+  await waitForRoute(page, CROP);
+  await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (globalThis as unknown as { __frames__: string[] }).__frames__ = seen;
+    // No named helpers in here (the page gets this function's text alone): a loop, one frame each.
+    void (async () => {
+      while (seen.length < 20) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+        const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
+        const popup = document.querySelector('[data-testid="loading"]') !== null;
+        if (c && !popup) seen.push(c.width === c.height ? "square" : "before");
+      }
+    })();
+  });
+  await topRoute(page).getByTestId("crop-confirm").click();
+  await waitForRoute(page, EDITOR);
+  await waitForShape(page, "square");
+  const frames = await page.evaluate(() => (globalThis as unknown as { __frames__: string[] }).__frames__);
+  assert.equal(frames[0], "square", `frames of the editor after the crop: ${frames.join(", ")}`);
+  assert.deepEqual(errors, []);
+}
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
+  { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
+  { name: "editImage: turned phone photos show as they save", fn: turnedPhotosShowAsTheySave },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
+  { name: "editImage: a turn of the phone keeps the strokes", fn: aTurnOfThePhoneKeepsTheStrokes },
+  { name: "editImage: a cancelled touch adds no step", fn: aCancelledTouchAddsNoStep },
+  { name: "editImage: slow pictures show under the loading popup", fn: slowPicturesShowUnderTheLoadingPopup },
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
   { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },

@@ -9,9 +9,10 @@ import {
   type WheelEvent,
 } from "react";
 import { print } from "../../app/log";
+import { type PopupHandle, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
-import { type Background, context2d, screenBitmap } from "./picture";
-import { type BrushStroke, paintStrokes } from "./strokes";
+import { type Background, context2d, screenBitmap } from "./picture/picture";
+import { type BrushStroke, paintStrokes } from "./picture/strokes";
 
 // The editor's canvas: the background as wide as the screen at first, its height following the
 // picture, and the stroke layer exactly over it; a gesture area on top takes the fingers. While a
@@ -19,10 +20,14 @@ import { type BrushStroke, paintStrokes } from "./strokes";
 //
 // The picture lies in a view of its own that one finger draws in and two fingers move: they pan
 // it and pinch it between the whole picture in view and MAX_ZOOM times the screen's width. The
-// strokes keep one space, the canvas's logical pixels at the screen's width; moving and zooming
-// only place that space on the screen (a CSS transform, no repaint). A panel laid over the
+// strokes keep one space, canvas widths (the canvas is 1 wide, see strokes.ts), so a turn of the
+// phone moves none; moving and zooming only place the canvas on the screen (a CSS transform, no
+// repaint). A panel laid over the
 // view's lower edge (`coveredBy`) hides nothing for good: the picture can be moved up until its
 // bottom clears the panel.
+
+/** How long a picture may take to show before the loading popup says that it is coming. */
+export const LOADING_AFTER_MS = 300;
 
 /** The closest zoom, in screen widths. */
 export const MAX_ZOOM = 4;
@@ -100,12 +105,11 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), h
 /** What a save needs of the canvas as it is shown (the canvas's capture boundary). */
 export interface CanvasCapture {
   background: Background | null;
-  /** The canvas's width in logical (CSS) pixels, the space of the stroke points. */
-  logicalWidth: number;
 }
 
 export interface StrokeGesture {
-  start(x: number, y: number): BrushStroke;
+  /** A stroke begins at (x, y) in canvas widths, on a canvas shown `cssWidth` CSS pixels wide. */
+  start(x: number, y: number, cssWidth: number): BrushStroke;
   end(stroke: BrushStroke): void;
 }
 
@@ -174,8 +178,20 @@ export function EditCanvas({
   useEffect(() => {
     if (!background) return;
     let live = true;
+    // A large photo takes a second to decode on a slow phone: past a moment the popup says so.
+    // A picture decoded before (an undo over a crop) is there at once and shows no popup.
+    let loading: PopupHandle | null = null;
+    const timer = setTimeout(() => {
+      loading = showLoading();
+    }, LOADING_AFTER_MS);
+    const loaded = () => {
+      clearTimeout(timer);
+      void loading?.close();
+      loading = null;
+    };
     background.then(
       async (bg) => {
+        loaded();
         if (!live) return;
         // The bitmap at the layer's pixel size is made before the picture is shown, so the frame
         // that swaps it in (an undo over a crop) neither draws nor resamples the picture.
@@ -190,11 +206,13 @@ export function EditCanvas({
       },
       (e: unknown) => {
         print("edit image: picture not shown", e);
+        loaded();
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
+      loaded();
     };
   }, [background]);
 
@@ -208,7 +226,7 @@ export function EditCanvas({
   if (strokeSize.current.width !== pxWidth || strokeSize.current.height < pxHeight)
     strokeSize.current = { width: pxWidth, height: pxHeight };
   const strokePx = strokeSize.current;
-  captureRef.current = { background: bg, logicalWidth: cssWidth };
+  captureRef.current = { background: bg };
   const bounds: ViewBounds = {
     contentW: cssWidth,
     contentH: cssHeight,
@@ -260,7 +278,7 @@ export function EditCanvas({
     ctx.clearRect(0, 0, c.width, c.height);
     const now = drawing.current;
     const list = now ? [...strokesRef.current, now.stroke] : strokesRef.current;
-    paintStrokes(ctx, list, c.width / cssWidth);
+    paintStrokes(ctx, list, c.width);
     painted.current = now ? null : { strokes: list, size: strokePx };
   };
 
@@ -302,7 +320,8 @@ export function EditCanvas({
         mode.current = "rest";
         return;
       }
-      drawing.current = { stroke: gesture.start(p.x, p.y), pointer: e.pointerId };
+      const w = boundsRef.current.contentW;
+      drawing.current = { stroke: gesture.start(p.x / w, p.y / w, w), pointer: e.pointerId };
       mode.current = "draw";
       schedulePaint();
     } else if (fingers.current.size === 2 && mode.current !== "pinch") {
@@ -327,7 +346,8 @@ export function EditCanvas({
       const events = e.nativeEvent.getCoalescedEvents?.() ?? [];
       for (const ev of events.length ? events : [e.nativeEvent]) {
         const p = toContent(ev.clientX, ev.clientY, r);
-        now.stroke.lineTo(p.x, p.y);
+        const w = boundsRef.current.contentW;
+        now.stroke.lineTo(p.x / w, p.y / w);
       }
       schedulePaint();
     } else if (mode.current === "pinch" && pinch.current) {
@@ -345,7 +365,10 @@ export function EditCanvas({
       drawing.current = null;
       cancelAnimationFrame(frame.current);
       frame.current = 0;
-      gesture.end(now.stroke);
+      // A touch the system took away (a call, a gesture of its own) was no stroke of the user's:
+      // its paint goes and no step is added.
+      if (e.type === "pointercancel") schedulePaint();
+      else gesture.end(now.stroke);
     } else if (mode.current === "pinch" && pinch.current?.ids.includes(e.pointerId)) {
       pinch.current = null;
       mode.current = "rest";

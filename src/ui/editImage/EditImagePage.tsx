@@ -12,11 +12,11 @@ import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { type CanvasCapture, EditCanvas, type StrokeGesture } from "./EditCanvas";
-import { type EditImageState, editImageProvider, isImageStep } from "./EditImageState";
-import type { Background } from "./picture";
-import { renderForSave, shownBackgrounds } from "./pictureWork";
-import { StepCaches } from "./stepCaches";
-import { BrushStroke, ERASER_COLOR } from "./strokes";
+import { type EditImageState, editImageProvider, isImageStep, saveFailureMessage } from "./EditImageState";
+import type { Background } from "./picture/picture";
+import { renderForSave, shownBackgrounds } from "./picture/pictureWork";
+import { StepCaches } from "./picture/stepCaches";
+import { BrushStroke, ERASER_COLOR } from "./picture/strokes";
 
 // "图片编辑": freehand strokes over a picture, an eraser, a whole-picture mosaic, crop, undo and
 // redo, and a save that stores the picture at its own pixel size in the edited-image history.
@@ -66,7 +66,7 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   const [strokeWidth, setStrokeWidth] = useState(5);
   const tool = useRef({ brushColor: 0xff000000, eraserOn: false, strokeWidth: 5 });
   tool.current.strokeWidth = strokeWidth;
-  const canvasKey = useRef<CanvasCapture>({ background: null, logicalWidth: 0 });
+  const canvasKey = useRef<CanvasCapture>({ background: null });
   const saving = useRef(false);
   // The tool panel lies over the picture's view, which keeps the picture movable clear of it.
   const [toolPanel, setToolPanel] = useState<HTMLDivElement | null>(null);
@@ -91,9 +91,11 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   const dropStepCaches = () => cache?.drop(state.stepIndex, state.steps.length);
 
   const gesture: StrokeGesture = {
-    start: (x, y) => {
+    start: (x, y, cssWidth) => {
       const t = tool.current;
-      return new BrushStroke(t.brushColor, t.strokeWidth, t.eraserOn ? "clear" : "srcOver", x, y);
+      // The width is chosen in screen pixels and kept, as the points are, in canvas widths.
+      const width = t.strokeWidth / cssWidth;
+      return new BrushStroke(t.brushColor, width, t.eraserOn ? "clear" : "srcOver", x, y);
     },
     end: (stroke) => {
       dropStepCaches();
@@ -119,20 +121,20 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
     // A full-size picture takes seconds to render and encode (in the picture worker): the
     // popup says so and holds the screen until the file is stored.
     const loading = showLoading({ dismissible: false });
-    let saved = false;
+    let failure: unknown = null;
     try {
-      const { background: bg, logicalWidth } = canvasKey.current;
-      if (!bg || logicalWidth <= 0) throw new Error("nothing on the canvas to save");
-      const { png, thumbnail } = await renderForSave(bg, strokes, logicalWidth);
+      const { background: bg } = canvasKey.current;
+      if (!bg) throw new Error("nothing on the canvas to save");
+      const { png, thumbnail } = await renderForSave(bg, strokes);
       await state.saveEditedImage(png, thumbnail);
-      saved = true;
     } catch (e) {
       print("edit image: save failed", e);
+      failure = e ?? new Error("save failed");
     } finally {
       await loading?.close();
       saving.current = false;
     }
-    if (saved) showToast("保存成功");
+    showToast(failure === null ? "保存成功" : saveFailureMessage(failure));
   };
 
   const pickSwatch = (i: number) => {

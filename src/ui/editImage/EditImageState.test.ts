@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { resetAppGlobal } from "../../app/AppGlobal";
 import type { AppDatabase } from "../../db/AppDatabase";
 import { EditImageInfo } from "../../db/entities";
-import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
-import { EditImageState, thumbnailPath } from "./EditImageState";
-import { BrushStroke } from "./strokes";
+import { cleanUp, DB_PATH, type TestFolder, testFolder } from "../../db/testSupport";
+import { EditImageState, saveFailureMessage, thumbnailPath } from "./EditImageState";
+import { BrushStroke } from "./picture/strokes";
 
 let folder: TestFolder;
 let db: AppDatabase;
@@ -131,6 +131,75 @@ describe("saveEditedImage", () => {
     await expect(state.saveEditedImage(PNG_A)).rejects.toThrow("db locked");
     expect(await pictures()).toEqual([]);
     expect(state.currentRecord).toBeNull();
+  });
+});
+
+describe("a save that fails", () => {
+  const storageFull = () => Object.assign(new Error("storage full"), { name: "QuotaExceededError" });
+  /** Every file under the pictures' folder, thumbnails and working files too (not the folders). */
+  const allFiles = async () => {
+    const dir = folder.fs.temporaryDir;
+    const thumbs = `${dir}/.thumbnails`;
+    const inThumbs = (await folder.fs.exists(thumbs)) ? await folder.fs.list(thumbs) : [];
+    const names = [...(await folder.fs.list(dir)), ...inThumbs.map((n) => `.thumbnails/${n}`)];
+    return names.filter((n) => n !== ".thumbnails").sort();
+  };
+  const rows = () => db.editImageInfoDao.findAllEditImageInfo();
+  /** The storage refuses the writes to the paths that `match` picks, as a full disk does. */
+  const refuse = (match: (path: string) => boolean) => {
+    const real = folder.fs.writeFile.bind(folder.fs);
+    vi.spyOn(folder.fs, "writeFile").mockImplementation((path, data) =>
+      match(path) ? Promise.reject(storageFull()) : real(path, data),
+    );
+  };
+  const steps: [string, () => void][] = [
+    ["the picture", () => refuse((p) => p.endsWith(".png.saving") && !p.includes("/.thumbnails/"))],
+    ["the thumbnail", () => refuse((p) => p.includes("/.thumbnails/"))],
+    ["the picture's rename", () => vi.spyOn(folder.fs, "move").mockRejectedValue(storageFull())],
+    // The database keeps the row in memory and would write it again once there is room.
+    ["the database file", () => refuse((p) => p === DB_PATH)],
+  ];
+  const cases = steps.flatMap(([step, breakIt]) =>
+    (["a first save", "a save over an earlier one"] as const).map((kind) => [step, kind, breakIt] as const),
+  );
+
+  it.each(cases)("leaves nothing of it when %s fails (%s)", async (_, kind, breakIt) => {
+    if (kind === "a save over an earlier one") await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const before = { record: state.currentRecord, records: state.records, rows: await rows() };
+    const files = await allFiles();
+    breakIt();
+    await expect(state.saveEditedImage(PNG_B, new Uint8Array([8]))).rejects.toMatchObject({
+      name: "QuotaExceededError",
+    });
+    expect(state.currentRecord).toBe(before.record);
+    expect(state.records).toBe(before.records);
+    expect(await rows()).toEqual(before.rows);
+    expect(await allFiles()).toEqual(files);
+    // Room again: what the database writes to its file, and the next start reads, has no trace.
+    vi.restoreAllMocks();
+    await db.close();
+    db = await folder.open();
+    resetAppGlobal().database = db;
+    expect(await rows()).toEqual(before.rows);
+  });
+
+  it.each([
+    [new DOMException("quota", "QuotaExceededError"), "保存失败：存储空间不足"],
+    [storageFull(), "保存失败：存储空间不足"],
+    [new Error("PNG encoding gave nothing"), "保存失败"],
+    [new DOMException("gone", "NotFoundError"), "保存失败"],
+    ["a thrown text", "保存失败"],
+  ])("tells the user of %s: %s", (error, message) => {
+    expect(saveFailureMessage(error)).toBe(message);
+  });
+
+  it("clears what a save cut short by a reload left under working names", async () => {
+    const dir = folder.fs.temporaryDir;
+    await folder.fs.writeFile(`${dir}/123.png.saving`, new Uint8Array());
+    await folder.fs.writeFile(`${dir}/.thumbnails/123.png.saving`, new Uint8Array());
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const name = state.currentRecord?.image?.split("/").at(-1);
+    expect(await allFiles()).toEqual([`.thumbnails/${name}`, name]);
   });
 });
 

@@ -5,8 +5,8 @@ import { provider } from "../../app/providers";
 import { EditImageInfo } from "../../db/entities";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
-import { makeThumbnail } from "./pictureWork";
-import type { BrushStroke } from "./strokes";
+import { makeThumbnail } from "./picture/pictureWork";
+import type { BrushStroke } from "./picture/strokes";
 
 // The image editor's state for the whole run: the edit steps of the picture being edited, the
 // history row that the next save writes, and the saved rows as last loaded.
@@ -96,30 +96,32 @@ export class EditImageState extends ChangeNotifier {
   }
 
   /**
-   * Stores the PNG as the current record's picture, and the thumbnail beside it. The new file is
-   * written first, then the row; only once the row points at the new file is the old file (with
-   * its thumbnail) deleted. A failure on the way leaves the earlier file and row as they were (a
-   * new file whose row could not be written is removed again). A thumbnail that cannot be
-   * written is made again when a list shows the picture.
+   * Stores the PNG as the current record's picture, and the thumbnail beside it. The new files
+   * are written first, each under a working name and then renamed (a reload part-way leaves no
+   * half-written picture under a picture's name), then the row; only once the row points at the
+   * new file is the old file (with its thumbnail) deleted. A failure on the way leaves the
+   * earlier file and row as they were, in the list, in the database and in its file: the new
+   * files are removed again, and so is a row change that the database kept although its file
+   * could not take it (the database saves such a change again later, once there is room).
    */
   async saveEditedImage(png: Uint8Array, thumbnail?: Uint8Array): Promise<void> {
     const fs = fileSystem();
     const folder = isAndroid() ? fs.externalStorageDir : fs.temporaryDir;
+    await removeWorkingFiles(folder);
     const previous = this.currentRecord;
     const oldPath = previous?.image ?? "";
     const path = await freshPath(folder, oldPath);
-    await fs.writeFile(path, png);
-    if (thumbnail) {
-      await fs
-        .writeFile(thumbnailPath(path), thumbnail)
-        .catch((e: unknown) => print("edit image: thumbnail not written", e));
-    }
     const record = (previous ?? new EditImageInfo({ isPay: false })).copy({ image: path, time: Date.now() });
     const dao = AppGlobal.database.editImageInfoDao;
+    let rowTried = false;
     try {
+      await writeThroughWorkingName(path, png);
+      if (thumbnail) await writeThroughWorkingName(thumbnailPath(path), thumbnail);
+      rowTried = true;
       if (record.id === null) await dao.insertEditImageInfo(record);
       else await dao.updateEditImageInfo(record);
     } catch (e) {
+      if (rowTried) await takeBackRow(path, previous);
       await deletePicture(path, "edit image: new file left behind");
       throw e;
     }
@@ -188,6 +190,11 @@ export class EditImageState extends ChangeNotifier {
   }
 }
 
+/** What the user is told of a save that failed: the storage's own trouble where it is full. */
+export function saveFailureMessage(e: unknown): string {
+  return e instanceof Error && e.name === "QuotaExceededError" ? "保存失败：存储空间不足" : "保存失败";
+}
+
 /** Where the thumbnail of the picture at `path` is kept: a hidden folder beside the pictures. */
 export function thumbnailPath(path: string): string {
   const slash = path.lastIndexOf("/");
@@ -203,6 +210,51 @@ async function deletePicture(path: string, label: string): Promise<void> {
     } catch (e) {
       print(label, p, e);
     }
+  }
+}
+
+const WORKING = ".saving";
+
+/** Writes a file under a working name beside it and renames it into place. */
+async function writeThroughWorkingName(path: string, data: Uint8Array): Promise<void> {
+  const fs = fileSystem();
+  const working = `${path}${WORKING}`;
+  try {
+    await fs.writeFile(working, data);
+    await fs.move(working, path);
+  } catch (e) {
+    await fs.delete(working).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** Removes what a save cut short by a reload left under working names, pictures and thumbnails. */
+async function removeWorkingFiles(folder: string): Promise<void> {
+  const fs = fileSystem();
+  for (const dir of [folder, joinPath(folder, ".thumbnails")]) {
+    const names = (await fs.exists(dir)) ? await fs.list(dir).catch(() => []) : [];
+    for (const name of names)
+      if (name.endsWith(`.png${WORKING}`)) await fs.delete(joinPath(dir, name)).catch(() => undefined);
+  }
+}
+
+/**
+ * Puts the row back as it was before a save whose row write failed: the database may have kept
+ * the change in memory although its file could not be written, and would write it later.
+ */
+async function takeBackRow(path: string, previous: EditImageInfo | null): Promise<void> {
+  const dao = AppGlobal.database.editImageInfoDao;
+  try {
+    if (previous?.id != null) {
+      const rows = await dao.findAllEditImageInfo();
+      if (rows.some((r) => r.id === previous.id && r.image === path)) await dao.updateEditImageInfo(previous);
+    } else {
+      for (const r of await dao.findAllEditImageInfo())
+        if (r.image === path) await dao.deleteEditImageInfo(r);
+    }
+  } catch (e) {
+    // Taken back in the database's memory already; its file follows with the next save.
+    print("edit image: row of a failed save not yet taken back on disk", e);
   }
 }
 

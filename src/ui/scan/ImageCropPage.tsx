@@ -7,7 +7,7 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { cropInWorker, shownBackgrounds } from "../editImage/pictureWork";
+import { cropInWorker, shownBackgrounds } from "../editImage/picture/pictureWork";
 
 // "裁剪": the picture under a crop frame that the finger moves and pinches; the frame keeps a
 // chosen shape. "确定" gives the rectangle back as a PNG at the picture's own pixels, cut and
@@ -48,12 +48,19 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
   const busy = useRef(false);
 
   useEffect(() => {
-    const u = URL.createObjectURL(new Blob([image as Uint8Array<ArrayBuffer>]));
-    setUrl(u);
     let live = true;
-    // The editor decoded this picture already: its size comes from that decode.
-    shownBackgrounds(image).plain.then(
-      (p) => live && setSize({ width: p.width, height: p.height }),
+    let u: string | null = null;
+    // The editor decoded this picture already: its size and its screen-sized copy come from
+    // that decode, and the frame shows the copy (a phone's 48-megapixel photo decoded for an
+    // image element would hold the page for a third of a second).
+    const shown = shownBackgrounds(image);
+    Promise.all([shown.plain, shown.preview]).then(
+      ([p, preview]) => {
+        if (!live) return;
+        u = URL.createObjectURL(preview);
+        setSize({ width: p.width, height: p.height });
+        setUrl(u);
+      },
       (e: unknown) => {
         print("crop: picture not readable", e);
         if (live) setFailed(true);
@@ -61,7 +68,7 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     );
     return () => {
       live = false;
-      URL.revokeObjectURL(u);
+      if (u) URL.revokeObjectURL(u);
     };
   }, [image]);
 
@@ -88,6 +95,9 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     });
     try {
       const png = await cropInWorker(image, a);
+      // The editor shows the cropped picture as the popup goes, not the picture before it for
+      // the moment of its decode: the decode it will ask for is made (and kept) here first.
+      await shownBackgrounds(png).plain.catch(() => undefined);
       if (waited) {
         waited = false;
         await loading?.close();
@@ -122,8 +132,15 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
             aspect={aspect}
             onCropChange={setCrop}
             onZoomChange={setZoom}
-            onCropComplete={(_, pixels) => {
-              area.current = pixels;
+            onCropComplete={(shares) => {
+              // In shares of the shown copy (percent): the same rectangle of the full picture.
+              if (!size) return;
+              area.current = {
+                x: (shares.x / 100) * size.width,
+                y: (shares.y / 100) * size.height,
+                width: (shares.width / 100) * size.width,
+                height: (shares.height / 100) * size.height,
+              };
             }}
           />
         ) : null}

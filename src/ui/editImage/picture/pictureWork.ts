@@ -1,4 +1,4 @@
-import { print } from "../../app/log";
+import { print } from "../../../app/log";
 import { type Background, type CropArea, PictureDecodeError } from "./picture";
 import { type JobArgs, type JobKind, type JobResult, runJob, type SaveResult } from "./pictureJobs";
 import type { BrushStroke } from "./strokes";
@@ -81,6 +81,8 @@ export function blobOf(bytes: Uint8Array): Blob {
 export interface ShownBackgrounds {
   plain: Promise<Background>;
   mosaic: Promise<Background>;
+  /** The shown copy encoded, for an image element (see ShowResult). */
+  preview: Promise<Blob>;
 }
 
 // Each picture is decoded once for the screen: undo, redo and the crop page reuse it.
@@ -88,8 +90,9 @@ const shown = new WeakMap<Uint8Array, ShownBackgrounds>();
 
 /**
  * The picture and its mosaic as the canvas shows them, from one decode in the worker. The
- * plain picture comes at most twice the screen's pixel width (enough to stay sharp when the
- * view is enlarged), so drawing it never resamples a full-size photo on the page's thread.
+ * plain picture comes at most as wide as the screen's pixels (its CSS width times the device
+ * pixel ratio: sharp in the whole-width view, enlarged with the view when it is zoomed), so
+ * drawing it never resamples a full-size photo on the page's thread.
  */
 export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
   let s = shown.get(bytes);
@@ -101,25 +104,23 @@ export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
     s = {
       plain: job.then((r) => ({ ...size(r), image: r.image })),
       mosaic: job.then((r) => ({ ...size(r), blocks: r.blocks })),
+      preview: job.then((r) => r.preview),
     };
     // Each is reported where it is awaited; one not awaited (the mosaic, until switched on)
     // must not become an unhandled rejection.
     s.plain.catch(() => undefined);
     s.mosaic.catch(() => undefined);
+    s.preview.catch(() => undefined);
     shown.set(bytes, s);
   }
   return s;
 }
 
 /** The edited picture at the picture's own size as PNG, and its thumbnail. */
-export function renderForSave(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): Promise<SaveResult> {
+export function renderForSave(bg: Background, strokes: readonly BrushStroke[]): Promise<SaveResult> {
   const source = bg.source;
   if (!source) return Promise.reject(new Error("the shown picture has no source to save from"));
-  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes, logicalWidth });
+  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes });
 }
 
 /** The rectangle of the picture as PNG, at the picture's own pixels. */

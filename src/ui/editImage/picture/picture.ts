@@ -1,3 +1,4 @@
+import { EXIF_SEARCH_BYTES, exifOrientation } from "./exif";
 import { type BrushStroke, paintStrokes } from "./strokes";
 
 // Picture work of the editor on the browser's 2D canvas: decoding, the mosaic, drawing a
@@ -44,11 +45,38 @@ export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
   return p;
 }
 
-/** Decodes an encoded picture held in a blob; a failure is a PictureDecodeError. */
-export function decodeBlob(blob: Blob): Promise<ImageBitmap> {
-  return createImageBitmap(blob).catch((e: unknown) => {
-    throw new PictureDecodeError(e);
-  });
+/**
+ * Decodes an encoded picture held in a blob, upright; a failure is a PictureDecodeError.
+ *
+ * The browser's decode of a photo with an EXIF orientation gives a bitmap of the upright size
+ * that keeps its pixels as stored and only notes how to turn them: a 2D canvas drawing it turns
+ * them, but a bitmap renderer handed it (or a copy of it) shows the stored pixels squeezed into
+ * the upright size. Such a picture is drawn once onto a canvas here, so that every bitmap made
+ * from it holds upright pixels and every path (the screen, the save, the crop, the thumbnail)
+ * sees one picture.
+ */
+export async function decodeBlob(blob: Blob): Promise<ImageBitmap> {
+  const [bitmap, head] = await Promise.all([
+    createImageBitmap(blob).catch((e: unknown) => {
+      throw new PictureDecodeError(e);
+    }),
+    blob.slice(0, EXIF_SEARCH_BYTES).arrayBuffer(),
+  ]);
+  if (exifOrientation(new Uint8Array(head)) === 1) return bitmap;
+  try {
+    const c = makeCanvas(bitmap.width, bitmap.height);
+    context2d(c).drawImage(bitmap, 0, 0);
+    return await bitmapOfCanvas(c);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The canvas's pixels as a bitmap, handed over without a copy where the browser can. */
+export function bitmapOfCanvas(canvas: AnyCanvas): Promise<ImageBitmap> {
+  return "transferToImageBitmap" in canvas
+    ? Promise.resolve(canvas.transferToImageBitmap())
+    : createImageBitmap(canvas);
 }
 
 /** Something a canvas draws that knows its own pixel size. */
@@ -144,7 +172,7 @@ export async function screenBitmap(bg: Background, width: number, height: number
   }
   const c = makeCanvas(width, height);
   drawBackground(context2d(c), bg, width, height);
-  return "transferToImageBitmap" in c ? c.transferToImageBitmap() : createImageBitmap(c);
+  return bitmapOfCanvas(c);
 }
 
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
@@ -164,30 +192,22 @@ export async function encodePngBlob(canvas: AnyCanvas): Promise<Blob> {
 
 /**
  * The edited picture as PNG at the background's own pixel size: the background, then the
- * strokes on a layer of their own (so erasing removes stroke paint only), scaled from the
- * canvas's logical width to the picture's width.
+ * strokes on a layer of their own (so erasing removes stroke paint only), the canvas's width
+ * being the picture's width.
  */
-export function renderEditedPicture(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): Promise<Uint8Array> {
-  return encodePng(composeEditedPicture(bg, strokes, logicalWidth));
+export function renderEditedPicture(bg: Background, strokes: readonly BrushStroke[]): Promise<Uint8Array> {
+  return encodePng(composeEditedPicture(bg, strokes));
 }
 
 /** The canvas that `renderEditedPicture` encodes. */
-export function composeEditedPicture(
-  bg: Background,
-  strokes: readonly BrushStroke[],
-  logicalWidth: number,
-): AnyCanvas {
+export function composeEditedPicture(bg: Background, strokes: readonly BrushStroke[]): AnyCanvas {
   const { width, height } = backgroundSize(bg);
   const out = makeCanvas(width, height);
   const ctx = context2d(out);
   drawBackground(ctx, bg, width, height);
   if (strokes.length > 0) {
     const layer = makeCanvas(width, height);
-    paintStrokes(context2d(layer), strokes, width / logicalWidth);
+    paintStrokes(context2d(layer), strokes, width);
     ctx.drawImage(layer, 0, 0);
   }
   return out;

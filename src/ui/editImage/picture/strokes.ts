@@ -1,13 +1,15 @@
-// Freehand strokes over the picture and their painting. Points are in the canvas's logical
-// pixels (CSS pixels of the shown picture); a painter scales them to whatever it draws on, so
-// the same strokes serve the screen and the full-size save.
+// Freehand strokes over the picture and their painting. Points and widths are in canvas widths:
+// the canvas (the picture as shown, whatever its size on the screen) is 1 wide, so a stroke stays
+// where it was drawn when the phone is turned or the view resized, and a painter scales them by
+// the pixel width of whatever it draws on: the screen's layer or the full-size save. A crop
+// gives a new picture on the same canvas, and the strokes before it stay at their canvas places.
 
 export type BlendMode = "srcOver" | "clear";
 
 export const ERASER_COLOR = 0x00000000;
 
 export class BrushStroke {
-  /** x0, y0, x1, y1, ...: a move to the first point, then straight segments. */
+  /** x0, y0, x1, y1, ... in canvas widths: a move to the first point, then straight segments. */
   readonly points: number[];
 
   constructor(
@@ -46,7 +48,7 @@ type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 /**
  * Paints the strokes in order onto one layer (the context's canvas, which holds stroke paint
- * only): `scale` is the canvas's pixels per logical pixel. An erasing stroke removes paint
+ * only): `scale` is the pixel width of the canvas painted on (its pixels per canvas width). An erasing stroke removes paint
  * where it passes: "destination-out" keeps the layer where the source is transparent, so it
  * needs an opaque source whatever the stroke's own colour. A width of 0 draws a hairline of one
  * canvas pixel (the canvas would otherwise ignore the width and keep the previous one).

@@ -1,6 +1,6 @@
 import {
-  type AnyCanvas,
   type Background,
+  bitmapOfCanvas,
   buildMosaic,
   type CropArea,
   composeEditedPicture,
@@ -29,6 +29,12 @@ export interface ShowResult {
   image: ImageBitmap;
   /** The mosaic's block colours, one pixel per block (see buildMosaic). */
   blocks: ImageBitmap;
+  /**
+   * `image` encoded (WebP, which keeps transparency), for a page that shows the picture through
+   * an image element: the crop page, which so never has the browser decode a 48-megapixel photo
+   * on the page.
+   */
+  preview: Blob;
 }
 
 export interface SaveResult {
@@ -45,7 +51,7 @@ export interface CropResult {
 export interface PictureJobs {
   show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
   save: {
-    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[]; logicalWidth: number };
+    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[] };
     result: SaveResult;
   };
   crop: { args: { picture: Blob; area: CropArea }; result: CropResult };
@@ -63,27 +69,27 @@ const handlers: Handlers = {
     const full = await decodeBlob(picture);
     const { width, height } = full;
     try {
-      const blocks = await bitmapOf(buildMosaic(full).blocks);
+      const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
       const scale = Math.min(1, maxWidth / width);
-      if (scale === 1) return { width, height, image: full, blocks };
+      if (scale === 1) return { width, height, image: full, blocks, preview: await previewOf(full) };
       const image = await createImageBitmap(full, {
         resizeWidth: Math.max(1, Math.round(width * scale)),
         resizeHeight: Math.max(1, Math.round(height * scale)),
         resizeQuality: "high",
       });
       full.close();
-      return { width, height, image, blocks };
+      return { width, height, image, blocks, preview: await previewOf(image) };
     } catch (e) {
       full.close();
       throw e;
     }
   },
-  save: ({ picture, mosaic, strokes, logicalWidth }) =>
+  save: ({ picture, mosaic, strokes }) =>
     withPicture(picture, async (full) => {
       const bg: Background = mosaic
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
-      const out = composeEditedPicture(bg, strokes.map(asStroke), logicalWidth);
+      const out = composeEditedPicture(bg, strokes.map(asStroke));
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
   crop: ({ picture, area }) =>
@@ -123,13 +129,19 @@ async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<
   }
 }
 
-async function bitmapOf(canvas: AnyCanvas): Promise<ImageBitmap> {
-  return "transferToImageBitmap" in canvas ? canvas.transferToImageBitmap() : createImageBitmap(canvas);
-}
-
 // A stroke that crossed to the worker arrives as a plain object with the stroke's fields.
 const asStroke = (s: BrushStroke): BrushStroke =>
   s instanceof BrushStroke ? s : (Object.setPrototypeOf(s, BrushStroke.prototype) as BrushStroke);
+
+async function previewOf(image: ImageBitmap): Promise<Blob> {
+  const c = makeCanvas(image.width, image.height);
+  context2d(c).drawImage(image, 0, 0);
+  return "convertToBlob" in c
+    ? c.convertToBlob({ type: "image/webp", quality: 0.92 })
+    : new Promise<Blob>((done, fail) =>
+        c.toBlob((b) => (b ? done(b) : fail(new Error("no preview"))), "image/webp", 0.92),
+      );
+}
 
 /** The centre square of a picture, THUMBNAIL_PX on a side at most, as PNG. */
 function thumbnailOf(source: Drawable): Promise<Uint8Array> {
