@@ -7,7 +7,7 @@ import { clearToastHistory, toastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
-import { ApiClient, callApi, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
+import { callApi, resetApiClientForTest, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
 import { getPackageInfo, type PlatformKind, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
 import { CANCEL_FAILED_TOAST, logout, requestLogin, saveUser, setUser } from "./session";
@@ -57,7 +57,7 @@ async function start(platform: PlatformKind = "android") {
 
 beforeEach(async () => {
   servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+  resetApiClientForTest({ baseUrl: servers.apiUrl });
   setGuestSignInHandler(() => setUser(userState, null));
   folder = await testFolder();
   clearToastHistory();
@@ -67,7 +67,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   setGuestSignInHandler(null);
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   setPlatformForTest(null);
   await cleanUp();
   db = undefined as unknown as AppDatabase;

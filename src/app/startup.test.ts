@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MandarinDao } from "../db/daos";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
-import { ApiClient } from "../net/ApiClient";
+import { resetApiClientForTest } from "../net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../net/envelope";
 import { type HttpRequestConfig, type HttpResponse, type HttpTransport, httpDefaults } from "../net/http";
 import { type AnalyticsStandIn, installAnalyticsHost } from "../platform/analyticsHost";
@@ -21,6 +21,7 @@ import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";
 import { Navigator } from "./navigation/NavigatorView";
 import { navigatorKey, POPUP_EXIT_MS, type RouteDefinition } from "./navigation/navigator";
+import { stubSetting, unstubSettings } from "./settingsTestSupport";
 import {
   appInit,
   MUST_AGREE_TEXT,
@@ -115,12 +116,12 @@ const realTransport = httpDefaults.transport;
 
 beforeAll(() => {
   httpDefaults.transport = fakeNetwork;
-  vi.stubEnv("VITE_AD_BASE_URL", AD);
+  stubSetting("VITE_AD_BASE_URL", AD);
 });
 
 afterAll(() => {
   httpDefaults.transport = realTransport;
-  vi.unstubAllEnvs();
+  unstubSettings();
 });
 
 beforeEach(async () => {
@@ -129,7 +130,7 @@ beforeEach(async () => {
     now: NOW,
   });
   net = newNetwork();
-  ApiClient.resetForTest({ baseUrl: API });
+  resetApiClientForTest({ baseUrl: API });
   folder = await testFolder();
   backend = new MemorySettingsBackend();
 });
@@ -137,7 +138,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await stop();
   vi.useRealTimers();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   resetChannels();
   setPlatformForTest(null);
   setDeviceInfoForTest({});
