@@ -162,7 +162,14 @@ async function main() {
   const { settings, ports } = await testServerSettings();
   // The servers of a test run keep their data in a folder of their own, gone after the run.
   dataDir = mkdtempSync(join(tmpdir(), "vellum-test-data-"));
-  const env = { ...process.env, ...settings, E2E_OUTPUT_DIR: OUTPUT, SERVERS_DATA_DIR: dataDir };
+  // VELLUM_TEST_HOOKS: the browser tests' build publishes the page's test hooks (globalThis.__vellum__).
+  const env = {
+    ...process.env,
+    ...settings,
+    E2E_OUTPUT_DIR: OUTPUT,
+    SERVERS_DATA_DIR: dataDir,
+    VELLUM_TEST_HOOKS: "1",
+  };
 
   // The unit tests, the build and the servers' start do not wait on each other.
   const skipUnit = { passed: 0, failed: 0, skipped: 0 };

@@ -1,6 +1,8 @@
+import { registerPlugin } from "@capacitor/core";
 import { type FileSystem, joinPath } from "./fileSystem";
 
-// The system folder picker over the shared storage. In the browser a small stand-in plays the
+// The system folder picker over the shared storage: in the native shell the plugin
+// "VellumFolderPicker". In the browser its web implementation, a small stand-in, plays the
 // system's screen: it starts at the storage root, lists the folders it holds, and gives back
 // the folder the user settles on. A test can answer the next pick without the screen.
 
@@ -104,8 +106,26 @@ function screen(fs: FileSystem, rootDir: string): Promise<string | null> {
   });
 }
 
+/** The picker's plugin: the browser side gets the file system it shows besides the options. */
+interface FolderPickerPlugin {
+  pickDirectory(options: { rootDir: string }, browserFs?: FileSystem): Promise<{ path: string | null }>;
+}
+
+const FolderPicker = registerPlugin<FolderPickerPlugin>("VellumFolderPicker", {
+  web: {
+    pickDirectory: async ({ rootDir }: { rootDir: string }, browserFs?: FileSystem) => {
+      if (!browserFs) throw new Error("the browser's folder picker needs the file system to show");
+      return { path: await pickInBrowser(browserFs, rootDir) };
+    },
+  },
+});
+
 /** The chosen folder's path, or null when the user cancels. */
 export async function pickDirectory(fs: FileSystem, rootDir: string): Promise<string | null> {
+  return (await FolderPicker.pickDirectory({ rootDir }, fs)).path ?? null;
+}
+
+async function pickInBrowser(fs: FileSystem, rootDir: string): Promise<string | null> {
   if (answers.length > 0) return answers.shift() ?? null;
   if (typeof document === "undefined") return null;
   return screen(fs, rootDir);
