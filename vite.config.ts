@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
-import { parseEnvText } from "./servers/env";
+import { parseEnvText } from "./servers/env.ts";
 
 // Every build starts from the development values; the environment of the build overrides them.
 const devEnv = loadEnv("development", process.cwd(), "VITE_");
