@@ -92,7 +92,12 @@ async function buildApp(outDir: string, settings: Record<string, string>): Promi
   // The pictures first, as `npm run build` does, so that the first load counts them.
   await run([join(ROOT, "scripts", "build-assets.mjs")]);
   const maps = process.env.BENCH_KEEP ? ["--sourcemap"] : [];
-  await run([VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...maps], settings);
+  // With the page's test hooks, as the browser tests' build: the image editor's benchmark opens
+  // the editor through them (they add one small chunk, loaded only when used).
+  await run([VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...maps], {
+    ...settings,
+    VELLUM_TEST_HOOKS: "1",
+  });
 }
 
 const TYPES: Record<string, string> = {

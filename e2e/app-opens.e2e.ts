@@ -1,5 +1,6 @@
 // A new user opens the app on a phone: it renders its root and nothing goes wrong on the way.
 import assert from "node:assert/strict";
+import { back, consent, openRouteByName, topRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 export async function opensWithoutErrors({ page, errors, screenshot }: E2eContext) {
@@ -19,4 +20,25 @@ export async function opensWithoutErrors({ page, errors, screenshot }: E2eContex
   // Late errors from start-up work that runs after the first paint count too.
   await page.waitForTimeout(500);
   assert.deepEqual(errors, [], "no console or page errors");
+}
+
+/**
+ * What every test that aims at a page relies on: once `waitForRoute` has returned, the page
+ * it waited for has ended its slide in, and stands at the left edge. The second opening is the
+ * one to watch: its code is loaded, so the page has its content while it still moves.
+ */
+export async function aPushedPageStandsStillOnceItsRouteIsShown({ page, errors }: E2eContext) {
+  await consent(page);
+  for (const route of [
+    "/ui/mine/FaqPage",
+    "/ui/mine/FaqPage",
+    "/ui/mine/ServicePage",
+    "/ui/mine/ServicePage",
+  ]) {
+    await openRouteByName(page, route);
+    const left = await topRoute(page).evaluate((el) => el.getBoundingClientRect().left);
+    assert.equal(left, 0, `${route} is still sliding in`);
+    await back(page, "/ui/MainPage");
+  }
+  assert.deepEqual(errors, []);
 }

@@ -19,17 +19,32 @@ export function topRoute(page: Page): Locator {
   return page.locator('[data-route-kind="page"]:not([aria-hidden]):not([data-leaving])').last();
 }
 
-/** Waits until the route of that name is on top and its page has rendered something. */
+/**
+ * Waits until the route of that name is on top, its page has rendered something and it stands
+ * still: a page that is still sliding in (the navigator marks it with data-transition) would
+ * have a tap or a drag land beside what a position read from it points at.
+ */
 export async function waitForRoute(page: Page, name: string): Promise<void> {
   await page.waitForFunction(
     (n) => {
       const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
       const top = pages.at(-1);
-      return top?.getAttribute("data-route") === n && (top.textContent ?? "") !== "";
+      return (
+        top?.getAttribute("data-route") === n &&
+        !top.hasAttribute("data-transition") &&
+        (top.textContent ?? "") !== ""
+      );
     },
     name,
     { timeout: STEP_MS },
   );
+}
+
+/** Waits until no page of the navigator is sliding in or out. */
+export async function waitForStillPages(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelector("[data-route][data-transition]") === null, null, {
+    timeout: STEP_MS,
+  });
 }
 
 /** The top page's back button, then the wait for the route it goes back to. */

@@ -5,7 +5,7 @@
 // browser's private file system.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { back, consent, topRoute, waitForRoute } from "./appPages.ts";
+import { back, consent, topRoute, waitForRoute, waitForStillPages } from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
 
 const T = 20_000;
@@ -148,6 +148,7 @@ async function strokeLayerSize(page: Page): Promise<[number, number]> {
 
 /** A drag across the canvas, in CSS pixels of the canvas. */
 async function drag(page: Page, from: [number, number], to: [number, number]): Promise<void> {
+  await waitForStillPages(page);
   const box = await topRoute(page).getByTestId("edit-gesture").boundingBox();
   if (!box) throw new Error("no gesture area");
   await page.mouse.move(box.x + from[0], box.y + from[1]);
@@ -190,6 +191,7 @@ async function openBrushPanel(page: Page) {
 async function setWidth(page: Page, share: number): Promise<number> {
   const slider = topRoute(page).getByTestId("width-slider");
   const track = slider.locator(".adm-slider-track");
+  await waitForStillPages(page);
   const box = await track.boundingBox();
   if (!box) throw new Error("no slider track");
   await track.click({
@@ -409,6 +411,7 @@ const track = (from: [number, number], to: [number, number]): [number, number][]
   ]);
 
 async function box(page: Page, id: string) {
+  await waitForStillPages(page);
   const b = await topRoute(page).getByTestId(id).boundingBox();
   if (!b) throw new Error(`no ${id}`);
   return b;

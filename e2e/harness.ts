@@ -27,6 +27,8 @@ export interface E2eContext {
   errors: string[];
   /** Saves a PNG of the page under e2e-output/ and returns its path. */
   screenshot(name: string): Promise<string>;
+  /** How many times slower than the machine every page's CPU runs (E2E_CPU_SLOWDOWN; 1: not slowed). */
+  cpuSlowdown: number;
 }
 
 export interface E2eTest {
@@ -54,6 +56,19 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
+/**
+ * E2E_CPU_SLOWDOWN=N runs every page of every test with its CPU slowed N times, as on a slow
+ * phone or a loaded machine: what a test reads too early shows up there first.
+ */
+export function cpuSlowdown(): number {
+  const raw = process.env.E2E_CPU_SLOWDOWN;
+  if (raw === undefined || raw === "") return 1;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || n < 1)
+    throw new Error(`E2E_CPU_SLOWDOWN must be a number of at least 1, not ${raw}`);
+  return n;
+}
+
 function fileSafe(s: string): string {
   return s.replace(/[^\p{L}\p{N}._-]+/gu, "_").replace(/^_+|_+$/g, "");
 }
@@ -67,18 +82,32 @@ export async function openContext(
 ): Promise<E2eContext> {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
   const errors: string[] = [];
-  const watched = new WeakSet<Page>();
-  const watch = (p: Page) => {
-    if (watched.has(p)) return;
-    watched.add(p);
+  const slowdown = cpuSlowdown();
+  const watched = new WeakMap<Page, Promise<void>>();
+  const watch = (p: Page): Promise<void> => {
+    const seen = watched.get(p);
+    if (seen) return seen;
     p.on("console", (m) => {
       if (m.type() === "error") errors.push(`console: ${m.text()}`);
     });
     p.on("pageerror", (e) => errors.push(`page error: ${e.message}`));
+    const slowed =
+      slowdown === 1
+        ? Promise.resolve()
+        : context
+            .newCDPSession(p)
+            .then((cdp) => cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown }))
+            // A page that closes at once cannot be slowed, and needs not be.
+            .then(
+              () => {},
+              () => {},
+            );
+    watched.set(p, slowed);
+    return slowed;
   };
-  context.on("page", watch);
+  context.on("page", (p) => void watch(p));
   const page = await context.newPage();
-  watch(page);
+  await watch(page);
   mkdirSync(OUTPUT_DIR, { recursive: true });
   return {
     browser,
@@ -87,6 +116,7 @@ export async function openContext(
     appUrl,
     servers,
     errors,
+    cpuSlowdown: slowdown,
     async screenshot(name) {
       const path = join(OUTPUT_DIR, `${fileSafe(screenshotPrefix)}-${fileSafe(name)}.png`);
       await page.screenshot({ path });

@@ -127,6 +127,8 @@ const TEXTS = ["普通话", "abc", "13800138000", "0", " ", "😀", "x".repeat(3
 interface Walk {
   page: Page;
   cdp: CDPSession;
+  /** The CPU slowdown every page of the run has (E2E_CPU_SLOWDOWN), restored after the slow road. */
+  cpuSlowdown: number;
   random: () => number;
   log: string[];
   offLoopback: string[];
@@ -427,7 +429,7 @@ async function settingsDialogs(w: Walk, random: () => number): Promise<string> {
 async function recordLeaveWithdrawSlow(w: Walk): Promise<string> {
   const { page, cdp } = w;
   await freshStart(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: Math.max(4, w.cpuSlowdown) });
   try {
     const record = await recordAndLeave(w, () => 0.9);
     await toMainPage(page);
@@ -436,7 +438,7 @@ async function recordLeaveWithdrawSlow(w: Walk): Promise<string> {
     await withdrawAndRestart(page);
     return `slowed 4x: ${record}, consent withdrawn, app restarted`;
   } finally {
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: w.cpuSlowdown });
   }
 }
 
@@ -469,7 +471,15 @@ function failure(w: Walk, what: string): Error {
   );
 }
 
-async function randomWalk({ page, context, errors, screenshot, servers, appUrl }: E2eContext): Promise<void> {
+async function randomWalk({
+  page,
+  context,
+  errors,
+  screenshot,
+  servers,
+  appUrl,
+  cpuSlowdown,
+}: E2eContext): Promise<void> {
   console.log(`  monkey: seed ${SEED}, ${ACTIONS} actions`);
   const offLoopback: string[] = [];
   await context.route("**/*", (route) => {
@@ -495,6 +505,7 @@ async function randomWalk({ page, context, errors, screenshot, servers, appUrl }
   const w: Walk = {
     page,
     cdp: await context.newCDPSession(page),
+    cpuSlowdown,
     random: seededRandom(SEED),
     log: [],
     offLoopback,

@@ -380,13 +380,19 @@ async function failEveryWriteOnTheBrowserStorage({ page, errors }: E2eContext) {
   };
 
   assert.deepEqual(got.tree, treeOnDisk(src));
-  assert.ok(got.extractions.length > 20, `only ${got.extractions.length} writes`);
-  assert.ok(got.zips.length > 5, `only ${got.zips.length} writes`);
-  for (const run of got.extractions) {
+  // A run may write less than the counted one (a streamed file's chunks fall as its reads come,
+  // which a busy machine changes): where its N-th write never came it must have ended whole.
+  const failedAt = (runs: FailureRun[]) => runs.filter((r) => r.writes >= r.n);
+  for (const run of [...got.extractions, ...got.zips].filter((r) => r.writes < r.n)) {
+    assert.deepEqual([run.reason, run.whole], ["no failure", true], `write ${run.n} of ${run.writes}`);
+  }
+  assert.ok(failedAt(got.extractions).length > 20, `only ${failedAt(got.extractions).length} writes`);
+  assert.ok(failedAt(got.zips).length > 5, `only ${failedAt(got.zips).length} writes`);
+  for (const run of failedAt(got.extractions)) {
     // Told as the storage's failure, and nothing at the folder or beside it.
     assert.deepEqual([run.reason, run.left], ["noSpace", []], `extraction, write ${run.n}`);
   }
-  for (const run of got.zips) {
+  for (const run of failedAt(got.zips)) {
     assert.deepEqual(
       [run.reason, run.left, run.cache],
       ["QuotaExceededError", [], []],

@@ -110,6 +110,13 @@ function reasonOf(e: unknown): string {
 
 export interface FailureRun {
   n: number;
+  /**
+   * The writes the run asked for. The N-th may never come: the chunks of a file that streams
+   * fall as the reads come, so one run may write less than the counted one did.
+   */
+  writes: number;
+  /** For a run without a failure: whether what it wrote is the whole result. */
+  whole: boolean | null;
   reason: string;
   /** What is left where the work writes: nothing, after every failure. */
   left: string[];
@@ -138,10 +145,16 @@ export async function failEveryWrite(archiveB64: string) {
   await fs.delete(`${BASE}/zips/a.zip`);
   const extractions: FailureRun[] = [];
   for (let n = 1; n <= counted.writes; n++) {
-    const { result } = await withFailingStorage(n, extract(`${BASE}/fail/y`));
+    const { result, writes } = await withFailingStorage(n, extract(`${BASE}/fail/y`));
     const left = await fs.list(`${BASE}/fail`);
+    const whole =
+      result instanceof Error
+        ? null
+        : JSON.stringify(await treeOf(fs, `${BASE}/fail/y`)) === JSON.stringify(tree);
     extractions.push({
       n,
+      writes,
+      whole,
       reason: result instanceof Error ? reasonOf(result) : "no failure",
       left,
       cache: [],
@@ -150,10 +163,18 @@ export async function failEveryWrite(archiveB64: string) {
   }
   const zips: FailureRun[] = [];
   for (let n = 1; n <= zipCounted.writes; n++) {
-    const { result } = await withFailingStorage(n, zip);
+    const { result, writes } = await withFailingStorage(n, zip);
     const left = await fs.list(`${BASE}/zips`);
     const cache = await fs.list(`${fs.temporaryDir}/zip`);
-    zips.push({ n, reason: result instanceof Error ? reasonOf(result) : "no failure", left, cache });
+    const whole = result instanceof Error ? null : (await fs.stat(`${BASE}/zips/a.zip`)) !== null;
+    zips.push({
+      n,
+      writes,
+      whole,
+      reason: result instanceof Error ? reasonOf(result) : "no failure",
+      left,
+      cache,
+    });
     await fs.delete(`${BASE}/zips`);
   }
   // A folder renamed (as a rename of an unzip record does) is in one place or the other.

@@ -164,6 +164,7 @@ async function main() {
   dataDir = mkdtempSync(join(tmpdir(), "vellum-test-data-"));
   // The preview's port is known up front: the servers grant CORS to the app's address only.
   const previewPort = await freePort();
+  // VELLUM_TEST_HOOKS: the browser tests' build publishes the page's test hooks (globalThis.__vellum__).
   const env = {
     ...process.env,
     ...settings,
@@ -173,6 +174,7 @@ async function main() {
     SERVERS_APP_ORIGIN: `http://127.0.0.1:${previewPort}`,
     // The control paths are on for this run's servers, for callers that send this key.
     SERVERS_CONTROL_KEY: randomBytes(24).toString("hex"),
+    VELLUM_TEST_HOOKS: "1",
   };
 
   // The unit tests, the build and the servers' start do not wait on each other.

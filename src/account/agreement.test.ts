@@ -9,6 +9,7 @@ import {
 import { newServerState } from "../../servers/apiServer";
 import type { ServerState } from "../../servers/types";
 import { AppGlobal, resetAppGlobal } from "../app/AppGlobal";
+import { stubSetting, unstubSettings } from "../app/settingsTestSupport";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
 import {
   AgreementAnswerError,
@@ -41,7 +42,7 @@ let logged: string[] = [];
 
 beforeEach(() => {
   serverState.extra.clear();
-  vi.stubEnv("VITE_AGREEMENT_BASE_URL", base);
+  stubSetting("VITE_AGREEMENT_BASE_URL", base);
   logged = [];
   vi.spyOn(console, "log").mockImplementation((line: unknown) => {
     logged.push(String(line));
@@ -50,7 +51,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
-  vi.unstubAllEnvs();
+  unstubSettings();
   vi.restoreAllMocks();
 });
 
@@ -118,7 +119,7 @@ describe("fetchAgreementAlert", () => {
 
   it.each([
     ["an error status", async () => setAgreementAlert(serverState, { status: 500 })],
-    ["an unreachable server", async () => vi.stubEnv("VITE_AGREEMENT_BASE_URL", await deadBase())],
+    ["an unreachable server", async () => stubSetting("VITE_AGREEMENT_BASE_URL", await deadBase())],
   ])("gives nothing and prints its label on %s", async (_, arrange) => {
     await arrange();
     expect(await fetchAgreementAlert()).toBeNull();
@@ -184,7 +185,7 @@ describe("checkAgreementUpdate", () => {
     ["a broken answer ends the check before the marker", 0, { rawBody: "oops" }, undefined, false],
   ])("%s", async (_, storedMs, setting, storedAfter, gate) => {
     const deps = await arrange(storedMs, false);
-    if (setting === "unreachable") vi.stubEnv("VITE_AGREEMENT_BASE_URL", await deadBase());
+    if (setting === "unreachable") stubSetting("VITE_AGREEMENT_BASE_URL", await deadBase());
     else setAgreementAlert(serverState, setting);
     await checkAgreementUpdate(deps);
     await Promise.resolve();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppGlobal } from "../app/AppGlobal";
+import { buildSettings } from "../app/buildSettings";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
@@ -35,7 +36,7 @@ const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((
 async function grantedLogin(w: SignInWorld): Promise<Record<string, unknown>> {
   const res = await fetch(`${w.servers.apiUrl}/qqopen/oauth2.0/authorize`, {
     method: "POST",
-    body: JSON.stringify({ appid: process.env.VITE_QQ_APP_ID, user: USER }),
+    body: JSON.stringify({ appid: buildSettings.qqAppId, user: USER }),
   });
   return { type: "login", ...((await res.json()) as Record<string, unknown>) };
 }

@@ -8,7 +8,7 @@ import { clearToastHistory, toastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
-import { ApiClient, callApi, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
+import { callApi, resetApiClientForTest, runningGuestSignIn, setGuestSignInHandler } from "../net/ApiClient";
 import { NETWORK_FAILED_TEXT } from "../net/errors";
 import { getPackageInfo, type PlatformKind, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
@@ -59,7 +59,7 @@ async function start(platform: PlatformKind = "android") {
 
 beforeEach(async () => {
   servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+  resetApiClientForTest({ baseUrl: servers.apiUrl });
   setGuestSignInHandler(() => setUser(userState, null));
   folder = await testFolder();
   clearToastHistory();
@@ -69,7 +69,7 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   setGuestSignInHandler(null);
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   setPlatformForTest(null);
   await cleanUp();
   db = undefined as unknown as AppDatabase;
@@ -248,7 +248,7 @@ describe("requestLogin parameters", () => {
         ? await qqSignIn(servers.apiUrl, "session")
         : await wechatSignIn(servers.apiUrl, "session");
     // The server takes longer than the client waits: the request ends without an answer.
-    ApiClient.resetForTest({ baseUrl: servers.apiUrl, timeoutMs: 800 });
+    resetApiClientForTest({ baseUrl: servers.apiUrl, timeoutMs: 800 });
     servers.next(silent, { delayMs: 3000 });
     clearToastHistory();
     const args = code === "skip" ? {} : { code, account: sdk.openid, accessToken: sdk.access_token };

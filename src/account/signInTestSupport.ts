@@ -6,7 +6,7 @@ import { resetStates, userState } from "../app/state";
 import { clearToastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { cleanUp, testFolder } from "../db/testSupport";
-import { ApiClient } from "../net/ApiClient";
+import { resetApiClientForTest } from "../net/ApiClient";
 import { resetChannels } from "../platform/methodChannel";
 import { getPackageInfo, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
@@ -71,7 +71,7 @@ export async function freshWorld(config: StandInConfig = {}): Promise<SignInWorl
     qqPlatformUrl: `${servers.apiUrl}/qqopen`,
     ...config,
   });
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+  resetApiClientForTest({ baseUrl: servers.apiUrl });
   setWechatApiBaseUrlForTest(proxyUrl);
   AppGlobal.packageInfo = await getPackageInfo();
   AppGlobal.channel = "huawei";
@@ -88,7 +88,7 @@ export async function endWorld(): Promise<void> {
   resetWechatHelperForTest();
   resetQQHelperForTest();
   setWechatApiBaseUrlForTest(null);
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   setPlatformForTest(null);
   resetChannels();
   await cleanUp();

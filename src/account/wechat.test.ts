@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { serverSetting } from "../../servers/env";
 import { hashSecret } from "../../servers/persistence";
 import { AppGlobal } from "../app/AppGlobal";
+import { buildSettings } from "../app/buildSettings";
 import { attachNavigator, detachNavigator, NavigatorController } from "../app/navigation/navigator";
 import { userState } from "../app/state";
 import { toastHistory, toasts } from "../app/toast";
@@ -39,7 +40,7 @@ const callsTo = (w: SignInWorld, path: string) => w.servers.state.calls.filter((
 async function grantedCode(w: SignInWorld): Promise<string> {
   const res = await fetch(`${w.servers.apiUrl}/wxopen/connect/app/authorize`, {
     method: "POST",
-    body: JSON.stringify({ appid: process.env.VITE_WECHAT_APP_ID, scope: "snsapi_userinfo", user: USER }),
+    body: JSON.stringify({ appid: buildSettings.wechatAppId, scope: "snsapi_userinfo", user: USER }),
   });
   return ((await res.json()) as { code: string }).code;
 }

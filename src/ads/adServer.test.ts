@@ -6,6 +6,7 @@ import { newServerState } from "../../servers/apiServer";
 import type { ServerState } from "../../servers/types";
 import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
+import { stubSetting, unstubSettings } from "../app/settingsTestSupport";
 import { setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import { adWorkCode, fetchAdStrategy, getAllAdList, getAppSet, sendAdEvent } from "./adServer";
 import { type AdTestWorld, setUpAdWorld, tearDownAdWorld } from "./adTestSupport";
@@ -27,11 +28,11 @@ beforeAll(async () => {
     });
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  vi.stubEnv("VITE_AD_BASE_URL", `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  stubSetting("VITE_AD_BASE_URL", `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
 });
 
 afterAll(async () => {
-  vi.unstubAllEnvs();
+  unstubSettings();
   await new Promise<void>((r) => server.close(() => r()));
 });
 
@@ -178,11 +179,11 @@ describe("getAppSet", () => {
   });
 
   it("yields nothing when the server cannot be reached", async () => {
-    vi.stubEnv("VITE_AD_BASE_URL", "http://127.0.0.1:1");
+    stubSetting("VITE_AD_BASE_URL", "http://127.0.0.1:1");
     try {
       expect(await getAppSet()).toBeNull();
     } finally {
-      vi.stubEnv("VITE_AD_BASE_URL", `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+      stubSetting("VITE_AD_BASE_URL", `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
     }
   });
 });

@@ -1,9 +1,31 @@
 // Settings of the build: server addresses, keys and vendor ids. Values come from the
 // environment files at build time (Vite's import.meta.env); nothing here is a literal.
 
-function read(name: string): string {
+export type BuildSettingValues = Readonly<Record<string, string | undefined>>;
+
+let replaced: BuildSettingValues | null = null;
+
+function built(name: string): string | undefined {
   const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-  const v = env[name] ?? (typeof process !== "undefined" ? process.env?.[name] : undefined);
+  return env[name] ?? (typeof process !== "undefined" ? process.env?.[name] : undefined);
+}
+
+/**
+ * Puts these values in place of the build's, for every setting (null: the build's again). A run
+ * that has its own servers (the unit tests) names their addresses here, so that nothing of the
+ * environment it was started in reaches them.
+ */
+export function setBuildSettingValues(values: BuildSettingValues | null): void {
+  replaced = values ? { ...values } : null;
+}
+
+/** A setting's value: from the values put in place of the build's, when there are some. */
+export function buildSettingValue(name: string): string | undefined {
+  return replaced ? replaced[name] : built(name);
+}
+
+function read(name: string): string {
+  const v = buildSettingValue(name);
   if (v === undefined || v === "") throw new Error(`missing build setting ${name}`);
   return v;
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MandarinDao } from "../db/daos";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
-import { ApiClient } from "../net/ApiClient";
+import { resetApiClientForTest } from "../net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../net/envelope";
 import { type HttpRequestConfig, type HttpResponse, type HttpTransport, httpDefaults } from "../net/http";
 import { type AnalyticsStandIn, installAnalyticsHost } from "../platform/analyticsHost";
@@ -27,6 +27,7 @@ import {
   POPUP_EXIT_MS,
   type RouteDefinition,
 } from "./navigation/navigator";
+import { stubSetting, unstubSettings } from "./settingsTestSupport";
 import {
   appInit,
   MUST_AGREE_TEXT,
@@ -121,12 +122,12 @@ const realTransport = httpDefaults.transport;
 
 beforeAll(() => {
   httpDefaults.transport = fakeNetwork;
-  vi.stubEnv("VITE_AD_BASE_URL", AD);
+  stubSetting("VITE_AD_BASE_URL", AD);
 });
 
 afterAll(() => {
   httpDefaults.transport = realTransport;
-  vi.unstubAllEnvs();
+  unstubSettings();
 });
 
 beforeEach(async () => {
@@ -135,7 +136,7 @@ beforeEach(async () => {
     now: NOW,
   });
   net = newNetwork();
-  ApiClient.resetForTest({ baseUrl: API });
+  resetApiClientForTest({ baseUrl: API });
   folder = await testFolder();
   backend = new MemorySettingsBackend();
 });
@@ -143,7 +144,7 @@ beforeEach(async () => {
 afterEach(async () => {
   await stop();
   vi.useRealTimers();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   resetChannels();
   setPlatformForTest(null);
   setDeviceInfoForTest({});

@@ -6,7 +6,14 @@ import { AppGlobal } from "../app/AppGlobal";
 import { buildSettings } from "../app/buildSettings";
 import { clearToastHistory, toastHistory } from "../app/toast";
 import { setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
-import { ApiClient, callApi, postApi, runningGuestSignIn, setGuestSignInHandler } from "./ApiClient";
+import {
+  ApiClient,
+  callApi,
+  postApi,
+  resetApiClientForTest,
+  runningGuestSignIn,
+  setGuestSignInHandler,
+} from "./ApiClient";
 import { buildApiData } from "./commonParams";
 import {
   CancelException,
@@ -59,11 +66,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
 });
 
 beforeEach(() => {
-  ApiClient.resetForTest({ baseUrl: server.apiUrl });
+  resetApiClientForTest({ baseUrl: server.apiUrl });
   server.reset();
   clearToastHistory();
   setPlatformForTest("android");
@@ -245,7 +252,7 @@ describe("error statuses", () => {
 
 describe("failures without an answer", () => {
   it("a time-out gives NetworkException 599 without a toast", async () => {
-    ApiClient.resetForTest({ baseUrl: server.apiUrl, timeoutMs: 200 });
+    resetApiClientForTest({ baseUrl: server.apiUrl, timeoutMs: 200 });
     server.next(ECHO, { delayMs: 3000 });
     const started = Date.now();
     const { ex } = await failureOf(post());
@@ -261,7 +268,7 @@ describe("failures without an answer", () => {
     await new Promise<void>((r) => probe.listen(0, "127.0.0.1", () => r()));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((r) => probe.close(() => r()));
-    ApiClient.resetForTest({ baseUrl: `http://127.0.0.1:${port}` });
+    resetApiClientForTest({ baseUrl: `http://127.0.0.1:${port}` });
     const { ex } = await failureOf(post());
     expect(ex).toBeInstanceOf(NetworkException);
     expect(ex.message).toMatch(/ECONNREFUSED/);

@@ -224,10 +224,10 @@ export class ApiInterceptor {
 
 // ---- the client ----
 
-export class ApiClient {
-  private static current: ApiClient | null = null;
-  private static testTimeoutMs: number | undefined;
+let currentClient: ApiClient | null = null;
+let clientTimeoutMs: number | undefined;
 
+export class ApiClient {
   readonly interceptor: ApiInterceptor;
   readonly api: HttpClient;
 
@@ -238,16 +238,19 @@ export class ApiClient {
 
   /** The app-wide client, made on first use and kept for the run. */
   static get instance(): ApiClient {
-    if (!ApiClient.current) ApiClient.current = new ApiClient(apiBaseUrl(), ApiClient.testTimeoutMs);
-    return ApiClient.current;
+    currentClient ??= new ApiClient(apiBaseUrl(), clientTimeoutMs);
+    return currentClient;
   }
+}
 
-  /** Tests point the client at their own server and may shorten the time-out. */
-  static resetForTest(options: { baseUrl?: string | null; timeoutMs?: number } = {}): void {
-    baseUrlOverride = options.baseUrl ?? null;
-    ApiClient.testTimeoutMs = options.timeoutMs;
-    ApiClient.current = null;
-  }
+/**
+ * Tests point the client at their own server and may shorten the time-out. A function of the
+ * module, not of the class, so that the app's build (which never calls it) leaves it out.
+ */
+export function resetApiClientForTest(options: { baseUrl?: string | null; timeoutMs?: number } = {}): void {
+  baseUrlOverride = options.baseUrl ?? null;
+  clientTimeoutMs = options.timeoutMs;
+  currentClient = null;
 }
 
 /** POSTs the body to the path on the client's base URL; the answer's data is the decoded map. */

@@ -97,7 +97,11 @@ describe("tampered envelopes", () => {
     ],
     [
       "a changed value with the old MAC",
-      (e: Env) => ({ ...e, value: `A${String(e.value).slice(1)}` }),
+      (e: Env) => {
+        const v = String(e.value);
+        // Always a different first character: a value may already start with either.
+        return { ...e, value: `${v.startsWith("A") ? "B" : "A"}${v.slice(1)}` };
+      },
       "validMac failed",
     ],
     ["a missing iv", ({ iv: _iv, ...rest }: Env) => rest, "validPayLoad failed"],

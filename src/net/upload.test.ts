@@ -5,7 +5,7 @@ import { clearToastHistory, toastHistory } from "../app/toast";
 import { setFileSystem } from "../platform/fileSystem";
 import { createNodeFileSystem } from "../platform/fileSystemNode";
 import { setPlatformForTest } from "../platform/platformInfo";
-import { ApiClient } from "./ApiClient";
+import { resetApiClientForTest } from "./ApiClient";
 import { exceptionOf } from "./errors";
 import { isHttpError } from "./http";
 import { timestampFileName, uploadSdkError } from "./upload";
@@ -28,11 +28,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await server.close();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
 });
 
 beforeEach(() => {
-  ApiClient.resetForTest({ baseUrl: server.apiUrl });
+  resetApiClientForTest({ baseUrl: server.apiUrl });
   server.reset();
   clearToastHistory();
   setPlatformForTest("android");

@@ -22,6 +22,10 @@ export function registerPlatformView(viewType: string, factory: PlatformViewFact
   factories.set(viewType, factory);
 }
 
+export function hasPlatformView(viewType: string): boolean {
+  return factories.has(viewType);
+}
+
 export function PlatformView({ viewType, creationParams, onPlatformViewCreated, style }: PlatformViewProps) {
   const [id] = useState(() => nextViewId++);
   const created = useRef(false);

@@ -1,8 +1,10 @@
+import { registerPlugin } from "@capacitor/core";
 import { baseName, type FileSystem, joinPath } from "./fileSystem";
 
 // The system file picker. Whatever the user picks is copied into the app's cache folder, so
-// the app reads it by path like any file of its own. In the browser a test can hand the next
-// pick over by names and bytes; without one the browser's own file dialog opens.
+// the app reads it by path like any file of its own. In the native shell the plugin
+// "VellumFilePicker" picks and copies; in the browser its web implementation does, and a test
+// can hand the next pick over by names and bytes; without one the browser's own file dialog opens.
 
 export interface PickedFile {
   /** The name the user saw. */
@@ -96,8 +98,29 @@ function browserDialog(opts: PickOptions): Promise<Source[] | null> {
   });
 }
 
+/** The picker's plugin: the browser side gets the file system to copy into besides the options. */
+interface FilePickerPlugin {
+  pickFiles(options: PickOptions, browserFs?: FileSystem): Promise<{ files: PickedFile[] | null }>;
+}
+
+const FilePicker = registerPlugin<FilePickerPlugin>("VellumFilePicker", {
+  web: {
+    pickFiles: async (options: PickOptions, browserFs?: FileSystem) => {
+      if (!browserFs) throw new Error("the browser's file picker needs the file system to copy into");
+      return { files: await pickInBrowser(browserFs, options) };
+    },
+  },
+});
+
 /** Opens the picker; null when the user cancels. */
 export async function pickFiles(fs: FileSystem, opts: PickOptions): Promise<PickedFile[] | null> {
+  const options: PickOptions = { multiple: opts.multiple };
+  if (opts.extensions) options.extensions = [...opts.extensions];
+  const { files } = await FilePicker.pickFiles(options, fs);
+  return files && files.length > 0 ? files : null;
+}
+
+async function pickInBrowser(fs: FileSystem, opts: PickOptions): Promise<PickedFile[] | null> {
   openings.push({ ...opts, extensions: opts.extensions ? [...opts.extensions] : undefined });
   let sources: Source[] | null;
   if (queued.length > 0) {

@@ -1,10 +1,11 @@
-import { Capacitor } from "@capacitor/core";
-import { Share } from "@capacitor/share";
+import { registerPlugin } from "@capacitor/core";
+import type { ShareOptions as SheetOptions } from "@capacitor/share";
 
 // The system share sheet for files: a record's result or an edited image is handed to
-// whatever app the user picks. On a phone Capacitor's Share plugin opens the sheet; in the
-// browser a recorded stand-in plays the sheet, and tests read what it was given or tell it
-// to fail the way a sheet the user cancels does.
+// whatever app the user picks. In the native shell Capacitor's own Share plugin opens the sheet
+// (the shell's native project includes it); in the browser our stand-in is its web
+// implementation: it records what the sheet was given, and tests read that or tell it to fail
+// the way a sheet the user cancels does.
 
 export interface ShareOptions {
   text?: string;
@@ -45,10 +46,24 @@ export const fileShareStandIn: FileShareStandIn = {
  */
 export async function shareFiles(paths: string[], options: ShareOptions = {}): Promise<void> {
   if (paths.length === 0) throw new Error("nothing to share");
-  if (Capacitor.isNativePlatform()) {
-    await Share.share({ files: paths.map((p) => `file://${p}`), text: options.text });
-    return;
-  }
-  shares.push({ paths: [...paths], text: options.text, mimeType: options.mimeType, at: Date.now() });
-  if (failure !== null) throw new Error(failure);
+  await Share.share({ files: paths.map((p) => `file://${p}`), text: options.text }, options.mimeType);
 }
+
+const FILE_URL = "file://";
+
+/** Capacitor's Share plugin; the browser side gets the files' type besides the sheet's options. */
+interface SharePlugin {
+  share(options: SheetOptions, browserMimeType?: string): Promise<unknown>;
+}
+
+const Share = registerPlugin<SharePlugin>("Share", {
+  web: {
+    // The sheet takes no type; the browser side keeps the one the app gave, for tests to read.
+    share: async (sheet: SheetOptions, mimeType?: string) => {
+      const paths = (sheet.files ?? []).map((f) => (f.startsWith(FILE_URL) ? f.slice(FILE_URL.length) : f));
+      shares.push({ paths, text: sheet.text, mimeType, at: Date.now() });
+      if (failure !== null) throw new Error(failure);
+      return {};
+    },
+  },
+});

@@ -1,6 +1,8 @@
+import { registerPlugin } from "@capacitor/core";
 import { type FileSystem, joinPath } from "./fileSystem";
 
-// The system folder picker over the shared storage. In the browser a small stand-in plays the
+// The system folder picker over the shared storage: in the native shell the plugin
+// "VellumFolderPicker". In the browser its web implementation, a small stand-in, plays the
 // system's screen: it starts at the storage root, lists the folders it holds, and gives back
 // the folder the user settles on. A test can answer the next pick without the screen.
 
@@ -109,6 +111,28 @@ function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boole
   });
 }
 
+/** The picker's plugin: the browser side gets the file system it shows besides the options. */
+interface FolderPickerPlugin {
+  pickDirectory(
+    options: { rootDir: string },
+    browserFs?: FileSystem,
+    hidden?: (name: string) => boolean,
+  ): Promise<{ path: string | null }>;
+}
+
+const FolderPicker = registerPlugin<FolderPickerPlugin>("VellumFolderPicker", {
+  web: {
+    pickDirectory: async (
+      { rootDir }: { rootDir: string },
+      browserFs?: FileSystem,
+      hidden: (name: string) => boolean = () => false,
+    ) => {
+      if (!browserFs) throw new Error("the browser's folder picker needs the file system to show");
+      return { path: await pickInBrowser(browserFs, rootDir, hidden) };
+    },
+  },
+});
+
 /**
  * The chosen folder's path, or null when the user cancels. Folders whose name `hidden` takes
  * are not listed (the app's own working folders).
@@ -117,6 +141,14 @@ export async function pickDirectory(
   fs: FileSystem,
   rootDir: string,
   hidden: (name: string) => boolean = () => false,
+): Promise<string | null> {
+  return (await FolderPicker.pickDirectory({ rootDir }, fs, hidden)).path ?? null;
+}
+
+async function pickInBrowser(
+  fs: FileSystem,
+  rootDir: string,
+  hidden: (name: string) => boolean,
 ): Promise<string | null> {
   if (answers.length > 0) return answers.shift() ?? null;
   if (typeof document === "undefined") return null;

@@ -1,5 +1,8 @@
-// The runtime storage permission. On a phone the system asks the user; in the browser a
-// stand-in answers, "granted" unless a test tells it otherwise.
+import { registerPlugin } from "@capacitor/core";
+
+// The runtime storage permission. In the native shell the plugin "VellumStoragePermission" has
+// the system ask the user; in the browser its web implementation, a stand-in, answers
+// "granted" unless a test tells it otherwise.
 
 export type PermissionOutcome = "granted" | "denied" | "restricted" | "limited" | "permanentlyDenied";
 
@@ -20,7 +23,19 @@ export const storagePermissionStandIn: StoragePermissionStandIn = {
   requests: () => asked,
 };
 
+interface StoragePermissionPlugin {
+  request(): Promise<{ outcome: PermissionOutcome }>;
+}
+
+const StoragePermission = registerPlugin<StoragePermissionPlugin>("VellumStoragePermission", {
+  web: {
+    request: async () => {
+      asked++;
+      return { outcome };
+    },
+  },
+});
+
 export async function requestStoragePermission(): Promise<PermissionOutcome> {
-  asked++;
-  return outcome;
+  return (await StoragePermission.request()).outcome;
 }

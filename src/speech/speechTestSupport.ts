@@ -13,7 +13,7 @@ import { resetStates } from "../app/state";
 import { clearToastHistory } from "../app/toast";
 import type { AppDatabase } from "../db/AppDatabase";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
-import { ApiClient } from "../net/ApiClient";
+import { resetApiClientForTest } from "../net/ApiClient";
 import { type MethodCall, registerHost, resetChannels } from "../platform/methodChannel";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
@@ -150,14 +150,14 @@ export function withServedWorld(use: (served: ServedWorld) => void): void {
   beforeEach(async () => {
     vi.spyOn(console, "log").mockImplementation(() => {});
     servers.reset();
-    ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+    resetApiClientForTest({ baseUrl: servers.apiUrl });
     world = await makeWorld();
     use({ servers, world });
   });
   afterEach(async () => {
     await tearDownWorld(world);
     world = null;
-    ApiClient.resetForTest();
+    resetApiClientForTest();
     vi.restoreAllMocks();
   });
 }

@@ -1,4 +1,5 @@
 import {
+  type AnimationEvent,
   Component,
   type ErrorInfo,
   memo,
@@ -109,12 +110,20 @@ interface RouteViewProps {
 const RouteView = memo(function RouteView({ entry, nav, covered, leaving }: RouteViewProps) {
   const ctx = useMemo(() => ({ entry, navigator: nav }), [entry, nav]);
   const isPage = entry.kind === "page";
+  // A page slides in once; until its animation has ended it is marked as entering, so that
+  // whatever aims at it (a test's tap, say) can wait for it to stand still.
+  const [entering, setEntering] = useState(isPage && !entry.initial);
+  const settled = (e: AnimationEvent) => {
+    if (e.target === e.currentTarget && e.animationName === "vellum-page-in") setEntering(false);
+  };
   return (
     <div
       data-route={entry.settings.name}
       data-route-kind={entry.kind}
       data-leaving={leaving || undefined}
-      className={isPage && !entry.initial ? "vellum-page-enter" : undefined}
+      data-transition={leaving ? "leaving" : entering ? "entering" : undefined}
+      className={entering ? "vellum-page-enter" : undefined}
+      onAnimationEnd={settled}
       aria-hidden={covered || undefined}
       inert={covered || leaving}
       style={{

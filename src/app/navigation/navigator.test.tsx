@@ -15,6 +15,19 @@ import {
   useBackHandler,
 } from "./navigator";
 
+// jsdom has no AnimationEvent, and React listens for animation events only where there is one.
+vi.hoisted(() => {
+  if (!("AnimationEvent" in globalThis)) {
+    (globalThis as { AnimationEvent?: unknown }).AnimationEvent = class extends Event {
+      readonly animationName: string;
+      constructor(type: string, init: EventInit & { animationName?: string } = {}) {
+        super(type, init);
+        this.animationName = init.animationName ?? "";
+      }
+    };
+  }
+});
+
 function Counter({ label }: { label: string }): ReactNode {
   const [n, setN] = useState(0);
   return (
@@ -194,6 +207,28 @@ describe("navigator stack", () => {
     expect(routeBox("/a").style.visibility).toBe("hidden");
     expect(routeBox("popup").style.visibility).toBe("hidden");
     expect(names(nav)).toEqual(["/", "/a", "popup", "/b"]);
+  });
+
+  it("marks a page while it slides in, and a popup while it closes", async () => {
+    const nav = mount();
+    expect(routeBox("/").dataset.transition).toBeUndefined();
+    act(() => void nav.pushNamed("/a"));
+    const a = routeBox("/a");
+    expect(a.dataset.transition).toBe("entering");
+    // An animation inside the page that ends first is not the page's own.
+    const inner = screen.getByText("A count 0");
+    fireEvent.animationEnd(inner, { animationName: "vellum-page-in" });
+    fireEvent.animationEnd(a, { animationName: "adm-spin" });
+    expect(a.dataset.transition).toBe("entering");
+    fireEvent.animationEnd(a, { animationName: "vellum-page-in" });
+    expect(a.dataset.transition).toBeUndefined();
+    let popup!: ReturnType<typeof showPopup>;
+    act(() => {
+      popup = showPopup(() => <div>sheet</div>);
+    });
+    act(() => void popup.close());
+    expect(routeBox("popup").dataset.transition).toBe("leaving");
+    await waitFor(() => expect(document.querySelector('[data-route="popup"]')).toBeNull());
   });
 
   it("the title bar's back icon pops its page", () => {

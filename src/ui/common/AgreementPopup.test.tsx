@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildSettings } from "../../app/buildSettings";
 import type { NavigatorController } from "../../app/navigation/navigator";
 import type { PopupHandle } from "../../app/ui/popups";
 import { type AgreementGateRecord, openAgreementPopup } from "./AgreementPopup";
@@ -164,7 +165,7 @@ describe("AgreementPopup controls", () => {
     await settle();
     const top = nav.stack.at(-1);
     expect(top?.name).toBe("/ui/common/SimpleWebViewPage");
-    expect(top?.arguments).toEqual({ title: "", url: `http://127.0.0.1:8787${path}` });
+    expect(top?.arguments).toEqual({ title: "", url: `${new URL(buildSettings.docsBaseUrl).origin}${path}` });
     expect(document.querySelector('[data-testid="app-bar-title"]')?.textContent).toBe("");
     expect(onAgree).not.toHaveBeenCalled();
     expect(onDisagree).not.toHaveBeenCalled();

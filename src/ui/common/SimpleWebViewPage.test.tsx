@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPrivacyPolicy } from "../../account/agreement";
+import { buildSettings } from "../../app/buildSettings";
 import type { AnyRoutes, NavigatorController } from "../../app/navigation/navigator";
 import { userState } from "../../app/state";
 import { registerPlatformView } from "../../platform/PlatformView";
@@ -142,7 +143,7 @@ describe("SimpleWebViewPage", () => {
     act(() => openPrivacyPolicy());
     await settle();
     const frame = document.querySelector<HTMLIFrameElement>('[data-testid="web-view"]');
-    expect(frame?.getAttribute("src")).toBe("http://127.0.0.1:8787/docs/privacy-policy.html");
+    expect(frame?.getAttribute("src")).toBe(`${buildSettings.docsBaseUrl}/privacy-policy.html`);
     expect(document.querySelector('[data-testid="app-bar-title"]')?.textContent).toBe("");
     const back = document.querySelector<HTMLElement>('[data-testid="app-bar-back"]');
     if (!back) throw new Error("no back icon");

@@ -8,7 +8,7 @@ import { clearToastHistory, toastHistory } from "../../app/toast";
 import type { AppDatabase } from "../../db/AppDatabase";
 import { FileHistory, UserInfo } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
-import { ApiClient } from "../../net/ApiClient";
+import { resetApiClientForTest } from "../../net/ApiClient";
 import { getPackageInfo, setPlatformForTest } from "../../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { storagePermissionStandIn } from "../../platform/storagePermission";
@@ -48,7 +48,7 @@ afterAll(() => servers.close());
 
 beforeEach(async () => {
   servers.reset();
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+  resetApiClientForTest({ baseUrl: servers.apiUrl });
   resetAppGlobal();
   setPlatformForTest("android");
   AppGlobal.packageInfo = await getPackageInfo();
@@ -68,7 +68,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.restoreAllMocks();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   setPlatformForTest(null);
   await cleanUp();
 });
@@ -195,7 +195,7 @@ describe("loading records", () => {
     await loadFileRecords(state, { type: "pdf-encrypt" });
     const before = state.serverRecords.get("pdf-encrypt");
     clearToastHistory();
-    ApiClient.resetForTest({ baseUrl: servers.apiUrl, timeoutMs: 150 });
+    resetApiClientForTest({ baseUrl: servers.apiUrl, timeoutMs: 150 });
     servers.next("/api/qv/pdfLog", answer);
     await loadFileRecords(state, { type: "pdf-encrypt" });
     expect(state.serverRecords.get("pdf-encrypt")).toBe(before);

@@ -11,7 +11,7 @@ import { clearToastHistory, toastHistory, toasts as toasts_ } from "../../app/to
 import type { AppDatabase } from "../../db/AppDatabase";
 import { UserInfo } from "../../db/entities";
 import { cleanUp, testFolder } from "../../db/testSupport";
-import { ApiClient } from "../../net/ApiClient";
+import { resetApiClientForTest } from "../../net/ApiClient";
 import { setPlatformForTest } from "../../platform/platformInfo";
 import { clearLaunchedUrls, launchedUrls, setCanLaunchUrlForTest } from "../../platform/urlLauncher";
 import { ICP_INQUIRY_SITE, openIcpSite } from "./AboutPage";
@@ -35,7 +35,7 @@ beforeEach(async () => {
   resetStates();
   clearToastHistory();
   setPlatformForTest("android");
-  ApiClient.resetForTest({ baseUrl: servers.apiUrl });
+  resetApiClientForTest({ baseUrl: servers.apiUrl });
   db = await (await testFolder()).open();
   AppGlobal.database = db;
   const account = createUser(servers.state);
@@ -53,7 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   detachNavigator(nav);
-  ApiClient.resetForTest();
+  resetApiClientForTest();
   setPlatformForTest(null);
   await db.close();
   await cleanUp();

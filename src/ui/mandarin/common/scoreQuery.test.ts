@@ -7,7 +7,7 @@ import {
 } from "../../../../servers/apiServer";
 import { scoreRoutes } from "../../../../servers/scoreRoute";
 import { AppGlobal } from "../../../app/AppGlobal";
-import { ApiClient } from "../../../net/ApiClient";
+import { resetApiClientForTest } from "../../../net/ApiClient";
 import { clearLaunchedUrls, launchedUrls, setCanLaunchUrlForTest } from "../../../platform/urlLauncher";
 import { fetchScoreQueryUrl, isWebAddress, queryScore, SCORE_PATH } from "./scoreQuery";
 
@@ -23,12 +23,12 @@ beforeAll(async () => {
 afterAll(async () => {
   setCanLaunchUrlForTest(null);
   await server.close();
-  ApiClient.resetForTest();
+  resetApiClientForTest();
 });
 
 beforeEach(() => {
   server.reset();
-  ApiClient.resetForTest({ baseUrl: server.apiUrl, timeoutMs: 2000 });
+  resetApiClientForTest({ baseUrl: server.apiUrl, timeoutMs: 2000 });
   AppGlobal.database = {
     userDao: { findAllLocalInfo: async () => [] },
   } as unknown as typeof AppGlobal.database;
