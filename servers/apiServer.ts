@@ -374,6 +374,11 @@ export interface NextAnswer {
   /** Wait this long before answering (with the override or the handler). */
   delayMs?: number;
   /**
+   * Servers started in the test's own process: answer only once this has settled, so a test
+   * holds an answer for exactly as long as it needs, on a machine of any speed.
+   */
+  holdUntil?: Promise<unknown>;
+  /**
    * A broken answer: "mac" (true) a valid base64 envelope whose MAC is wrong, "fields" one
    * without "mac", "text" a body that is no envelope at all.
    */
@@ -723,6 +728,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
 
     const o = takeNext(path);
     if (o?.delayMs) await sleep(o.delayMs);
+    if (o?.holdUntil) await o.holdUntil;
     const entry = {
       at: Date.now(),
       path,
@@ -867,6 +873,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         const handler = findPlainRoute(port, method, path);
         const o = takeNext(path);
         if (o?.delayMs) await sleep(o.delayMs);
+        if (o?.holdUntil) await o.holdUntil;
         if (sendOverrideStatus(res, o)) return;
         if (!handler) throw new HttpFailure(404, `no such path: ${path}`);
         const a = await handler({

@@ -302,13 +302,16 @@ describe("the code 9000", () => {
     await setUser(userState, null);
     const old = AppGlobal.currentUser as UserInfo;
     servers.next("/api/getConfig", { code: "9000", msg: "登录已失效", times: 2 });
-    // The sign-in is still under way when the second "9000" arrives.
-    servers.next("/api/login", { delayMs: 200 });
+    // The sign-in is held until both "9000" answers are in, so the second arrives while the
+    // first one's sign-in is still under way, however slow the machine.
+    let release!: () => void;
+    servers.next("/api/login", { holdUntil: new Promise<void>((r) => (release = r)) });
     const answers = await Promise.all([
       callApi("/api/getConfig", { type: "contact" }, "failed"),
       callApi("/api/getConfig", { type: "contact" }, "failed"),
     ]);
     expect(answers).toEqual([null, null]);
+    release();
     await runningGuestSignIn();
     expect(callsTo("/api/login")).toHaveLength(2); // the first start's and the one after "9000"
     const stored = await rows();
