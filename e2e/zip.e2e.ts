@@ -446,6 +446,17 @@ async function pathsBelow(page: Page, dir: string): Promise<string[]> {
 
 const NOTES = "/data/app_flutter/.extracting";
 
+/**
+ * Waits until nothing is left below `dir` (or it is gone), listing it again as often as it
+ * can. Not through waitForFunction: it takes the promise an async predicate returns for a
+ * truthy answer, and would go on after its first look, whatever the look found.
+ */
+async function untilEmpty(page: Page, dir: string): Promise<void> {
+  const deadline = Date.now() + T;
+  for (let left = await pathsBelow(page, dir); left.length > 0; left = await pathsBelow(page, dir))
+    if (Date.now() > deadline) throw new Error(`still below ${dir}: ${left.join(", ")}`);
+}
+
 /** From the unzip records: picks the archive and starts its extraction into Download/`name`. */
 async function startExtraction(page: Page, archive: Uint8Array, name: string) {
   await handFiles(page, [{ name: "many.zip", bytes: [...archive] }]);
@@ -553,17 +564,7 @@ export async function unzipCutShortByAReloadLeavesAllOrNothing({ page, context, 
     await page.reload();
     await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
     await openByName(page, UNZIPS);
-    await page.waitForFunction(
-      async (dir) => {
-        const root = await navigator.storage.getDirectory();
-        let d = root;
-        for (const part of dir.split("/").filter(Boolean)) d = await d.getDirectoryHandle(part);
-        for await (const _ of (d as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
-        return true;
-      },
-      NOTES,
-      { timeout: T },
-    );
+    await untilEmpty(page, NOTES);
     const after = await pathsBelow(page, `${ROOT}/Download`);
     assert.deepEqual(
       after.filter((p) => p.includes(name)),
