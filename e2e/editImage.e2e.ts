@@ -1347,6 +1347,9 @@ async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext
   await topRoute(page).getByTestId("crop-confirm").click();
   await waitForRoute(page, EDITOR);
   await waitForShape(page, "square");
+  // The first frame without the popup is the one that counts.
+  await loading.waitFor({ state: "detached", timeout: T });
+  await page.waitForFunction(() => (globalThis as unknown as { __frames__: string[] }).__frames__.length > 0);
   const frames = await page.evaluate(() => (globalThis as unknown as { __frames__: string[] }).__frames__);
   assert.equal(frames[0], "square", `frames of the editor after the crop: ${frames.join(", ")}`);
   assert.deepEqual(errors, []);

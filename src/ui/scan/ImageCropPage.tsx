@@ -74,8 +74,8 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
 
   // Leaves this page only: a crop that finishes after the user already went back must not
   // take the page under it (the editor) off the stack with its result.
-  const leave = (result?: Uint8Array) => {
-    if (route) void route.navigator.removeRoute(route.entry, result);
+  const leave = async (result?: Uint8Array): Promise<void> => {
+    if (route) await route.navigator.removeRoute(route.entry, result);
     else navigatorKey.currentState?.pop(result);
   };
 
@@ -90,7 +90,7 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
     void loading?.closed.then(() => {
       if (waited) {
         waited = false;
-        leave();
+        void leave();
       }
     });
     try {
@@ -100,8 +100,11 @@ export default function ImageCropPage({ args }: PageProps): ReactNode {
       await shownBackgrounds(png).plain.catch(() => undefined);
       if (waited) {
         waited = false;
+        // The page leaves under the popup, and the popup goes once the page is off the screen:
+        // the editor takes the result as the page starts to leave, so no frame without the
+        // popup shows the picture before the crop, however slow the phone.
+        await leave(png);
         await loading?.close();
-        leave(png);
       }
     } catch (e) {
       print("crop: cropping failed", e);
