@@ -175,6 +175,42 @@ export async function screenBitmap(bg: Background, width: number, height: number
   return bitmapOfCanvas(c);
 }
 
+/**
+ * The part `area` (in the picture's pixels) of a full-size picture or of a mosaic, drawn over the
+ * whole of a canvas of width x height pixels. Enlarged, the picture's pixels stay squares (no
+ * smoothing): the closest zoom shows the picture's own detail rather than a blur of it.
+ */
+export function drawBackgroundPart(
+  ctx: Ctx2D,
+  source: Drawable | MosaicPicture,
+  area: CropArea,
+  width: number,
+  height: number,
+): void {
+  ctx.save();
+  ctx.clearRect(0, 0, width, height);
+  if ("blocks" in source) {
+    ctx.imageSmoothingEnabled = false;
+    const b = MOSAIC_BLOCK;
+    ctx.drawImage(
+      source.blocks,
+      area.x / b,
+      area.y / b,
+      area.width / b,
+      area.height / b,
+      0,
+      0,
+      width,
+      height,
+    );
+  } else {
+    ctx.imageSmoothingEnabled = width < area.width;
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
+  }
+  ctx.restore();
+}
+
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
   return new Uint8Array(await (await encodePngBlob(canvas)).arrayBuffer());
 }

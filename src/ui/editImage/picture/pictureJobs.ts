@@ -8,6 +8,7 @@ import {
   cropPicture,
   type Drawable,
   decodeBlob,
+  drawBackgroundPart,
   encodePng,
   makeCanvas,
 } from "./picture";
@@ -51,11 +52,18 @@ export interface CropResult {
 export interface PictureJobs {
   show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
   save: {
-    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[] };
+    args: { picture: Blob; key?: number; mosaic: boolean; strokes: readonly BrushStroke[] };
     result: SaveResult;
   };
-  crop: { args: { picture: Blob; area: CropArea }; result: CropResult };
+  crop: { args: { picture: Blob; key?: number; area: CropArea }; result: CropResult };
   thumbnail: { args: { picture: Blob }; result: Uint8Array };
+  /** A part of the picture (its own pixels) at width x height: the zoomed view's sharp copy. */
+  part: {
+    args: { picture: Blob; key: number; area: CropArea; width: number; height: number };
+    result: ImageBitmap;
+  };
+  /** Lets go of the picture that `part` keeps decoded. */
+  release: { args: { key: number }; result: null };
 }
 
 export type JobKind = keyof PictureJobs;
@@ -84,21 +92,46 @@ const handlers: Handlers = {
       throw e;
     }
   },
-  save: ({ picture, mosaic, strokes }) =>
-    withPicture(picture, async (full) => {
+  save: ({ picture, key, mosaic, strokes }) =>
+    withPicture(picture, key, async (full) => {
       const bg: Background = mosaic
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
       const out = composeEditedPicture(bg, strokes.map(asStroke));
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
-  crop: ({ picture, area }) =>
-    withPicture(picture, async (full) => {
+  crop: ({ picture, key, area }) =>
+    withPicture(picture, key, async (full) => {
       const blob = await cropPicture(full, area);
       return { png: new Uint8Array(await blob.arrayBuffer()), blob };
     }),
-  thumbnail: ({ picture }) => withPicture(picture, thumbnailOf),
+  thumbnail: ({ picture }) => withPicture(picture, undefined, thumbnailOf),
+  part: async ({ picture, key, area, width, height }) => {
+    // Every pinch that ends asks for a part: the picture stays decoded between them.
+    if (held?.key !== key) {
+      void held?.full.then((b) => b.close(), noop);
+      held = { key, full: decodeBlob(picture) };
+    }
+    const full = await held.full;
+    const out = makeCanvas(width, height);
+    drawBackgroundPart(context2d(out), full, area, width, height);
+    return bitmapOfCanvas(out);
+  },
+  release: async ({ key }) => {
+    if (held?.key === key) {
+      void held.full.then((b) => b.close(), noop);
+      held = null;
+    }
+    return null;
+  },
 };
+
+/**
+ * The one picture kept decoded for the zoomed view's parts, until it is released or replaced;
+ * known by its key (a blob that crosses to the worker arrives as a new object every time).
+ */
+let held: { key: number; full: Promise<ImageBitmap> } | null = null;
+const noop = () => undefined;
 
 export function runJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
   const handler = handlers[kind] as (a: JobArgs<K>) => Promise<JobResult<K>>;
@@ -120,7 +153,13 @@ export function transferablesOf(result: unknown): Transferable[] {
 }
 
 /** Runs `fn` on the decoded picture and frees its pixels after (12 MP are 48 MB). */
-async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<T>): Promise<T> {
+async function withPicture<T>(
+  picture: Blob,
+  key: number | undefined,
+  fn: (full: ImageBitmap) => Promise<T>,
+): Promise<T> {
+  // The picture the zoomed view keeps decoded is not decoded again (nor freed here).
+  if (held && held.key === key) return fn(await held.full);
   const full = await decodeBlob(picture);
   try {
     return await fn(full);

@@ -69,6 +69,19 @@ export function pictureJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promis
 // One blob per byte array: a blob crosses to the worker without copying the picture again.
 const blobs = new WeakMap<Uint8Array, Blob>();
 
+// A number per byte array, by which the worker knows a picture it holds decoded.
+const keys = new WeakMap<Uint8Array, number>();
+let lastKey = 0;
+
+function keyOf(bytes: Uint8Array): number {
+  let k = keys.get(bytes);
+  if (k === undefined) {
+    k = ++lastKey;
+    keys.set(bytes, k);
+  }
+  return k;
+}
+
 export function blobOf(bytes: Uint8Array): Blob {
   let b = blobs.get(bytes);
   if (!b) {
@@ -120,12 +133,12 @@ export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
 export function renderForSave(bg: Background, strokes: readonly BrushStroke[]): Promise<SaveResult> {
   const source = bg.source;
   if (!source) return Promise.reject(new Error("the shown picture has no source to save from"));
-  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes });
+  return pictureJob("save", { picture: blobOf(source), key: keyOf(source), mosaic: "blocks" in bg, strokes });
 }
 
 /** The rectangle of the picture as PNG, at the picture's own pixels. */
 export async function cropInWorker(bytes: Uint8Array, area: CropArea): Promise<Uint8Array> {
-  const { png, blob } = await pictureJob("crop", { picture: blobOf(bytes), area });
+  const { png, blob } = await pictureJob("crop", { picture: blobOf(bytes), key: keyOf(bytes), area });
   // The worker's blob of the PNG stands for its bytes from now on: the editor shows the cropped
   // picture through a blob at once, and one made here would copy the whole PNG on the page's
   // thread in the frame that brings the editor back.
@@ -136,4 +149,19 @@ export async function cropInWorker(bytes: Uint8Array, area: CropArea): Promise<U
 /** A small square PNG of the picture for a list tile. */
 export function makeThumbnail(bytes: Uint8Array): Promise<Uint8Array> {
   return pictureJob("thumbnail", { picture: blobOf(bytes) });
+}
+
+/** A part of the picture (its own pixels, `area`) at width x height pixels, from the worker. */
+export function pictureAt(
+  bytes: Uint8Array,
+  area: CropArea,
+  width: number,
+  height: number,
+): Promise<ImageBitmap> {
+  return pictureJob("part", { picture: blobOf(bytes), key: keyOf(bytes), area, width, height });
+}
+
+/** Lets the worker free the full picture that `pictureAt` keeps decoded. */
+export function releasePicture(bytes: Uint8Array): void {
+  pictureJob("release", { key: keyOf(bytes) }).catch(() => undefined);
 }
