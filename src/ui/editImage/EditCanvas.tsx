@@ -418,8 +418,16 @@ export function EditCanvas({
     else hideSharp();
   }, [shown, cssWidth, cssHeight, viewSize.height, viewSize.covered]);
 
+  // Leaving, the worker may let go of the picture it keeps decoded for this view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: run once, on leaving.
-  useEffect(() => releaseHeld, []);
+  useEffect(
+    () => () => {
+      releaseHeld();
+      const source = shownRef.current?.bg.source;
+      if (source) releasePicture(source);
+    },
+    [],
+  );
 
   // What the stroke layer holds: these strokes at this layer size; null while it shows a
   // stroke being drawn.

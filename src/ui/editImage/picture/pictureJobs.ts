@@ -5,11 +5,12 @@ import {
   type CropArea,
   composeEditedPicture,
   context2d,
-  cropPicture,
+  cutPicture,
   type Drawable,
   decodeBlob,
   drawBackgroundPart,
   encodePng,
+  encodePngBlob,
   makeCanvas,
 } from "./picture";
 import { BrushStroke } from "./strokes";
@@ -43,19 +44,28 @@ export interface SaveResult {
   thumbnail: Uint8Array;
 }
 
-/** The crop's PNG, as bytes and as the blob they were read from (the same picture). */
+/**
+ * The crop's PNG, as bytes and as the blob they were read from (the same picture), and the
+ * cropped picture as the editor shows it, made from the cut pixels before they are encoded (so
+ * the PNG is never decoded to show it).
+ */
 export interface CropResult {
   png: Uint8Array;
   blob: Blob;
+  show: ShowResult;
 }
 
 export interface PictureJobs {
-  show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
+  show: { args: { picture: Blob; key?: number; maxWidth: number }; result: ShowResult };
   save: {
     args: { picture: Blob; key?: number; mosaic: boolean; strokes: readonly BrushStroke[] };
     result: SaveResult;
   };
-  crop: { args: { picture: Blob; key?: number; area: CropArea }; result: CropResult };
+  /** `resultKey`: the key the page gives the crop's PNG, under which its pixels stay decoded. */
+  crop: {
+    args: { picture: Blob; key?: number; area: CropArea; maxWidth: number; resultKey?: number };
+    result: CropResult;
+  };
   thumbnail: { args: { picture: Blob }; result: Uint8Array };
   /** A part of the picture (its own pixels) at width x height: the zoomed view's sharp copy. */
   part: {
@@ -73,20 +83,13 @@ export type JobResult<K extends JobKind> = PictureJobs[K]["result"];
 type Handlers = { [K in JobKind]: (args: JobArgs<K>) => Promise<JobResult<K>> };
 
 const handlers: Handlers = {
-  show: async ({ picture, maxWidth }) => {
+  show: async ({ picture, key, maxWidth }) => {
     const full = await decodeBlob(picture);
-    const { width, height } = full;
     try {
-      const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
-      const scale = Math.min(1, maxWidth / width);
-      if (scale === 1) return { width, height, image: full, blocks, preview: await previewOf(full) };
-      const image = await createImageBitmap(full, {
-        resizeWidth: Math.max(1, Math.round(width * scale)),
-        resizeHeight: Math.max(1, Math.round(height * scale)),
-        resizeQuality: "high",
-      });
-      full.close();
-      return { width, height, image, blocks, preview: await previewOf(image) };
+      const shown = await showOf(full, maxWidth);
+      // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
+      if (shown.image !== full) hold(key, full);
+      return shown;
     } catch (e) {
       full.close();
       throw e;
@@ -100,22 +103,27 @@ const handlers: Handlers = {
       const out = composeEditedPicture(bg, strokes.map(asStroke));
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
-  crop: ({ picture, key, area }) =>
+  crop: ({ picture, key, area, maxWidth, resultKey }) =>
     withPicture(picture, key, async (full) => {
-      const blob = await cropPicture(full, area);
-      return { png: new Uint8Array(await blob.arrayBuffer()), blob };
+      const cut = cutPicture(full, area);
+      const show = await showOf(cut, maxWidth);
+      const blob = await encodePngBlob(cut);
+      const png = new Uint8Array(await blob.arrayBuffer());
+      hold(resultKey, await bitmapOfCanvas(cut));
+      return { png, blob, show };
     }),
   thumbnail: ({ picture }) => withPicture(picture, undefined, thumbnailOf),
   part: async ({ picture, key, area, width, height }) => {
     // Every pinch that ends asks for a part: the picture stays decoded between them.
-    if (held?.key !== key) {
-      void held?.full.then((b) => b.close(), noop);
-      held = { key, full: decodeBlob(picture) };
+    const kept = held?.key === key ? held.full : null;
+    const full = await (kept ?? decodeBlob(picture));
+    try {
+      const out = makeCanvas(width, height);
+      drawBackgroundPart(context2d(out), full, area, width, height);
+      return await bitmapOfCanvas(out);
+    } finally {
+      if (!kept) hold(key, full);
     }
-    const full = await held.full;
-    const out = makeCanvas(width, height);
-    drawBackgroundPart(context2d(out), full, area, width, height);
-    return bitmapOfCanvas(out);
   },
   release: async ({ key }) => {
     if (held?.key === key) {
@@ -132,6 +140,36 @@ const handlers: Handlers = {
  */
 let held: { key: number; full: Promise<ImageBitmap> } | null = null;
 const noop = () => undefined;
+
+/**
+ * The most pixels kept decoded (64 MB): a larger picture (a 48-megapixel photo) is decoded for
+ * each job instead, so the worker never holds more than this beside the job's own work.
+ */
+export const HOLD_MAX_PX = 16_000_000;
+
+/** Keeps `picture` decoded under `key` in place of the one held before; none without a key. */
+function hold(key: number | undefined, picture: ImageBitmap): void {
+  void held?.full.then((b) => b.close(), noop);
+  held = null;
+  if (key === undefined || picture.width * picture.height > HOLD_MAX_PX) picture.close();
+  else held = { key, full: Promise.resolve(picture) };
+}
+
+/** The picture as the editor shows it (see ShowResult); `full` itself where it is small enough. */
+async function showOf(full: Drawable, maxWidth: number): Promise<ShowResult> {
+  const { width, height } = full;
+  const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
+  const scale = Math.min(1, maxWidth / width);
+  const image =
+    scale === 1 && full instanceof ImageBitmap
+      ? full
+      : await createImageBitmap(full, {
+          resizeWidth: Math.max(1, Math.round(width * scale)),
+          resizeHeight: Math.max(1, Math.round(height * scale)),
+          resizeQuality: "high",
+        });
+  return { width, height, image, blocks, preview: await previewOf(image) };
+}
 
 export function runJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
   const handler = handlers[kind] as (a: JobArgs<K>) => Promise<JobResult<K>>;
