@@ -82,3 +82,73 @@ export async function cpuShareOfBrowser(executable: string): Promise<CpuShare | 
     },
   };
 }
+
+/**
+ * Each thread of the browser held to `share` of a core on its own (a cgroup per thread, which
+ * the v1 "cpu" controller allows), as on a phone whose several cores are each that much slower:
+ * the page's thread, the picture worker, the compositor and the GPU process's threads each get
+ * their quarter, instead of all sharing one quarter of one core. Threads that start later (a
+ * worker) are taken as they are seen, every POLL_MS.
+ */
+export async function cpuShareOfBrowserThreads(executable: string): Promise<CpuShare | null> {
+  const dir = join(CPU_ROOT, `vellum-bench-threads-${process.pid}`);
+  try {
+    await mkdir(dir);
+  } catch {
+    return null;
+  }
+  const groups = new Map<number, string>();
+  let quota = -1;
+  let poller: ReturnType<typeof setInterval> | null = null;
+  const take = async () => {
+    for (const pid of await browserProcesses(process.pid, executable)) {
+      const tids = await readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+      for (const tid of tids.map(Number)) {
+        if (groups.has(tid)) continue;
+        const group = join(dir, `t${tid}`);
+        groups.set(tid, group);
+        try {
+          await mkdir(group);
+          await writeFile(join(group, "cpu.cfs_period_us"), String(PERIOD_US));
+          await writeFile(join(group, "cpu.cfs_quota_us"), String(quota));
+          await writeFile(join(group, "tasks"), String(tid));
+        } catch {
+          // A thread that ended as it was taken.
+        }
+      }
+    }
+  };
+  await take();
+  if (groups.size === 0) {
+    await rmdir(dir).catch(() => undefined);
+    return null;
+  }
+  const setAll = async () => {
+    for (const group of groups.values())
+      await writeFile(join(group, "cpu.cfs_quota_us"), String(quota)).catch(() => undefined);
+  };
+  return {
+    async set(share) {
+      quota = share === null ? -1 : Math.max(1000, Math.round(PERIOD_US * share));
+      await setAll();
+      if (share !== null && !poller) poller = setInterval(() => void take(), POLL_MS);
+      if (share === null && poller) {
+        clearInterval(poller);
+        poller = null;
+      }
+    },
+    async release() {
+      if (poller) clearInterval(poller);
+      poller = null;
+      quota = -1;
+      await setAll();
+      for (const [tid, group] of groups) {
+        await writeFile(join(CPU_ROOT, "tasks"), String(tid)).catch(() => undefined);
+        await rmdir(group).catch(() => undefined);
+      }
+      await rmdir(dir).catch(() => undefined);
+    },
+  };
+}
+
+const POLL_MS = 50;

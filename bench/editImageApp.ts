@@ -1,6 +1,7 @@
 // The image editor of the built app on a phone's 12-megapixel photo (4000 x 3000), in headless
-// Chromium slowed 4x, its picture worker too: the whole browser is held to a quarter of one core
-// (cpuShare.ts), and a fixed loop in a worker, timed free and held, shows what that gives; where
+// Chromium slowed 4x, its picture worker too: each thread of the browser is held to a quarter of a
+// core (cpuShare.ts; BENCH_HOLD=core: the whole browser to a quarter of one core), and a fixed loop
+// in a worker, timed free and held, shows what that gives; where
 // the machine has no cgroup to hold it, only the page's thread is slowed (DevTools throttling,
 // which leaves workers at full speed) and the rows say so. The user's own taps through the app's
 // pages, with the frames of
@@ -21,7 +22,7 @@ import { writeFile } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
 import { requireChromium } from "../scripts/chromium.mjs";
-import { type CpuShare, cpuShareOfBrowser } from "./cpuShare.ts";
+import { type CpuShare, cpuShareOfBrowser, cpuShareOfBrowserThreads } from "./cpuShare.ts";
 import { withBuiltApp } from "./startup.ts";
 import { median } from "./stats.ts";
 import { startTrace } from "./trace.ts";
@@ -47,6 +48,13 @@ const WORK_GOAL = "< 3000 ms";
 const CROP_PAGE_FRAME_GOAL_MS = 100;
 const LARGE = [8000, 6000] as const;
 const STEP_MS = 120_000;
+/**
+ * Each thread of the browser is held to its own quarter of a core: a phone of several cores,
+ * each 4x slower. BENCH_HOLD=core holds the whole browser to a quarter of one core instead, a
+ * harsher bound, where the page, the worker, the compositor and the GPU process wait for one
+ * another as no phone's threads do.
+ */
+const PER_THREAD = process.env.BENCH_HOLD !== "core";
 
 /**
  * The page's side: a frame watcher, a wait that checks once per frame, and the photo. A text,
@@ -345,8 +353,11 @@ async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Pro
   const cropPageFrame = (await b.stop()).max;
   await throttle(1);
 
+  const held = PER_THREAD
+    ? `each thread of the browser held to 1/${SLOWDOWN} of a core`
+    : `browser held to 1/${SLOWDOWN} of a core`;
   const how = share
-    ? `browser held to 1/${SLOWDOWN} of a core, a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`
+    ? `${held}, a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`
     : `page thread only (DevTools), a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`;
   const at = `${WIDTH} x ${HEIGHT}, ${SLOWDOWN}x: ${how}`;
   /** A frame row: the median of the rounds' worst frames, the worst of all in its name. */
@@ -411,7 +422,7 @@ export function benchEditImageApp(): Promise<BenchRow[]> {
     const page = await context.newPage();
     if (process.env.BENCH_DEBUG) page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 160)}`));
     // The page's process exists now: the group takes it and every process of the browser.
-    const share = await cpuShareOfBrowser(requireChromium());
+    const share = await (PER_THREAD ? cpuShareOfBrowserThreads : cpuShareOfBrowser)(requireChromium());
     try {
       return await measure(page, await context.newCDPSession(page), share);
     } finally {

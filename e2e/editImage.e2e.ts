@@ -25,10 +25,18 @@ type Vellum = {
 /** The picture last opened by `openEditorWithPicture`, as the editor got it. */
 type Source = { __editSource__: Uint8Array };
 
-/** Opens a route by name with an argument built in the page: a test picture of w x h pixels. */
-async function openEditorWithPicture(page: Page, width: number, height: number): Promise<void> {
+/**
+ * Opens a route by name with an argument built in the page: a test picture of w x h pixels, or
+ * with `checkers` a black and white checkerboard of single pixels.
+ */
+async function openEditorWithPicture(
+  page: Page,
+  width: number,
+  height: number,
+  checkers = false,
+): Promise<void> {
   await page.evaluate(
-    async ({ width, height, route }) => {
+    async ({ width, height, route, checkers }) => {
       // Four coloured quarters with a fine diagonal pattern, so every 10 x 10 block differs
       // inside and a mosaic cannot be mistaken for the picture.
       const c = new OffscreenCanvas(width, height);
@@ -40,9 +48,10 @@ async function openEditorWithPicture(page: Page, width: number, height: number):
           const i = (y * width + x) * 4;
           const right = x >= width / 2;
           const low = y >= height / 2;
-          img.data[i] = right ? 40 : 200;
-          img.data[i + 1] = low ? 60 : 180;
-          img.data[i + 2] = ((x + y) * 7) % 256;
+          const v = (x + y) % 2 ? 255 : 0;
+          img.data[i] = checkers ? v : right ? 40 : 200;
+          img.data[i + 1] = checkers ? v : low ? 60 : 180;
+          img.data[i + 2] = checkers ? v : ((x + y) * 7) % 256;
           img.data[i + 3] = 255;
         }
       }
@@ -54,7 +63,7 @@ async function openEditorWithPicture(page: Page, width: number, height: number):
       if (!nav) throw new Error("no navigator");
       void nav.pushNamed(route, bytes);
     },
-    { width, height, route: EDITOR },
+    { width, height, route: EDITOR, checkers },
   );
   await waitForRoute(page, EDITOR);
   await waitForCanvas(page);
@@ -923,6 +932,95 @@ async function tallPictureIsReachedWithTwoFingers({ page, errors, screenshot }: 
   assert.deepEqual(errors, []);
 }
 
+async function zoomedInThePictureShowsItsOwnPixels({ page, errors, screenshot }: E2eContext) {
+  await consent(page);
+  // At four screen widths, 2880 device pixels across (two to a view pixel): one device pixel
+  // to each pixel of the checkerboard, which the screen-wide layer can only show grey.
+  await openEditorWithPicture(page, 2880, 1440, true);
+  const view = await box(page, "edit-view");
+  const tools = await box(page, "edit-tools");
+  const mid = view.y + (tools.y - view.y) / 2;
+  for (let i = 0; i < 3; i++)
+    await touch(page, [track([150, mid], [20, mid]), track([210, mid], [340, mid])]);
+  assert.equal(Math.round((await box(page, "edit-gesture")).width), 360 * 4);
+  await topRoute(page).getByTestId("edit-sharp").waitFor({ state: "visible", timeout: T });
+  // Two frames: the one that takes the sharp copy, and one drawn after it.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await screenshot("editor-zoomed-4x");
+
+  // The screen's own pixels in a square within the view: each and its right-hand neighbour.
+  const fine = await screenPixels(page, { x: 100, y: mid - 40, width: 80, height: 80 });
+  assert.equal(fine.dpr, 2, "the screenshot is not of device pixels");
+  assert.ok(
+    fine.differing >= fine.pairs * 0.95,
+    `${fine.differing} of ${fine.pairs} neighbouring device pixels differ by half the range`,
+  );
+
+  // A stroke drawn at this zoom (black, 20 view pixels wide here) lies over the sharp copy.
+  await touch(page, [track([60, mid + 60], [300, mid + 60])]);
+  await icon(page, "edit-undo").waitFor({ timeout: T });
+  const under = await screenPixels(page, { x: 100, y: mid + 55, width: 80, height: 10 });
+  assert.ok(
+    under.dark === under.pixels,
+    `${under.pixels - under.dark} pixels under the stroke are not black`,
+  );
+
+  // The sharp copy is of the part in view only: its pixels no more than the view's.
+  const held = await topRoute(page)
+    .getByTestId("edit-sharp")
+    .evaluate((c: HTMLCanvasElement) => c.width * c.height);
+  assert.ok(held <= 360 * 2 * (640 * 2), `the sharp copy holds ${held} pixels`);
+
+  // Zoomed out to the whole picture again, the screen-wide layer shows it and the copy goes.
+  for (let i = 0; i < 4; i++)
+    await touch(page, [track([20, mid], [170, mid]), track([340, mid], [190, mid])]);
+  await topRoute(page).getByTestId("edit-sharp").waitFor({ state: "hidden", timeout: T });
+  assert.deepEqual(errors, []);
+}
+
+/**
+ * The screen's device pixels in a clip of the view (view pixels): how many pixels and how many
+ * dark ones, and how many pixels differ by half the range from their right-hand neighbour.
+ */
+async function screenPixels(
+  page: Page,
+  clip: { x: number; y: number; width: number; height: number },
+): Promise<{ dpr: number; pixels: number; dark: number; pairs: number; differing: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  const { data } = await cdp.send("Page.captureScreenshot", {
+    format: "png",
+    captureBeyondViewport: false,
+    // The clip's scale counts device pixels to a view pixel (1 gives view pixels).
+    clip: { ...clip, scale: 2 },
+  });
+  await cdp.detach();
+  return page.evaluate(
+    async ({ shot, clipWidth }) => {
+      const bytes = Uint8Array.from(atob(shot), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: "image/png" }));
+      const c = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = c.getContext("2d");
+      if (!ctx) throw new Error("no canvas");
+      ctx.drawImage(bitmap, 0, 0);
+      const px = ctx.getImageData(0, 0, c.width, c.height).data;
+      let dark = 0;
+      let pairs = 0;
+      let differing = 0;
+      for (let y = 0; y < c.height; y++) {
+        for (let x = 0; x < c.width; x++) {
+          const i = (y * c.width + x) * 4;
+          if (Math.max(px[i], px[i + 1], px[i + 2]) < 40) dark += 1;
+          if (x + 1 === c.width) continue;
+          pairs += 1;
+          if (Math.abs(px[i] - px[i + 4]) >= 128) differing += 1;
+        }
+      }
+      return { dpr: c.width / clipWidth, pixels: c.width * c.height, dark, pairs, differing };
+    },
+    { shot: data, clipWidth: clip.width },
+  );
+}
+
 async function sameWidthEraserLeavesNoTrace({ page, errors }: E2eContext) {
   await consent(page);
   // A picture of three pixels per screen pixel, as a phone's photo at the screen's width.
@@ -1367,6 +1465,7 @@ export const editImageTests: E2eTest[] = [
   { name: "editImage: mosaic, eraser, swatches and width", fn: mosaicEraserSwatchesAndWidth },
   { name: "editImage: a tall picture is reached with two fingers", fn: tallPictureIsReachedWithTwoFingers },
   { name: "editImage: an eraser of the stroke's width leaves no trace", fn: sameWidthEraserLeavesNoTrace },
+  { name: "editImage: zoomed in, the picture shows its own pixels", fn: zoomedInThePictureShowsItsOwnPixels },
   { name: "editImage: crop adds one step", fn: cropAddsOneStep },
   { name: "editImage: a crop to a taller shape keeps the strokes", fn: cropToATallerShapeKeepsTheStrokes },
   { name: "editImage: leaving the crop page while it crops", fn: leavingTheCropPageWhileItCrops },

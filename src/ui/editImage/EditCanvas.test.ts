@@ -1,5 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { MAX_ZOOM, MIN_ZOOM, pinchView, placeView, type ViewBounds, zoomRange } from "./EditCanvas";
+import {
+  MAX_ZOOM,
+  MIN_ZOOM,
+  pinchView,
+  placeView,
+  SHARP_BUDGET_PX,
+  sharpPart,
+  type ViewBounds,
+  zoomRange,
+} from "./EditCanvas";
 
 // A phone's view: 360 wide, 550 high, its lowest 100 under the tool panel.
 const phone = { viewW: 360, viewH: 550, covered: 100 };
@@ -73,5 +82,50 @@ describe("the picture's view", () => {
     );
     expect(far.s).toBe(4);
     expect([(180 - far.x) / far.s, (300 - far.y) / far.s]).toEqual([180, 400]);
+  });
+});
+
+describe("the zoomed view's sharp copy", () => {
+  // A 3024-pixel-wide photo on the tall view at two device pixels to a view pixel, the view's top
+  // left at (0, 56.3) on the page (under a bar of a scaled height).
+  const photoW = 3024;
+  const origin = { x: 0, y: 56.3 };
+  it.each<[string, { s: number; x: number; y: number }, number, [number, number] | null]>([
+    ["at the whole-width view the layer is sharp already", { s: 1, x: 0, y: 0 }, SHARP_BUDGET_PX, null],
+    [
+      "zoomed 4x, the whole view at its device pixels",
+      { s: 4, x: -500.3, y: -1200.7 },
+      SHARP_BUDGET_PX,
+      [720, 1099],
+    ],
+    // The content's right edge at view x 100.25: the part stops at the last whole device pixel.
+    [
+      "zoomed 2x near an edge, only the picture in view",
+      { s: 2, x: -619.75, y: 0 },
+      SHARP_BUDGET_PX,
+      [200, 1099],
+    ],
+    ["a view larger than the budget gets fewer pixels", { s: 4, x: 0, y: 0 }, 200_000, [361, 552]],
+  ])("%s", (_, v, budget, size) => {
+    const part = sharpPart(v, tall, 2, photoW, origin, budget);
+    if (!size) return expect(part).toBeNull();
+    if (!part) throw new Error("no part");
+    expect([part.width, part.height]).toEqual(size);
+    expect(part.width * part.height).toBeLessThanOrEqual(budget);
+    // It lies on whole device pixels of the page, within the picture, and the picture's part
+    // is what lies there.
+    const onPage = [
+      origin.x + v.x + part.at.x * v.s,
+      origin.y + v.y + part.at.y * v.s,
+      part.at.width * v.s,
+      part.at.height * v.s,
+    ];
+    for (const d of onPage) expect(Math.abs(d * 2 - Math.round(d * 2))).toBeLessThan(1e-6);
+    expect(part.at.x).toBeGreaterThanOrEqual(0);
+    expect(part.at.x + part.at.width).toBeLessThanOrEqual(tall.contentW + 1e-9);
+    const k = photoW / tall.contentW;
+    expect(part.area.x).toBeCloseTo(part.at.x * k, 9);
+    expect(part.area.width).toBeCloseTo(part.at.width * k, 9);
+    expect(part.area.height).toBeCloseTo(part.at.height * k, 9);
   });
 });

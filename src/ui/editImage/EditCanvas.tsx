@@ -11,7 +11,17 @@ import {
 import { print } from "../../app/log";
 import { type PopupHandle, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
-import { type Background, context2d, screenBitmap } from "./picture/picture";
+import {
+  type Background,
+  bitmapOfCanvas,
+  type CropArea,
+  context2d,
+  drawBackgroundPart,
+  isMosaic,
+  makeCanvas,
+  screenBitmap,
+} from "./picture/picture";
+import { pictureAt, releasePicture } from "./picture/pictureWork";
 import { type BrushStroke, paintStrokes } from "./picture/strokes";
 
 // The editor's canvas: the background as wide as the screen at first, its height following the
@@ -25,6 +35,11 @@ import { type BrushStroke, paintStrokes } from "./picture/strokes";
 // repaint). A panel laid over the
 // view's lower edge (`coveredBy`) hides nothing for good: the picture can be moved up until its
 // bottom clears the panel.
+//
+// The background layer holds the screen's pixels of the whole-width view, so a zoomed view
+// enlarges them. Once a pinch ends with the view zoomed in, the part of the picture in view is
+// drawn again from the full picture (in the picture worker) at the device pixels it covers and
+// laid over the layer; its size stays within SHARP_BUDGET_PX whatever the picture's size.
 
 /** How long a picture may take to show before the loading popup says that it is coming. */
 export const LOADING_AFTER_MS = 300;
@@ -33,6 +48,9 @@ export const LOADING_AFTER_MS = 300;
 export const MAX_ZOOM = 4;
 /** The farthest zoom of a very tall picture, in screen widths: a strip would be too thin to use. */
 export const MIN_ZOOM = 0.25;
+
+/** The most device pixels the zoomed view's sharp copy holds (16 MB of pixels). */
+export const SHARP_BUDGET_PX = 4 * 1024 * 1024;
 
 /** Where the content lies in the view: view point = content point x s + (x, y). */
 export interface ViewPlacement {
@@ -102,6 +120,56 @@ export function pinchView(
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
+/** The zoomed view's sharp copy: which part of the picture, where it lies, how many pixels. */
+export interface SharpPart {
+  /** In the picture's own pixels. */
+  area: CropArea;
+  /** Where it lies on the content, in the content's logical pixels. */
+  at: { x: number; y: number; width: number; height: number };
+  /** Its pixel size. */
+  width: number;
+  height: number;
+}
+
+/**
+ * The part of a picture `pictureW` pixels wide that the view shows at placement `v`, at the
+ * device pixels it covers (`dpr` to a view pixel), on whole device pixels of the page (the view's
+ * top left lies at `origin` on the page) so that the screen shows its pixels one to one; fewer
+ * pixels where that would pass `budget`. Null where the background layer is as sharp already
+ * (not zoomed in) or nothing of the picture is in view.
+ */
+export function sharpPart(
+  v: ViewPlacement,
+  b: ViewBounds,
+  dpr: number,
+  pictureW: number,
+  origin: Point = { x: 0, y: 0 },
+  budget = SHARP_BUDGET_PX,
+): SharpPart | null {
+  if (v.s <= 1 || b.contentW <= 0 || b.contentH <= 0) return null;
+  // The content's rectangle on the page, in device pixels, cut to the view.
+  const first = (page: number) => Math.ceil(page * dpr - 1e-6);
+  const last = (page: number) => Math.floor(page * dpr + 1e-6);
+  const [ox, oy] = [origin.x + v.x, origin.y + v.y];
+  const left = Math.max(first(origin.x), first(ox));
+  const top = Math.max(first(origin.y), first(oy));
+  const right = Math.min(last(origin.x + b.viewW), last(ox + b.contentW * v.s));
+  const bottom = Math.min(last(origin.y + b.viewH), last(oy + b.contentH * v.s));
+  if (right <= left || bottom <= top) return null;
+  const toContent = (d: number, offset: number) => (d / dpr - offset) / v.s;
+  const x = toContent(left, ox);
+  const y = toContent(top, oy);
+  const at = { x, y, width: toContent(right, ox) - x, height: toContent(bottom, oy) - y };
+  const k = pictureW / b.contentW;
+  const shrink = Math.min(1, Math.sqrt(budget / ((right - left) * (bottom - top))));
+  return {
+    area: { x: at.x * k, y: at.y * k, width: at.width * k, height: at.height * k },
+    at,
+    width: Math.max(1, Math.floor((right - left) * shrink)),
+    height: Math.max(1, Math.floor((bottom - top) * shrink)),
+  };
+}
+
 /** What a save needs of the canvas as it is shown (the canvas's capture boundary). */
 export interface CanvasCapture {
   background: Background | null;
@@ -130,7 +198,9 @@ export function EditCanvas({
 }): ReactNode {
   const viewRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
+  const overRef = useRef<HTMLDivElement>(null);
   const bgCanvas = useRef<HTMLCanvasElement>(null);
+  const sharpCanvas = useRef<HTMLCanvasElement>(null);
   const strokeCanvas = useRef<HTMLCanvasElement>(null);
   const [viewSize, setViewSize] = useState({ width: 0, height: 0, covered: 0 });
   const cssWidth = viewSize.width;
@@ -241,8 +311,18 @@ export function EditCanvas({
   const place = (v: ViewPlacement) => {
     const p = placeView(v, boundsRef.current);
     placement.current = p;
-    const el = contentRef.current;
-    if (el) el.style.transform = `translate(${p.x}px, ${p.y}px) scale(${p.s})`;
+    for (const el of [contentRef.current, overRef.current])
+      if (el) el.style.transform = `translate(${p.x}px, ${p.y}px) scale(${p.s})`;
+    placeSharp();
+  };
+
+  /** Moves the sharp copy with the content: at rest, at the zoom it was drawn for, one to one. */
+  const placeSharp = () => {
+    const c = sharpCanvas.current;
+    const at = sharpAt.current;
+    if (!c || !at) return;
+    const p = placement.current;
+    c.style.transform = `translate(${p.x + at.x * p.s}px, ${p.y + at.y * p.s}px) scale(${p.s / at.s})`;
   };
 
   // A new size of the view, the panel or the picture (a crop) keeps the view within its bounds.
@@ -266,6 +346,88 @@ export function EditCanvas({
       live = false;
     };
   }, [shown, pxWidth, pxHeight]);
+
+  // The zoomed view's sharp copy: the latest request wins, one that a change made stale is
+  // dropped as it comes; `heldSource` is the picture the worker keeps decoded for it.
+  const sharpAsked = useRef(0);
+  // Where the shown sharp copy lies on the content, and the zoom it was drawn for.
+  const sharpAt = useRef<(SharpPart["at"] & { s: number }) | null>(null);
+  const heldSource = useRef<Uint8Array | null>(null);
+  const shownRef = useRef(shown);
+  shownRef.current = shown;
+
+  const hideSharp = () => {
+    sharpAsked.current += 1;
+    sharpAt.current = null;
+    const c = sharpCanvas.current;
+    if (!c || c.style.display === "none") return;
+    c.style.display = "none";
+    // Its pixels go with it: a 1 x 1 canvas.
+    c.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
+    c.width = 1;
+    c.height = 1;
+  };
+
+  const releaseHeld = () => {
+    if (heldSource.current) releasePicture(heldSource.current);
+    heldSource.current = null;
+  };
+
+  const sharpen = () => {
+    hideSharp();
+    const asked = sharpAsked.current;
+    const bg = shownRef.current?.bg;
+    const dpr = window.devicePixelRatio || 1;
+    const { s } = placement.current;
+    const r = viewRef.current?.getBoundingClientRect();
+    const origin = { x: r?.left ?? 0, y: r?.top ?? 0 };
+    const part = bg ? sharpPart(placement.current, boundsRef.current, dpr, bg.width, origin) : null;
+    if (!bg || !part) return releaseHeld();
+    let made: Promise<ImageBitmap>;
+    if (isMosaic(bg)) {
+      // The block colours are small and here: drawn on the page at once.
+      const c = makeCanvas(part.width, part.height);
+      drawBackgroundPart(context2d(c), bg, part.area, part.width, part.height);
+      made = bitmapOfCanvas(c);
+    } else {
+      if (!bg.source) return;
+      if (heldSource.current !== bg.source) releaseHeld();
+      heldSource.current = bg.source;
+      made = pictureAt(bg.source, part.area, part.width, part.height);
+    }
+    made.then(
+      (bitmap) => {
+        const c = sharpCanvas.current;
+        if (asked !== sharpAsked.current || !c) return bitmap.close();
+        sharpAt.current = { ...part.at, s };
+        Object.assign(c.style, { width: `${part.at.width * s}px`, height: `${part.at.height * s}px` });
+        placeSharp();
+        c.width = bitmap.width;
+        c.height = bitmap.height;
+        c.style.display = "block";
+        showBitmap(c, bitmap);
+      },
+      (e: unknown) => print("edit image: zoomed picture not drawn", e),
+    );
+  };
+
+  // Another picture, a crop, the mosaic switched or a new view size: the sharp copy is drawn anew.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: sharpen reads the view through refs.
+  useLayoutEffect(() => {
+    if (placement.current.s > 1) sharpen();
+    else hideSharp();
+  }, [shown, cssWidth, cssHeight, viewSize.height, viewSize.covered]);
+
+  // Leaving, the worker may let go of the picture it keeps decoded for this view.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: run once, on leaving.
+  useEffect(
+    () => () => {
+      releaseHeld();
+      const source = shownRef.current?.bg.source;
+      if (source) releasePicture(source);
+    },
+    [],
+  );
 
   // What the stroke layer holds: these strokes at this layer size; null while it shows a
   // stroke being drawn.
@@ -372,6 +534,7 @@ export function EditCanvas({
     } else if (mode.current === "pinch" && pinch.current?.ids.includes(e.pointerId)) {
       pinch.current = null;
       mode.current = "rest";
+      sharpen();
     }
     if (fingers.current.size === 0) mode.current = "idle";
   };
@@ -381,6 +544,18 @@ export function EditCanvas({
     place({ s: p.s, x: p.x - e.deltaX, y: p.y - e.deltaY });
   };
 
+  const content = {
+    position: "absolute",
+    left: 0,
+    top: 0,
+    width: cssWidth,
+    height: cssHeight,
+    transformOrigin: "0 0",
+    // The stroke layer may be taller than the picture (see strokeSize).
+    overflow: "hidden",
+    // Moved and zoomed on its own layer: a pan repaints nothing.
+    willChange: "transform",
+  } as const;
   const layer = {
     position: "absolute",
     left: 0,
@@ -408,22 +583,7 @@ export function EditCanvas({
           图片无法打开
         </div>
       ) : null}
-      <div
-        ref={contentRef}
-        data-testid="edit-canvas"
-        style={{
-          position: "absolute",
-          left: 0,
-          top: 0,
-          width: cssWidth,
-          height: cssHeight,
-          transformOrigin: "0 0",
-          // The stroke layer may be taller than the picture (see strokeSize).
-          overflow: "hidden",
-          // Moved and zoomed on its own layer: a pan repaints nothing.
-          willChange: "transform",
-        }}
-      >
+      <div ref={contentRef} data-testid="edit-canvas" style={content}>
         <canvas
           ref={bgCanvas}
           data-testid="edit-background"
@@ -431,6 +591,15 @@ export function EditCanvas({
           height={pxHeight}
           style={layer}
         />
+      </div>
+      {/* Outside the zoomed content: a layer zoomed on the screen is drawn at the zoom it had
+          when it was laid, and one at rest here shows its pixels one to one. */}
+      <canvas
+        ref={sharpCanvas}
+        data-testid="edit-sharp"
+        style={{ position: "absolute", left: 0, top: 0, transformOrigin: "0 0", display: "none" }}
+      />
+      <div ref={overRef} data-testid="edit-over" style={content}>
         <canvas
           ref={strokeCanvas}
           data-testid="edit-strokes"

@@ -175,6 +175,42 @@ export async function screenBitmap(bg: Background, width: number, height: number
   return bitmapOfCanvas(c);
 }
 
+/**
+ * The part `area` (in the picture's pixels) of a full-size picture or of a mosaic, drawn over the
+ * whole of a canvas of width x height pixels. Enlarged, the picture's pixels stay squares (no
+ * smoothing): the closest zoom shows the picture's own detail rather than a blur of it.
+ */
+export function drawBackgroundPart(
+  ctx: Ctx2D,
+  source: Drawable | MosaicPicture,
+  area: CropArea,
+  width: number,
+  height: number,
+): void {
+  ctx.save();
+  ctx.clearRect(0, 0, width, height);
+  if ("blocks" in source) {
+    ctx.imageSmoothingEnabled = false;
+    const b = MOSAIC_BLOCK;
+    ctx.drawImage(
+      source.blocks,
+      area.x / b,
+      area.y / b,
+      area.width / b,
+      area.height / b,
+      0,
+      0,
+      width,
+      height,
+    );
+  } else {
+    ctx.imageSmoothingEnabled = width < area.width;
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, width, height);
+  }
+  ctx.restore();
+}
+
 export async function encodePng(canvas: AnyCanvas): Promise<Uint8Array> {
   return new Uint8Array(await (await encodePngBlob(canvas)).arrayBuffer());
 }
@@ -205,7 +241,11 @@ export function composeEditedPicture(bg: Background, strokes: readonly BrushStro
   const out = makeCanvas(width, height);
   const ctx = context2d(out);
   drawBackground(ctx, bg, width, height);
-  if (strokes.length > 0) {
+  // Strokes with no eraser among them paint straight onto the picture: a layer of their own (a
+  // second canvas of the picture's size, and its compositing) serves only to keep an eraser off
+  // the picture, and paint laid in order over it gives the same pixels (to the rounding).
+  if (!strokes.some((s) => s.blendMode === "clear")) paintStrokes(ctx, strokes, width);
+  else {
     const layer = makeCanvas(width, height);
     paintStrokes(context2d(layer), strokes, width);
     ctx.drawImage(layer, 0, 0);
@@ -220,15 +260,15 @@ export interface CropArea {
   height: number;
 }
 
-/** The rectangle of a decoded picture as a PNG blob, at the picture's own pixels. */
-export function cropPicture(picture: Drawable, area: CropArea): Promise<Blob> {
+/** The rectangle of a decoded picture on a canvas of its own, at the picture's own pixels. */
+export function cutPicture(picture: Drawable, area: CropArea): AnyCanvas {
   const x = clamp(Math.round(area.x), 0, picture.width - 1);
   const y = clamp(Math.round(area.y), 0, picture.height - 1);
   const w = clamp(Math.round(area.width), 1, picture.width - x);
   const h = clamp(Math.round(area.height), 1, picture.height - y);
   const out = makeCanvas(w, h);
   context2d(out).drawImage(picture, x, y, w, h, 0, 0, w, h);
-  return encodePngBlob(out);
+  return out;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);

@@ -5,10 +5,12 @@ import {
   type CropArea,
   composeEditedPicture,
   context2d,
-  cropPicture,
+  cutPicture,
   type Drawable,
   decodeBlob,
+  drawBackgroundPart,
   encodePng,
+  encodePngBlob,
   makeCanvas,
 } from "./picture";
 import { BrushStroke } from "./strokes";
@@ -42,20 +44,36 @@ export interface SaveResult {
   thumbnail: Uint8Array;
 }
 
-/** The crop's PNG, as bytes and as the blob they were read from (the same picture). */
+/**
+ * The crop's PNG, as bytes and as the blob they were read from (the same picture), and the
+ * cropped picture as the editor shows it, made from the cut pixels before they are encoded (so
+ * the PNG is never decoded to show it).
+ */
 export interface CropResult {
   png: Uint8Array;
   blob: Blob;
+  show: ShowResult;
 }
 
 export interface PictureJobs {
-  show: { args: { picture: Blob; maxWidth: number }; result: ShowResult };
+  show: { args: { picture: Blob; key?: number; maxWidth: number }; result: ShowResult };
   save: {
-    args: { picture: Blob; mosaic: boolean; strokes: readonly BrushStroke[] };
+    args: { picture: Blob; key?: number; mosaic: boolean; strokes: readonly BrushStroke[] };
     result: SaveResult;
   };
-  crop: { args: { picture: Blob; area: CropArea }; result: CropResult };
+  /** `resultKey`: the key the page gives the crop's PNG, under which its pixels stay decoded. */
+  crop: {
+    args: { picture: Blob; key?: number; area: CropArea; maxWidth: number; resultKey?: number };
+    result: CropResult;
+  };
   thumbnail: { args: { picture: Blob }; result: Uint8Array };
+  /** A part of the picture (its own pixels) at width x height: the zoomed view's sharp copy. */
+  part: {
+    args: { picture: Blob; key: number; area: CropArea; width: number; height: number };
+    result: ImageBitmap;
+  };
+  /** Lets go of the picture that `part` keeps decoded. */
+  release: { args: { key: number }; result: null };
 }
 
 export type JobKind = keyof PictureJobs;
@@ -65,40 +83,93 @@ export type JobResult<K extends JobKind> = PictureJobs[K]["result"];
 type Handlers = { [K in JobKind]: (args: JobArgs<K>) => Promise<JobResult<K>> };
 
 const handlers: Handlers = {
-  show: async ({ picture, maxWidth }) => {
+  show: async ({ picture, key, maxWidth }) => {
     const full = await decodeBlob(picture);
-    const { width, height } = full;
     try {
-      const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
-      const scale = Math.min(1, maxWidth / width);
-      if (scale === 1) return { width, height, image: full, blocks, preview: await previewOf(full) };
-      const image = await createImageBitmap(full, {
-        resizeWidth: Math.max(1, Math.round(width * scale)),
-        resizeHeight: Math.max(1, Math.round(height * scale)),
-        resizeQuality: "high",
-      });
-      full.close();
-      return { width, height, image, blocks, preview: await previewOf(image) };
+      const shown = await showOf(full, maxWidth);
+      // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
+      if (shown.image !== full) hold(key, full);
+      return shown;
     } catch (e) {
       full.close();
       throw e;
     }
   },
-  save: ({ picture, mosaic, strokes }) =>
-    withPicture(picture, async (full) => {
+  save: ({ picture, key, mosaic, strokes }) =>
+    withPicture(picture, key, async (full) => {
       const bg: Background = mosaic
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
       const out = composeEditedPicture(bg, strokes.map(asStroke));
       return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
     }),
-  crop: ({ picture, area }) =>
-    withPicture(picture, async (full) => {
-      const blob = await cropPicture(full, area);
-      return { png: new Uint8Array(await blob.arrayBuffer()), blob };
+  crop: ({ picture, key, area, maxWidth, resultKey }) =>
+    withPicture(picture, key, async (full) => {
+      const cut = cutPicture(full, area);
+      const show = await showOf(cut, maxWidth);
+      const blob = await encodePngBlob(cut);
+      const png = new Uint8Array(await blob.arrayBuffer());
+      hold(resultKey, await bitmapOfCanvas(cut));
+      return { png, blob, show };
     }),
-  thumbnail: ({ picture }) => withPicture(picture, thumbnailOf),
+  thumbnail: ({ picture }) => withPicture(picture, undefined, thumbnailOf),
+  part: async ({ picture, key, area, width, height }) => {
+    // Every pinch that ends asks for a part: the picture stays decoded between them.
+    const kept = held?.key === key ? held.full : null;
+    const full = await (kept ?? decodeBlob(picture));
+    try {
+      const out = makeCanvas(width, height);
+      drawBackgroundPart(context2d(out), full, area, width, height);
+      return await bitmapOfCanvas(out);
+    } finally {
+      if (!kept) hold(key, full);
+    }
+  },
+  release: async ({ key }) => {
+    if (held?.key === key) {
+      void held.full.then((b) => b.close(), noop);
+      held = null;
+    }
+    return null;
+  },
 };
+
+/**
+ * The one picture kept decoded for the zoomed view's parts, until it is released or replaced;
+ * known by its key (a blob that crosses to the worker arrives as a new object every time).
+ */
+let held: { key: number; full: Promise<ImageBitmap> } | null = null;
+const noop = () => undefined;
+
+/**
+ * The most pixels kept decoded (64 MB): a larger picture (a 48-megapixel photo) is decoded for
+ * each job instead, so the worker never holds more than this beside the job's own work.
+ */
+export const HOLD_MAX_PX = 16_000_000;
+
+/** Keeps `picture` decoded under `key` in place of the one held before; none without a key. */
+function hold(key: number | undefined, picture: ImageBitmap): void {
+  void held?.full.then((b) => b.close(), noop);
+  held = null;
+  if (key === undefined || picture.width * picture.height > HOLD_MAX_PX) picture.close();
+  else held = { key, full: Promise.resolve(picture) };
+}
+
+/** The picture as the editor shows it (see ShowResult); `full` itself where it is small enough. */
+async function showOf(full: Drawable, maxWidth: number): Promise<ShowResult> {
+  const { width, height } = full;
+  const blocks = await bitmapOfCanvas(buildMosaic(full).blocks);
+  const scale = Math.min(1, maxWidth / width);
+  const image =
+    scale === 1 && full instanceof ImageBitmap
+      ? full
+      : await createImageBitmap(full, {
+          resizeWidth: Math.max(1, Math.round(width * scale)),
+          resizeHeight: Math.max(1, Math.round(height * scale)),
+          resizeQuality: "high",
+        });
+  return { width, height, image, blocks, preview: await previewOf(image) };
+}
 
 export function runJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promise<JobResult<K>> {
   const handler = handlers[kind] as (a: JobArgs<K>) => Promise<JobResult<K>>;
@@ -120,7 +191,13 @@ export function transferablesOf(result: unknown): Transferable[] {
 }
 
 /** Runs `fn` on the decoded picture and frees its pixels after (12 MP are 48 MB). */
-async function withPicture<T>(picture: Blob, fn: (full: ImageBitmap) => Promise<T>): Promise<T> {
+async function withPicture<T>(
+  picture: Blob,
+  key: number | undefined,
+  fn: (full: ImageBitmap) => Promise<T>,
+): Promise<T> {
+  // The picture the zoomed view keeps decoded is not decoded again (nor freed here).
+  if (held && held.key === key) return fn(await held.full);
   const full = await decodeBlob(picture);
   try {
     return await fn(full);

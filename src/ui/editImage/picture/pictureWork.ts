@@ -69,6 +69,19 @@ export function pictureJob<K extends JobKind>(kind: K, args: JobArgs<K>): Promis
 // One blob per byte array: a blob crosses to the worker without copying the picture again.
 const blobs = new WeakMap<Uint8Array, Blob>();
 
+// A number per byte array, by which the worker knows a picture it holds decoded.
+const keys = new WeakMap<Uint8Array, number>();
+let lastKey = 0;
+
+function keyOf(bytes: Uint8Array): number {
+  let k = keys.get(bytes);
+  if (k === undefined) {
+    k = ++lastKey;
+    keys.set(bytes, k);
+  }
+  return k;
+}
+
 export function blobOf(bytes: Uint8Array): Blob {
   let b = blobs.get(bytes);
   if (!b) {
@@ -97,22 +110,28 @@ const shown = new WeakMap<Uint8Array, ShownBackgrounds>();
 export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
   let s = shown.get(bytes);
   if (!s) {
-    const screenPx =
-      typeof window === "undefined" ? 1080 : window.innerWidth * (window.devicePixelRatio || 1);
-    const job = pictureJob("show", { picture: blobOf(bytes), maxWidth: Math.ceil(screenPx) });
-    const size = (r: JobResult<"show">) => ({ width: r.width, height: r.height, source: bytes });
-    s = {
-      plain: job.then((r) => ({ ...size(r), image: r.image })),
-      mosaic: job.then((r) => ({ ...size(r), blocks: r.blocks })),
-      preview: job.then((r) => r.preview),
-    };
-    // Each is reported where it is awaited; one not awaited (the mosaic, until switched on)
-    // must not become an unhandled rejection.
-    s.plain.catch(() => undefined);
-    s.mosaic.catch(() => undefined);
-    s.preview.catch(() => undefined);
+    const job = pictureJob("show", { picture: blobOf(bytes), key: keyOf(bytes), maxWidth: screenMaxWidth() });
+    s = backgroundsOf(bytes, job);
     shown.set(bytes, s);
   }
+  return s;
+}
+
+const screenMaxWidth = () =>
+  Math.ceil(typeof window === "undefined" ? 1080 : window.innerWidth * (window.devicePixelRatio || 1));
+
+function backgroundsOf(bytes: Uint8Array, job: Promise<JobResult<"show">>): ShownBackgrounds {
+  const size = (r: JobResult<"show">) => ({ width: r.width, height: r.height, source: bytes });
+  const s = {
+    plain: job.then((r) => ({ ...size(r), image: r.image })),
+    mosaic: job.then((r) => ({ ...size(r), blocks: r.blocks })),
+    preview: job.then((r) => r.preview),
+  };
+  // Each is reported where it is awaited; one not awaited (the mosaic, until switched on)
+  // must not become an unhandled rejection.
+  s.plain.catch(() => undefined);
+  s.mosaic.catch(() => undefined);
+  s.preview.catch(() => undefined);
   return s;
 }
 
@@ -120,20 +139,45 @@ export function shownBackgrounds(bytes: Uint8Array): ShownBackgrounds {
 export function renderForSave(bg: Background, strokes: readonly BrushStroke[]): Promise<SaveResult> {
   const source = bg.source;
   if (!source) return Promise.reject(new Error("the shown picture has no source to save from"));
-  return pictureJob("save", { picture: blobOf(source), mosaic: "blocks" in bg, strokes });
+  return pictureJob("save", { picture: blobOf(source), key: keyOf(source), mosaic: "blocks" in bg, strokes });
 }
 
 /** The rectangle of the picture as PNG, at the picture's own pixels. */
 export async function cropInWorker(bytes: Uint8Array, area: CropArea): Promise<Uint8Array> {
-  const { png, blob } = await pictureJob("crop", { picture: blobOf(bytes), area });
+  // The crop's PNG gets its key before it exists: the worker keeps its pixels under it.
+  const resultKey = ++lastKey;
+  const { png, blob, show } = await pictureJob("crop", {
+    picture: blobOf(bytes),
+    key: keyOf(bytes),
+    area,
+    maxWidth: screenMaxWidth(),
+    resultKey,
+  });
+  keys.set(png, resultKey);
   // The worker's blob of the PNG stands for its bytes from now on: the editor shows the cropped
   // picture through a blob at once, and one made here would copy the whole PNG on the page's
-  // thread in the frame that brings the editor back.
+  // thread in the frame that brings the editor back. It is shown as the worker cut it.
   blobs.set(png, blob);
+  shown.set(png, backgroundsOf(png, Promise.resolve(show)));
   return png;
 }
 
 /** A small square PNG of the picture for a list tile. */
 export function makeThumbnail(bytes: Uint8Array): Promise<Uint8Array> {
   return pictureJob("thumbnail", { picture: blobOf(bytes) });
+}
+
+/** A part of the picture (its own pixels, `area`) at width x height pixels, from the worker. */
+export function pictureAt(
+  bytes: Uint8Array,
+  area: CropArea,
+  width: number,
+  height: number,
+): Promise<ImageBitmap> {
+  return pictureJob("part", { picture: blobOf(bytes), key: keyOf(bytes), area, width, height });
+}
+
+/** Lets the worker free the full picture that `pictureAt` keeps decoded. */
+export function releasePicture(bytes: Uint8Array): void {
+  pictureJob("release", { key: keyOf(bytes) }).catch(() => undefined);
 }
