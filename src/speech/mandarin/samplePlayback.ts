@@ -95,17 +95,7 @@ export async function playSample(this: MandarinController, recordPath: string | 
     await this.startPlayback(recordPath);
     return;
   }
-  if (withPath) {
-    try {
-      await this.player?.resume();
-    } catch (e) {
-      print("player resume failed", e);
-      this.playbackEnded();
-    }
-    return;
-  }
-  if (this.isWholeTextSample()) this.speechPlugin.ttsResume();
-  else await this.runItemLoop();
+  await goOnFromPause.call(this, withPath);
 }
 
 export async function startPlayback(this: MandarinController, path: string): Promise<void> {
@@ -168,7 +158,12 @@ export async function resumeSample(this: MandarinController): Promise<void> {
   if (this.playState !== TTSPlayState.pause) return;
   this.playState = TTSPlayState.playing;
   this.notifyListeners();
-  if (this.playingRecording) {
+  await goOnFromPause.call(this, this.playingRecording);
+}
+
+/** Goes on with what was paused: the recording being played back, or the text sample. */
+async function goOnFromPause(this: MandarinController, recording: boolean): Promise<void> {
+  if (recording) {
     try {
       await this.player?.resume();
     } catch (e) {
