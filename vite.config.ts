@@ -15,7 +15,7 @@ const fileEnv = parseEnvText(readFileSync(new URL("./.env.development", import.m
 export default defineConfig(({ command }) => ({
   plugins: [react()],
   // The page's test hooks (src/testHooks.ts): in the development server and in builds made with
-  // VELLUM_TEST_HOOKS=1 (the browser tests' and the benchmarks'), never in `npm run build`.
+  // VELLUM_TEST_HOOKS=1 (the browser tests' and the benchmarks that drive the app through them), never in `npm run build`.
   define: {
     __VELLUM_TEST_HOOKS__: JSON.stringify(command === "serve" || process.env.VELLUM_TEST_HOOKS === "1"),
   },

@@ -88,15 +88,13 @@ function run(args: string[], env: Record<string, string> = {}): Promise<void> {
   });
 }
 
-async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+async function buildApp(outDir: string, settings: Record<string, string>, testHooks: boolean): Promise<void> {
   // The pictures first, as `npm run build` does, so that the first load counts them.
   await run([join(ROOT, "scripts", "build-assets.mjs")]);
   const maps = process.env.BENCH_KEEP ? ["--sourcemap"] : [];
-  // With the page's test hooks, as the browser tests' build: the image editor's benchmark opens
-  // the editor through them (they add one small chunk, loaded only when used).
   await run([VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...maps], {
     ...settings,
-    VELLUM_TEST_HOOKS: "1",
+    VELLUM_TEST_HOOKS: testHooks ? "1" : "0",
   });
 }
 
@@ -383,11 +381,13 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
 }
 
 /**
- * Builds the app against local servers on free ports, serves the build and opens a browser for
+ * Builds the app against local servers on free ports (by default with the page's test hooks, as
+ * the browser tests' build, for an `fn` that drives the app through them), serves the build and opens a browser for
  * `fn`; everything goes again after it (the build stays in BENCH_KEEP when that is set).
  */
 export async function withBuiltApp<T>(
   fn: (browser: Browser, appUrl: string, outDir: string) => Promise<T>,
+  { testHooks = true }: { testHooks?: boolean } = {},
 ): Promise<T> {
   const keep = process.env.BENCH_KEEP;
   const outDir = keep ? resolve(keep) : await mkdtemp(join(tmpdir(), "vellum-bench-"));
@@ -397,7 +397,7 @@ export async function withBuiltApp<T>(
   const servers = await startServers({ apiPort: 0, adPort: 0, appOrigins: [appUrl] });
   let browser: Browser | null = null;
   try {
-    await buildApp(outDir, serverSettings(servers));
+    await buildApp(outDir, serverSettings(servers), testHooks);
     browser = await launchBrowser();
     return await fn(browser, appUrl, outDir);
   } finally {
@@ -409,7 +409,8 @@ export async function withBuiltApp<T>(
 }
 
 export function benchStartup(): Promise<BenchRow[]> {
-  return withBuiltApp(measure);
+  // The build the shell ships, without the page's test hooks: a user's first load is of that.
+  return withBuiltApp(measure, { testHooks: false });
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

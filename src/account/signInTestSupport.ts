@@ -10,7 +10,7 @@ import { resetApiClientForTest } from "../net/ApiClient";
 import { resetChannels } from "../platform/methodChannel";
 import { getPackageInfo, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore } from "../platform/settingsStore";
-import { installSocialStandIns, type SocialStandIn } from "../platform/socialSdks";
+import { installSocialStandIns, type SocialStandIn } from "../platform/socialStandIns";
 import { type StandInConfig, standInConfig } from "../platform/standInConfig";
 import { resetQQHelperForTest } from "./qq";
 import { setUser } from "./session";

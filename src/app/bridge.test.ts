@@ -5,7 +5,7 @@ import { type AndroidBridgeStandIn, installAndroidBridgeHost } from "../platform
 import { callApp, MissingPluginException, notImplemented, resetChannels } from "../platform/methodChannel";
 import { setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, SettingsStore, type SettingValue } from "../platform/settingsStore";
-import { installSocialStandIns, type SocialStandIn } from "../platform/socialSdks";
+import { installSocialStandIns, type SocialStandIn } from "../platform/socialStandIns";
 import { AppGlobal, resetAppGlobal } from "./AppGlobal";
 import { initCommon, onBridgeCall, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
 import { buildSettings } from "./buildSettings";

@@ -15,7 +15,7 @@ import { setFileSystem } from "../platform/fileSystem";
 import { resetChannels } from "../platform/methodChannel";
 import { type PlatformKind, setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, type SettingValue } from "../platform/settingsStore";
-import { installSocialStandIns, type SocialStandIn } from "../platform/socialSdks";
+import { installSocialStandIns, type SocialStandIn } from "../platform/socialStandIns";
 import { AppGlobal, resetAppGlobal } from "./AppGlobal";
 import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";

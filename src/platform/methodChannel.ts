@@ -46,6 +46,23 @@ export function registerHost(channel: string, host: ChannelHost): void {
   hosts.set(channel, host);
 }
 
+/**
+ * A host whose code loads at the channel's first call (stand-ins that no first screen needs):
+ * gives the loader, so that tests can reach the host itself.
+ */
+export function registerLazyHost<T extends ChannelHost>(
+  channel: string,
+  load: () => Promise<T>,
+): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  const loadOnce = () => {
+    loading ??= load();
+    return loading;
+  };
+  registerHost(channel, { onCall: async (call, toApp) => (await loadOnce()).onCall(call, toApp) });
+  return loadOnce;
+}
+
 export function hostOf(channel: string): ChannelHost | undefined {
   return hosts.get(channel);
 }

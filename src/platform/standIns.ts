@@ -3,7 +3,7 @@ import { installAdPluginStandIns } from "./adPlugins/installAdPluginStandIns";
 import { installAnalyticsHost } from "./analyticsHost";
 import { installAndroidBridgeHost } from "./androidBridgeHost";
 import { connectChannelPlugins } from "./nativePlugins";
-import { installSocialStandIns } from "./socialSdks";
+import { installLazySocialStandIns } from "./socialSdks";
 import { installLazySpeechStandIns } from "./speech/lazySpeechStandIns";
 
 // In the browser the native side is played by our stand-ins: each takes its channel (or its
@@ -14,7 +14,7 @@ export function installStandIns() {
   return {
     bridge: installAndroidBridgeHost(),
     analytics: installAnalyticsHost(),
-    social: installSocialStandIns(),
+    social: installLazySocialStandIns(),
     ads: installAdPluginStandIns(),
     speech: installLazySpeechStandIns(),
   };

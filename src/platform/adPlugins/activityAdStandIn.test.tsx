@@ -8,10 +8,11 @@ import { installAdPluginStandIns } from "./installAdPluginStandIns";
 afterEach(resetChannels);
 
 it("shows one interstitial over the page until its close control is used", async () => {
-  const { activity } = installAdPluginStandIns();
+  const standIns = installAdPluginStandIns();
   const channel = new MethodChannel(TT_ACTIVITY_AD_CHANNEL);
   await act(() => channel.invokeMethod("activity", { codeId: "first", width: 600, height: 900 }));
   await act(() => channel.invokeMethod("activity", { codeId: "second", width: 600, height: 900 }));
+  const activity = await standIns.activity();
   const shown = screen.getAllByTestId("interstitial-ad");
   expect(shown.map((e) => e.getAttribute("data-code-id"))).toEqual(["second"]);
   expect(activity.calls.map((c) => c.codeId)).toEqual(["first", "second"]);

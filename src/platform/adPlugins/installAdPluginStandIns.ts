@@ -1,21 +1,59 @@
-import { registerHost } from "../methodChannel";
-import { registerPlatformView } from "../PlatformView";
-import { type ActivityAdStandIn, createActivityAdStandIn } from "./activityAdStandIn";
+import { createElement, lazy, type ReactNode, Suspense } from "react";
+import { registerLazyHost } from "../methodChannel";
+import { type PlatformViewFactory, registerPlatformView } from "../PlatformView";
+import type { ActivityAdStandIn } from "./activityAdStandIn";
 import { H5_AD_VIEW_TYPE, TT_ACTIVITY_AD_CHANNEL, TT_AD_VIEW_TYPE } from "./adPluginNames";
-import { renderH5AdView } from "./h5AdViewStandIn";
-import { renderTTAdView } from "./ttAdViewStandIn";
 
 // The browser's stand-ins for the ad plug-ins: the splash and banner view, the H5 view and the
 // interstitial channel. The app entry installs them once, before the first page.
+//
+// Their code loads with the first ad that shows, not with the app's start: a fresh install
+// shows none before its main page. The views only call the page, never the other way, so a view
+// whose content comes a moment later misses no call.
 
 export interface AdPluginStandIns {
-  activity: ActivityAdStandIn;
+  /** The interstitial's stand-in, loaded at the first call if it has not been yet. */
+  activity: () => Promise<ActivityAdStandIn>;
+  /** Loads the views' code now: a view made after this shows its content in its first frame. */
+  views: () => Promise<void>;
+}
+
+type Render = (viewId: number, params: Record<string, unknown>) => ReactNode;
+
+/** A view factory whose code loads with the first view; every later view renders at once. */
+function lazyView(load: () => Promise<Render>): {
+  factory: PlatformViewFactory;
+  ready: () => Promise<Render>;
+} {
+  let loaded: Render | null = null;
+  let loading: Promise<Render> | null = null;
+  const ready = () => {
+    loading ??= load().then((render) => {
+      loaded = render;
+      return render;
+    });
+    return loading;
+  };
+  const View = lazy(() =>
+    ready().then((render) => ({
+      default: ({ viewId, params }: { viewId: number; params: Record<string, unknown> }) =>
+        render(viewId, params),
+    })),
+  );
+  const factory: PlatformViewFactory = (viewId, params) =>
+    loaded
+      ? loaded(viewId, params)
+      : createElement(Suspense, { fallback: null }, createElement(View, { viewId, params }));
+  return { factory, ready };
 }
 
 export function installAdPluginStandIns(): AdPluginStandIns {
-  registerPlatformView(TT_AD_VIEW_TYPE, renderTTAdView);
-  registerPlatformView(H5_AD_VIEW_TYPE, renderH5AdView);
-  const activity = createActivityAdStandIn();
-  registerHost(TT_ACTIVITY_AD_CHANNEL, activity);
-  return { activity };
+  const tt = lazyView(() => import("./ttAdViewStandIn").then((m) => m.renderTTAdView));
+  const h5 = lazyView(() => import("./h5AdViewStandIn").then((m) => m.renderH5AdView));
+  registerPlatformView(TT_AD_VIEW_TYPE, tt.factory);
+  registerPlatformView(H5_AD_VIEW_TYPE, h5.factory);
+  const activity = registerLazyHost(TT_ACTIVITY_AD_CHANNEL, () =>
+    import("./activityAdStandIn").then((m) => m.createActivityAdStandIn()),
+  );
+  return { activity, views: async () => void (await Promise.all([tt.ready(), h5.ready()])) };
 }

@@ -1,4 +1,4 @@
-import { type ChannelHost, registerHost } from "../methodChannel";
+import { registerLazyHost } from "../methodChannel";
 import { SPEECH_CHANNEL } from "./channelName";
 import type { SpeechStandIns } from "./installSpeechStandIns";
 
@@ -10,16 +10,11 @@ export interface LazySpeechStandIns {
 }
 
 export function installLazySpeechStandIns(): LazySpeechStandIns {
-  let loading: Promise<SpeechStandIns> | null = null;
-  const load = () => {
-    loading ??= import("./installSpeechStandIns").then((m) => m.createSpeechStandIns());
-    return loading;
-  };
-  const placeholder: ChannelHost = {
-    async onCall(call, toApp) {
-      return (await load()).plugin.onCall(call, toApp);
-    },
-  };
-  registerHost(SPEECH_CHANNEL, placeholder);
-  return { load };
+  const host = registerLazyHost(SPEECH_CHANNEL, () =>
+    import("./installSpeechStandIns").then((m) => {
+      const standIns = m.createSpeechStandIns();
+      return { standIns, onCall: standIns.plugin.onCall.bind(standIns.plugin) };
+    }),
+  );
+  return { load: async () => (await host()).standIns };
 }

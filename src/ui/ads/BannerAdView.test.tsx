@@ -36,7 +36,7 @@ function Host() {
 
 beforeEach(async () => {
   await setUpAdWorld();
-  installAdPluginStandIns();
+  await installAdPluginStandIns().views();
   events.length = 0;
 });
 

@@ -12,7 +12,7 @@ import { H5AdTab } from "./H5AdTab";
 beforeEach(async () => {
   await setUpAdWorld();
   resetStates();
-  installAdPluginStandIns();
+  await installAdPluginStandIns().views();
 });
 
 afterEach(() => {

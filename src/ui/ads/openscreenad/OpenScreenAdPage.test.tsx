@@ -46,7 +46,7 @@ let world: AdTestWorld;
 beforeEach(async () => {
   vi.useFakeTimers();
   world = await setUpAdWorld({ consent: true });
-  installAdPluginStandIns();
+  await installAdPluginStandIns().views();
   standInConfig().splashSeconds = 3;
   Object.assign(ads, { list: null, listDelayMs: 0, listCalls: 0, events: [] });
 });
