@@ -529,6 +529,24 @@ describe("samples", () => {
     expect(c.playState).toBe(TTSPlayState.stop);
   });
 
+  it("a pause in the SDK's wait holds the play until the resume, which sends it", async () => {
+    useFakeTime();
+    c.sdkRegistered = false;
+    c.trainItem = new DifficultyRapEntity({ id: 1, content: "四是四，十是十。" });
+    c.setTrainType(TrainType.rap);
+    const played = c.playSample();
+    await vi.advanceTimersByTimeAsync(SDK_REGISTER_WAIT_MS / 2);
+    await c.pauseSample();
+    await vi.advanceTimersByTimeAsync(SDK_REGISTER_WAIT_MS * 4);
+    await played;
+    const tts = () => host.calls.map((k) => k.method).filter((m) => m.startsWith("tts"));
+    expect(tts()).toEqual(["ttsPause"]);
+    expect(c.playState).toBe(TTSPlayState.pause);
+    await c.resumeSample();
+    expect(tts()).toEqual(["ttsPause", "ttsPlay"]);
+    expect(c.playState).toBe(TTSPlayState.playing);
+  });
+
   it("speaks items 2 seconds apart and picks up after a pause where the index stands", async () => {
     useFakeTime();
     c.setTrainType(TrainType.single);

@@ -137,6 +137,8 @@ export class MandarinController extends ChangeNotifier {
    * engine, and a stop in that wait (its page closed) must not be overtaken by the play.
    */
   sampleRun = 0;
+  /** A whole-text play paused before it reached the engine: the resume sends it. */
+  heldSamplePlay: (() => void) | null = null;
   /** True while a recording is being played back (not a text sample). */
   playingRecording = false;
   lastLifecycle: AppLifecycleState | null = null;

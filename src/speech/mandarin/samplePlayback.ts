@@ -81,7 +81,11 @@ export async function playSample(this: MandarinController, recordPath: string | 
         print("a sample stopped before it reached the engine is not played");
         return;
       }
-      plugin.ttsPlay(this.sampleText(), savePath);
+      const text = this.sampleText();
+      const send = () => plugin.ttsPlay(text, savePath);
+      // Paused in that wait: the engine has nothing to pause yet, so the play waits for the resume.
+      if (this.playState === TTSPlayState.pause) this.heldSamplePlay = send;
+      else send();
       return;
     }
     await this.runItemLoop();
@@ -92,6 +96,7 @@ export async function playSample(this: MandarinController, recordPath: string | 
   this.notifyListeners();
   if (withPath && !this.playingRecording) {
     // What was paused was a text sample: there is no recording to resume, so this one starts.
+    this.heldSamplePlay = null;
     await this.startPlayback(recordPath);
     return;
   }
@@ -172,14 +177,19 @@ async function goOnFromPause(this: MandarinController, recording: boolean): Prom
     }
     return;
   }
-  if (this.isWholeTextSample()) this.speechPlugin.ttsResume();
-  else await this.runItemLoop();
+  if (this.isWholeTextSample()) {
+    const held = this.heldSamplePlay;
+    this.heldSamplePlay = null;
+    if (held) held();
+    else this.speechPlugin.ttsResume();
+  } else await this.runItemLoop();
 }
 
 export async function stopSample(this: MandarinController): Promise<void> {
   this.playState = TTSPlayState.stop;
   this.itemLoopGeneration++;
   this.sampleRun++;
+  this.heldSamplePlay = null;
   if (this.playingRecording) {
     this.playingRecording = false;
     await this.player?.stop().catch((e: unknown) => print("player stop failed", e));
