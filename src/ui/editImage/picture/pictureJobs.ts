@@ -13,6 +13,7 @@ import {
   encodePngBlob,
   makeCanvas,
 } from "./picture";
+import { encodePngInBands, startPngHelpers } from "./pngInBands";
 import { BrushStroke } from "./strokes";
 
 // The editor's heavy picture work, each job from encoded bytes to a result that a thread can
@@ -84,6 +85,8 @@ type Handlers = { [K in JobKind]: (args: JobArgs<K>) => Promise<JobResult<K>> };
 
 const handlers: Handlers = {
   show: async ({ picture, key, maxWidth }) => {
+    // The save that may follow finds its PNG helpers started.
+    startPngHelpers();
     const full = await decodeBlob(picture);
     try {
       const shown = await showOf(full, maxWidth);
@@ -101,7 +104,13 @@ const handlers: Handlers = {
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
       const out = composeEditedPicture(bg, strokes.map(asStroke));
-      return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
+      // The bands are read back and handed to the helpers first; the thumbnail is made from the
+      // composed picture while they compress.
+      const [png, thumbnail] = await Promise.all([
+        encodePngInBands(context2d(out), out.width, out.height),
+        thumbnailOf(out),
+      ]);
+      return { png, thumbnail };
     }),
   crop: ({ picture, key, area, maxWidth, resultKey }) =>
     withPicture(picture, key, async (full) => {
