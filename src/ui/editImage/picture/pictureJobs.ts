@@ -10,7 +10,6 @@ import {
   decodeBlob,
   drawBackgroundPart,
   encodePng,
-  encodePngBlob,
   makeCanvas,
 } from "./picture";
 import { encodePngInBands, startPngHelpers } from "./pngInBands";
@@ -116,8 +115,8 @@ const handlers: Handlers = {
     withPicture(picture, key, async (full) => {
       const cut = cutPicture(full, area);
       const show = await showOf(cut, maxWidth);
-      const blob = await encodePngBlob(cut);
-      const png = new Uint8Array(await blob.arrayBuffer());
+      const png = await encodePngInBands(context2d(cut), cut.width, cut.height);
+      const blob = new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" });
       hold(resultKey, await bitmapOfCanvas(cut));
       return { png, blob, show };
     }),
