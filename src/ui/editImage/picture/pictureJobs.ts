@@ -74,6 +74,8 @@ export interface PictureJobs {
   };
   /** Lets go of the picture that `part` keeps decoded. */
   release: { args: { key: number }; result: null };
+  /** Keeps the picture decoded for a save or a crop to come, unless it is already held. */
+  keep: { args: { picture: Blob; key: number }; result: null };
 }
 
 export type JobKind = keyof PictureJobs;
@@ -86,15 +88,20 @@ const handlers: Handlers = {
   show: async ({ picture, key, maxWidth }) => {
     // The save that may follow finds its PNG helpers started.
     startPngHelpers();
-    const full = await decodeBlob(picture);
+    if (key !== undefined) showing.add(key);
     try {
-      const shown = await showOf(full, maxWidth);
-      // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
-      if (shown.image !== full) hold(key, full);
-      return shown;
-    } catch (e) {
-      full.close();
-      throw e;
+      const full = await decodeBlob(picture);
+      try {
+        const shown = await showOf(full, maxWidth);
+        // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
+        if (shown.image !== full) hold(key, full);
+        return shown;
+      } catch (e) {
+        full.close();
+        throw e;
+      }
+    } finally {
+      if (key !== undefined) showing.delete(key);
     }
   },
   save: ({ picture, key, mosaic, strokes }) =>
@@ -133,6 +140,18 @@ const handlers: Handlers = {
       if (!kept) hold(key, full);
     }
   },
+  keep: async ({ picture, key }) => {
+    // Its first showing keeps it already, or is about to.
+    if (held?.key === key || showing.has(key)) return null;
+    void held?.full.then((b) => b.close(), noop);
+    const full = decodeBlob(picture);
+    held = { key, full };
+    // A picture that cannot be read is not held: the job that needs it says so.
+    full.catch(() => {
+      if (held?.key === key) held = null;
+    });
+    return null;
+  },
   release: async ({ key }) => {
     if (held?.key === key) {
       void held.full.then((b) => b.close(), noop);
@@ -147,6 +166,8 @@ const handlers: Handlers = {
  * known by its key (a blob that crosses to the worker arrives as a new object every time).
  */
 let held: { key: number; full: Promise<ImageBitmap> } | null = null;
+/** The pictures whose first decode for the screen runs now (it keeps them once done). */
+const showing = new Set<number>();
 const noop = () => undefined;
 
 /**
