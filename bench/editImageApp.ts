@@ -16,8 +16,8 @@
 //   - a 48-megapixel photo (8000 x 6000): the worst frame from the tap on "裁剪" until the crop
 //     page shows it.
 // Rounds that repeat give the median of each round's worst frame. BENCH_TRACE=prefix saves a
-// Chromium trace of the last round's crop, undo and redo (prefix-crop.json, prefix-edit-undo.json,
-// prefix-edit-redo.json).
+// Chromium trace of the last round's save, crop, undo and redo (prefix-save.json,
+// prefix-crop.json, prefix-edit-undo.json, prefix-edit-redo.json).
 import { writeFile } from "node:fs/promises";
 import type { CDPSession, Page } from "playwright-core";
 import { PHONE } from "../e2e/harness.ts";
@@ -259,11 +259,13 @@ async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Pro
     await stroke(page, 100);
     await page.waitForTimeout(300);
     const tapSave = await tapper(page, "edit-save");
+    const saveTrace = process.env.BENCH_TRACE && r === ROUNDS - 1 ? await startTrace(cdp) : null;
     await b.start();
     const s0 = Date.now();
     await tapSave();
     await b.toast("保存成功");
     save.push({ frame: (await b.stop()).max, ms: Date.now() - s0 });
+    if (saveTrace) await writeFile(`${process.env.BENCH_TRACE}-save.json`, await saveTrace());
 
     // A square crop.
     await topRoute(page).getByTestId("edit-tool").filter({ hasText: "裁剪" }).click();

@@ -21,7 +21,7 @@ import {
   makeCanvas,
   screenBitmap,
 } from "./picture/picture";
-import { pictureAt, releasePicture } from "./picture/pictureWork";
+import { keepPicture, pictureAt, releasePicture } from "./picture/pictureWork";
 import { type BrushStroke, paintStrokes } from "./picture/strokes";
 
 // The editor's canvas: the background as wide as the screen at first, its height following the
@@ -417,6 +417,14 @@ export function EditCanvas({
     if (placement.current.s > 1) sharpen();
     else hideSharp();
   }, [shown, cssWidth, cssHeight, viewSize.height, viewSize.covered]);
+
+  // The picture shown is the one the next save or crop works on.
+  const shownSource = shown?.bg.source;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per picture, read through the ref.
+  useEffect(() => {
+    const bg = shownRef.current?.bg;
+    if (bg) keepPicture(bg);
+  }, [shownSource]);
 
   // Leaving, the worker may let go of the picture it keeps decoded for this view.
   // biome-ignore lint/correctness/useExhaustiveDependencies: run once, on leaving.

@@ -10,9 +10,9 @@ import {
   decodeBlob,
   drawBackgroundPart,
   encodePng,
-  encodePngBlob,
   makeCanvas,
 } from "./picture";
+import { encodePngInBands, startPngHelpers } from "./pngInBands";
 import { BrushStroke } from "./strokes";
 
 // The editor's heavy picture work, each job from encoded bytes to a result that a thread can
@@ -74,6 +74,8 @@ export interface PictureJobs {
   };
   /** Lets go of the picture that `part` keeps decoded. */
   release: { args: { key: number }; result: null };
+  /** Keeps the picture decoded for a save or a crop to come, unless it is already held. */
+  keep: { args: { picture: Blob; key: number }; result: null };
 }
 
 export type JobKind = keyof PictureJobs;
@@ -84,15 +86,22 @@ type Handlers = { [K in JobKind]: (args: JobArgs<K>) => Promise<JobResult<K>> };
 
 const handlers: Handlers = {
   show: async ({ picture, key, maxWidth }) => {
-    const full = await decodeBlob(picture);
+    // The save that may follow finds its PNG helpers started.
+    startPngHelpers();
+    if (key !== undefined) showing.add(key);
     try {
-      const shown = await showOf(full, maxWidth);
-      // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
-      if (shown.image !== full) hold(key, full);
-      return shown;
-    } catch (e) {
-      full.close();
-      throw e;
+      const full = await decodeBlob(picture);
+      try {
+        const shown = await showOf(full, maxWidth);
+        // Kept decoded for the save, the crop and the zoomed view, which then decode it no more.
+        if (shown.image !== full) hold(key, full);
+        return shown;
+      } catch (e) {
+        full.close();
+        throw e;
+      }
+    } finally {
+      if (key !== undefined) showing.delete(key);
     }
   },
   save: ({ picture, key, mosaic, strokes }) =>
@@ -101,14 +110,20 @@ const handlers: Handlers = {
         ? buildMosaic(full)
         : { width: full.width, height: full.height, image: full };
       const out = composeEditedPicture(bg, strokes.map(asStroke));
-      return { png: await encodePng(out), thumbnail: await thumbnailOf(out) };
+      // The bands are read back and handed to the helpers first; the thumbnail is made from the
+      // composed picture while they compress.
+      const [png, thumbnail] = await Promise.all([
+        encodePngInBands(context2d(out), out.width, out.height),
+        thumbnailOf(out),
+      ]);
+      return { png, thumbnail };
     }),
   crop: ({ picture, key, area, maxWidth, resultKey }) =>
     withPicture(picture, key, async (full) => {
       const cut = cutPicture(full, area);
       const show = await showOf(cut, maxWidth);
-      const blob = await encodePngBlob(cut);
-      const png = new Uint8Array(await blob.arrayBuffer());
+      const png = await encodePngInBands(context2d(cut), cut.width, cut.height);
+      const blob = new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" });
       hold(resultKey, await bitmapOfCanvas(cut));
       return { png, blob, show };
     }),
@@ -125,6 +140,18 @@ const handlers: Handlers = {
       if (!kept) hold(key, full);
     }
   },
+  keep: async ({ picture, key }) => {
+    // Its first showing keeps it already, or is about to.
+    if (held?.key === key || showing.has(key)) return null;
+    void held?.full.then((b) => b.close(), noop);
+    const full = decodeBlob(picture);
+    held = { key, full };
+    // A picture that cannot be read is not held: the job that needs it says so.
+    full.catch(() => {
+      if (held?.key === key) held = null;
+    });
+    return null;
+  },
   release: async ({ key }) => {
     if (held?.key === key) {
       void held.full.then((b) => b.close(), noop);
@@ -139,6 +166,8 @@ const handlers: Handlers = {
  * known by its key (a blob that crosses to the worker arrives as a new object every time).
  */
 let held: { key: number; full: Promise<ImageBitmap> } | null = null;
+/** The pictures whose first decode for the screen runs now (it keeps them once done). */
+const showing = new Set<number>();
 const noop = () => undefined;
 
 /**

@@ -1,6 +1,13 @@
 import { print } from "../../../app/log";
 import { type Background, type CropArea, PictureDecodeError } from "./picture";
-import { type JobArgs, type JobKind, type JobResult, runJob, type SaveResult } from "./pictureJobs";
+import {
+  HOLD_MAX_PX,
+  type JobArgs,
+  type JobKind,
+  type JobResult,
+  runJob,
+  type SaveResult,
+} from "./pictureJobs";
 import type { BrushStroke } from "./strokes";
 
 // The page's side of the picture work: every decode of a full picture, the mosaic, the save's
@@ -175,6 +182,18 @@ export function pictureAt(
   height: number,
 ): Promise<ImageBitmap> {
   return pictureJob("part", { picture: blobOf(bytes), key: keyOf(bytes), area, width, height });
+}
+
+/**
+ * Has the worker keep the shown picture decoded, unless it does already: a picture shown again
+ * (an undo over a crop, the same picture opened again) is then not decoded by the save or the
+ * crop that follows, while the user is still drawing. The worker keeps one picture; one larger
+ * than it keeps is left to be decoded when needed.
+ */
+export function keepPicture(bg: Background): void {
+  const source = bg.source;
+  if (!source || bg.width * bg.height > HOLD_MAX_PX) return;
+  pictureJob("keep", { picture: blobOf(source), key: keyOf(source) }).catch(() => undefined);
 }
 
 /** Lets the worker free the full picture that `pictureAt` keeps decoded. */
