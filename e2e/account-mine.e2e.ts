@@ -2,7 +2,15 @@
 // about, settings, service, FAQ and feedback pages, and the customer-service chat.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { appUserId, consent, openRouteByName, topRoute, waitForRoute, waitForToast } from "./appPages.ts";
+import {
+  appUserId,
+  consent,
+  openRouteByName,
+  topRoute,
+  waitForRoute,
+  waitForStillScreen,
+  waitForToast,
+} from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const STEP_MS = 15_000;
@@ -45,7 +53,7 @@ async function openChatFromHoursDialog(
   const dialog = page.getByTestId("common-dialog");
   await dialog.getByText("客服工作时间：9:00-18:00", { exact: true }).waitFor({ timeout: STEP_MS });
   if (onDialog) {
-    await page.waitForTimeout(300); // the dialog's entry animation
+    await waitForStillScreen(page);
     await onDialog();
   }
   const opened = context.waitForEvent("page", { timeout: STEP_MS });
@@ -72,7 +80,7 @@ export async function guestMeTabAsDrawn({ page, errors, screenshot }: E2eContext
     rows.map((r) => r.trim()),
     ["关于我们", "问题反馈", "联系客服", "设置"],
   );
-  await page.waitForTimeout(300);
+  await waitForStillScreen(page);
   await screenshot("me-tab-guest");
   assert.deepEqual(errors, []);
 }
@@ -242,8 +250,10 @@ export async function aRefusedFeedbackShowsOneToastThatLeavesWithThePage({
   await queueNext(servers.api, "/api/suggestion", { code: "40001", msg: "反馈内容不合规" });
   await feedback.getByTestId("feedback-submit").click();
   await waitForToast(page, "反馈内容不合规");
-  // The loading popup has gone and the page's own answer is in: still one toast.
-  await page.waitForTimeout(400);
+  // Once the loading popup has gone the page gives its own answer at once: a short while after,
+  // still one toast proves it added none of its own to the server's.
+  await page.getByTestId("loading").waitFor({ state: "detached", timeout: STEP_MS });
+  await page.waitForTimeout(300);
   assert.deepEqual(await page.getByTestId("toast").allInnerTexts(), ["反馈内容不合规"]);
   await screenshot("feedback-refused");
   await feedback.getByTestId("app-bar-back").click();
@@ -385,7 +395,7 @@ export async function cancelAccountDeletesItOnTheServer({ page, servers, errors,
   await dialog
     .getByText("确定要注销账号吗？一旦注销数据将无法恢复。", { exact: true })
     .waitFor({ timeout: STEP_MS });
-  await page.waitForTimeout(300);
+  await waitForStillScreen(page);
   await screenshot("cancel-account");
   await dialog.getByText("仍然注销", { exact: true }).click();
   // Both close: the dialog and the settings page.

@@ -6,7 +6,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { serverSetting } from "../servers/env.ts";
-import { appUserId, consent, openRouteByName, waitForRoute, waitForToast } from "./appPages.ts";
+import {
+  appUserId,
+  consent,
+  openRouteByName,
+  waitForRoute,
+  waitForStillScreen,
+  waitForToast,
+} from "./appPages.ts";
 import { type E2eContext, OUTPUT_DIR } from "./harness.ts";
 
 const STEP_MS = 15_000;
@@ -67,7 +74,7 @@ export async function wechatBindFromTheMeTabPopup({ page, servers, errors, scree
   await page.getByTestId("user-card").click();
   const popup = page.getByTestId("login-method-popup");
   await popup.getByText("- 请选择登录方式 -").waitFor({ timeout: STEP_MS });
-  await page.waitForTimeout(300); // the popup's entry animation
+  await waitForStillScreen(page);
   await screenshot("login-method-popup");
 
   // Without the tick: the agreement toast, and the popup stays.
@@ -131,7 +138,7 @@ export async function qqBindThroughTheLoginPage({ page, servers, errors, screens
   const login = page.getByTestId("login-page");
   await login.getByTestId("login-app-name").getByText("Vellum").waitFor({ timeout: STEP_MS });
   assert.equal(await login.getByText("微信登录").count(), 0, "no WeChat button without WeChat");
-  await page.waitForTimeout(300);
+  await waitForStillScreen(page);
   await screenshot("login-page");
 
   await login.getByText("QQ登录", { exact: true }).click();

@@ -47,6 +47,83 @@ export async function waitForStillPages(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits until nothing of the navigator moves: no page slides in or out, and no popup (a dialog,
+ * a sheet) still plays its opening. Popups carry no mark while they open, so their own finite
+ * animations are asked; a spinner's endless turn inside one does not count.
+ */
+export async function waitForStillScreen(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector("[data-route][data-transition]") === null &&
+      [...document.querySelectorAll('[data-route-kind="popup"]')].every((popup) =>
+        popup
+          .getAnimations({ subtree: true })
+          .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
+      ),
+    null,
+    { timeout: STEP_MS },
+  );
+}
+
+/** A screenshot once the screen stands still (see waitForStillScreen). */
+export async function stillShot(page: Page, shot: (name: string) => unknown, name: string): Promise<void> {
+  await waitForStillScreen(page);
+  await shot(name);
+}
+
+let stillWaits = 0;
+
+/**
+ * Waits until the element stands still: its box is the same on three animation frames in a row.
+ * For what moves by script rather than by a CSS animation (a picker's wheel after a tap); three
+ * frames, because a movement that has just been started may not have taken its first step yet.
+ */
+export async function waitForStill(target: Locator): Promise<void> {
+  const element = await target.elementHandle({ timeout: STEP_MS });
+  stillWaits += 1;
+  try {
+    await target.page().waitForFunction(
+      ({ el, token }) => {
+        const g = globalThis as { __stillBoxes__?: Record<string, { box: string; same: number }> };
+        g.__stillBoxes__ ??= {};
+        const seen = g.__stillBoxes__;
+        const r = el.getBoundingClientRect();
+        const box = `${r.x},${r.y},${r.width},${r.height}`;
+        const same = seen[token]?.box === box ? seen[token].same + 1 : 0;
+        seen[token] = { box, same };
+        if (same < 2) return false;
+        delete seen[token];
+        return true;
+      },
+      { el: element, token: String(stillWaits) },
+      { polling: "raf", timeout: STEP_MS },
+    );
+  } finally {
+    await element.dispose();
+  }
+}
+
+/**
+ * The ad server's skip reports ("跳过", work 4) since a moment, once the first of them has come
+ * in (or after the wait for it ran out).
+ */
+export async function skipReportsSince(adServer: string, since: number): Promise<number> {
+  const count = async () => {
+    const state = (await (await fetch(`${adServer}/__control/ads`)).json()) as {
+      events: { at: number; work: number }[];
+    };
+    return state.events.filter((e) => e.at >= since && e.work === 4).length;
+  };
+  const deadline = Date.now() + STEP_MS;
+  let n = await count();
+  while (n === 0 && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 50));
+    n = await count();
+  }
+  return n;
+}
+
 /** The top page's back button, then the wait for the route it goes back to. */
 export async function back(page: Page, to: string): Promise<void> {
   await topRoute(page).getByTestId("app-bar-back").click();

@@ -1,5 +1,6 @@
 // The consent popup and the agreement reminder as a new user meets them.
 import assert from "node:assert/strict";
+import { waitForStillScreen } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const LEAD =
@@ -26,7 +27,7 @@ const colorOf = (page: E2eContext["page"], testId: string, text: string) =>
 export async function firstStartTextsAndTabColours({ page, errors, screenshot }: E2eContext) {
   await page.goto("/");
   await popup(page);
-  await page.waitForTimeout(400); // the popup's entry animation
+  await waitForStillScreen(page);
   await screenshot("consent-popup");
   const body = await page.locator("body").innerText();
   for (const text of [
@@ -98,7 +99,13 @@ export async function newerAlertShowsTheReminder({ page, errors, servers, screen
     await page.getByRole("button", { name: "同意并继续" }).click();
     await page.getByTestId("main-page").waitFor({ timeout: 15_000 });
     // The first main page only stores the marker; a newer alert then shows on the next start.
-    await page.waitForTimeout(500);
+    await page.waitForFunction(
+      () => localStorage.getItem("CapacitorStorage.LAST_AGGREMENT_TIME") === "1",
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
     const res = await fetch(control, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -110,10 +117,15 @@ export async function newerAlertShowsTheReminder({ page, errors, servers, screen
     await screenshot("agreement-update");
     await page.getByRole("button", { name: "同意并继续" }).click();
     await page.getByText("协议更新提醒").waitFor({ state: "detached", timeout: 5_000 });
-    // Accepted: the reminder does not come back.
+    // Accepted: the reminder does not come back. The main page opens it right after the server's
+    // answer is read: a while after that answer without it proves it stays away.
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/Api/AppApi/Agreement", {
+      timeout: 15_000,
+    });
     await page.reload();
     await page.getByTestId("main-page").waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(800);
+    await answered;
+    await page.waitForTimeout(500);
     assert.equal(await page.getByText("协议更新提醒").count(), 0);
   } finally {
     await fetch(control, { method: "DELETE" });

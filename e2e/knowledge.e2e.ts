@@ -3,32 +3,21 @@
 // still there after a reload.
 import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { back, consent, topRoute, waitForRoute } from "./appPages.ts";
+import {
+  back,
+  consent,
+  openRouteByName,
+  stillShot,
+  topRoute,
+  waitForRoute,
+  waitForStill,
+  waitForStillScreen,
+} from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const T = 20_000;
 const INFO = "/ui/mandarin/SimpleInfoPage";
 const CLOCK = "/ui/mandarin/ClockPage";
-
-/** Lets a page's slide-in play out before a screenshot. */
-const stillShot = async (page: Page, shot: (n: string) => unknown, name: string) => {
-  await page.waitForTimeout(350);
-  await shot(name);
-};
-
-/** Opens a route by its name, as an outside caller would (no screen of the app opens it). */
-async function openByName(page: Page, name: string) {
-  await page.evaluate((n) => {
-    const nav = (
-      globalThis as unknown as {
-        __vellum__: { navigatorKey: { currentState: { pushNamed(n: string): unknown } | null } };
-      }
-    ).__vellum__.navigatorKey.currentState;
-    if (!nav) throw new Error("no navigator");
-    void nav.pushNamed(n);
-  }, name);
-  await waitForRoute(page, name);
-}
 
 interface InfoPage {
   title: string;
@@ -137,14 +126,11 @@ async function pick(page: Page, picker: Locator, column: number, label: string) 
   // A tap where the entry shows, as on the phone: the wheels follow touches (a mouse press starts
   // no gesture there). Tapping by place, because scrolling the entry into view first would
   // shift the wheels inside their clipped box, which no finger can do.
-  // The sheet slides up when it opens: wait until the entry stands still.
-  let box = await item.boundingBox();
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(100);
-    const now = await item.boundingBox();
-    if (now && box && now.y === box.y) break;
-    box = now;
-  }
+  // The sheet slides up when it opens, and a wheel whose entries have just changed may still
+  // turn: wait until the entry stands still.
+  await waitForStillScreen(page);
+  await waitForStill(item);
+  const box = await item.boundingBox();
   const view = await picker.locator(".adm-picker-view").boundingBox();
   assert.ok(box && view, `${label} is not laid out`);
   const y = box.y + box.height / 2;
@@ -159,12 +145,14 @@ async function pick(page: Page, picker: Locator, column: number, label: string) 
     [column, label] as const,
     { timeout: T },
   );
-  await page.waitForTimeout(300);
+  // It reports the value as soon as it starts to turn there; the next tap or screenshot waits
+  // until it has stopped.
+  await waitForStill(picker.locator(".adm-picker-view-column-wheel").nth(column));
 }
 
 export async function testDateAndCityStayAfterReload({ page, errors, screenshot }: E2eContext) {
   await consent(page);
-  await openByName(page, CLOCK);
+  await openRouteByName(page, CLOCK);
   assert.equal(await cardValue(page, "city"), "请选择所在城市？");
   assert.equal(await cardValue(page, "date"), "选择测试时间？");
   await screenshot("clock-empty");
@@ -206,7 +194,7 @@ export async function testDateAndCityStayAfterReload({ page, errors, screenshot 
   // Both are restored by the next start.
   await page.reload();
   await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
-  await openByName(page, CLOCK);
+  await openRouteByName(page, CLOCK);
   assert.equal(await cardValue(page, "city"), "唐山市");
   assert.equal(await cardValue(page, "date"), date);
 

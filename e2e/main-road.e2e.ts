@@ -158,7 +158,8 @@ async function nextPart(page: Page, result: Locator, title: string, label: strin
   await result.getByTestId("continue-button").click();
   await waitForRoute(page, "/ui/mandarin/TestPaperPage");
   assert.equal(await topRoute(page).getByTestId("app-bar-title").textContent(), title);
-  // The tips belong to the first part only.
+  // The tips belong to the first part only: a first part opens them a tenth of a second after
+  // its page is built, so their absence for a while longer proves the second part has none.
   await page.waitForTimeout(400);
   assert.equal(await page.getByText("考前准备", { exact: true }).count(), 0);
 }

@@ -9,7 +9,7 @@ import assert from "node:assert/strict";
 import { createHash } from "node:crypto";
 import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import type { Page } from "playwright-core";
-import { consent, topRoute, waitForRoute } from "./appPages.ts";
+import { consent, stillShot, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const T = 20_000;
@@ -217,8 +217,7 @@ export async function pdfRoadFromAFreshInstall({ page, errors, screenshot, serve
 
   // Download: the toast names the Download path, the file there is the server's.
   await openSheet(page);
-  await page.waitForTimeout(300);
-  await screenshot("pdf-encrypt-sheet");
+  await stillShot(page, screenshot, "pdf-encrypt-sheet");
   await sheetEntry(page, "下载");
   const downloaded = `/storage/emulated/0/Download/季度 报告.pdf ${enc.created_at}.pdf`;
   await toast(page, `文件成功下载到路径：${downloaded}`);
@@ -364,6 +363,7 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
     { timeout: T },
   );
   await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
+  // A load would go out right on the tap: half a second without one proves the tap sent none.
   await page.waitForTimeout(500);
   assert.equal(await recordLoads(servers.api, user), loadsBefore, "a tab tap sent a request");
   // The page opens again on the chosen tab and loads it.
@@ -376,6 +376,7 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
   const loadsThen = await recordLoads(servers.api, user);
   await tab("pdf2file").click();
   await waitForNames(page, ["扫描件", "报价单", "合同"]);
+  // Again half a second without a load: the tap sent none.
   await page.waitForTimeout(500);
   assert.equal(await recordLoads(servers.api, user), loadsThen, "a tab tap sent a request");
   await tab("file2pdf").click();
@@ -385,8 +386,7 @@ export async function conversionHistoryAndLocalBuckets({ page, errors, screensho
   await openSheet(page);
   await sheetEntry(page, "分享");
   await page.getByText("朋友圈").waitFor({ state: "visible", timeout: T });
-  await page.waitForTimeout(300);
-  await screenshot("conversion-share");
+  await stillShot(page, screenshot, "conversion-share");
   await page.keyboard.press("Escape").catch(() => {});
   await page.goBack().catch(() => {});
   await page.goBack().catch(() => {});

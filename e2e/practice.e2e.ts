@@ -7,7 +7,7 @@ import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
 import { initials } from "../servers/content/practice.ts";
 import { readingParagraphs, speakingTopics, tongueTwisters } from "../servers/content/practiceTexts.ts";
-import { back, consent, startRecording, topRoute, waitForRoute } from "./appPages.ts";
+import { back, consent, startRecording, stillShot, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
 import { fakeMicrophone, spokenMicrophoneFile } from "./speechWav.ts";
 
@@ -34,11 +34,6 @@ async function practiceTab(page: Page): Promise<Locator> {
   const tab = page.getByTestId("PractiseTab");
   await tab.getByText("普通话练习").waitFor({ state: "visible", timeout: T });
   return tab;
-}
-
-/** Pages slide in; a screenshot waits until the slide has ended. */
-async function steady(page: Page) {
-  await page.waitForTimeout(450);
 }
 
 const title = (page: Page) => topRoute(page).getByTestId("app-bar-title").textContent();
@@ -128,8 +123,7 @@ async function syllables({ page, context, errors, screenshot }: E2eContext) {
   const bare = (p: string) => p.normalize("NFD").replace(/[\u0300-\u036f]/g, "");
   for (const p of pinyinTexts) assert.match(bare(p), /^[a-z]+$/, `pinyin ${p}`);
   assert.deepEqual(await highlighted(page), []);
-  await steady(page);
-  await screenshot("single");
+  await stillShot(page, screenshot, "single");
 
   // 关闭拼音: the pinyin is not painted any more, and nothing moves.
   const boxes = () =>
@@ -217,8 +211,7 @@ async function initialsWithStars({ page, context, errors, screenshot }: E2eConte
     assert.equal(await entry.locator("[data-lit]").count(), 5);
     assert.equal(await lit(entry), 0);
   }
-  await steady(page);
-  await screenshot("initials");
+  await stillShot(page, screenshot, "initials");
 
   const first = entries.first();
   await first.click();
@@ -283,8 +276,7 @@ async function twisterParagraphTopic({ page, context, errors, screenshot }: E2eC
     null,
     { timeout: T },
   );
-  await steady(page);
-  await screenshot("twister");
+  await stillShot(page, screenshot, "twister");
   await back(page, "/ui/mandarin/DifficultyPage");
   await back(page, "/ui/MainPage");
 
@@ -301,8 +293,7 @@ async function twisterParagraphTopic({ page, context, errors, screenshot }: E2eC
     await row.getByTestId("row-score").textContent(),
   ];
   assert.deepEqual(await lines(rows.first()), [readingParagraphs[0].title, "用时:--", "成绩:--"]);
-  await steady(page);
-  await screenshot("paragraphs");
+  await stillShot(page, screenshot, "paragraphs");
   await rows.first().click();
   await waitForRoute(page, PRACTISE);
   assert.equal(await title(page), "短文朗读");
@@ -338,8 +329,7 @@ async function twisterParagraphTopic({ page, context, errors, screenshot }: E2eC
   assert.equal(await title(page), "命题说话");
   assert.equal(await topRoute(page).getByTestId("practise-heading").textContent(), speakingTopics[1].title);
   assert.equal(await items(page).count(), Array.from(speakingTopics[1].content).length);
-  await steady(page);
-  await screenshot("topic");
+  await stillShot(page, screenshot, "topic");
   assert.deepEqual(errors, []);
 }
 

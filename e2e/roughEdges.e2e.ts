@@ -1,7 +1,7 @@
 // Edges of the built pages: a test that cannot start says why, and a splash ad that ends the
 // moment its view is made still takes the user on.
 import assert from "node:assert/strict";
-import { consent, topRoute, waitForRoute } from "./appPages.ts";
+import { consent, skipReportsSince, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const T = 20_000;
@@ -42,14 +42,6 @@ export async function coverSaysWhyWhenThePaperDidNotLoad({
   assert.deepEqual(own, []);
 }
 
-/** The ad server's recorded skip reports ("跳过", work 4) since a moment. */
-async function skipsSince(servers: E2eContext["servers"], since: number): Promise<number> {
-  const state = (await (await fetch(`${servers.ad}/__control/ads`)).json()) as {
-    events: { at: number; work: number }[];
-  };
-  return state.events.filter((e) => e.at >= since && e.work === 4).length;
-}
-
 export async function splashEndingAtCreationLeavesForTheMainPage({ page, errors, servers }: E2eContext) {
   const since = Date.now();
   await page.addInitScript(() => {
@@ -66,9 +58,12 @@ export async function splashEndingAtCreationLeavesForTheMainPage({ page, errors,
   await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
   // Only the splash page reports the end of its ad: the road went through it, and its channel
   // heard the end that came with the view.
-  const deadline = Date.now() + T;
-  while ((await skipsSince(servers, since)) === 0 && Date.now() < deadline) await page.waitForTimeout(100);
+  await skipReportsSince(servers.ad, since);
   await waitForRoute(page, "/ui/MainPage");
-  assert.equal(await skipsSince(servers, since), 1, "the end of the splash ad is reported once as 跳过");
+  assert.equal(
+    await skipReportsSince(servers.ad, since),
+    1,
+    "the end of the splash ad is reported once as 跳过",
+  );
   assert.deepEqual(errors, []);
 }

@@ -1,6 +1,7 @@
 // A new user's first start: consent, then the main page, or the open-screen ad first when the
 // host hands over an advertising id in time.
 import assert from "node:assert/strict";
+import { skipReportsSince, waitForRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 async function agree(page: E2eContext["page"]) {
@@ -31,14 +32,6 @@ export async function consentThenMainPage({ page, errors, screenshot }: E2eConte
   assert.deepEqual(errors, []);
 }
 
-/** The ad server's recorded skip reports ("跳过", work 4) since a moment. */
-async function skipsSince(servers: E2eContext["servers"], since: number): Promise<number> {
-  const state = (await (await fetch(`${servers.ad}/__control/ads`)).json()) as {
-    events: { at: number; work: number }[];
-  };
-  return state.events.filter((e) => e.at >= since && e.work === 4).length;
-}
-
 async function throughTheSplashAd(ctx: E2eContext, how: "skip" | "time-over") {
   const { page, errors, screenshot, servers } = ctx;
   const since = Date.now();
@@ -58,8 +51,13 @@ async function throughTheSplashAd(ctx: E2eContext, how: "skip" | "time-over") {
     await skip.click();
   }
   await page.getByTestId("main-page").waitFor({ state: "visible", timeout: 15_000 });
-  await page.waitForTimeout(300);
-  assert.equal(await skipsSince(servers, since), 1, "the end of the splash ad is reported once as 跳过");
+  await skipReportsSince(servers.ad, since);
+  await waitForRoute(page, "/ui/MainPage");
+  assert.equal(
+    await skipReportsSince(servers.ad, since),
+    1,
+    "the end of the splash ad is reported once as 跳过",
+  );
   assert.deepEqual(errors, []);
 }
 

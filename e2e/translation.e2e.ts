@@ -3,7 +3,7 @@
 // The tool has no source of languages or history entries yet, so the test puts some in.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { back, consent, pushNamed, topRoute, waitForRoute } from "./appPages.ts";
+import { back, consent, pushNamed, stillShot, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext } from "./harness.ts";
 
 const MAIN = "/ui/MainPage";
@@ -28,11 +28,6 @@ type Hooks = {
     };
     navigatorKey: { currentState: { pushNamed(n: string, a?: unknown): unknown } | null };
   };
-};
-
-const stillShot = async (page: Page, shot: (n: string) => unknown, name: string) => {
-  await page.waitForTimeout(350);
-  await shot(name);
 };
 
 const storedKeys = (page: Page) =>
