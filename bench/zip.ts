@@ -11,6 +11,8 @@ import { crc32, createDeflateRaw } from "node:zlib";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { bundleForPage } from "../e2e/pageBundle.ts";
 import type { WatchedExtraction } from "../e2e/zipOpfsPage.ts";
+import { requireChromium } from "../scripts/chromium.mjs";
+import { cpuShareOfBrowserThreads } from "./cpuShare.ts";
 import { median } from "./stats.ts";
 
 // Zipping and unzipping 100 MB of mixed files, and 10,000 files of 1 KB, with the app's zip code against Info-ZIP's
@@ -341,11 +343,6 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
       if (m.error) throw new Error(`${method} in a worker: ${m.error.message}`);
       return m.result ?? {};
     };
-    /** The page's thread and its workers' (the extraction's) as slow as on a phone, or as fast as here. */
-    const throttle = async (rate: number) => {
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      for (const id of workers) await inWorker(id, "Emulation.setCPUThrottlingRate", { rate });
-    };
     await cdp.send("Target.setAutoAttach", {
       autoAttach: true,
       waitForDebuggerOnStart: false,
@@ -403,11 +400,25 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
     };
     // The small files on a phone-like CPU: the longest frame while they are extracted.
     if (workers.size === 0) throw new Error("Chromium unzip bench: the extraction ran in no worker");
-    await throttle(4);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const slow = await heapGrowth(() => watched("/many.zip"));
-    await throttle(1);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (slow.result.files !== many.files)
       throw new Error(`Chromium unzip bench: ${slow.result.files} files at 4x`);
+    // DevTools slows a page's thread only (a worker answers that it is only for pages): once
+    // more with each thread of the browser held to a quarter of a core, the worker's as well.
+    const share = await cpuShareOfBrowserThreads(requireChromium());
+    let held: typeof slow | null = null;
+    if (share) {
+      try {
+        await share.set(1 / 4);
+        held = await heapGrowth(() => watched("/many.zip"));
+      } finally {
+        await share.release();
+      }
+      if (held.result.files !== many.files)
+        throw new Error(`Chromium unzip bench: ${held.result.files} files at a quarter core`);
+    } else console.log("zip bench: no cgroup to hold the browser's threads to a share of a core");
     const {
       result: big,
       growth: bigGrowth,
@@ -451,6 +462,31 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
         ms: bigWorkerGrowth / MB,
         goal: "< 64",
       },
+      ...(held
+        ? [
+            { name: `unzip ${tag} in Chromium, each thread a quarter core`, ms: held.result.ms, goal: null },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: worst frame`,
+              ms: held.result.worstFrameMs,
+              goal: "<= 100",
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 50 ms`,
+              ms: held.result.framesOver50,
+              goal: null,
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 100 ms`,
+              ms: held.result.framesOver100,
+              goal: null,
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: extraction worker heap growth, MB`,
+              ms: held.workerGrowth / MB,
+              goal: "< 64",
+            },
+          ]
+        : []),
     ];
   } finally {
     await browser.close();
