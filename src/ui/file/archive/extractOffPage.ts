@@ -8,7 +8,8 @@ import { type ExtractReport, extractZip, type Progress } from "./zipArchive";
 // with 10,000 small files on the page's thread, single collections of 100 to 150 ms stood
 // between two frames, nearly all of it tracing the page's wrappers of the file handles, which
 // no slicing of the work can split. Without such a worker (a file system that a worker cannot
-// reach, a browser without workers) the extraction runs on the page as before.
+// reach, a browser without workers, or whose workers cannot write the storage) the extraction
+// runs on the page as before.
 
 interface Waiting {
   resolve(v: unknown): void;

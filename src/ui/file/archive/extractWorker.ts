@@ -14,7 +14,10 @@ import { extractZip } from "./zipArchive";
 // write in place (createSyncAccessHandle): measured in Chromium with 10,000 small files and
 // with 200 MB, a write in place holds this thread while it writes, where a stream's write goes
 // on while the next piece is read and inflated; on the in-memory storage of a private window
-// that made the 200 MB about 1.3 times as long, and the small files 1.2 times.
+// (the benchmark's) that made the 200 MB about 1.3 times as long, and the small files 1.2
+// times. On a storage on disk, as a phone has, the write in place was the faster one by far
+// for 200 MB written alone (60 ms to 840 ms), and as fast for small files: worth measuring
+// again on phones.
 
 interface WorkerScope {
   onmessage: ((e: MessageEvent<ExtractRequest>) => void) | null;
