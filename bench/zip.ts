@@ -10,6 +10,9 @@ import { performance } from "node:perf_hooks";
 import { crc32, createDeflateRaw } from "node:zlib";
 import { launchBrowser, PHONE } from "../e2e/harness.ts";
 import { bundleForPage } from "../e2e/pageBundle.ts";
+import type { WatchedExtraction } from "../e2e/zipOpfsPage.ts";
+import { requireChromium } from "../scripts/chromium.mjs";
+import { cpuShareOfBrowserThreads } from "./cpuShare.ts";
 import { median } from "./stats.ts";
 
 // Zipping and unzipping 100 MB of mixed files, and 10,000 files of 1 KB, with the app's zip code against Info-ZIP's
@@ -18,7 +21,8 @@ import { median } from "./stats.ts";
 // Node); Info-ZIP's time is that of its whole process. Both unzip the same Info-ZIP archive.
 // Then the app's code in headless Chromium on the browser's own storage: the 10,000 small
 // files, and 1 GiB of zeros under the 2 GiB cap, with the growth of the page's heap (its
-// JavaScript objects, the engine's own and the array buffers') sampled through the extraction.
+// JavaScript objects, the engine's own and the array buffers') and of its extraction worker's
+// sampled through the extraction.
 
 export interface ZipBenchRow {
   name: string;
@@ -253,12 +257,10 @@ async function oneEntryArchive(size: number, fill: () => Buffer = () => Buffer.a
   return Buffer.concat([local, name, data, central, name, end]);
 }
 
-type Watched = { ms: number; files: number; bytes: number; worstFrameMs: number; framesOver100: number };
-
 type ZipCheck = {
   zipCheck: {
     timedExtraction(b64: string): Promise<{ ms: number; files: number; bytes: number }>;
-    watchedExtraction(url: string): Promise<Watched>;
+    watchedExtraction(url: string): Promise<WatchedExtraction>;
   };
 };
 
@@ -309,6 +311,43 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
     const page = await context.newPage();
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.addScriptTag({ content: code });
+    // The page's session, and through it the sessions of its workers (the extraction runs in
+    // one), reached by messages: a session of the page's own does not reach them otherwise.
+    const cdp = await context.newCDPSession(page);
+    const workers = new Set<string>();
+    cdp.on("Target.attachedToTarget", (e) => {
+      if (e.targetInfo.type === "worker") workers.add(e.sessionId);
+    });
+    cdp.on("Target.detachedFromTarget", (e) => {
+      if (e.sessionId) workers.delete(e.sessionId);
+    });
+    let lastAsk = 0;
+    type Answer = { id?: number; result?: Record<string, number>; error?: { message: string } };
+    const answers = new Map<number, (m: Answer) => void>();
+    cdp.on("Target.receivedMessageFromTarget", (e) => {
+      const m = JSON.parse(e.message) as Answer;
+      const answer = m.id === undefined ? undefined : answers.get(m.id);
+      if (m.id !== undefined && answer) {
+        answers.delete(m.id);
+        answer(m);
+      }
+    });
+    const inWorker = async (sessionId: string, method: string, params: object = {}) => {
+      const id = ++lastAsk;
+      const answer = new Promise<Answer>((resolve) => answers.set(id, resolve));
+      await cdp.send("Target.sendMessageToTarget", {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+      const m = await answer;
+      if (m.error) throw new Error(`${method} in a worker: ${m.error.message}`);
+      return m.result ?? {};
+    };
+    await cdp.send("Target.setAutoAttach", {
+      autoAttach: true,
+      waitForDebuggerOnStart: false,
+      flatten: false,
+    });
     const extract = (b64: string) =>
       page.evaluate((a) => (globalThis as unknown as ZipCheck).zipCheck.timedExtraction(a), b64);
     const manyMs: number[] = [];
@@ -326,21 +365,30 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
       if (got.bytes !== RANDOM_MB * MB) throw new Error(`Chromium unzip bench: ${got.bytes} random bytes`);
       randomMs.push(got.ms);
     }
-    const cdp = await context.newCDPSession(page);
-    const heap = async () => {
+    const heap = (u: Record<string, number>) =>
+      u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
+    const pageHeap = async () => {
       const u = (await cdp.send("Runtime.getHeapUsage")) as Record<string, number>;
       if (process.env.ZIP_HEAP_PARTS) console.log(JSON.stringify(u));
-      return u.usedSize + (u.embedderHeapUsedSize ?? 0) + (u.backingStorageSize ?? 0);
+      return heap(u);
     };
-    /** The page heap's growth above its rest while `run` runs, in bytes. */
-    const heapGrowth = async <T>(run: () => Promise<T>): Promise<{ result: T; growth: number }> => {
+    // The extraction worker's heap, summed over the page's workers (one, once it has started).
+    const workersHeap = async () => {
+      let sum = 0;
+      for (const id of workers) sum += heap(await inWorker(id, "Runtime.getHeapUsage"));
+      return sum;
+    };
+    /** The growth of the page's heap and its workers' above their rest while `run` runs, in bytes. */
+    const heapGrowth = async <T>(run: () => Promise<T>) => {
       await cdp.send("HeapProfiler.collectGarbage");
-      const atRest = await heap();
-      let peak = atRest;
+      for (const id of workers) await inWorker(id, "HeapProfiler.collectGarbage");
+      const rest = { page: await pageHeap(), workers: await workersHeap() };
+      const peak = { ...rest };
       let running = true;
       const sampling = (async () => {
         while (running) {
-          peak = Math.max(peak, await heap());
+          peak.page = Math.max(peak.page, await pageHeap());
+          peak.workers = Math.max(peak.workers, await workersHeap());
           await new Promise((r) => setTimeout(r, 20));
         }
       })();
@@ -348,15 +396,34 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
         running = false;
       });
       await sampling;
-      return { result, growth: peak - atRest };
+      return { result, growth: peak.page - rest.page, workerGrowth: peak.workers - rest.workers };
     };
     // The small files on a phone-like CPU: the longest frame while they are extracted.
+    if (workers.size === 0) throw new Error("Chromium unzip bench: the extraction ran in no worker");
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     const slow = await heapGrowth(() => watched("/many.zip"));
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     if (slow.result.files !== many.files)
       throw new Error(`Chromium unzip bench: ${slow.result.files} files at 4x`);
-    const { result: big, growth: bigGrowth } = await heapGrowth(() => extract(zeros));
+    // DevTools slows a page's thread only (a worker answers that it is only for pages): once
+    // more with each thread of the browser held to a quarter of a core, the worker's as well.
+    const share = await cpuShareOfBrowserThreads(requireChromium());
+    let held: typeof slow | null = null;
+    if (share) {
+      try {
+        await share.set(1 / 4);
+        held = await heapGrowth(() => watched("/many.zip"));
+      } finally {
+        await share.release();
+      }
+      if (held.result.files !== many.files)
+        throw new Error(`Chromium unzip bench: ${held.result.files} files at a quarter core`);
+    } else console.log("zip bench: no cgroup to hold the browser's threads to a share of a core");
+    const {
+      result: big,
+      growth: bigGrowth,
+      workerGrowth: bigWorkerGrowth,
+    } = await heapGrowth(() => extract(zeros));
     if (big.bytes !== GIB) throw new Error(`Chromium unzip bench: ${big.bytes} bytes of zeros, not 1 GiB`);
     await context.close();
     const tag = `${many.files.toLocaleString("en")} x 1 KB`;
@@ -370,15 +437,56 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
       },
       { name: `unzip ${tag} in Chromium at 4x: worst frame`, ms: slow.result.worstFrameMs, goal: "<= 100" },
       // The "ms" column holds a count here.
+      { name: `unzip ${tag} in Chromium at 4x: frames over 50 ms`, ms: slow.result.framesOver50, goal: null },
       {
         name: `unzip ${tag} in Chromium at 4x: frames over 100 ms`,
         ms: slow.result.framesOver100,
+        goal: null,
+      },
+      {
+        name: `unzip ${tag} in Chromium at 4x: longest the progress stood still`,
+        ms: slow.result.stillProgressMs,
         goal: null,
       },
       { name: "unzip 1 GiB of zeros in Chromium (app code on OPFS)", ms: big.ms, goal: null },
       // The "ms" column holds megabytes here.
       { name: `unzip ${tag} in Chromium at 4x: page heap growth, MB`, ms: slow.growth / MB, goal: "< 64" },
       { name: "unzip 1 GiB of zeros in Chromium: page heap growth, MB", ms: bigGrowth / MB, goal: "< 64" },
+      {
+        name: `unzip ${tag} in Chromium at 4x: extraction worker heap growth, MB`,
+        ms: slow.workerGrowth / MB,
+        goal: "< 64",
+      },
+      {
+        name: "unzip 1 GiB of zeros in Chromium: extraction worker heap growth, MB",
+        ms: bigWorkerGrowth / MB,
+        goal: "< 64",
+      },
+      ...(held
+        ? [
+            { name: `unzip ${tag} in Chromium, each thread a quarter core`, ms: held.result.ms, goal: null },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: worst frame`,
+              ms: held.result.worstFrameMs,
+              goal: "<= 100",
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 50 ms`,
+              ms: held.result.framesOver50,
+              goal: null,
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 100 ms`,
+              ms: held.result.framesOver100,
+              goal: null,
+            },
+            {
+              name: `unzip ${tag} in Chromium, each thread a quarter core: extraction worker heap growth, MB`,
+              ms: held.workerGrowth / MB,
+              goal: "< 64",
+            },
+          ]
+        : []),
     ];
   } finally {
     await browser.close();

@@ -31,6 +31,7 @@ type Vellum = {
       filePicker: { handNext(files: { name: string; bytes: number[] }[] | null): Promise<void> };
       folderPicker: { answerNext(path: string | null): Promise<void> };
     };
+    fileTools: { stallStorageAt(what: "write" | "move", at: number): Promise<void> };
   };
 };
 
@@ -509,24 +510,16 @@ export async function unzipCutShortByAReloadLeavesAllOrNothing({ page, context, 
   // Stopped at the 300th file written while the entries are written, and at the 300th file moved
   // into the folder while the finished entries are moved: the page is reloaded there.
   for (const [phase, call, name] of [
-    ["writing", "createWritable", "中断写入"],
+    ["writing", "write", "中断写入"],
     ["moving", "move", "中断移动"],
   ] as const) {
     const dest = `${ROOT}/Download/${name}`;
     await startExtraction(page, archive, name);
-    await page.evaluate((what) => {
-      const proto = FileSystemFileHandle.prototype as unknown as Record<string, (...a: unknown[]) => unknown>;
-      const real = proto[what];
-      let calls = 0;
-      proto[what] = function (this: unknown, ...a: unknown[]) {
-        if (++calls < 300) return real.apply(this, a);
-        (globalThis as { stuck?: boolean }).stuck = true;
-        return new Promise(() => {});
-      };
-    }, call);
-    await page.waitForFunction(() => (globalThis as { stuck?: boolean }).stuck === true, null, {
-      timeout: T,
-    });
+    // Settles once the extraction's storage has stalled there.
+    await page.evaluate(
+      (what) => (globalThis as unknown as Vellum).__vellum__.fileTools.stallStorageAt(what, 300),
+      call,
+    );
     const during = await pathsBelow(page, `${ROOT}/Download`);
     const working = during.filter(
       (p) => p.startsWith(`${ROOT}/Download/.${name}.`) && p.endsWith(".partial/"),

@@ -3,7 +3,10 @@
 // without the screens around them.
 import type { FileSystem } from "../src/platform/fileSystem";
 import { createOpfsFileSystem } from "../src/platform/fileSystemOpfs";
-import { extractZip, writeZip, ZipFailure } from "../src/ui/file/archive/zipArchive";
+import { injectStorageFault } from "../src/platform/opfsFaults";
+import { extractZipOffPage as extractZip } from "../src/ui/file/archive/extractOffPage";
+import { faultInExtractionWorker } from "../src/ui/file/archive/extractWorkerFaults";
+import { writeZip, ZipFailure } from "../src/ui/file/archive/zipArchive";
 
 const BASE = "/storage/emulated/0/Download/zip-check";
 const LIMITS = { maxBytes: 2 * 1024 ** 3 };
@@ -34,73 +37,23 @@ async function treeOf(fs: FileSystem, dir: string, rel = "", out: Record<string,
 }
 
 /**
- * Makes the browser's own storage fail its N-th write for the length of `run`: every file or
- * folder made, every file opened for writing, every chunk written and every close, every
- * rename. The failure is the one a full quota gives. Infinity only counts.
+ * Makes the browser's own storage fail its N-th write for the length of `run`, on the page and
+ * in the extraction worker: every file or folder made, every file opened for writing, every
+ * chunk written and every close, every rename. The failure is the one a full quota gives.
+ * Infinity only counts. Each thread counts its own writes: an extraction writes only in the
+ * worker, the rest only on the page.
  */
 async function withFailingStorage<T>(
   failAt: number,
   run: () => Promise<T>,
 ): Promise<{ result: T | Error; writes: number }> {
-  const files = FileSystemFileHandle.prototype as unknown as Record<string, unknown>;
-  const dirs = FileSystemDirectoryHandle.prototype as unknown as Record<string, unknown>;
-  const saved = {
-    createWritable: files.createWritable,
-    move: files.move,
-    getFileHandle: dirs.getFileHandle,
-    getDirectoryHandle: dirs.getDirectoryHandle,
-  };
-  let writes = 0;
-  const write = () => {
-    writes++;
-    if (writes === failAt) throw new DOMException(`write ${writes} refused`, "QuotaExceededError");
-  };
-  type Call = (this: unknown, ...a: unknown[]) => Promise<unknown>;
-  const counted = (call: Call, when: (a: unknown[]) => boolean): Call =>
-    async function (this: unknown, ...a: unknown[]) {
-      if (when(a)) write();
-      return call.apply(this, a);
-    };
-  const creating = (a: unknown[]) => (a[1] as { create?: boolean } | undefined)?.create === true;
-  dirs.getFileHandle = counted(saved.getFileHandle as Call, creating);
-  dirs.getDirectoryHandle = counted(saved.getDirectoryHandle as Call, creating);
-  if (typeof saved.move === "function") files.move = counted(saved.move as Call, () => true);
-  files.createWritable = async function (this: unknown, ...a: unknown[]) {
-    write();
-    const inner = (await (saved.createWritable as Call).apply(this, a)) as WritableStream & {
-      write(d: unknown): Promise<void>;
-    };
-    // Given up as a failing disk gives it up: nothing is left open behind a refused write.
-    const step = async (go: () => Promise<void>) => {
-      try {
-        write();
-      } catch (e) {
-        await inner.abort(e).catch(() => {});
-        throw e;
-      }
-      await go();
-    };
-    const outer = new WritableStream({
-      write: (chunk) => step(() => inner.write(chunk)),
-      close: () => step(() => inner.close()),
-      abort: (reason) => inner.abort(reason),
-    }) as WritableStream & { write(d: unknown): Promise<void> };
-    outer.write = async (d) => {
-      const w = outer.getWriter();
-      try {
-        await w.write(d);
-      } finally {
-        w.releaseLock();
-      }
-    };
-    return outer;
-  };
+  const onPage = injectStorageFault({ refuse: failAt });
+  const inWorker = await faultInExtractionWorker({ refuse: failAt });
   try {
     const result = await run().catch((e: unknown) => (e instanceof Error ? e : new Error(String(e))));
-    return { result, writes };
+    return { result, writes: onPage.writes() + (await inWorker.end()) };
   } finally {
-    Object.assign(files, { createWritable: saved.createWritable, move: saved.move });
-    Object.assign(dirs, { getFileHandle: saved.getFileHandle, getDirectoryHandle: saved.getDirectoryHandle });
+    onPage.restore();
   }
 }
 
@@ -207,13 +160,22 @@ export async function timedExtraction(
   return { ms, files: report.files, bytes: report.bytes };
 }
 
+export interface WatchedExtraction {
+  ms: number;
+  files: number;
+  bytes: number;
+  worstFrameMs: number;
+  framesOver50: number;
+  framesOver100: number;
+  /** The longest the progress stood still, from its first step to the end of the extraction. */
+  stillProgressMs: number;
+}
+
 /**
  * One extraction of the archive at `url` (fetched into the storage first), timed, with the
  * longest gap between two frames of the page while it ran; the folder is removed after.
  */
-export async function watchedExtraction(
-  url: string,
-): Promise<{ ms: number; files: number; bytes: number; worstFrameMs: number; framesOver100: number }> {
+export async function watchedExtraction(url: string): Promise<WatchedExtraction> {
   const fs = createOpfsFileSystem();
   await fs.delete(BASE);
   const got = await fetch(url);
@@ -221,21 +183,39 @@ export async function watchedExtraction(
   await got.body.pipeTo(await fs.openWrite(`${BASE}/in/a.zip`));
   let last = performance.now();
   let worst = 0;
-  let over = 0;
+  let over50 = 0;
+  let over100 = 0;
   let watching = true;
   const frame = (t: number) => {
     worst = Math.max(worst, t - last);
-    if (t - last > 100) over++;
+    if (t - last > 50) over50++;
+    if (t - last > 100) over100++;
     last = t;
     if (watching) requestAnimationFrame(frame);
   };
   await new Promise((r) => requestAnimationFrame(r));
   last = performance.now();
   requestAnimationFrame(frame);
+  let stepAt: number | null = null;
+  let still = 0;
+  const onProgress = () => {
+    const now = performance.now();
+    if (stepAt !== null) still = Math.max(still, now - stepAt);
+    stepAt = now;
+  };
   const t0 = performance.now();
-  const report = await extractZip(fs, `${BASE}/in/a.zip`, `${BASE}/out/x`, LIMITS);
-  const ms = performance.now() - t0;
+  const report = await extractZip(fs, `${BASE}/in/a.zip`, `${BASE}/out/x`, LIMITS, onProgress);
+  const t1 = performance.now();
   watching = false;
+  if (stepAt !== null) still = Math.max(still, t1 - stepAt);
   await fs.delete(BASE);
-  return { ms, files: report.files, bytes: report.bytes, worstFrameMs: worst, framesOver100: over };
+  return {
+    ms: t1 - t0,
+    files: report.files,
+    bytes: report.bytes,
+    worstFrameMs: worst,
+    framesOver50: over50,
+    framesOver100: over100,
+    stillProgressMs: still,
+  };
 }

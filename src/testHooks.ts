@@ -62,6 +62,14 @@ export function publishTestHooks(standIns: StandIns): void {
       ),
     },
     navigatorKey,
+    // The extraction worker's storage stalled at its N-th file written or moved, as when the
+    // page is reloaded right then; settles once it has stalled.
+    fileTools: {
+      stallStorageAt: (what: "write" | "move", at: number) =>
+        import("./ui/file/archive/extractWorkerFaults")
+          .then((m) => m.faultInExtractionWorker({ stall: what, at }))
+          .then((f) => f.stalled),
+    },
     // The translation tool has no source of languages, history or cases yet: tests fill them in.
     translation: {
       state: () => import("./ui/translate/translateState").then((m) => m.translateState()),

@@ -179,6 +179,14 @@ async function moveTree(
   await srcParent.removeEntry(srcName, { recursive: true }).catch(() => {});
 }
 
+/** The file systems made here: the one storage that a worker of the page reaches as well. */
+const originStorage = new WeakSet<FileSystem>();
+
+/** Whether `fs` is the Origin Private File System, which a worker of this page reaches too. */
+export function isOpfsFileSystem(fs: FileSystem): boolean {
+  return originStorage.has(fs);
+}
+
 export function createOpfsFileSystem(): FileSystem {
   const fs: FileSystem = {
     ...WELL_KNOWN_DIRS,
@@ -338,5 +346,6 @@ export function createOpfsFileSystem(): FileSystem {
       }
     },
   };
+  originStorage.add(fs);
   return fs;
 }

@@ -41,6 +41,7 @@ function usablePath(path: string): boolean {
 }
 
 const zipCode = () => import("./archive/zipArchive");
+const extractCode = () => import("./archive/extractOffPage");
 
 let busy = false;
 
@@ -225,8 +226,8 @@ export function extractArchive(
       failToast: "解压失败，请检查文件后重试",
       record: () => new CompressFile({ path, filename: folderName, suffix: "", compress: false }),
       work: async (onProgress) => {
-        const { extractZip } = await zipCode();
-        return extractZip(fs, source, dest, { maxBytes: maxExtractBytes() }, onProgress);
+        const { extractZipOffPage } = await extractCode();
+        return extractZipOffPage(fs, source, dest, { maxBytes: maxExtractBytes() }, onProgress);
       },
     });
     if (!report) return false;

@@ -45,14 +45,17 @@ type Locks = {
   request(name: string, opts: { ifAvailable: boolean }, cb: (lock: unknown) => unknown): Promise<unknown>;
 };
 
-/** The browser's locks, which end with the page that holds them; none in Node. */
+/**
+ * The browser's locks, which end with the page that holds them, or with the worker that holds
+ * them (a page's worker ends with its page); none in Node.
+ */
 function locks(): Locks | null {
   return (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks ?? null;
 }
 
 const lockName = (tag: string) => `vellum-extract-${tag}`;
 
-/** Extractions that this page runs, by tag, with their targets. */
+/** Extractions that this thread runs (a page's, or its extraction worker's), by tag, with their targets. */
 const running = new Map<string, string>();
 
 /** Whether a page still runs the extraction of this tag (this one, or another tab). */
