@@ -41,6 +41,7 @@ import {
   touch,
 } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
+import { removeLeftRuns } from "./qpdf";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
@@ -585,6 +586,9 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     sweepUnnamedFiles(state);
   }
   state.saveNow = persist;
+  // A server killed while qpdf ran left the run's folder, a job with its passwords among it.
+  const leftRuns = await removeLeftRuns();
+  if (leftRuns > 0) console.log(`removed ${leftRuns} run folder(s) of PDF work left by a stopped server`);
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
   let closed = false;

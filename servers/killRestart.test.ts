@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { CONTROL_KEY_ENV } from "./controlKey";
 import { serverSetting } from "./env";
+import { scannedPdf } from "./pdfTestSupport";
 import { wechatSignIn } from "./platformTestSupport";
 
 // The servers as a crash leaves them: `npm run servers` in a process of its own, killed with
@@ -26,6 +27,7 @@ let api = "";
 
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), "vellum-kill-test-"));
+  mkdirSync(join(root, "tmp"));
 });
 afterEach(() => {
   child?.kill("SIGKILL");
@@ -66,6 +68,8 @@ async function start(): Promise<void> {
     env: {
       ...process.env,
       SERVERS_QUIET: "1",
+      // The servers' temporary files apart from every other run's.
+      TMPDIR: join(root, "tmp"),
       SERVERS_DATA_DIR: join(root, "api"),
       SERVERS_PLATFORM_DIR: join(root, "platforms"),
       VITE_API_BASE_URL: api,
@@ -208,4 +212,31 @@ describe("a kill during the write, then a new start", () => {
       await kill();
     }
   }, 120_000);
+
+  it("of a PDF's encryption leaves no run folder, with its job's passwords, after the next start", async () => {
+    await start();
+    const me = (await call("/api/login", { user_id: "0", token: "0", code: "skip" })).data as {
+      user_id: number;
+      token: string;
+    };
+    const form = new FormData();
+    form.append("APIDATA", await encryptPayload({ ...me, open: "open-pw", edit: "edit-pw" }, key()));
+    form.append(
+      "file",
+      new Blob([(await scannedPdf(29 * 1024 * 1024)) as Uint8Array<ArrayBuffer>]),
+      "scan.pdf",
+    );
+    const sent = fetch(`${api}/api/qv/pdfEncrypt`, { method: "POST", body: form }).catch(() => undefined);
+    // Killed while qpdf has its job: the run's folder holds the job file then.
+    const tmp = join(root, "tmp");
+    const jobs = () =>
+      readdirSync(tmp).filter((n) => n.startsWith("vellum-qpdf-") && existsSync(join(tmp, n, "job.json")));
+    while (jobs().length === 0) await new Promise((done) => setTimeout(done, 5));
+    await kill();
+    await sent;
+    expect(jobs()).toHaveLength(1);
+    await start();
+    expect(readdirSync(tmp).filter((n) => n.startsWith("vellum-qpdf-"))).toEqual([]);
+    await kill();
+  }, 60_000);
 });

@@ -1,12 +1,19 @@
 import { spawn } from "node:child_process";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 // qpdf, run as a child process: the PDF work of the file service happens outside the server's
 // event loop, so a large file keeps no other request waiting. Each run gets a private folder
 // with the input, the job and the output; the job is a JSON file rather than arguments, so the
-// passwords never show in the process list and may hold any character.
+// passwords never show in the process list and may hold any character. The folder is named
+// after the server's process, so that one killed in a run leaves nothing behind for good: the
+// next server's start removes the folders of processes that are gone (the job's passwords and
+// the decrypted document with them).
+
+const FOLDER_PREFIX = "vellum-qpdf-";
+/** A run folder: the prefix, the server's process id, the random part. */
+const RUN_FOLDER = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
 
 /** A file that takes longer than this is given up: qpdf is stuck on it. */
 const RUN_LIMIT_MS = 120_000;
@@ -55,7 +62,7 @@ export async function runQpdf(
   job: Record<string, unknown>,
   withOutput = false,
 ): Promise<QpdfRun> {
-  const dir = await mkdtemp(join(tmpdir(), "vellum-qpdf-"));
+  const dir = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
   try {
     const [input, output, jobFile] = [join(dir, "in.pdf"), join(dir, "out.pdf"), join(dir, "job.json")];
     await writeFile(input, bytes, { mode: 0o600 });
@@ -71,4 +78,30 @@ export async function runQpdf(
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: a process of another user has the number, so it is running.
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/**
+ * Removes the run folders that a server left when it was killed in a run; those of running
+ * servers (several may share the machine) stay. Gives how many went.
+ */
+export async function removeLeftRuns(folder = tmpdir()): Promise<number> {
+  const names = await readdir(folder).catch(() => [] as string[]);
+  let removed = 0;
+  for (const name of names) {
+    const pid = Number(RUN_FOLDER.exec(name)?.[1]);
+    if (!Number.isSafeInteger(pid) || pid <= 0 || isRunning(pid)) continue;
+    await rm(join(folder, name), { recursive: true, force: true });
+    removed++;
+  }
+  return removed;
 }
