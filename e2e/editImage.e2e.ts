@@ -329,13 +329,19 @@ async function savedFiles(page: Page, folder = PICTURE_DIR, all = false): Promis
       const out: SavedFile[] = [];
       for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (h.kind !== "file") continue;
-        const file = await (h as FileSystemFileHandle).getFile();
-        if (!name.endsWith(".png")) {
-          if (all) out.push({ name, size: file.size, width: 0, height: 0 });
-          continue;
+        try {
+          const file = await (h as FileSystemFileHandle).getFile();
+          if (!name.endsWith(".png")) {
+            if (all) out.push({ name, size: file.size, width: 0, height: 0 });
+            continue;
+          }
+          const bmp = await createImageBitmap(file);
+          out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
+        } catch (e) {
+          // Renamed or deleted since it was listed (a save under way, which a poll reads
+          // through): no longer there.
+          if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
         }
-        const bmp = await createImageBitmap(file);
-        out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
       }
       return out;
     },
