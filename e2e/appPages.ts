@@ -115,13 +115,34 @@ export async function skipReportsSince(adServer: string, since: number): Promise
     };
     return state.events.filter((e) => e.at >= since && e.work === 4).length;
   };
+  return readUntil(count, (n) => n > 0);
+}
+
+/**
+ * Reads a state again and again until it is the awaited one or the step's time has run out, and
+ * gives the last reading. For states that are read through a promise (the browser's storage, a
+ * stand-in, a server), which a page's waitForFunction cannot wait for: it would take the promise
+ * of an async predicate for a truthy answer.
+ */
+async function readUntil<T>(read: () => Promise<T>, done: (v: T) => boolean): Promise<T> {
   const deadline = Date.now() + STEP_MS;
-  let n = await count();
-  while (n === 0 && Date.now() < deadline) {
+  let v = await read();
+  while (!done(v) && Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 50));
-    n = await count();
+    v = await read();
   }
-  return n;
+  return v;
+}
+
+/** Like readUntil, but a state that has not come within the step's time fails the test with `what`. */
+export async function pollUntil<T>(
+  read: () => Promise<T>,
+  done: (v: T) => boolean,
+  what: string,
+): Promise<T> {
+  const v = await readUntil(read, done);
+  if (!done(v)) throw new Error(`${what} (within ${STEP_MS} ms)`);
+  return v;
 }
 
 /** The top page's back button, then the wait for the route it goes back to. */

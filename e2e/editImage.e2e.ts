@@ -5,7 +5,16 @@
 // browser's private file system.
 import assert from "node:assert/strict";
 import type { Page } from "playwright-core";
-import { back, consent, topRoute, waitForRoute, waitForStillPages } from "./appPages.ts";
+import {
+  back,
+  consent,
+  pollUntil,
+  stillShot,
+  topRoute,
+  waitForRoute,
+  waitForStill,
+  waitForStillPages,
+} from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
 
 const T = 20_000;
@@ -138,11 +147,45 @@ async function cropToSquare(page: Page, screenshot?: (name: string) => Promise<s
   await tapTool(page, "裁剪");
   await waitForRoute(page, CROP);
   await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
-  await page.waitForTimeout(300);
+  await waitForCropFrame(page, true);
   await screenshot?.("crop-square");
   await topRoute(page).getByTestId("crop-confirm").click();
   await waitForRoute(page, EDITOR);
   await waitForShape(page, "square");
+}
+
+/**
+ * Waits until the crop page's frame is laid over its loaded picture (square with `square`): the
+ * rectangle that "确定" crops to is set as the frame takes its size, and "确定" before it does
+ * nothing.
+ */
+async function waitForCropFrame(page: Page, square = false): Promise<void> {
+  await page.waitForFunction(
+    (square) => {
+      const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
+      const frame = pages.at(-1)?.querySelector('[data-testid="cropper"]')?.getBoundingClientRect();
+      return !!frame && frame.width > 0 && (!square || Math.abs(frame.width - frame.height) < 1);
+    },
+    square,
+    { timeout: T },
+  );
+}
+
+/** The steps the editor on top has applied (its page marks them once their render has landed). */
+async function stepOf(page: Page): Promise<number> {
+  return Number(await topRoute(page).getByTestId("edit-image-page").getAttribute("data-step"));
+}
+
+async function waitForStep(page: Page, step: number): Promise<void> {
+  await topRoute(page)
+    .locator(`[data-testid="edit-image-page"][data-step="${step}"]`)
+    .waitFor({ state: "attached", timeout: T });
+}
+
+/** Taps undo or redo and waits until the editor stands at that step. */
+async function tapToStep(page: Page, id: "edit-undo" | "edit-redo", step: number): Promise<void> {
+  await icon(page, id).click();
+  await waitForStep(page, step);
 }
 
 /** The stroke layer's pixel size. */
@@ -160,27 +203,59 @@ async function drag(page: Page, from: [number, number], to: [number, number]): P
   await waitForStillPages(page);
   const box = await topRoute(page).getByTestId("edit-gesture").boundingBox();
   if (!box) throw new Error("no gesture area");
+  const step = await stepOf(page);
   await page.mouse.move(box.x + from[0], box.y + from[1]);
   await page.mouse.down();
   await page.mouse.move(box.x + to[0], box.y + to[1], { steps: 12 });
   await page.mouse.up();
-  // The step lands with the next render.
-  await page.waitForTimeout(50);
+  // The stroke is a step, painted whole with the render that adds it (while the finger moved,
+  // the layer showed it up to its last frame only).
+  await waitForStep(page, step + 1);
 }
 
+/** The jobs handed to the picture worker since `watchPictureWork`, by kind, and the answers heard. */
+type PictureJobs = { __pictureJobs__: { kinds: string[]; answered: number } };
+
 /**
- * Holds every job handed to the picture worker for `ms` before it starts, as a large picture
+ * From now on counts the jobs the page hands to its picture worker and the worker's answers (one
+ * to each job); with `holdMs`, holds every job that long before it starts, as a large picture
  * would take (the work runs in the worker, where the page's test code cannot slow it).
  */
-async function slowPictureWork(page: Page, ms: number): Promise<void> {
+async function watchPictureWork(page: Page, holdMs = 0): Promise<void> {
   await page.evaluate((ms) => {
+    const jobs = { kinds: [] as string[], answered: 0 };
+    (globalThis as unknown as PictureJobs).__pictureJobs__ = jobs;
+    const heard = new WeakSet<Worker>();
     const proto = Worker.prototype;
     const real = proto.postMessage;
     proto.postMessage = function (this: Worker, ...args: Parameters<Worker["postMessage"]>) {
-      setTimeout(() => real.apply(this, args), ms);
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener("message", () => {
+          jobs.answered += 1;
+        });
+      }
+      jobs.kinds.push(String((args[0] as { kind?: unknown } | null)?.kind));
+      if (ms > 0) setTimeout(() => real.apply(this, args), ms);
+      else real.apply(this, args);
     } as Worker["postMessage"];
-  }, ms);
+  }, holdMs);
 }
+
+/** Waits until the picture worker has answered every job handed to it since `watchPictureWork`. */
+async function waitForPictureWorkDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const jobs = (globalThis as unknown as PictureJobs).__pictureJobs__;
+      return jobs.answered >= jobs.kinds.length;
+    },
+    null,
+    { timeout: T },
+  );
+}
+
+const pictureJobKinds = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as PictureJobs).__pictureJobs__.kinds);
 
 const icon = (page: Page, id: string) => topRoute(page).getByTestId(id);
 const opacity = async (page: Page, id: string) =>
@@ -254,13 +329,19 @@ async function savedFiles(page: Page, folder = PICTURE_DIR, all = false): Promis
       const out: SavedFile[] = [];
       for await (const [name, h] of d as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (h.kind !== "file") continue;
-        const file = await (h as FileSystemFileHandle).getFile();
-        if (!name.endsWith(".png")) {
-          if (all) out.push({ name, size: file.size, width: 0, height: 0 });
-          continue;
+        try {
+          const file = await (h as FileSystemFileHandle).getFile();
+          if (!name.endsWith(".png")) {
+            if (all) out.push({ name, size: file.size, width: 0, height: 0 });
+            continue;
+          }
+          const bmp = await createImageBitmap(file);
+          out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
+        } catch (e) {
+          // Renamed or deleted since it was listed (a save under way, which a poll reads
+          // through): no longer there.
+          if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
         }
-        const bmp = await createImageBitmap(file);
-        out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
       }
       return out;
     },
@@ -310,12 +391,12 @@ async function savedIsMosaic(page: Page, name: string): Promise<{ uniform: boole
 
 /** Waits until the save under way has replaced the file of that name, and gives the new name. */
 async function nextSavedFile(page: Page, previous: string): Promise<string> {
-  for (const until = Date.now() + T; Date.now() < until; ) {
-    const files = await savedFiles(page);
-    if (files.length === 1 && files[0].name !== previous) return files[0].name;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`the save did not replace ${previous}`);
+  const files = await pollUntil(
+    () => savedFiles(page),
+    (f) => f.length === 1 && f[0].name !== previous,
+    `the save did not replace ${previous}`,
+  );
+  return files[0].name;
 }
 
 interface SavedComparison {
@@ -401,6 +482,7 @@ async function compareSaved(
  * first points, move together and lift at their last.
  */
 async function touch(page: Page, tracks: [number, number][][]): Promise<void> {
+  const step = tracks.length === 1 ? await stepOf(page) : null;
   const cdp = await page.context().newCDPSession(page);
   const at = (i: number) => tracks.map((t, id) => ({ x: t[i][0], y: t[i][1], id }));
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0) });
@@ -409,7 +491,10 @@ async function touch(page: Page, tracks: [number, number][][]): Promise<void> {
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
-  await page.waitForTimeout(50);
+  // One finger draws a stroke: its step. Two move the view, placed as the fingers move: the
+  // picture stands still where they left it.
+  if (step === null) await waitForStill(topRoute(page).getByTestId("edit-gesture"));
+  else await waitForStep(page, step + 1);
 }
 
 /** A finger's straight track from one page point to another in 12 moves. */
@@ -474,31 +559,30 @@ async function strokesUndoAndRedo({ page, errors, screenshot }: E2eContext) {
   await screenshot("editor-two-strokes");
 
   // Undo and redo walk the steps back and forth and show each one exactly as it was.
-  const walk: [string, string, number, number][] = [
-    ["edit-undo", p1.digest, 1, 1],
-    ["edit-undo", p0.digest, 0.5, 1],
-    ["edit-undo", p0.digest, 0.5, 1],
-    ["edit-redo", p1.digest, 1, 1],
-    ["edit-redo", p2.digest, 1, 0.5],
-    ["edit-redo", p2.digest, 1, 0.5],
+  const walk: ["edit-undo" | "edit-redo", number, string, number, number][] = [
+    ["edit-undo", 1, p1.digest, 1, 1],
+    ["edit-undo", 0, p0.digest, 0.5, 1],
+    ["edit-undo", 0, p0.digest, 0.5, 1],
+    ["edit-redo", 1, p1.digest, 1, 1],
+    ["edit-redo", 2, p2.digest, 1, 0.5],
+    ["edit-redo", 2, p2.digest, 1, 0.5],
   ];
-  for (const [tap, want, undoOpacity, redoOpacity] of walk) {
-    await icon(page, tap).click();
-    await page.waitForTimeout(30);
+  for (const [tap, step, want, undoOpacity, redoOpacity] of walk) {
+    await tapToStep(page, tap, step);
     assert.equal((await shown(page)).digest, want, `after ${tap}`);
     assert.equal(await opacity(page, "edit-undo"), undoOpacity, `undo opacity after ${tap}`);
     assert.equal(await opacity(page, "edit-redo"), redoOpacity, `redo opacity after ${tap}`);
   }
 
   // A new stroke after an undo ends the redo tail for good.
-  await icon(page, "edit-undo").click();
+  await tapToStep(page, "edit-undo", 1);
   await drag(page, [40, 260], [250, 260]);
   const p3 = await shown(page);
   assert.notEqual(p3.digest, p2.digest);
   assert.equal(await opacity(page, "edit-redo"), 0.5);
-  await icon(page, "edit-redo").click();
+  await tapToStep(page, "edit-redo", 2);
   assert.equal((await shown(page)).digest, p3.digest, "redo brought back the dropped stroke");
-  await icon(page, "edit-undo").click();
+  await tapToStep(page, "edit-undo", 1);
   assert.equal((await shown(page)).digest, p1.digest);
   assert.deepEqual(errors, []);
 }
@@ -510,9 +594,12 @@ async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eCon
 
   // The mosaic swaps the whole picture and adds no step; off again, the plain picture is back.
   await tapTool(page, "马赛克");
-  await page.waitForTimeout(200);
-  const mosaic = await shown(page);
-  assert.notEqual(mosaic.digest, plain.digest, "the mosaic shows the same picture");
+  // The mosaic is made off the page and shown once it has come.
+  await pollUntil(
+    () => shown(page),
+    (s) => s.digest !== plain.digest,
+    "the mosaic shows the same picture",
+  );
   assert.equal(await title(page), "图片编辑", "the mosaic added a step");
   assert.equal(await icon(page, "edit-save").count(), 1, "no save icon with the mosaic on");
   await screenshot("editor-mosaic");
@@ -525,8 +612,11 @@ async function mosaicEraserSwatchesAndWidth({ page, errors, screenshot }: E2eCon
   assert.ok(blocks.uniform, "a 10 x 10 block of the saved mosaic holds more than one colour");
   assert.ok(blocks.blocks >= 100, `only ${blocks.blocks} different blocks`);
   await tapTool(page, "马赛克");
-  await page.waitForTimeout(100);
-  assert.equal((await shown(page)).digest, plain.digest, "the plain picture did not come back");
+  await pollUntil(
+    () => shown(page),
+    (s) => s.digest === plain.digest,
+    "the plain picture did not come back",
+  );
 
   // A black stroke, then the eraser of the same width along the same line: the picture is as it was.
   await drag(page, [40, 100], [250, 100]);
@@ -638,8 +728,7 @@ async function cropAddsOneStep({ page, errors, screenshot }: E2eContext) {
   assert.deepEqual((await shown(page, [[100, 60]])).digest, cropped.digest);
   await icon(page, "edit-undo").click();
   await waitForShape(page, "tall");
-  await icon(page, "edit-undo").click();
-  await page.waitForTimeout(50);
+  await tapToStep(page, "edit-undo", 0);
   assert.equal((await shown(page)).digest, plain.digest);
   assert.deepEqual(errors, []);
 }
@@ -668,22 +757,25 @@ async function leavingTheCropPageWhileItCrops({ page, errors }: E2eContext) {
   const stroked = await shown(page);
   await tapTool(page, "裁剪");
   await waitForRoute(page, CROP);
-  await page.waitForTimeout(300);
+  await waitForCropFrame(page);
   // A slow crop, as with a large picture: the user goes back before the crop is ready. The
   // back key dismisses the loading popup, and the crop page goes with it.
-  await slowPictureWork(page, 800);
+  await watchPictureWork(page, 800);
   await topRoute(page).getByTestId("crop-confirm").click();
   await page.getByTestId("loading").waitFor({ timeout: T });
   await page.goBack();
   await waitForRoute(page, EDITOR);
-  await page.waitForTimeout(1500);
+  // The late crop has come back, and whatever it leads to has been rendered.
+  await waitForPictureWorkDone(page);
+  assert.ok((await pictureJobKinds(page)).includes("crop"), "no crop was asked for");
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   // The editor is still open with its stroke, and the late crop added nothing.
   await waitForRoute(page, EDITOR);
   assert.equal((await shown(page)).digest, stroked.digest);
+  assert.equal(await stepOf(page), 1, "more than the stroke was a step");
   assert.equal(await opacity(page, "edit-redo"), 0.5);
-  await icon(page, "edit-undo").click();
-  await page.waitForTimeout(50);
-  assert.equal(await opacity(page, "edit-undo"), 0.5, "more than the stroke was a step");
+  await tapToStep(page, "edit-undo", 0);
+  assert.equal(await opacity(page, "edit-undo"), 0.5);
   assert.deepEqual(errors, []);
 }
 
@@ -714,8 +806,8 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   );
   const sizeText = (await tiles.getByTestId("edit-record-size").textContent()) ?? "";
   assert.equal(sizeText, `${(first[0].size / 1024).toFixed(2)}KB`);
-  await page.waitForTimeout(400);
-  await screenshot("history-one");
+  await waitForThumb(page);
+  await stillShot(page, screenshot, "history-one");
 
   // Reopened and saved twice more: still one file, at the picture's own size, for one row.
   await tiles.first().click();
@@ -748,6 +840,9 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   assert.equal(await field.inputValue(), "");
   assert.equal(await field.getAttribute("placeholder"), "未命名");
   await page.getByTestId("dialog-confirm").click();
+  await field.waitFor({ state: "detached", timeout: T });
+  // Kept as a time on purpose: it shows that nothing is stored, and a stored name shows within
+  // a moment of the dialog going (the typed one below does).
   await page.waitForTimeout(300);
   assert.equal(await tiles.getByTestId("edit-record-name").textContent(), "未命名");
   await more.click();
@@ -760,12 +855,11 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   await more.click();
   await sheetEntry("分享").click();
   // The share stand-in answers through a promise: asked again until the share has arrived.
-  const sharedNow = () =>
-    page.evaluate(() => (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared());
-  let shared = await sharedNow();
-  for (const until = Date.now() + T; shared.length === 0 && Date.now() < until; shared = await sharedNow()) {
-    await page.waitForTimeout(100);
-  }
+  const shared = await pollUntil(
+    () => page.evaluate(() => (globalThis as unknown as Vellum).__vellum__.standIns.fileShare.shared()),
+    (s) => s.length > 0,
+    "nothing was shared",
+  );
   assert.deepEqual(
     shared.map((s) => s.paths),
     [[`/${PICTURE_DIR.join("/")}/${after[0].name}`]],
@@ -780,6 +874,16 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
   await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
   assert.deepEqual(await savedFiles(page), []);
   assert.deepEqual(errors, []);
+}
+
+/** Waits until the history's first tile shows its picture (loaded, not only placed). */
+async function waitForThumb(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (document.querySelector<HTMLImageElement>('[data-testid="edit-record-thumb"]')?.naturalWidth ?? 0) > 0,
+    null,
+    { timeout: T },
+  );
 }
 
 async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
@@ -814,6 +918,8 @@ async function doubleTapOpensOneEditor({ page, errors }: E2eContext) {
   await tile.dblclick();
   await waitForRoute(page, EDITOR);
   await waitForCanvas(page);
+  // Kept as a time on purpose: it shows that no second editor comes. A second tap that got
+  // through would read the same file a moment after the first and push its editor then.
   await page.waitForTimeout(500);
   const editors = await page
     .locator(`[data-route-kind="page"][data-route="${EDITOR}"]:not([data-leaving])`)
@@ -824,8 +930,8 @@ async function doubleTapOpensOneEditor({ page, errors }: E2eContext) {
   await icon(page, "edit-save").click();
   await waitForToast(page, "保存成功");
   await nextSavedFile(page, first.name);
+  // The save reloads the list before it says so: the history under the editor holds its rows.
   await back(page, HISTORY);
-  await page.waitForTimeout(300);
   assert.equal(await topRoute(page).getByTestId("edit-record").count(), 1);
   assert.deepEqual(errors, []);
 }
@@ -845,9 +951,15 @@ async function newPictureStartsAfresh({ page, errors }: E2eContext) {
   assert.equal(await title(page), "图片编辑");
   assert.equal(await icon(page, "edit-undo").count(), 0);
   await drag(page, [40, 60], [300, 60]);
+  // A save hands its picture to the worker as it is tapped: counted, a second one would show at once.
+  await watchPictureWork(page);
   await icon(page, "edit-save").dblclick();
+  assert.deepEqual(
+    (await pictureJobKinds(page)).filter((k) => k === "save"),
+    ["save"],
+    "the double tap saved twice",
+  );
   await waitForToast(page, "保存成功");
-  await page.waitForTimeout(500);
   const files = await savedFiles(page);
   assert.equal(files.length, 2, `files: ${files.map((f) => f.name).join(", ")}`);
   assert.ok(files.some((f) => f.name === firstFile.name && f.width === 200));
@@ -1074,7 +1186,7 @@ async function saveRunsUnderTheLoadingPopup({ page, errors }: E2eContext) {
   await openEditorWithPicture(page, 300, 400);
   await drag(page, [40, 100], [250, 100]);
   // A save that takes a while, as a 12-megapixel picture does: the loading popup says so.
-  await slowPictureWork(page, 1500);
+  await watchPictureWork(page, 1500);
   await icon(page, "edit-save").click();
   const loading = page.getByTestId("loading");
   await loading.waitFor({ state: "visible", timeout: T });
@@ -1104,11 +1216,7 @@ async function thumbnailsKeptBesideThePictures({ page, errors }: E2eContext) {
   await removeFile(page, [...PICTURE_DIR, ".thumbnails"], picture.name);
   await openByName(page, HISTORY);
   const thumb = topRoute(page).getByTestId("edit-record-thumb");
-  await thumb.waitFor({ timeout: T });
-  await page.waitForFunction(
-    () =>
-      (document.querySelector<HTMLImageElement>('[data-testid="edit-record-thumb"]')?.naturalWidth ?? 0) > 0,
-  );
+  await waitForThumb(page);
   const natural = await thumb.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
   assert.deepEqual(natural, [200, 200], "the tile shows the full picture, not a thumbnail");
   assert.deepEqual(
@@ -1415,7 +1523,7 @@ async function aCancelledTouchAddsNoStep({ page, errors }: E2eContext) {
 async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext) {
   await consent(page);
   // Every picture job held for a second, as a 12-megapixel photo takes on a slow phone.
-  await slowPictureWork(page, 1000);
+  await watchPictureWork(page, 1000);
   const loading = page.getByTestId("loading");
   const opened = openEditorWithPicture(page, 300, 400);
   await loading.waitFor({ state: "visible", timeout: T });
@@ -1428,6 +1536,7 @@ async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext
   await tapTool(page, "裁剪");
   await waitForRoute(page, CROP);
   await topRoute(page).getByTestId("crop-shape").filter({ hasText: "1:1" }).click();
+  await waitForCropFrame(page, true);
   await page.evaluate(() => {
     const seen: string[] = [];
     (globalThis as unknown as { __frames__: string[] }).__frames__ = seen;

@@ -12,7 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { zipSync } from "fflate";
 import type { Page } from "playwright-core";
-import { consent, topRoute, waitForRoute } from "./appPages.ts";
+import { consent, stillShot, topRoute, waitForRoute } from "./appPages.ts";
 import type { E2eContext, E2eTest } from "./harness.ts";
 import { bundleForPage } from "./pageBundle.ts";
 import type { FailureRun } from "./zipOpfsPage.ts";
@@ -74,12 +74,6 @@ async function deviceFiles(page: Page): Promise<Record<string, string>> {
     await walk(await navigator.storage.getDirectory(), "");
     return out;
   })()`);
-}
-
-/** Lets a page's or dialog's opening animation end before the screenshot. */
-async function still(page: Page, screenshot: (n: string) => unknown, name: string) {
-  await page.waitForTimeout(400);
-  await screenshot(name);
 }
 
 const hex = (b: number[] | Uint8Array) => Buffer.from(b).toString("hex");
@@ -190,12 +184,12 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   await form.getByText("开始压缩").click();
   await toast(page, "文件名不能含有");
   await form.getByTestId("name-field").fill("资料");
-  await still(page, screenshot, "zip-compress-page");
+  await stillShot(page, screenshot, "zip-compress-page");
   await form.getByText("开始压缩").click();
   await toast(page, "压缩成功");
   await waitForRoute(page, HISTORY);
   await waitNames(page, ["资料"]);
-  await still(page, screenshot, "zip-history-one-record");
+  await stillShot(page, screenshot, "zip-history-one-record");
 
   // The archive on the device: header layout, and Info-ZIP finds every CRC right.
   const zipPath = `${ROOT}/Download/资料.zip`;
@@ -248,7 +242,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   await waitForRoute(page, DECOMPRESS);
   await topRoute(page).getByTestId("name-field").fill("解压结果");
   await chooseBySteer(page, `${ROOT}/Documents`);
-  await still(page, screenshot, "zip-decompress-page");
+  await stillShot(page, screenshot, "zip-decompress-page");
   await topRoute(page).getByText("开始解压").click();
   await toast(page, "解压成功");
   await waitForRoute(page, HISTORY);
@@ -271,7 +265,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   const field = page.getByTestId("rename-field");
   await field.waitFor({ state: "visible", timeout: T });
   assert.equal(await field.inputValue(), "资料");
-  await still(page, screenshot, "zip-rename-dialog");
+  await stillShot(page, screenshot, "zip-rename-dialog");
   await field.fill("");
   await confirmDialog(page);
   await toast(page, "文件名不能为空");
@@ -295,7 +289,7 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   assert.equal(files[`${ROOT}/Documents/解压结果/photo.jpg`], undefined);
   await openSheetEntry(page, 0, "删除");
   await page.getByText("删除记录后不可恢复，确定删除吗？").waitFor({ state: "visible", timeout: T });
-  await still(page, screenshot, "zip-delete-dialog");
+  await stillShot(page, screenshot, "zip-delete-dialog");
   await confirmDialog(page);
   await topRoute(page).getByTestId("empty-state").waitFor({ state: "visible", timeout: T });
   files = await deviceFiles(page);

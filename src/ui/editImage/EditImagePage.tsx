@@ -161,6 +161,9 @@ export default function EditImagePage({ args }: PageProps): ReactNode {
   return (
     <div
       data-testid="edit-image-page"
+      // The steps applied, once their render has landed: what a watcher of the page (a browser
+      // test) waits for after a stroke, an undo or a crop.
+      data-step={stepIndex}
       style={{ height: "100%", display: "flex", flexDirection: "column", background: "#F3F5F8" }}
     >
       <div style={{ position: "relative", flexShrink: 0 }}>
