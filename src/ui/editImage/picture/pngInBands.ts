@@ -10,6 +10,8 @@ type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 interface Helper {
   worker: Worker;
+  /** Set once the helper has failed: a band given to it then would never be answered. */
+  failed: boolean;
   waiting: Map<number, { resolve(b: EncodedBand): void; reject(e: unknown): void }>;
 }
 
@@ -33,7 +35,7 @@ export function startPngHelpers(): Helper[] {
   try {
     for (let i = 0; i < count; i++) {
       const worker = new Worker(new URL("./pngBandWorker.ts", import.meta.url), { type: "module" });
-      const helper: Helper = { worker, waiting: new Map() };
+      const helper: Helper = { worker, failed: false, waiting: new Map() };
       worker.onmessage = (e: MessageEvent<{ id: number; band?: EncodedBand; error?: string }>) => {
         const job = helper.waiting.get(e.data.id);
         if (!job) return;
@@ -46,6 +48,7 @@ export function startPngHelpers(): Helper[] {
         e.preventDefault();
         print("PNG helper failed", e.message);
         worker.terminate();
+        helper.failed = true;
         helpers = helpers?.filter((h) => h !== helper) ?? null;
         for (const job of helper.waiting.values()) job.reject(new Error("the PNG helper stopped"));
         helper.waiting.clear();
@@ -60,6 +63,10 @@ export function startPngHelpers(): Helper[] {
 
 function compressOn(helper: Helper, pixels: Uint8ClampedArray, width: number, last: boolean) {
   return new Promise<EncodedBand>((resolve, reject) => {
+    if (helper.failed) {
+      reject(new Error("the PNG helper stopped"));
+      return;
+    }
     const id = ++lastId;
     helper.waiting.set(id, { resolve, reject });
     helper.worker.postMessage({ id, pixels, width, last }, [pixels.buffer]);
