@@ -5,6 +5,10 @@
 // little more, some 740 to 820 syllables, and is spoken, not written, Chinese. All of them are our
 // own writing.
 
+import { speakingTopicsA } from "./speakingTopicsA";
+import { speakingTopicsB } from "./speakingTopicsB";
+import { speakingTopicsC } from "./speakingTopicsC";
+
 export interface TongueTwister {
   id: number;
   title: string;
@@ -236,7 +240,7 @@ export const readingParagraphs: readonly ReadingParagraph[] = [
   },
 ];
 
-export const speakingTopics: readonly SpeakingTopic[] = [
+const firstSpeakingTopics: readonly SpeakingTopic[] = [
   {
     id: 501,
     title: "家乡（或熟悉的地方）",
@@ -297,4 +301,11 @@ export const speakingTopics: readonly SpeakingTopic[] = [
     content:
       "我的理想是当一名医生。这个理想，是我十岁那年有的。那年冬天，我爷爷突然得了急病，半夜被送进了医院。我记得那天晚上特别冷，我跟着爸妈在急诊室门口等着，一直等到天快亮了，医生才从里面出来，跟我们说没有危险了。我看见我妈一下子就哭了，我爸握着医生的手，半天说不出话来。那位医生穿着白大褂，眼睛里全是红血丝，可他还是很耐心地跟我们交代要注意什么。那一刻，我觉得医生真了不起。爷爷住院的那段时间，我每天放学都去医院看他。我发现病房里的医生和护士总是忙个不停，一会儿查房，一会儿换药，一会儿又要回答病人家属的各种问题。有一个年轻的护士姐姐，每次给爷爷打针都特别轻，还跟爷爷开玩笑，逗得爷爷直乐。爷爷出院那天，拉着医生的手说了好多遍谢谢。从那时候起，我就在心里想，长大了我也要当医生，帮助那些生病的人。为了这个理想，我一直很努力。上高中的时候，生物和化学我学得特别用心。高考填志愿的时候，我爸妈担心当医生太辛苦，劝我再想一想。我跟他们说，我知道学医要读很多年书，工作了还要值夜班，可这是我从小就想做的事，我不怕累。他们看我这么坚定，也就同意了。现在，我是医学院的一名学生了。学医确实很苦，光是一门解剖课，要记的名词就有好几千个，考试前常常要复习到半夜。去年暑假，我去医院见习，跟着老师查房，第一次给病人量血压的时候，手都有点儿抖。病人是一位老奶奶，她笑着跟我说：“别紧张，孩子，慢慢来。”那一刻，我心里特别暖，也更清楚自己为什么要走这条路了。那次见习让我知道，当医生光有本事还不够，还得有耐心，得会跟病人说话。学医这几年，我也慢慢明白了，医生并不是什么病都能治好的。有一次，我跟着老师去看一位病得很重的病人，老师没有多说病情，而是坐在床边，拉着病人的手，听他讲了半天家里的事。出了病房，老师对我说，有时候是治病，有时候是帮病人减轻痛苦，可是不管什么时候，都要让病人感到安慰。我爷爷现在身体还挺好的，每次见到我，都要叫我一声“小大夫”，我听着心里美滋滋的。我知道，离一名真正的好医生，我还差得很远。可我愿意一步一步地走下去，将来也能像当年那位医生一样，让病人和家属安心。",
   },
+];
+
+export const speakingTopics: readonly SpeakingTopic[] = [
+  ...firstSpeakingTopics,
+  ...speakingTopicsA,
+  ...speakingTopicsB,
+  ...speakingTopicsC,
 ];
