@@ -10,12 +10,20 @@ import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR } from "./persistence";
 // SERVERS_PLATFORM_DIR, or servers/data-platforms.
 //
 // The control paths (/__control/*) are off unless SERVERS_CONTROL_KEY is set, as only the test
-// tooling does; CORS is granted to the app's own address only: SERVERS_APP_ORIGIN, or the dev
-// server of `npm start`.
+// tooling does. CORS is granted to the app's own addresses (SERVERS_APP_ORIGIN, or the dev
+// server of `npm start`) and to the Capacitor shell's (https://localhost, capacitor://localhost).
+//
+// The log has one line per request (port, method, path, status, code, user id, sizes, time);
+// SERVERS_VERBOSE=1 adds the masked parameters, SERVERS_QUIET=1 prints none.
 
 loadServerEnv();
 const options = {
-  verbose: process.env.SERVERS_QUIET !== "1",
+  requestLog:
+    process.env.SERVERS_QUIET === "1"
+      ? ("off" as const)
+      : process.env.SERVERS_VERBOSE === "1"
+        ? ("verbose" as const)
+        : ("lines" as const),
   dataDir: process.env.SERVERS_DATA_DIR || DEFAULT_DATA_DIR,
   platformDir: process.env.SERVERS_PLATFORM_DIR || DEFAULT_PLATFORM_DIR,
   appOrigins: process.env.SERVERS_APP_ORIGIN

@@ -7,8 +7,9 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { releaseRecords } from "./accountDeletion";
+import { readTextBody } from "./bodyReader";
 import { serverSetting } from "./env";
-import { uploadName, withinNameLimit, withoutUnseen } from "./fileNames";
+import { uploadName, withoutUnseen } from "./fileNames";
 import { HttpFailure } from "./httpFailure";
 import { userIdOf } from "./params";
 import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
@@ -274,7 +275,8 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (/[\\/]/.test(name) || name === "." || name === "..") return fail(MISSING, "文件名不能包含“/”或“\\”");
     const ext = extensionOf(rec.filename);
     touch(ctx.state, "fileRecords", rec.log_id);
-    rec.filename = withinNameLimit(ext === "" ? name : `${name}.${ext}`);
+    // Cleaned as an upload's name is: a renamed file is no more hidden or nameless than an uploaded one.
+    rec.filename = uploadName(ext === "" ? name : `${name}.${ext}`);
     return { code: OK, msg: "重命名成功", data: listed(ctx.state, rec) };
   },
 
@@ -341,19 +343,11 @@ interface SeedRecord {
   base64?: unknown;
 }
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"));
-      } catch (e) {
-        reject(e);
-      }
-    });
-    req.on("error", reject);
-  });
+/** A seeding body: room for a few sample files, never an unbounded read. */
+const MAX_SEED_BODY = 48 * 1024 * 1024;
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  return JSON.parse((await readTextBody(req, MAX_SEED_BODY)) || "null");
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -429,7 +423,7 @@ export async function handleFileRecordControl(
       if (state.saveNow && !state.saveNow()) throw new Error("the store could not be written");
       sendJson(res, 200, { records });
     } catch (e) {
-      sendJson(res, 400, { msg: (e as Error).message });
+      sendJson(res, e instanceof HttpFailure ? e.status : 400, { msg: (e as Error).message });
     }
     return true;
   }

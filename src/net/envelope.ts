@@ -92,11 +92,20 @@ export async function validMac(env: JsonMap, keyB64: string): Promise<boolean> {
   return diff === 0;
 }
 
+/** The opened envelope's text is not UTF-8 (raised only when the caller asked for strict text). */
+export class EnvelopeTextError extends Error {}
+
 /**
  * Opens an envelope map. A failed check prints its line and gives null; a value or iv that is
- * not base64, a bad block filling or a text that is not a JSON object raise an error.
+ * not base64, a bad block filling or a text that is not a JSON object raise an error. With
+ * `strictText` a text that is not UTF-8 raises EnvelopeTextError rather than being read with
+ * replacement characters.
  */
-export async function decryptPayload(env: JsonMap, keyB64: string): Promise<JsonMap | null> {
+export async function decryptPayload(
+  env: JsonMap,
+  keyB64: string,
+  strictText = false,
+): Promise<JsonMap | null> {
   if (!validPayload(env)) {
     print("validPayLoad failed");
     return null;
@@ -109,7 +118,13 @@ export async function decryptPayload(env: JsonMap, keyB64: string): Promise<Json
   const iv = fromBase64(String(env.iv)) as Uint8Array<ArrayBuffer>;
   const data = fromBase64(String(env.value)) as Uint8Array<ArrayBuffer>;
   const plain = await subtle.decrypt({ name: "AES-CBC", iv }, aes, data);
-  const parsed: unknown = JSON.parse(decodeUtf8(new Uint8Array(plain)));
+  let text: string;
+  try {
+    text = decodeUtf8(new Uint8Array(plain), strictText);
+  } catch {
+    throw new EnvelopeTextError("the envelope's text is not UTF-8");
+  }
+  const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw new Error("the envelope does not hold a JSON object");
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServers } from "../../servers/apiServer";
+import { digestOf } from "../../servers/bounded";
 import { AppGlobal } from "../app/AppGlobal";
 import { ROUTE } from "../app/navigation/routeTable";
 import { userState } from "../app/state";
@@ -84,7 +85,6 @@ function signIn(init: Partial<UserInfo> = {}): UserInfo {
 }
 
 const top = () => world.nav.stack.at(-1);
-const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const iseStarts = () => host.calls.filter((k) => k.method === "iseStart").map((k) => k.arguments);
 
 /** One recording of the current part: start, let `seconds` pass, stop, and run the evaluation. */
@@ -177,12 +177,9 @@ describe("recording and evaluation", () => {
     const received = servers.state.sdkErrors
       .map((u) => {
         expect(u.files.map((f) => [f.field, f.filename])).toEqual([["file", "sound.wav"]]);
-        const recording = u.files[0].bytes;
-        const which = bytesEqual(recording, first)
-          ? "first"
-          : bytesEqual(recording, second)
-            ? "second"
-            : "other";
+        const recording = u.files[0].sha256;
+        const which =
+          recording === digestOf(first) ? "first" : recording === digestOf(second) ? "second" : "other";
         return `${JSON.parse(String(u.params.error_msg)).errorCount} ${which}`;
       })
       .sort();
