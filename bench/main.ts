@@ -6,7 +6,7 @@ import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
-import { benchPdfServer } from "./pdfServer.ts";
+import { benchPdfCrowd, benchPdfServer } from "./pdfServer.ts";
 import { benchServers } from "./servers.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
@@ -72,6 +72,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   zip: benchZip,
   zipBrowser: benchZipBrowser,
   pdfServer: benchPdfServer,
+  pdfCrowd: benchPdfCrowd,
 };
 
 /** The benchmarks to run: all, or those named in BENCH_ONLY (comma-separated, e.g. "editImage,editImageApp" or "zip,zipBrowser"). */

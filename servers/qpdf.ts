@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 
 // qpdf, run as a child process: the PDF work of the file service happens outside the server's
@@ -17,6 +17,36 @@ const RUN_FOLDER = new RegExp(`^${FOLDER_PREFIX}(\\d+)-`);
 
 /** A file that takes longer than this is given up: qpdf is stuck on it. */
 const RUN_LIMIT_MS = 120_000;
+
+/**
+ * At most this many qpdf runs at once, one core left to the server's own thread: twenty
+ * encryptions at once would otherwise take every core from the other users' calls. The rest
+ * wait their turn, and a run's time limit counts from its own start, never from its wait.
+ */
+export const MAX_QPDF_RUNS = Math.max(1, availableParallelism() - 1);
+
+/** Runs tasks with at most `limit` of them at once, the others in the order they came. */
+export class RunQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly limit: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    // The slot is handed over by the run that ends, so the count stays as it is.
+    else await new Promise<void>((go) => this.waiting.push(go));
+    try {
+      return await task();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+const qpdfRuns = new RunQueue(MAX_QPDF_RUNS);
 
 export interface QpdfRun {
   /** 0 done, 3 done with warnings, 2 failed (qpdf's own exit codes). */
@@ -68,7 +98,7 @@ export async function runQpdf(
     await writeFile(input, bytes, { mode: 0o600 });
     const full = { inputFile: input, ...(withOutput ? { outputFile: output } : {}), ...job };
     await writeFile(jobFile, JSON.stringify(full), { mode: 0o600 });
-    const r = await spawnQpdf([`--job-json-file=${jobFile}`]);
+    const r = await qpdfRuns.run(() => spawnQpdf([`--job-json-file=${jobFile}`]));
     const lines = r.stderr.split("\n").filter((l) => l !== "");
     const warnings = lines.filter((l) => l.startsWith("WARNING: ")).map((l) => message(l, input));
     const last = lines.filter((l) => !l.startsWith("WARNING: ")).at(-1) ?? "";
