@@ -1,12 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { freePort } from "./childServers";
 import { CONTROL_KEY_ENV } from "./controlKey";
 import { serverSetting } from "./env";
 import { scannedPdf } from "./pdfTestSupport";
@@ -34,17 +34,6 @@ afterEach(() => {
   child = null;
   rmSync(root, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Until the servers answer, or their process has ended. */
 async function answering(c: ChildProcess): Promise<void> {
