@@ -6,6 +6,7 @@ import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
+import { benchHostileShapes } from "./hostileShapes.ts";
 import { benchPdfCrowd, benchPdfServer } from "./pdfServer.ts";
 import { benchServers } from "./servers.ts";
 import { benchSpeech } from "./speech.ts";
@@ -73,6 +74,7 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   zipBrowser: benchZipBrowser,
   pdfServer: benchPdfServer,
   pdfCrowd: benchPdfCrowd,
+  hostileShapes: benchHostileShapes,
 };
 
 /** The benchmarks to run: all, or those named in BENCH_ONLY (comma-separated, e.g. "editImage,editImageApp" or "zip,zipBrowser"). */

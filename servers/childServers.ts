@@ -4,7 +4,6 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CONTROL_KEY_ENV } from "./controlKey";
 
 // For tests and benchmarks that need the servers as `npm run servers` runs them: a process of
 // its own, on free ports, with data folders of its own, its output captured. It can be asked
@@ -70,7 +69,7 @@ export async function startChildServers(env: Record<string, string> = {}): Promi
         SERVERS_PLATFORM_DIR: join(root, "platforms"),
         VITE_API_BASE_URL: api,
         VITE_AD_BASE_URL: ad,
-        [CONTROL_KEY_ENV]: String(process.env[CONTROL_KEY_ENV]),
+        // The control paths are on only when this process has a key (the test tooling's).
         ...env,
       },
     },
