@@ -11,7 +11,10 @@ import { cutText, flatSummary } from "./bounded";
 /** off: nothing; lines: one line per request; verbose: the line and the masked parameters. */
 export type RequestLogMode = "off" | "lines" | "verbose";
 
-/** What a user wrote or is known by: never printed, only its length. */
+/**
+ * What a user wrote or is known by, and a download's APIDATA (it carries the account's token):
+ * never printed, only its length.
+ */
 const PERSONAL_KEYS = new Set([
   "message",
   "contact",
@@ -27,6 +30,7 @@ const PERSONAL_KEYS = new Set([
   "new_name",
   "filename",
   "error_msg",
+  "apidata",
   "user",
   "key",
   "code",
