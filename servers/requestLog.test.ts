@@ -152,14 +152,15 @@ describe("the servers' output through an account's life", () => {
       // The last line (the cancellation's) is printed once its answer has left.
       await expect.poll(() => servers?.output() ?? "").toMatch(/\/api\/logout 200 code=10000/);
       const out = servers.output();
-      expect(out).toMatch(
-        new RegExp(`POST /api/suggestion 200 code=10000 user=${userId} in=\\d+B out=\\d+B \\d+ms`),
-      );
-      expect(out).toContain("GET /api/qv/file/* 200");
       for (const m of marks) {
         expect(m.length).toBeGreaterThan(4);
         expect(out, m).not.toContain(m);
       }
+      // What it does tell: the account by its user id, the path, the sizes and the time.
+      expect(out).toMatch(
+        new RegExp(`POST /api/suggestion 200 code=10000 user=${userId} in=\\d+B out=\\d+B \\d+ms`),
+      );
+      expect(out).toContain("GET /api/qv/file/* 200");
     },
     60_000,
   );
