@@ -26,7 +26,7 @@ export async function benchHostileShapes(): Promise<{ name: string; ms: number; 
       const grownMb = (await held()) - rest;
       console.log(`hostile shapes: ${row.name} x ${row.count.bench}: ${grownMb.toFixed(1)} MB above rest`);
       rows.push({
-        name: `servers under hostile shapes: ${row.name.replace(/[\d,]+ ?(MB|KB)?/g, "large").trim()}`,
+        name: `servers under hostile shapes: ${row.label}`,
         ms,
         ok: alive && grownMb < BOUND_MB,
       });

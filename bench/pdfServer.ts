@@ -2,6 +2,7 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServers } from "../servers/apiServer";
+import { startChildServers } from "../servers/childServers";
 import { serverSetting } from "../servers/env";
 import { curlUpload, offsetsOff, scannedPdf, waitsDuring } from "../servers/pdfTestSupport";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
@@ -105,11 +106,19 @@ const CROWD_FILE_BYTES = 25 * 1024 * 1024;
  * feedback is still answered at once, since qpdf runs are capped and the rest wait their turn.
  */
 export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
-  const s = await startServers({ apiPort: 0, adPort: 0 });
+  // The servers in a process of their own, as `npm run servers` runs them: the curl processes
+  // and the probe's own work here take nothing from the servers' thread.
+  const servers = await startChildServers(
+    { SERVERS_QUIET: "1" },
+    // BENCH_SERVER_PROFILE=folder: a CPU profile of the servers' process there.
+    process.env.BENCH_SERVER_PROFILE
+      ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`]
+      : [],
+  );
   const dir = await mkdtemp(join(tmpdir(), "vellum-bench-pdf-crowd-"));
   try {
     const call = async (params: Record<string, unknown>) => {
-      const res = await fetch(`${s.apiUrl}/api/suggestion`, {
+      const res = await fetch(`${servers.api}/api/suggestion`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
@@ -117,7 +126,7 @@ export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
       return (await decryptPayload(readEnvelopeText(await res.text()), key())) as { code: unknown };
     };
     const signIn = async () => {
-      const res = await fetch(`${s.apiUrl}/api/login`, {
+      const res = await fetch(`${servers.api}/api/login`, {
         method: "POST",
         headers: { "content-type": "application/json" },
         body: JSON.stringify({
@@ -135,7 +144,7 @@ export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
     const uploads = await Promise.all(
       Array.from({ length: CROWD }, async () => {
         const apiData = await encryptPayload({ ...(await signIn()), open: "o", edit: "e" }, key());
-        return () => curlUpload(`${s.apiUrl}/api/qv/pdfEncrypt`, apiData, file);
+        return () => curlUpload(`${servers.api}/api/qv/pdfEncrypt`, apiData, file);
       }),
     );
     const probe = async () => {
@@ -162,7 +171,7 @@ export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
       },
     ];
   } finally {
-    await s.close();
+    await servers.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

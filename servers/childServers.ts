@@ -49,8 +49,14 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** Starts `npm run servers` with `env` added; resolves once the API port answers. */
-export async function startChildServers(env: Record<string, string> = {}): Promise<ChildServers> {
+/**
+ * Starts `npm run servers` with `env` added (and `nodeArgs` given to node, such as
+ * --cpu-prof); resolves once the API port answers.
+ */
+export async function startChildServers(
+  env: Record<string, string> = {},
+  nodeArgs: string[] = [],
+): Promise<ChildServers> {
   const root = mkdtempSync(join(tmpdir(), "vellum-child-servers-"));
   mkdirSync(join(root, "tmp"));
   const [apiPort, adPort] = [await freePort(), await freePort()];
@@ -58,7 +64,7 @@ export async function startChildServers(env: Record<string, string> = {}): Promi
   const ad = `http://127.0.0.1:${adPort}`;
   const child = spawn(
     process.execPath,
-    ["--expose-gc", "--import", MEMORY_REPORTER, "--import", "tsx", "servers/main.ts"],
+    [...nodeArgs, "--expose-gc", "--import", MEMORY_REPORTER, "--import", "tsx", "servers/main.ts"],
     {
       cwd: ROOT,
       stdio: ["ignore", "pipe", "pipe"],

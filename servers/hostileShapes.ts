@@ -9,6 +9,8 @@ import { serverSetting } from "./env";
 
 export interface HostileRow {
   name: string;
+  /** The row's name in the benchmark's table, which carries no figures. */
+  label: string;
   /** The number of requests the benchmark sends, and the smaller one of the test. */
   count: { bench: number; test: number };
   send(servers: { api: string; ad: string }, count: number): Promise<void>;
@@ -46,6 +48,7 @@ const uniqueText = (chars: number) =>
 export const HOSTILE_ROWS: HostileRow[] = [
   {
     name: "arrays of 4,000,000 numbers sent to getConfig",
+    label: "huge arrays sent to getConfig",
     count: { bench: 150, test: 6 },
     async send({ api }, count) {
       const body = await envelopeBody({
@@ -59,6 +62,7 @@ export const HOSTILE_ROWS: HostileRow[] = [
   },
   {
     name: "key names of 1 MB sent to getConfig",
+    label: "huge key names sent to getConfig",
     count: { bench: 600, test: 150 },
     async send({ api }, count) {
       await inParallel(count, 4, async () =>
@@ -72,6 +76,7 @@ export const HOSTILE_ROWS: HostileRow[] = [
   },
   {
     name: "error reports with a 30 MB file",
+    label: "error reports with huge files",
     count: { bench: 40, test: 5 },
     async send({ api }, count) {
       const file = new Blob([randomBytes(30 * MB)]);
@@ -88,6 +93,7 @@ export const HOSTILE_ROWS: HostileRow[] = [
   },
   {
     name: "ad strategy bodies of 60 KB",
+    label: "many large ad strategy bodies",
     count: { bench: 5_000, test: 2_500 },
     async send({ ad }, count) {
       await inParallel(count, 16, () =>
@@ -97,6 +103,7 @@ export const HOSTILE_ROWS: HostileRow[] = [
   },
   {
     name: "agreement queries of 15 KB",
+    label: "many large agreement queries",
     count: { bench: 20_000, test: 10_000 },
     async send({ api }, count) {
       await inParallel(count, 16, async () => {
@@ -107,6 +114,7 @@ export const HOSTILE_ROWS: HostileRow[] = [
   },
   {
     name: "platform sign-ins with key, nickname and avatar of 1 MB",
+    label: "platform sign-ins with huge profile fields",
     count: { bench: 200, test: 50 },
     async send({ api }, count) {
       await inParallel(count, 4, () =>

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -74,7 +75,13 @@ function extensionOf(name: string): string {
   return dot <= 0 ? "" : name.slice(dot + 1);
 }
 
-function addRecord(
+/**
+ * Writes the produced file, then keeps its record: the write runs off the server's thread (a
+ * 25 MB file written at once would hold up every other request), and the record is added in
+ * one step after it, when `stillOwned` says its account is still there. Null when it is not
+ * (the file is removed again).
+ */
+async function addRecord(
   state: ServerState,
   fields: {
     user_id: number;
@@ -84,8 +91,16 @@ function addRecord(
     bytes: Uint8Array;
     ext: string;
   },
-): ServerFileRecord {
+  stillOwned: () => boolean,
+): Promise<ServerFileRecord | null> {
   const ext = fields.ext.replace(/[^\w]/g, "") || "bin";
+  const fileName = `${randomBytes(12).toString("hex")}.${ext}`;
+  await mkdir(state.fileDir, { recursive: true });
+  await writeFile(join(state.fileDir, fileName), fields.bytes);
+  if (!stillOwned()) {
+    await rm(join(state.fileDir, fileName), { force: true });
+    return null;
+  }
   const logId = state.nextLogId++;
   touch(state, "fileRecords", logId);
   const rec: ServerFileRecord = {
@@ -94,11 +109,9 @@ function addRecord(
     type: fields.type,
     filename: fields.filename,
     created_at: fields.created_at ?? recordTime(),
-    fileName: `${randomBytes(12).toString("hex")}.${ext}`,
+    fileName,
     at: Date.now(),
   };
-  mkdirSync(state.fileDir, { recursive: true });
-  writeFileSync(filePath(state, rec), fields.bytes);
   state.fileRecords.push(rec);
   return rec;
 }
@@ -204,16 +217,22 @@ function isAnswer(v: unknown): v is ApiAnswer {
  * Keeps the produced PDF as a new record of the user and answers its address. The work took
  * a while: an account cancelled meanwhile gets no record, which nobody could reach or delete.
  */
-function produced(
+async function produced(
   ctx: ApiContext,
   type: string,
   filename: string,
   bytes: Uint8Array,
   msg: string,
-): ApiAnswer {
+): Promise<ApiAnswer> {
   const user = ctx.user;
-  if (!user || ctx.state.users.get(user.user_id) !== user) return fail(NOT_SIGNED_IN, "请先登录");
-  const rec = addRecord(ctx.state, { user_id: user.user_id, type, filename, bytes, ext: "pdf" });
+  const signedIn = () => user !== null && ctx.state.users.get(user.user_id) === user;
+  if (!user || !signedIn()) return fail(NOT_SIGNED_IN, "请先登录");
+  const rec = await addRecord(
+    ctx.state,
+    { user_id: user.user_id, type, filename, bytes, ext: "pdf" },
+    signedIn,
+  );
+  if (!rec) return fail(NOT_SIGNED_IN, "请先登录");
   const result = resultUrl(ctx.state, rec);
   return { code: OK, msg, data: { log_id: rec.log_id, result }, result };
 }
@@ -391,14 +410,19 @@ async function seed(state: ServerState, body: unknown): Promise<unknown[]> {
         : ext === "pdf"
           ? await samplePdf(filename)
           : new TextEncoder().encode(`${filename}\n`);
-    const rec = addRecord(state, {
-      user_id: userId,
-      type,
-      filename,
-      created_at: nonEmptyText(r.created_at) ?? undefined,
-      bytes,
-      ext,
-    });
+    const rec = await addRecord(
+      state,
+      {
+        user_id: userId,
+        type,
+        filename,
+        created_at: nonEmptyText(r.created_at) ?? undefined,
+        bytes,
+        ext,
+      },
+      () => state.users.has(userId),
+    );
+    if (!rec) throw new Error("no such user");
     out.push(listed(state, rec));
   }
   return out;

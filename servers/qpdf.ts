@@ -1,7 +1,8 @@
-import { spawn } from "node:child_process";
+import { type ChildProcess, fork } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 // qpdf, run as a child process: the PDF work of the file service happens outside the server's
 // event loop, so a large file keeps no other request waiting. Each run gets a private folder
@@ -68,18 +69,59 @@ function message(line: string, file: string): string {
   return text.replace(/^ \([^)]*\)/, "").replace(/^: /, "");
 }
 
+/**
+ * qpdf is started by a small process of its own (qpdfSpawner.mjs): started from the server,
+ * each run would hold the server's thread while the kernel copies its memory map, tens of
+ * milliseconds for a server holding large uploads, and twenty runs started together would hold
+ * it for most of a second. The spawner is started once, while the server is small, and again
+ * when it has ended.
+ */
+const SPAWNER = fileURLToPath(new URL("./qpdfSpawner.mjs", import.meta.url));
+
+interface SpawnerAnswer {
+  id: number;
+  code?: number | null;
+  signal?: string | null;
+  stdout?: string;
+  stderr?: string;
+  error?: string;
+}
+
+let spawner: ChildProcess | null = null;
+let nextRunId = 1;
+const pending = new Map<number, (a: SpawnerAnswer) => void>();
+
+function theSpawner(): ChildProcess {
+  if (spawner && spawner.exitCode === null && spawner.signalCode === null && spawner.connected)
+    return spawner;
+  const child = fork(SPAWNER, [], { stdio: ["ignore", "ignore", "inherit", "ipc"], execArgv: [] });
+  child.on("message", (a: SpawnerAnswer) => {
+    pending.get(a.id)?.(a);
+    pending.delete(a.id);
+  });
+  child.on("exit", () => {
+    if (spawner === child) spawner = null;
+    // Runs it had not answered are lost with it.
+    for (const [id, answer] of pending) answer({ id, error: "the qpdf spawner ended" });
+    pending.clear();
+  });
+  // Neither the spawner nor its channel keeps the server's process alive.
+  child.unref();
+  child.channel?.unref();
+  spawner = child;
+  return child;
+}
+
 function spawnQpdf(args: string[]): Promise<{ status: number; stdout: Buffer; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn("qpdf", args, { stdio: ["ignore", "pipe", "pipe"], timeout: RUN_LIMIT_MS });
-    const out: Buffer[] = [];
-    const err: Buffer[] = [];
-    child.stdout.on("data", (c: Buffer) => out.push(c));
-    child.stderr.on("data", (c: Buffer) => err.push(c));
-    child.on("error", reject);
-    child.on("close", (code, signal) => {
-      if (code === null) reject(new Error(`qpdf stopped by ${signal}`));
-      else resolve({ status: code, stdout: Buffer.concat(out), stderr: Buffer.concat(err).toString("utf8") });
+    const id = nextRunId++;
+    pending.set(id, (a) => {
+      if (a.error !== undefined) reject(new Error(a.error));
+      else if (a.code === null || a.code === undefined) reject(new Error(`qpdf stopped by ${a.signal}`));
+      else resolve({ status: a.code, stdout: Buffer.from(a.stdout ?? "", "base64"), stderr: a.stderr ?? "" });
     });
+    // The server's PATH of now: the one qpdf is looked up in, as if the server started it.
+    theSpawner().send({ id, args, limitMs: RUN_LIMIT_MS, path: process.env.PATH });
   });
 }
 
