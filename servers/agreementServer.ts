@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readTextBody } from "./bodyReader";
 import { cutText, keepNewest } from "./bounded";
+import { HttpFailure } from "./httpFailure";
 import type { ServerState } from "./types";
 
 // The agreement server: one plain-JSON path that tells the app whether a newer user agreement
@@ -128,8 +129,9 @@ async function handleControl(req: IncomingMessage, res: ServerResponse, state: S
   let parsed: unknown;
   try {
     parsed = JSON.parse(await readTextBody(req, MAX_CONTROL_BODY));
-  } catch {
-    sendControlJson(res, 400, { error: "body must be a JSON object" });
+  } catch (e) {
+    if (e instanceof HttpFailure) sendControlJson(res, e.status, { error: e.message });
+    else sendControlJson(res, 400, { error: "body must be a JSON object" });
     return;
   }
   const setting = readControl(parsed);

@@ -563,6 +563,20 @@ describe("records: list, rename, delete, seeding", () => {
     expect(await listedNames()).toEqual([`报告${"长".repeat(81)}.pdf`]);
   });
 
+  it.each([
+    [".bashrc", "bashrc.pdf"],
+    ["...", "file.pdf"],
+    ["..报告", "报告.pdf"],
+    ["a..b", "a.b.pdf"],
+    ["季度 报告", "季度 报告.pdf"],
+  ])("a rename to %j is cleaned as an upload's name is: %j", async (newName, listedName) => {
+    const me = await guest();
+    const [r] = await seed(me.user_id, [{ type: "pdf-encrypt", filename: "old.pdf" }]);
+    expect((await call("/api/qv/rename", me, { log_id: r.log_id, new_name: newName })).code).toBe(10000);
+    const log = (await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[];
+    expect(log.map((x) => x.filename)).toEqual([listedName]);
+  });
+
   it("deletes only the owner's record, with its file", async () => {
     const me = await guest();
     const other = await guest();

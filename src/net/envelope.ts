@@ -52,13 +52,18 @@ async function hmacHex(key: CryptoKey, text: string): Promise<string> {
 }
 
 export async function encryptPayload(payload: JsonMap, keyB64: string): Promise<string> {
+  return encryptPayloadBytes(utf8.encode(JSON.stringify(payload)), keyB64);
+}
+
+/** The envelope of a payload's bytes as they are (a server's tests send bytes no text encodes). */
+export async function encryptPayloadBytes(plain: Uint8Array, keyB64: string): Promise<string> {
   const { aes, hmac } = await keysOf(keyB64);
   const digits = randomDigits();
   const iv = base64Utf8(digits);
   const cipher = await subtle.encrypt(
     { name: "AES-CBC", iv: utf8.encode(digits) },
     aes,
-    utf8.encode(JSON.stringify(payload)),
+    plain as Uint8Array<ArrayBuffer>,
   );
   const value = toBase64(new Uint8Array(cipher));
   const mac = await hmacHex(hmac, iv + value);
