@@ -24,7 +24,7 @@ it.each([
   ["the agreement server's control path", "api", "/__control/agreement", 65 * KB, 413],
   ["the seeding of file records", "api", "/__control/fileRecords", 49 * MB, 413],
   ["an API path", "api", "/api/getConfig", 33 * MB, 413],
-] as const)("%s answers a body of its size with %i", async (_name, port, path, size, status) => {
+] as const)("%s (%s %s, %i bytes) answers %i", async (_name, port, path, size, status) => {
   const res = await fetch(`${port === "api" ? s.apiUrl : s.adUrl}${path}`, {
     method: "POST",
     headers: { "content-type": "application/json" },
