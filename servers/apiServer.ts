@@ -44,7 +44,7 @@ import {
 } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { removeLeftRuns } from "./qpdf";
-import { pathForLog, type RequestLogMode, requestLine } from "./requestLog";
+import { isPersonalKey, pathForLog, type RequestLogMode, requestLine } from "./requestLog";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
@@ -248,6 +248,26 @@ function boundAccountOf(
   return undefined;
 }
 
+/**
+ * What the call log and the error reports kept of a cancelled account's calls: gone with it,
+ * the cancellation's own entry aside, with its common parameters only. A call names the
+ * account by its user id, or a sign-in by one of its identities.
+ */
+function forgetCallsOf(state: ServerState, user: ServerUser): void {
+  const openids = new Set([user.wechat, user.qq].filter((o) => o !== null));
+  const names = (params: Record<string, unknown> | null) =>
+    params !== null &&
+    (userIdOf(params.user_id) === user.user_id ||
+      (typeof params.account === "string" && openids.has(params.account)));
+  state.calls = state.calls.flatMap((c) => {
+    if (!names(c.params)) return [c];
+    if (c.path !== "/api/logout" || c.params === null) return [];
+    const kept = Object.entries(c.params).filter(([k]) => !isPersonalKey(k));
+    return [{ ...c, params: Object.fromEntries(kept) }];
+  });
+  state.sdkErrors = state.sdkErrors.filter((r) => !names(r.params));
+}
+
 /** A nickname or avatar sent with a sign-in or bind: longer ones are refused. */
 export const MAX_NICKNAME_CHARS = 64;
 export const MAX_AVATAR_CHARS = 1024;
@@ -327,6 +347,7 @@ registerApiRoutes({
     // QQ identities (they sign in to a new account later), every device's token, its feedback,
     // its file records and their files.
     if (cancel) {
+      forgetCallsOf(state, user);
       deleteAccount(state, user.user_id);
       return { code: 10000, msg: "账号已注销", data: null };
     }

@@ -151,10 +151,11 @@ describe("the servers' output through an account's life", () => {
       const { marks, userId } = await life(servers.api);
       // The last line (the cancellation's) is printed once its answer has left.
       await expect.poll(() => servers?.output() ?? "").toMatch(/\/api\/logout 200 code=10000/);
-      const out = servers.output();
+      // Nor what the servers keep of their calls for the test tooling.
+      const out = servers.output() + (await (await fetch(`${servers.api}/__control/state`)).text());
       for (const m of marks) {
         expect(m.length).toBeGreaterThan(4);
-        expect(out, m).not.toContain(m);
+        expect(out, `${m} at ${out.slice(out.indexOf(m) - 120, out.indexOf(m) + 80)}`).not.toContain(m);
       }
       // What it does tell: the account by its user id, the path, the sizes and the time.
       expect(out).toMatch(

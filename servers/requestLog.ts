@@ -37,6 +37,11 @@ const PERSONAL_KEYS = new Set([
   "state",
 ]);
 
+/** Whether a parameter of this name holds what a user wrote or is known by. */
+export function isPersonalKey(key: string): boolean {
+  return PERSONAL_KEYS.has(key.toLowerCase());
+}
+
 /** Codes that choose a way to sign in ("skip", "wx", "qq") are no secret; any other code is. */
 const SIGN_IN_CODES = new Set(["skip", "wx", "qq"]);
 
@@ -47,7 +52,7 @@ export function paramsForLog(params: unknown): string {
   const flat = flatSummary(params);
   if (!flat) return "";
   const shown: [string, unknown][] = Object.entries(mask(flat) as Record<string, unknown>).map(([k, v]) => {
-    const personal = PERSONAL_KEYS.has(k.toLowerCase()) && !(k === "code" && SIGN_IN_CODES.has(String(v)));
+    const personal = isPersonalKey(k) && !(k === "code" && SIGN_IN_CODES.has(String(v)));
     return [k, personal && typeof v === "string" ? `[${v.length} chars]` : v];
   });
   return cutText(JSON.stringify(Object.fromEntries(shown)), LOGGED_PARAMS_CHARS);
