@@ -100,6 +100,8 @@ export async function benchPdfServer(): Promise<PdfServerRow[]> {
 /** How many encryptions run at once in the crowd row, and the size of each file. */
 const CROWD = 20;
 const CROWD_FILE_BYTES = 25 * 1024 * 1024;
+/** The uploads stand for phones: their sending takes no core from the servers first. */
+const PHONE_NICENESS = 10;
 
 /**
  * Many users' large encryptions at once, more than the machine has cores: another user's
@@ -144,7 +146,7 @@ export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
     const uploads = await Promise.all(
       Array.from({ length: CROWD }, async () => {
         const apiData = await encryptPayload({ ...(await signIn()), open: "o", edit: "e" }, key());
-        return () => curlUpload(`${servers.api}/api/qv/pdfEncrypt`, apiData, file);
+        return () => curlUpload(`${servers.api}/api/qv/pdfEncrypt`, apiData, file, PHONE_NICENESS);
       }),
     );
     const probe = async () => {
