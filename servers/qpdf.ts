@@ -98,6 +98,7 @@ function theSpawner(): ChildProcess {
   child.on("message", (a: SpawnerAnswer) => {
     pending.get(a.id)?.(a);
     pending.delete(a.id);
+    if (pending.size === 0) child.channel?.unref();
   });
   child.on("exit", () => {
     if (spawner === child) spawner = null;
@@ -105,7 +106,8 @@ function theSpawner(): ChildProcess {
     for (const [id, answer] of pending) answer({ id, error: "the qpdf spawner ended" });
     pending.clear();
   });
-  // Neither the spawner nor its channel keeps the server's process alive.
+  // Neither the spawner nor its channel keeps the server's process alive, except while a run
+  // waits for its answer.
   child.unref();
   child.channel?.unref();
   spawner = child;
@@ -120,8 +122,10 @@ function spawnQpdf(args: string[]): Promise<{ status: number; stdout: Buffer; st
       else if (a.code === null || a.code === undefined) reject(new Error(`qpdf stopped by ${a.signal}`));
       else resolve({ status: a.code, stdout: Buffer.from(a.stdout ?? "", "base64"), stderr: a.stderr ?? "" });
     });
+    const child = theSpawner();
+    child.channel?.ref();
     // The server's PATH of now: the one qpdf is looked up in, as if the server started it.
-    theSpawner().send({ id, args, limitMs: RUN_LIMIT_MS, path: process.env.PATH });
+    child.send({ id, args, limitMs: RUN_LIMIT_MS, path: process.env.PATH });
   });
 }
 
