@@ -101,6 +101,18 @@ describe("devices signed in to one account", () => {
     expect([await works(phone), await works(tablet)]).toEqual(["9000", "9000"]);
     expect(s.state.users.has(phone.user_id)).toBe(false);
   });
+
+  it("at most 10 of them: each sign-in past that ends the oldest device, never the newest", async () => {
+    const devices: Device[] = [];
+    for (let i = 0; i < 12; i++) devices.push(await signIn("wx", "many"));
+    const signedIn = async () => Promise.all(devices.map(works));
+    expect(await signedIn()).toEqual([...Array(2).fill("9000"), ...Array(10).fill(10000)]);
+    expect(s.state.users.get(devices[0].user_id)?.tokens).toHaveLength(10);
+    // A logout makes room: the next sign-in ends nobody.
+    expect((await call("/api/logout", devices[11])).code).toBe(10000);
+    devices.push(await signIn("wx", "many"));
+    expect(await signedIn()).toEqual([...Array(2).fill("9000"), ...Array(9).fill(10000), "9000", 10000]);
+  });
 });
 
 describe("user_id", () => {
