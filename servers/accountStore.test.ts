@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
+import { scannedPdf } from "./pdfTestSupport";
 import { platformSignIn } from "./platformTestSupport";
 import { failStoreWrites } from "./storeTestSupport";
 
@@ -270,6 +271,73 @@ describe("a write that fails", () => {
       errors.mockRestore();
     }
     expect(await works(d)).toBe(10000);
+  });
+});
+
+/** Sends a PDF to be encrypted, as the app's form does. */
+async function encryptUpload(d: Device, bytes: Uint8Array): Promise<Answer> {
+  const form = new FormData();
+  form.append("APIDATA", await encryptPayload({ ...d, open: "open-pw", edit: "edit-pw" }, key()));
+  form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), "scan.pdf");
+  const res = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, { method: "POST", body: form });
+  expect(res.status).toBe(200);
+  return (await decryptPayload(readEnvelopeText(await res.text()), key())) as Answer;
+}
+
+/** The qpdf this process's servers run now, by its job file (none yet: null). */
+function runningQpdf(): number | null {
+  const job = `vellum-qpdf-${process.pid}-`;
+  for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      if (args[0].endsWith("qpdf") && args.some((a) => a.includes(job))) return Number(pid);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return null;
+}
+
+describe("a write that fails while another request of the account runs", () => {
+  it("leaves the running request its account: an encryption meanwhile is finished and recorded", async () => {
+    const [first, second] = [await signIn("qq", "two"), await signIn("qq", "two")];
+    const encryption = encryptUpload(first, await scannedPdf(25 * 1024 * 1024));
+    // qpdf has the file: held there while the other device's logout fails to be written.
+    let qpdf = runningQpdf();
+    for (const until = Date.now() + 60_000; qpdf === null && Date.now() < until; qpdf = runningQpdf())
+      await new Promise((done) => setTimeout(done, 5));
+    if (qpdf === null) throw new Error("qpdf never ran");
+    process.kill(qpdf, "SIGSTOP");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/logout", second)).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+      process.kill(qpdf, "SIGCONT");
+    }
+    const done = await encryption;
+    expect([done.code, done.msg]).toEqual([10000, "加密成功"]);
+    const listed = (await call("/api/qv/pdfLog", { ...first, type: "pdf-encrypt" })).data as unknown as {
+      log_id: number;
+    }[];
+    expect(listed.map((r) => r.log_id)).toEqual([(done.data as { log_id: number }).log_id]);
+    expect([await works(first), await works(second)]).toEqual([10000, 10000]);
+  }, 120_000);
+
+  it("takes back a record it made with its file: nothing is listed, nothing stays in the folder", async () => {
+    const me = await guest();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await encryptUpload(me, await scannedPdf(50_000))).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    expect((await call("/api/qv/pdfLog", { ...me, type: "pdf-encrypt" })).data).toEqual([]);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
   });
 });
 

@@ -59,12 +59,21 @@ type RowOfKind = {
   identities: PlatformIdentity;
 };
 
+/**
+ * A touched record as it was before the change: the object itself (which running requests may
+ * hold) and a copy of its fields then. Null: there was none.
+ */
+export interface Before<T> {
+  row: T;
+  fields: T;
+}
+
 /** Records touched since the last write, each with its row as it was before (null: none). */
 export interface Changes {
-  users: Map<number, ServerUser | null>;
-  suggestions: Map<number, ServerSuggestion | null>;
-  fileRecords: Map<number, ServerFileRecord | null>;
-  identities: Map<string, PlatformIdentity | null>;
+  users: Map<number, Before<ServerUser> | null>;
+  suggestions: Map<number, Before<ServerSuggestion> | null>;
+  fileRecords: Map<number, Before<ServerFileRecord> | null>;
+  identities: Map<string, Before<PlatformIdentity> | null>;
 }
 
 export function noChanges(): Changes {
@@ -86,15 +95,24 @@ function current<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): Ro
 
 /** Marks a record as about to change (or be made, or go); call it before the change. */
 export function touch<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): void {
-  const seen = state.changes[kind] as Map<KeyOf<K>, RowOfKind[K] | null>;
+  const seen = state.changes[kind] as Map<KeyOf<K>, Before<RowOfKind[K]> | null>;
   if (seen.has(key)) return;
   const row = current(state, kind, key);
-  seen.set(key, row ? structuredClone(row) : null);
+  seen.set(key, row ? { row, fields: structuredClone(row) } : null);
 }
 
 export function hasChanges(state: ServerState): boolean {
   const c = state.changes;
   return c.users.size + c.suggestions.size + c.fileRecords.size + c.identities.size > 0;
+}
+
+/**
+ * The record as it was, in the very object it was then: a request still running (a PDF's
+ * encryption of the account) holds that object and checks it is still the account's.
+ */
+function restored<T extends object>({ row, fields }: Before<T>): T {
+  for (const k of Object.keys(row)) if (!(k in fields)) delete (row as Record<string, unknown>)[k];
+  return Object.assign(row, fields);
 }
 
 /** Puts a row back into a list kept in order of its ids. */
@@ -110,21 +128,21 @@ function putBackInOrder<T>(list: T[], row: T, id: (r: T) => number): void {
 export function rollBack(state: ServerState): void {
   const c = state.changes;
   for (const [id, before] of c.users) {
-    if (before) state.users.set(id, before);
+    if (before) state.users.set(id, restored(before));
     else state.users.delete(id);
   }
   for (const [id, before] of c.suggestions) {
     state.suggestions = state.suggestions.filter((s) => s.id !== id);
-    if (before) putBackInOrder(state.suggestions, before, (s) => s.id);
+    if (before) putBackInOrder(state.suggestions, restored(before), (s) => s.id);
   }
   for (const [id, before] of c.fileRecords) {
     const made = state.fileRecords.find((r) => r.log_id === id);
     state.fileRecords = state.fileRecords.filter((r) => r.log_id !== id);
-    if (before) putBackInOrder(state.fileRecords, before, (r) => r.log_id);
+    if (before) putBackInOrder(state.fileRecords, restored(before), (r) => r.log_id);
     else if (made) rmSync(join(state.fileDir, made.fileName), { force: true });
   }
   for (const [key, before] of c.identities) {
-    if (before) state.platformIdentities.set(key, before);
+    if (before) state.platformIdentities.set(key, restored(before));
     else state.platformIdentities.delete(key);
   }
   state.releasedFiles = [];
