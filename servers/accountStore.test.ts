@@ -1,11 +1,15 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
-import { scannedPdf } from "./pdfTestSupport";
+import { scannedPdf, waitsDuring } from "./pdfTestSupport";
+import { DATA_FILE } from "./persistence";
 import { platformSignIn } from "./platformTestSupport";
 import { failStoreWrites } from "./storeTestSupport";
 
@@ -442,4 +446,104 @@ describe("a record's expiry", () => {
     expect([listed.code, listed.data]).toEqual([10000, []]);
     expect(readdirSync(join(dataDir, "files"))).toEqual([]);
   });
+});
+
+/**
+ * Another process with a read transaction open on the store, as a backup or a look with the
+ * sqlite3 shell has: until it ends, the log cannot be folded in past what it reads. `end`
+ * finishes the transaction and leaves the connection open, idle, as such a shell stays;
+ * `close` ends the process.
+ */
+async function readerOf(file: string) {
+  const script = `
+    const db = new (require("better-sqlite3"))(process.argv[1]);
+    db.prepare("BEGIN").run();
+    db.prepare("SELECT count(*) FROM suggestions").get();
+    process.stdout.write("reading\\n");
+    process.stdin.once("data", () => { db.prepare("COMMIT").run(); process.stdout.write("ended\\n"); });
+    process.stdin.once("end", () => { db.close(); process.exit(0); });`;
+  const child = spawn(process.execPath, ["-e", script, file], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((done, fail) =>
+    child.once("exit", (code) => (code === 0 ? done() : fail(new Error(`the reader ended with ${code}`)))),
+  );
+  let seen = "";
+  const said = (word: string) =>
+    new Promise<void>((done, fail) => {
+      const look = () => seen.includes(word) && done();
+      child.stdout.on("data", (c: Buffer) => {
+        seen += c.toString();
+        look();
+      });
+      look();
+      exited.then(() => fail(new Error(`the reader ended before it said ${word}`)), fail);
+    });
+  await said("reading");
+  return {
+    end: () => {
+      child.stdin.write("\n");
+      return said("ended");
+    },
+    close: () => {
+      child.stdin.end();
+      return exited;
+    },
+  };
+}
+
+describe("cancellations while another process reads the store", () => {
+  it("answer at once, hold no other call up, and leave no byte of the accounts once it is done", async () => {
+    const other = await guest();
+    const accounts: Device[] = [];
+    const words: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const who = await identity("wx", `reader-${i}`);
+      const nickname = `读者${i}的昵称甲乙`;
+      const me = (await call("/api/login", { user_id: "0", token: "0", ...who, nickname }))
+        .data as unknown as Device;
+      const feedback = Array.from({ length: 11 }, (_, j) => `读者${i}的第${j}条反馈：不留痕迹`);
+      for (const message of feedback)
+        expect((await call("/api/suggestion", { ...me, message })).code).toBe(10000);
+      accounts.push(me);
+      words.push(...feedback, nickname, who.account);
+    }
+    const reader = await readerOf(join(dataDir, DATA_FILE));
+    try {
+      const codes: unknown[] = [];
+      const cancelling = (async () => {
+        for (const me of accounts) codes.push((await call("/api/logout", { ...me, is_cancel: "1" })).code);
+      })();
+      const during = await waitsDuring(cancelling, () => works(other));
+      // And while the store keeps trying in the background.
+      const after = await waitsDuring(new Promise((done) => setTimeout(done, 1000)), () => works(other));
+      expect(codes).toEqual(accounts.map(() => 10000));
+      const waits = [...during.waits, ...after.waits].sort((a, b) => a - b);
+      const median = waits[waits.length >> 1];
+      console.log(
+        `another user's calls beside a reader: ${waits.length} calls, median ${median.toFixed(1)} ms, ` +
+          `max ${waits[waits.length - 1].toFixed(1)} ms; the cancellations took ${during.ms.toFixed(0)} ms`,
+      );
+      // Under 100 ms as a rule; an event loop held by the checkpoint shows as seconds.
+      expect(median).toBeLessThan(100);
+      expect(waits[waits.length - 1]).toBeLessThan(1000);
+      expect(during.ms).toBeLessThan(2000);
+      // The reader holds the old pages: the bytes are still there until it is done.
+      expect(tracesOf(words).length).toBeGreaterThan(0);
+      await reader.end();
+      const t0 = performance.now();
+      let left = tracesOf(words);
+      while (left.length > 0 && performance.now() - t0 < 10_000) {
+        await new Promise((done) => setTimeout(done, 20));
+        left = tracesOf(words);
+      }
+      const gone = performance.now() - t0;
+      console.log(`the cancelled accounts' bytes went ${gone.toFixed(0)} ms after the reader ended`);
+      expect(left).toEqual([]);
+      expect(gone).toBeLessThan(2000);
+    } finally {
+      await reader.close();
+    }
+  }, 120_000);
 });

@@ -160,21 +160,90 @@ function removeStaleTemporaries(dir: string): void {
   }
 }
 
+/** A start refused: the store is there but cannot be used; nothing of it was changed. */
+export class StoreRefused extends Error {
+  override name = "StoreRefused";
+}
+
+function refusal(file: string, why: string): StoreRefused {
+  return new StoreRefused(
+    `${file} cannot be read as the servers' data (${why}); move it away (with its -wal and -shm files) to start afresh`,
+  );
+}
+
+/** What a checkpoint answers: busy 1 when a reader held it up; the frames in the log, and those folded in. */
+type LogFolded = { busy: number; log: number; checkpointed: number };
+
+/** How long a truncating checkpoint waits for a reader to finish before it tries again later. */
+const CHECKPOINT_WAIT_MS = 20;
+/** The pauses between those tries: doubling from the first, never longer than the last. */
+const RETRY_FIRST_MS = 25;
+const RETRY_MAX_MS = 400;
+/** The busy wait of the store's own writes (another writer, never a reader, holds them up). */
+const WRITE_WAIT_MS = 5000;
+
+/**
+ * Folds the log into the file and cuts it to nothing, so that a deleted row's bytes go from
+ * the log too. A reader in another process (a backup, a look with the sqlite3 shell) holds
+ * the log: the fold then waits a moment only, and tries again in the background with growing
+ * pauses until it is done; the event loop is never held for long.
+ */
+class LogTruncation {
+  private timer: NodeJS.Timeout | null = null;
+  private pause = RETRY_FIRST_MS;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {}
+
+  /** Truncates now, or keeps trying until it can. */
+  run(): void {
+    if (this.tryOnce()) this.stop();
+    else if (!this.timer) this.later();
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pause = RETRY_FIRST_MS;
+  }
+
+  private later(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.db.open) return;
+      this.pause = Math.min(this.pause * 2, RETRY_MAX_MS);
+      this.run();
+    }, this.pause);
+    this.timer.unref();
+  }
+
+  private tryOnce(): boolean {
+    try {
+      this.db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+      const [r] = this.db.pragma("wal_checkpoint(TRUNCATE)") as LogFolded[];
+      return r !== undefined && r.busy === 0 && r.log === 0;
+    } catch (e) {
+      console.error(`servers: could not fold the log of ${this.file} into it:`, e);
+      return false;
+    } finally {
+      this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
+  }
+}
+
 function openDatabase(file: string, schema: string): Database.Database {
   let db: Database.Database;
   try {
-    db = new Database(file);
+    db = new Database(file, { timeout: WRITE_WAIT_MS });
     db.pragma("journal_mode = WAL");
     db.pragma("secure_delete = ON");
     db.pragma("synchronous = FULL");
     db.exec(schema);
   } catch (e) {
-    throw new Error(
-      `${file} cannot be read as the servers' data (${(e as Error).message}); move it away to start afresh`,
-    );
+    throw refusal(file, (e as Error).message);
   }
-  // What a crash left in the log is folded in now, and the log emptied.
-  db.pragma("wal_checkpoint(TRUNCATE)");
   return db;
 }
 
@@ -210,35 +279,46 @@ function identityRows(u: ServerUser): [string, string][] {
 export class ServerStore {
   private closed = false;
   private written: Record<string, number> = {};
+  private readonly truncation: LogTruncation;
+  private readonly platformTruncation: LogTruncation | null;
 
   private constructor(
     private readonly db: Database.Database,
     private readonly platforms: Database.Database | null,
     readonly dataDir: string,
     readonly file: string,
-  ) {}
+    platformFile: string | null,
+  ) {
+    this.truncation = new LogTruncation(db, file);
+    this.platformTruncation = platforms && platformFile ? new LogTruncation(platforms, platformFile) : null;
+  }
 
   /**
    * Opens the data folder's store (and the platforms' one, when a folder is given), making
-   * what is not there. A file that is not a database fails the start: the servers never write
-   * over data they cannot read.
+   * what is not there. A store that is damaged, or a file that is not a database, fails the
+   * start before anything in either folder is written: the servers never write over data
+   * they cannot read.
    */
   static open(dataDir: string, platformDir: string | null = null): ServerStore {
+    const file = join(dataDir, DATA_FILE);
+    const platformFile = platformDir ? join(platformDir, PLATFORM_FILE) : null;
     mkdirSync(filesFolder(dataDir), { recursive: true });
     removeStaleTemporaries(dataDir);
-    const file = join(dataDir, DATA_FILE);
     const db = openDatabase(file, API_SCHEMA);
     let platforms: Database.Database | null = null;
-    if (platformDir) {
-      mkdirSync(platformDir, { recursive: true });
+    if (platformDir && platformFile) {
       try {
-        platforms = openDatabase(join(platformDir, PLATFORM_FILE), PLATFORM_SCHEMA);
+        mkdirSync(platformDir, { recursive: true });
+        platforms = openDatabase(platformFile, PLATFORM_SCHEMA);
       } catch (e) {
         db.close();
         throw e;
       }
     }
-    const store = new ServerStore(db, platforms, dataDir, file);
+    const store = new ServerStore(db, platforms, dataDir, file, platformFile);
+    // What a crash left in the logs is folded in now, and the logs emptied.
+    store.truncation.run();
+    store.platformTruncation?.run();
     store.moveOldLayout();
     return store;
   }
@@ -334,7 +414,7 @@ export class ServerStore {
     })();
     for (const n of counters) this.written[n] = (state as unknown as Record<string, number>)[n];
     // The log still holds the deleted rows' old pages: folded in and cut to nothing.
-    if (deleted) db.pragma("wal_checkpoint(TRUNCATE)");
+    if (deleted) this.truncation.run();
     state.changes = { ...noChanges(), identities: c.identities };
     this.savePlatforms(state);
   }
@@ -364,9 +444,9 @@ export class ServerStore {
     this.db.exec(
       "DELETE FROM users; DELETE FROM identities; DELETE FROM suggestions; DELETE FROM file_records; DELETE FROM counters;",
     );
-    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    this.truncation.run();
     this.platforms?.exec("DELETE FROM identities");
-    this.platforms?.pragma("wal_checkpoint(TRUNCATE)");
+    this.platformTruncation?.run();
     this.written = {};
   }
 
@@ -443,6 +523,8 @@ export class ServerStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.truncation.stop();
+    this.platformTruncation?.stop();
     this.db.close();
     this.platforms?.close();
   }
