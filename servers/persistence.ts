@@ -1,5 +1,16 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+} from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -151,6 +162,31 @@ export function rollBack(state: ServerState): void {
 
 // ---- the files ----
 
+// Everything the data folders hold is the users' own (feedback, file names, decrypted PDFs):
+// folders 0700 and files 0600, whatever the umask of the shell that started the servers.
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes the folder (and what is missing above it) for its owner only. */
+function makePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(dir, PRIVATE_FOLDER_MODE);
+}
+
+/**
+ * Takes back what an older start, or a looser umask, left open to others: the folder and
+ * everything under it. Links are left alone; they may lead anywhere.
+ */
+function tightenFolder(dir: string): void {
+  chmodSync(dir, PRIVATE_FOLDER_MODE);
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const st = lstatSync(path);
+    if (st.isDirectory()) tightenFolder(path);
+    else if (st.isFile() && (st.mode & 0o777) !== PRIVATE_FILE_MODE) chmodSync(path, PRIVATE_FILE_MODE);
+  }
+}
+
 /** `name.<pid>.tmp`: what a writer of the earlier layout left when it was killed mid-write. */
 const STALE_TEMP = /\.\d+\.tmp$/;
 
@@ -169,6 +205,49 @@ function refusal(file: string, why: string): StoreRefused {
   return new StoreRefused(
     `${file} cannot be read as the servers' data (${why}); move it away (with its -wal and -shm files) to start afresh`,
   );
+}
+
+/** Where a start checks a copy of a store; a start killed in the check leaves it, the next one removes it. */
+const CHECK_FOLDER = ".store-check";
+
+/**
+ * Checks the store, its log included, before anything is written: a damaged file is refused,
+ * never repaired by folding its log into it. Even a read-only connection writes to the shared
+ * memory file (its read marks, a rebuilt index after a crash), so the check reads a private
+ * copy of the file and its log, and the folder stays byte for byte as it was.
+ */
+function checkStore(file: string): void {
+  if (!existsSync(file)) return;
+  const dir = join(file, "..", CHECK_FOLDER);
+  rmSync(dir, { recursive: true, force: true });
+  makePrivateFolder(dir);
+  try {
+    const copy = join(dir, "check.sqlite");
+    for (const [from, to] of [
+      [file, copy],
+      [`${file}-wal`, `${copy}-wal`],
+    ]) {
+      if (!existsSync(from)) continue;
+      copyFileSync(from, to);
+      chmodSync(to, PRIVATE_FILE_MODE);
+    }
+    let problems: string[];
+    try {
+      const db = new Database(copy, { readonly: true, fileMustExist: true });
+      try {
+        problems = (db.pragma("quick_check") as { quick_check: string }[])
+          .map((r) => r.quick_check)
+          .filter((r) => r !== "ok");
+      } finally {
+        db.close();
+      }
+    } catch (e) {
+      throw refusal(file, (e as Error).message);
+    }
+    if (problems.length > 0) throw refusal(file, `damaged: ${problems.slice(0, 3).join("; ")}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** What a checkpoint answers: busy 1 when a reader held it up; the frames in the log, and those folded in. */
@@ -234,6 +313,9 @@ class LogTruncation {
 }
 
 function openDatabase(file: string, schema: string): Database.Database {
+  // SQLite gives the log and its index the file's own mode: made private before they are.
+  closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
+  chmodSync(file, PRIVATE_FILE_MODE);
   let db: Database.Database;
   try {
     db = new Database(file, { timeout: WRITE_WAIT_MS });
@@ -302,13 +384,17 @@ export class ServerStore {
   static open(dataDir: string, platformDir: string | null = null): ServerStore {
     const file = join(dataDir, DATA_FILE);
     const platformFile = platformDir ? join(platformDir, PLATFORM_FILE) : null;
-    mkdirSync(filesFolder(dataDir), { recursive: true });
+    checkStore(file);
+    if (platformFile) checkStore(platformFile);
+    makePrivateFolder(filesFolder(dataDir));
+    tightenFolder(dataDir);
     removeStaleTemporaries(dataDir);
     const db = openDatabase(file, API_SCHEMA);
     let platforms: Database.Database | null = null;
     if (platformDir && platformFile) {
       try {
-        mkdirSync(platformDir, { recursive: true });
+        makePrivateFolder(platformDir);
+        tightenFolder(platformDir);
         platforms = openDatabase(platformFile, PLATFORM_SCHEMA);
       } catch (e) {
         db.close();
