@@ -277,8 +277,8 @@ class LogTruncation {
   ) {}
 
   /** Truncates now, or keeps trying until it can. */
-  run(): void {
-    if (this.tryOnce()) this.stop();
+  run(wait = CHECKPOINT_WAIT_MS): void {
+    if (this.tryOnce(wait)) this.stop();
     else if (!this.timer) this.later();
   }
 
@@ -293,14 +293,15 @@ class LogTruncation {
       this.timer = null;
       if (!this.db.open) return;
       this.pause = Math.min(this.pause * 2, RETRY_MAX_MS);
-      this.run();
+      // In the background no busy wait at all: a reader still there is seen at once.
+      this.run(0);
     }, this.pause);
     this.timer.unref();
   }
 
-  private tryOnce(): boolean {
+  private tryOnce(wait: number): boolean {
     try {
-      this.db.pragma(`busy_timeout = ${CHECKPOINT_WAIT_MS}`);
+      this.db.pragma(`busy_timeout = ${wait}`);
       const [r] = this.db.pragma("wal_checkpoint(TRUNCATE)") as LogFolded[];
       return r !== undefined && r.busy === 0 && r.log === 0;
     } catch (e) {
