@@ -2,15 +2,16 @@
 // on the mock list, all full-format papers of our own, each with the three read-aloud parts of the
 // national test. Part one is 100 single-syllable characters that cover every initial at least three
 // times and every final at least twice, the four tones about equally, no character and no
-// syllable with its tone twice, and no two neighbours on one initial or one final. Part two is
-// dictionary words of 100 syllables in all, mostly two-syllable ones with a few longer ones, among
-// them third-tone pairs, neutral-tone words and r-suffixed words, each of these on an r-suffixed
-// final of its own. Part three is a passage of about 400 syllables; like the test's own reading
-// works, the passages range over narration, description, exposition and argument. Common and less
-// common words are mixed as in a real paper: as the test draws about 30% of part two from its
-// table of less common words, at least 28% of part two's words lie beyond the 7,000 most frequent
-// words and are no everyday words. No character is read twice in one part two, and no word of part
-// two is in two papers. The pinyin is generated here so that it never drifts from the characters.
+// syllable with its tone twice, no two neighbours on one initial or one final, and no five in a
+// row on one tone. Part two is dictionary words of 100 syllables in all, mostly two-syllable ones
+// with a few longer ones, among them third-tone pairs, neutral-tone words and r-suffixed words,
+// each of these on an r-suffixed final of its own, and no two of one kind side by side. Part three
+// is a passage of about 400 syllables; like the test's own reading works, the passages range over
+// narration, description, exposition and argument. Common and less common words are mixed as in a
+// real paper: as the test draws about 30% of part two from its table of less common words, 20% to
+// 40% of part two's words lie beyond the 10,000 most frequent words of both a spoken and a written
+// frequency list. No character is read twice in one part two, and no word of part two is in two
+// papers. The pinyin is generated here so that it never drifts from the characters.
 //
 // Single syllables use only characters with one reading, so a character alone cannot be read two
 // ways. Words are converted as whole words so that the dictionary picks the reading in context;
