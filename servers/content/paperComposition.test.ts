@@ -14,7 +14,7 @@ import type { ApiContext } from "../types";
 import type { PaperDetail } from "./papers";
 import { FINAL_NAMES, INITIAL_NAMES, splitSyllable, toneless, wordReading } from "./pinyinText";
 import { finals, initials, type PracticeWord, singlePool, wordPool } from "./practice";
-import { readingParagraphs, SPEAKING_TOPIC_TITLES, speakingTopics } from "./practiceTexts";
+import { readingParagraphs, SPEAKING_TOPIC_TITLES, speakingTopics, tongueTwisters } from "./practiceTexts";
 import {
   dictionaryReadings,
   dictionarySenses,
@@ -84,6 +84,8 @@ const ERHUA_LIST = "the test's list of r-suffixed words";
 // Words that the standard dictionary marks as read with a neutral tone usually and in full at
 // times: a word list gives them in full, and the dictionary here marks them neutral only.
 const NEUTRAL_OR_FULL = "the Contemporary Chinese Dictionary: neutral usually, full at times";
+// A reduplicated adverb that the standard dictionary reads in full, the dictionary here neutral.
+const FULL_TONE = "the Contemporary Chinese Dictionary, read in full";
 
 // Readings of words that the dictionary does not give (it reads the syllable in full or neutral
 // where the test's lists do not, or lacks the word), each with the list that gives it. Reviewed by
@@ -105,7 +107,7 @@ const REVIEWED_READINGS: Readonly<Record<string, readonly [reading: string, sour
   摸索: ["mō suǒ", NEUTRAL_OR_FULL],
   帅气: ["shuài qì", NEUTRAL_OR_FULL],
   味道: ["wèi dào", NEUTRAL_OR_FULL],
-  刚刚: ["gāng gāng", NEUTRAL_OR_FULL],
+  刚刚: ["gāng gāng", FULL_TONE],
 };
 
 interface ReadingException {
@@ -783,6 +785,15 @@ describe("served practice lists", () => {
       ];
     });
     expect(faults).toEqual([]);
+  });
+
+  it("write the tongue twisters and the single syllables in simplified characters", () => {
+    const texts = [
+      ...tongueTwisters.map((t): [string, string] => [t.title, t.title + t.content]),
+      ["single syllables", singlePool.map((s) => s.content).join("")] as [string, string],
+    ];
+    expect(texts.flatMap(([where, text]) => traditionalFaults(where, text))).toEqual([]);
+    expect(traditionalFaults("text", "灘電")).toHaveLength(2);
   });
 
   it("give reading passages that read as prose", () => {
