@@ -1,16 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { answering, spawnServers } from "./processTestSupport";
 
-// For tests and benchmarks that need the servers as `npm run servers` runs them: a process of
-// its own, on free ports, with data folders of its own, its output captured. It can be asked
-// for its memory after a full garbage collection (SIGUSR2 → one "memory {...}" line), which is
-// what it keeps, not what it has not yet collected.
-
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
+// For tests and benchmarks that measure the servers as `npm run servers` runs them: a process
+// of its own (processTestSupport.ts) on a folder of its own, which can be asked for its memory
+// after a full garbage collection (SIGUSR2 → one "memory {...}" line): what it keeps, not
+// what it has not yet collected.
 
 /** Loaded before the servers: on SIGUSR2, a full collection, then the memory in bytes. */
 const MEMORY_REPORTER = `data:text/javascript,${encodeURIComponent(
@@ -38,17 +35,6 @@ export interface ChildServers {
   stop(): Promise<void>;
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts `npm run servers` with `env` added (and `nodeArgs` given to node, such as
  * --cpu-prof); resolves once the API port answers.
@@ -59,62 +45,31 @@ export async function startChildServers(
 ): Promise<ChildServers> {
   const root = mkdtempSync(join(tmpdir(), "vellum-child-servers-"));
   mkdirSync(join(root, "tmp"));
-  const [apiPort, adPort] = [await freePort(), await freePort()];
-  const api = `http://127.0.0.1:${apiPort}`;
-  const ad = `http://127.0.0.1:${adPort}`;
-  const child = spawn(
-    process.execPath,
-    [...nodeArgs, "--expose-gc", "--import", MEMORY_REPORTER, "--import", "tsx", "servers/main.ts"],
-    {
-      cwd: ROOT,
-      stdio: ["ignore", "pipe", "pipe"],
-      env: {
-        ...process.env,
-        TMPDIR: join(root, "tmp"),
-        SERVERS_DATA_DIR: join(root, "api"),
-        SERVERS_PLATFORM_DIR: join(root, "platforms"),
-        VITE_API_BASE_URL: api,
-        VITE_AD_BASE_URL: ad,
-        // The control paths are on only when this process has a key (the test tooling's).
-        ...env,
-      },
-    },
-  );
-  let printed = "";
+  const { child, api, ad, output } = await spawnServers(root, "022", {
+    env,
+    nodeArgs: [...nodeArgs, "--expose-gc", "--import", MEMORY_REPORTER],
+  });
   const waiters: (() => void)[] = [];
-  const onText = (c: Buffer) => {
-    printed += c.toString("utf8");
+  const wake = () => {
     for (const w of waiters.splice(0)) w();
   };
-  child.stdout?.on("data", onText);
-  child.stderr?.on("data", onText);
-  child.on("exit", () => {
-    for (const w of waiters.splice(0)) w();
-  });
+  child.stdout?.on("data", wake);
+  child.on("exit", wake);
   const alive = () => child.exitCode === null && child.signalCode === null;
-
-  for (;;) {
-    if (!alive()) throw new Error(`the servers ended: ${printed}`);
-    const up = await fetch(`${api}/api/none`, { method: "POST" }).then(
-      () => true,
-      () => false,
-    );
-    if (up) break;
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  await answering(child, api);
 
   return {
     api,
     ad,
     root,
     child,
-    output: () => printed,
+    output,
     alive,
     async memory() {
-      const before = printed.length;
+      const before = output().length;
       child.kill("SIGUSR2");
       for (;;) {
-        const m = /memory (\{[^\n]*\})\n/.exec(printed.slice(before));
+        const m = /memory (\{[^\n]*\})\n/.exec(output().slice(before));
         if (m) return JSON.parse(m[1]) as ChildMemory;
         if (!alive()) throw new Error("the servers ended");
         await new Promise<void>((woken) => waiters.push(woken));

@@ -14,7 +14,7 @@ import { uploadName, withoutUnseen } from "./fileNames";
 import { HttpFailure } from "./httpFailure";
 import { userIdOf } from "./params";
 import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
-import { hasToken, touch } from "./persistence";
+import { hasToken, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, touch } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
 // The file service of the API server: PDF encryption (AES-256, an open and an edit password)
@@ -95,8 +95,9 @@ async function addRecord(
 ): Promise<ServerFileRecord | null> {
   const ext = fields.ext.replace(/[^\w]/g, "") || "bin";
   const fileName = `${randomBytes(12).toString("hex")}.${ext}`;
-  await mkdir(state.fileDir, { recursive: true });
-  await writeFile(join(state.fileDir, fileName), fields.bytes);
+  // The produced PDF is the user's own, decrypted maybe: for the servers' user only.
+  await mkdir(state.fileDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await writeFile(join(state.fileDir, fileName), fields.bytes, { mode: PRIVATE_FILE_MODE });
   if (!stillOwned()) {
     await rm(join(state.fileDir, fileName), { force: true });
     return null;

@@ -142,8 +142,9 @@ async function life(api: string): Promise<{ marks: string[]; userId: number }> {
 
 describe("the servers' output through an account's life", () => {
   it.each([
-    ["the default mode", {}],
-    ["verbose mode", { SERVERS_VERBOSE: "1" }],
+    // The test tooling's servers are quiet unless told otherwise.
+    ["the default mode", { SERVERS_QUIET: "0" }],
+    ["verbose mode", { SERVERS_QUIET: "0", SERVERS_VERBOSE: "1" }],
   ])(
     "%s names no text, name, openid, file name or token of it",
     async (_mode, env) => {

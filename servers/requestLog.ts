@@ -1,4 +1,4 @@
-import { mask } from "../src/app/log";
+import { mask } from "../src/base/log";
 import { cutText, flatSummary } from "./bounded";
 
 // The servers' console log: one line per request that tells a developer what happened (port,

@@ -1,5 +1,5 @@
-import { fireAndForget, print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { fireAndForget, print } from "../base/log";
 import type { MethodChannel } from "../platform/methodChannel";
 
 // What registering the WeChat and the QQ SDK have in common: the registration is sent and not

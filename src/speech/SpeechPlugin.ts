@@ -1,4 +1,4 @@
-import { print } from "../app/log";
+import { print } from "../base/log";
 import { type MethodCall, MethodChannel, notImplemented } from "../platform/methodChannel";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 

@@ -6,7 +6,7 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
-import { print } from "../log";
+import { print } from "../../base/log";
 import { buildAppBar } from "../ui/appBar";
 import { sp, w } from "../ui/scale";
 

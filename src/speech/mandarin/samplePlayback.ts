@@ -1,4 +1,4 @@
-import { fireAndForget, print } from "../../app/log";
+import { fireAndForget, print } from "../../base/log";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { AppLifecycleState } from "../../platform/appLifecycle";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
