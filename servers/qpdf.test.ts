@@ -18,24 +18,38 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it("runs qpdf at most once per core but one; every run still ends", async () => {
-  // A stand-in qpdf that notes how many of its kind run beside it, then takes a while.
+/** A stand-in qpdf that notes how many of its kind run beside it, then takes `seconds`. */
+function standInQpdf(seconds: number): void {
   const bin = join(dir, "bin");
   const alive = join(dir, "alive");
   mkdirSync(bin);
   mkdirSync(alive);
   writeFileSync(
     join(bin, "qpdf"),
-    `#!/bin/sh\ntouch "${alive}/$$"\nls "${alive}" | wc -l >> "${dir}/counts"\nsleep 0.4\nrm "${alive}/$$"\n`,
+    `#!/bin/sh\ntouch "${alive}/$$"\nls "${alive}" | wc -l >> "${dir}/counts"\nsleep ${seconds}\nrm "${alive}/$$"\n`,
   );
   chmodSync(join(bin, "qpdf"), 0o755);
   process.env.PATH = `${bin}:${oldPath}`;
+}
+
+it("runs qpdf at most once per core but one; every run still ends", async () => {
+  standInQpdf(0.4);
   const runs = MAX_QPDF_RUNS + 6;
   const results = await Promise.all(Array.from({ length: runs }, () => runQpdf(new Uint8Array(8), {})));
   expect(results.map((r) => r.status)).toEqual(Array(runs).fill(0));
   const counts = readFileSync(join(dir, "counts"), "utf8").trim().split("\n").map(Number);
   expect(counts).toHaveLength(runs);
   expect(Math.max(...counts)).toBeLessThanOrEqual(MAX_QPDF_RUNS);
+});
+
+it("counts a run's time limit from its own start, not from its wait for a turn", async () => {
+  // Three rounds of runs of 0.5 s under a limit of 1.2 s: the last round waits 1 s first.
+  standInQpdf(0.5);
+  const runs = 2 * MAX_QPDF_RUNS + 2;
+  const results = await Promise.all(
+    Array.from({ length: runs }, () => runQpdf(new Uint8Array(8), {}, false, 1200)),
+  );
+  expect(results.map((r) => r.status)).toEqual(Array(runs).fill(0));
 });
 
 it("a queue hands a freed slot to the oldest waiting task, after a failure too", async () => {

@@ -114,7 +114,10 @@ function theSpawner(): ChildProcess {
   return child;
 }
 
-function spawnQpdf(args: string[]): Promise<{ status: number; stdout: Buffer; stderr: string }> {
+function spawnQpdf(
+  args: string[],
+  limitMs: number,
+): Promise<{ status: number; stdout: Buffer; stderr: string }> {
   return new Promise((resolve, reject) => {
     const id = nextRunId++;
     pending.set(id, (a) => {
@@ -125,7 +128,7 @@ function spawnQpdf(args: string[]): Promise<{ status: number; stdout: Buffer; st
     const child = theSpawner();
     child.channel?.ref();
     // The server's PATH of now: the one qpdf is looked up in, as if the server started it.
-    child.send({ id, args, limitMs: RUN_LIMIT_MS, path: process.env.PATH });
+    child.send({ id, args, limitMs, path: process.env.PATH });
   });
 }
 
@@ -137,6 +140,7 @@ export async function runQpdf(
   bytes: Uint8Array,
   job: Record<string, unknown>,
   withOutput = false,
+  limitMs = RUN_LIMIT_MS,
 ): Promise<QpdfRun> {
   const dir = await mkdtemp(join(tmpdir(), `${FOLDER_PREFIX}${process.pid}-`));
   try {
@@ -144,7 +148,8 @@ export async function runQpdf(
     await writeFile(input, bytes, { mode: 0o600 });
     const full = { inputFile: input, ...(withOutput ? { outputFile: output } : {}), ...job };
     await writeFile(jobFile, JSON.stringify(full), { mode: 0o600 });
-    const r = await qpdfRuns.run(() => spawnQpdf([`--job-json-file=${jobFile}`]));
+    // The limit counts from the run's start, once it has its turn: never its wait.
+    const r = await qpdfRuns.run(() => spawnQpdf([`--job-json-file=${jobFile}`], limitMs));
     const lines = r.stderr.split("\n").filter((l) => l !== "");
     const warnings = lines.filter((l) => l.startsWith("WARNING: ")).map((l) => message(l, input));
     const last = lines.filter((l) => !l.startsWith("WARNING: ")).at(-1) ?? "";
