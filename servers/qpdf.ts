@@ -154,7 +154,11 @@ export async function runQpdf(
     const warnings = lines.filter((l) => l.startsWith("WARNING: ")).map((l) => message(l, input));
     const last = lines.filter((l) => !l.startsWith("WARNING: ")).at(-1) ?? "";
     let produced: Uint8Array | null = null;
-    if (withOutput && r.status !== 2) produced = new Uint8Array(await readFile(output));
+    if (withOutput && r.status !== 2) {
+      // A view of the bytes read, not a copy: 25 MB copied at once would hold up the thread.
+      const read = await readFile(output);
+      produced = new Uint8Array(read.buffer, read.byteOffset, read.byteLength);
+    }
     return { status: r.status, warnings, error: message(last, input), stdout: r.stdout, output: produced };
   } finally {
     await rm(dir, { recursive: true, force: true });
