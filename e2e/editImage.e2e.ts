@@ -87,7 +87,7 @@ async function waitForCanvas(page: Page): Promise<void> {
       const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
       const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
       if (!c || c.width === 0 || c.height === 0) return false;
-      // Read through a copy: the layer may show a bitmap handed to it, with no 2D context.
+      // Read through a copy, as the screen would compose it.
       const probe = new OffscreenCanvas(1, 1).getContext("2d");
       probe?.drawImage(c, Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1, 0, 0, 1, 1);
       const px = probe?.getImageData(0, 0, 1, 1).data;

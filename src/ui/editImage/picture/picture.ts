@@ -158,7 +158,7 @@ export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height
  * The background as a bitmap of exactly width x height pixels, made before the frame that shows
  * it: a picture already at that size is only cloned (its pixels are shared, not copied), one at
  * another size is resampled by the browser's bitmap resizer, and a mosaic is drawn once off the
- * page. The canvas then hands the bitmap to the screen without drawing it.
+ * page. The layer then only copies it, unscaled, in the frame that shows it.
  */
 export async function screenBitmap(bg: Background, width: number, height: number): Promise<ImageBitmap> {
   if (!isMosaic(bg)) {
