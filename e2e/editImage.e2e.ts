@@ -886,14 +886,19 @@ async function waitForThumb(page: Page): Promise<void> {
   );
 }
 
-async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
+/** From a fresh install, one picture of w x h drawn on and saved; gives its file's name. */
+async function firstSavedPicture(page: Page, width: number, height: number): Promise<string> {
   await consent(page);
-  await openEditorWithPicture(page, 200, 200);
-  await drag(page, [40, 100], [300, 100]);
+  await openEditorWithPicture(page, width, height);
+  await drag(page, [40, 100], [250, 100]);
   await icon(page, "edit-save").click();
   await waitForToast(page, "保存成功");
   const [file] = await savedFiles(page);
-  await removeFile(page, PICTURE_DIR, file.name);
+  return file.name;
+}
+
+async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
+  await removeFile(page, PICTURE_DIR, await firstSavedPicture(page, 200, 200));
   await back(page, "/ui/MainPage");
   await openByName(page, HISTORY);
   const tile = topRoute(page).getByTestId("edit-record");
@@ -1737,10 +1742,143 @@ async function picturesOfOtherMakersShowAsTheySave({ page, errors }: E2eContext)
   assert.deepEqual(errors, []);
 }
 
+// ---- saves cut short ----
+
+type Stall = { __stall__: { reached: boolean; release(): void } };
+
+/**
+ * Holds the page's next file write at `at`: the picture's working file, the thumbnail's, or the
+ * database file once both are written (the save's row). The write never goes on unless released.
+ */
+async function stallSaveAt(page: Page, at: "picture" | "thumbnail" | "database"): Promise<void> {
+  await page.evaluate((at) => {
+    const proto = FileSystemFileHandle.prototype as unknown as {
+      createWritable(this: FileSystemFileHandle, ...a: unknown[]): Promise<unknown>;
+    };
+    const real = proto.createWritable;
+    // No named functions in here: the page gets this function's text alone.
+    let working = 0;
+    const stall = { reached: false, release: undefined as unknown as () => void };
+    const gate = new Promise<void>((r) => {
+      stall.release = r;
+    });
+    (globalThis as unknown as Stall).__stall__ = stall;
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args: unknown[]) {
+      if (this.name.endsWith(".png.saving")) working += 1;
+      const hit =
+        at === "database"
+          ? this.name === "app_database.db" && working >= 2
+          : this.name.endsWith(".png.saving") && working === (at === "picture" ? 1 : 2);
+      if (hit && !stall.reached) {
+        stall.reached = true;
+        await gate;
+      }
+      return real.apply(this, args);
+    };
+  }, at);
+}
+
+async function waitForStall(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as Stall).__stall__.reached, null, { timeout: T });
+}
+
+/** Every file of the pictures' folder and of its thumbnails, working files too. */
+async function everyPictureFile(page: Page): Promise<string[]> {
+  const pictures = (await savedFiles(page, PICTURE_DIR, true)).map((f) => f.name);
+  const thumbs = (await savedFiles(page, [...PICTURE_DIR, ".thumbnails"], true)).map(
+    (f) => `.thumbnails/${f.name}`,
+  );
+  return [...pictures, ...thumbs].sort();
+}
+
+async function aReloadDuringASaveLeavesNothingUnlisted({ page, errors }: E2eContext) {
+  const kept = await firstSavedPicture(page, 300, 400);
+  const listed = [kept, `.thumbnails/${kept}`].sort();
+  const wrong: string[] = [];
+  for (const at of ["picture", "thumbnail", "database"] as const) {
+    await back(page, "/ui/MainPage");
+    await openEditorWithPicture(page, 300, 400);
+    await drag(page, [40, 200], [250, 200]);
+    await stallSaveAt(page, at);
+    await icon(page, "edit-save").click();
+    await waitForStall(page);
+    const left = await everyPictureFile(page);
+    assert.notDeepEqual(left, listed, `${at}: the save had written nothing when the page was reloaded`);
+    await page.reload();
+    await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+    // The gallery's opening: it lists the one saved picture and clears what no row names.
+    await openByName(page, HISTORY);
+    await expect1Tile(page);
+    // Each point told on its own: files one left behind would spoil the next one's count.
+    await pollUntil(
+      () => everyPictureFile(page),
+      (files) => JSON.stringify(files) === JSON.stringify(listed),
+      "",
+    ).catch(async () => {
+      wrong.push(`${at}: ${await everyPictureFile(page)} stay after the gallery's opening (left ${left})`);
+      for (const name of await everyPictureFile(page))
+        if (!listed.includes(name))
+          await removeFile(
+            page,
+            [...PICTURE_DIR, ...name.split("/").slice(0, -1)],
+            name.split("/").at(-1) ?? "",
+          );
+    });
+    await expect1Tile(page);
+  }
+  assert.deepEqual(wrong, []);
+  assert.deepEqual(errors, []);
+}
+
+async function expect1Tile(page: Page): Promise<void> {
+  const tiles = topRoute(page).getByTestId("edit-record");
+  await tiles.first().waitFor({ timeout: T });
+  assert.equal(await tiles.count(), 1, "the history does not list the one saved picture alone");
+}
+
+async function aRecordDeletedDuringItsSave({ page, errors }: E2eContext) {
+  await firstSavedPicture(page, 300, 400);
+  const success = page.getByTestId("toast").filter({ hasText: "保存成功" });
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  await expect1Tile(page);
+  await topRoute(page).getByTestId("edit-record").first().click();
+  await waitForEditorIn(page);
+  await drag(page, [40, 200], [250, 200]);
+  await success.first().waitFor({ state: "hidden", timeout: T });
+  await stallSaveAt(page, "picture");
+  await icon(page, "edit-save").click();
+  await waitForStall(page);
+  await page.evaluate(async () => {
+    const hooks = (globalThis as unknown as { __vellum__: { editImage: { state(): Promise<EditState> } } })
+      .__vellum__;
+    const state = await hooks.editImage.state();
+    const [record] = state.records ?? [];
+    await state.deleteEditRecord(record);
+    (globalThis as unknown as Stall).__stall__.release();
+  });
+  const told = page.getByTestId("toast").filter({ hasText: "保存" }).first();
+  await told.waitFor({ state: "visible", timeout: T });
+  assert.equal(await told.textContent(), "保存失败：记录已删除");
+  assert.equal(await success.count(), 0, "the save of a deleted record said 保存成功");
+  assert.deepEqual(await everyPictureFile(page), [], "the save of a deleted record left files");
+  await back(page, HISTORY);
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  assert.deepEqual(errors, []);
+}
+
+type EditState = { records: unknown[] | null; deleteEditRecord(r: unknown): Promise<void> };
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
   { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
+  {
+    name: "editImage: a reload during a save leaves nothing unlisted",
+    fn: aReloadDuringASaveLeavesNothingUnlisted,
+    timeoutMs: 90_000,
+  },
+  { name: "editImage: a record deleted during its save", fn: aRecordDeletedDuringItsSave },
   { name: "editImage: turned phone photos show as they save", fn: turnedPhotosShowAsTheySave },
   { name: "editImage: pictures of other makers show as they save", fn: picturesOfOtherMakersShowAsTheySave },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
