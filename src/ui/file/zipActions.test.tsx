@@ -226,10 +226,10 @@ describe("extractArchive", () => {
       "解压成功，已跳过2个路径不安全的文件",
     ],
     [
-      "links, a FIFO and a device of Python's zipfile",
+      "the link of Python's zipfile (its FIFO and device are files)",
       async () =>
         new Uint8Array(await fsp.readFile(join(import.meta.dirname, "archive/fixtures/python-types.zip"))),
-      "解压成功，已跳过3个链接或特殊文件",
+      "解压成功，已跳过1个链接",
     ],
   ])("tells what it left out: %s", async (_, made, toast) => {
     const fixture = await made();

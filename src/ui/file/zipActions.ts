@@ -168,10 +168,10 @@ export async function startUnzip(_state: FileToolsState): Promise<void> {
 }
 
 /** The toast of a finished extraction, with what it left out and why. */
-export function extractedText(unsafe: number, special: number): string {
+export function extractedText(unsafe: number, links: number): string {
   const left = [
     ...(unsafe > 0 ? [`${unsafe}个路径不安全的文件`] : []),
-    ...(special > 0 ? [`${special}个链接或特殊文件`] : []),
+    ...(links > 0 ? [`${links}个链接`] : []),
   ];
   return left.length > 0 ? `解压成功，已跳过${left.join("和")}` : "解压成功";
 }
@@ -231,10 +231,10 @@ export function extractArchive(
       },
     });
     if (!report) return false;
-    if (report.skipped.length > 0 || report.special.length > 0)
-      print("extractArchive skipped", [...report.skipped, ...report.special]);
+    if (report.skipped.length > 0 || report.links.length > 0)
+      print("extractArchive skipped", [...report.skipped, ...report.links]);
     startReload(state, false);
-    showToast(extractedText(report.skipped.length, report.special.length));
+    showToast(extractedText(report.skipped.length, report.links.length));
     return true;
   });
 }
