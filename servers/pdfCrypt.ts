@@ -45,11 +45,11 @@ async function open(bytes: Uint8Array, password?: string): Promise<Opened> {
 }
 
 /**
- * A file that qpdf read with warnings, taken only when the document it read is whole: every page
- * of its page tree is there with what it draws, and the file qpdf writes of it passes qpdf's own
- * check (every stream decodes, every page's content parses).
+ * A file that qpdf read with warnings is taken only when the document it read is whole: every
+ * page of its page tree is there with what it draws (here), and the file qpdf writes of it passes
+ * qpdf's own check, every stream decoding and every page's content parsing (`checkWritten`).
  */
-async function checkRepaired(bytes: Uint8Array, password?: string): Promise<void> {
+async function checkPages(bytes: Uint8Array, password?: string): Promise<void> {
   const read = await runQpdf(bytes, {
     ...withPassword(password),
     json: "2",
@@ -57,28 +57,34 @@ async function checkRepaired(bytes: Uint8Array, password?: string): Promise<void
     jsonStreamData: "none",
   });
   if (read.status === 2) throw new PdfRefusal("damaged");
-  const doc = readDocument(shownAsJson(read.stdout));
-  if (missingPageContent(bytes, doc).length > 0) throw new PdfRefusal("damaged");
-  const repaired = await runQpdf(bytes, withPassword(password), true);
-  if (repaired.status === 2 || !repaired.output) throw new PdfRefusal("damaged");
-  const check = await runQpdf(repaired.output, { ...withPassword(password), check: "" });
+  if (missingPageContent(bytes, readDocument(shownAsJson(read.stdout))).length > 0)
+    throw new PdfRefusal("damaged");
+}
+
+async function checkWritten(written: Uint8Array, password?: string): Promise<void> {
+  const check = await runQpdf(written, { ...withPassword(password), check: "" });
   if (check.status !== 0) throw new PdfRefusal("damaged");
 }
 
 /**
- * The rewrite itself: its output. Where reading every object for it gave warnings that the
- * opening did not (a stream that does not decode), the file is judged as a repaired one.
+ * The rewrite itself: its output. A file qpdf repaired, or whose every object read for the
+ * rewrite gave warnings that the opening did not (a stream that does not decode), is judged
+ * whole or not before the output is given: the output is the file qpdf wrote of it, checked with
+ * the password that opens it (`passwords.output`).
  */
 async function rewrite(
   bytes: Uint8Array,
   opened: Opened,
   job: Record<string, unknown>,
-  password?: string,
+  passwords: { input?: string; output?: string } = {},
 ): Promise<Uint8Array> {
-  if (opened.repaired) await checkRepaired(bytes, password);
+  if (opened.repaired) await checkPages(bytes, passwords.input);
   const run = await runQpdf(bytes, job, true);
   if (run.status === 2 || !run.output) throw new PdfRefusal("damaged");
-  if (!opened.repaired && run.warnings.length > 0) await checkRepaired(bytes, password);
+  if (opened.repaired || run.warnings.length > 0) {
+    if (!opened.repaired) await checkPages(bytes, passwords.input);
+    await checkWritten(run.output, passwords.output);
+  }
   return run.output;
 }
 
@@ -86,7 +92,7 @@ async function rewrite(
 export async function encryptPdf(bytes: Uint8Array, openPassword: string, edit: string): Promise<Uint8Array> {
   const opened = await open(bytes);
   if (opened.encrypted) throw new PdfRefusal("encrypted");
-  return rewrite(bytes, opened, {
+  const job = {
     encrypt: {
       userPassword: openPassword,
       ownerPassword: edit,
@@ -101,7 +107,8 @@ export async function encryptPdf(bytes: Uint8Array, openPassword: string, edit: 
         modifyOther: "n",
       },
     },
-  });
+  };
+  return rewrite(bytes, opened, job, { output: openPassword });
 }
 
 /** The document without its encryption; the open or the edit password opens it. */
@@ -113,8 +120,8 @@ export async function decryptPdf(bytes: Uint8Array, password: string): Promise<U
   });
   if (plain && !plain.encrypted) {
     // A damaged file is told as damaged, even when what is left of it has no encryption.
-    if (plain.repaired) await checkRepaired(bytes);
+    if (plain.repaired) await checkPages(bytes);
     throw new PdfRefusal("not-encrypted");
   }
-  return rewrite(bytes, await open(bytes, password), { password, decrypt: "" }, password);
+  return rewrite(bytes, await open(bytes, password), { password, decrypt: "" }, { input: password });
 }
