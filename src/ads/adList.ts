@@ -58,11 +58,9 @@ export function sortAdList(text: string): void {
         AdSettings.quitAd = ad;
         break;
       }
-      case "Lock": {
-        const p0 = entry.advert_param_0;
-        if (p0 !== undefined && p0 !== null && p0 !== "") print("______________________________", entry);
+      // A lock-screen entry has nothing this app shows or keeps.
+      case "Lock":
         break;
-      }
       case "banner": {
         AdSettings.bannerAds.push(AdModel.fromJson(entry));
         const shown = AdModel.fromJson(entry);

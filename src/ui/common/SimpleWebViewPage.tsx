@@ -111,7 +111,6 @@ export function onWebNavigation(
   if (url.startsWith(WECHAT_PAY_H5_PREFIX)) {
     const raw = wechatPayRawReferer(url);
     if (raw !== null) {
-      print(`XXXXXXReferer=${raw}`);
       fireAndForget("reload with Referer", async () => {
         const c = await controller;
         c.loadRequest(url, { Referer: decodeReferer(raw) });
