@@ -1,5 +1,6 @@
 import { fireAndForget, print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { CODE_LOAD_FAILED, isCodeLoadError } from "../platform/lazyCode";
 import type { MethodChannel } from "../platform/methodChannel";
 
 // What registering the WeChat and the QQ SDK have in common: the registration is sent and not
@@ -28,6 +29,23 @@ export async function registerSdk(
   } catch {
     holder.installed = false;
   }
+}
+
+/**
+ * Sends a sign-in's request to the SDK. When it cannot go because the SDK's code did not arrive,
+ * the sign-in is given up (so that the next tap starts afresh and loads again) and the user reads
+ * why; nothing waits for an answer that will not come.
+ */
+export function sendSignIn(label: string, send: () => Promise<unknown>, giveUp: () => void): void {
+  fireAndForget(label, () =>
+    send().catch((e: unknown) => {
+      if (isCodeLoadError(e)) {
+        giveUp();
+        showToast(CODE_LOAD_FAILED);
+      }
+      throw e;
+    }),
+  );
 }
 
 export const BIND_FAILED = "绑定失败";

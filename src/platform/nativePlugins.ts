@@ -1,4 +1,4 @@
-import { Capacitor, registerPlugin } from "@capacitor/core";
+import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
 import { createElement, type ReactNode, useEffect, useRef } from "react";
 import {
   H5_AD_VIEW_TYPE,
@@ -28,6 +28,77 @@ import { SPEECH_CHANNEL } from "./speech/channelName";
 // the native side into the app is an event of the plugin named after the method, whose data is
 // the argument map (or { value }).
 
+/** A channel method on the native side: the app's argument map as its options, `{ value }` back. */
+export type NativeMethod = (options: Record<string, unknown>) => Promise<unknown>;
+
+/** The native side's calls into the app, as events whose data is the argument map (or `{ value }`). */
+export interface NativeEvents<E extends string> {
+  addListener(event: E, listener: (data: unknown) => void): Promise<PluginListenerHandle>;
+}
+
+export interface AndroidBridgePlugin extends NativeEvents<"getOaidResult"> {
+  getAndroidChannel: NativeMethod;
+  getOaid: NativeMethod;
+  initUmeng: NativeMethod;
+  registerIflytek: NativeMethod;
+  registerTTAdSdk: NativeMethod;
+  clearApplicationUserData: NativeMethod;
+}
+
+export interface AnalyticsPlugin {
+  initCommon: NativeMethod;
+}
+
+/** Evaluation and text-to-speech. */
+export interface SpeechNativePlugin extends NativeEvents<"iseListenerHandle" | "ttsListenerHandle"> {
+  iseStart: NativeMethod;
+  ttsPlay: NativeMethod;
+  ttsPause: NativeMethod;
+  ttsResume: NativeMethod;
+  ttsStop: NativeMethod;
+  ttsCancel: NativeMethod;
+}
+
+export interface WechatPlugin extends NativeEvents<"onResp"> {
+  register: NativeMethod;
+  isInstalled: NativeMethod;
+  sendAuth: NativeMethod;
+  shareWebpage: NativeMethod;
+}
+
+export interface QQPlugin extends NativeEvents<"onResp"> {
+  register: NativeMethod;
+  isInstalled: NativeMethod;
+  setPermissionGranted: NativeMethod;
+  login: NativeMethod;
+  getUserInfo: NativeMethod;
+  shareWebpage: NativeMethod;
+}
+
+/** Interstitial ads. */
+export interface ActivityAdPlugin {
+  activity: NativeMethod;
+}
+
+/** The splash, banner and H5 ad views: native views laid over the place the page keeps for them. */
+export interface AdViewPlugin extends NativeEvents<"viewCall"> {
+  createView(options: {
+    viewType: string;
+    viewId: number;
+    params: Record<string, unknown>;
+    frame: { x: number; y: number; width: number; height: number } | null;
+  }): Promise<unknown>;
+  disposeView(options: { viewId: number }): Promise<unknown>;
+}
+
+/** What the app calls on a plugin. */
+export type MethodOf<P> = Exclude<keyof P, "addListener"> & string;
+/** What a plugin's native side calls back. */
+export type EventOf<P> = P extends NativeEvents<infer E> ? E : never;
+
+/** Each name once: a name the interface lacks, or one of its names left out, fails the type check. */
+type Names<N extends string> = [N] extends [never] ? Record<string, never> : { readonly [K in N]: true };
+
 export interface ChannelPlugin {
   /** The method channel the app talks on. */
   channel: string;
@@ -37,50 +108,79 @@ export interface ChannelPlugin {
   methods: readonly string[];
   /** What the native side calls back, as events of the plugin. */
   events: readonly string[];
+  /** Registers the plugin with Capacitor, with this web implementation for the browser. */
+  register(web: object): unknown;
+}
+
+function channelPlugin<P>(
+  channel: string,
+  plugin: string,
+  methods: Names<MethodOf<P>>,
+  events: Names<EventOf<P>>,
+): ChannelPlugin {
+  return {
+    channel,
+    plugin,
+    methods: Object.keys(methods),
+    events: Object.keys(events),
+    register: (web) => registerPlugin<P>(plugin, { web }),
+  };
 }
 
 export const CHANNEL_PLUGINS: readonly ChannelPlugin[] = [
-  {
-    channel: "AndroidBridgeChannel",
-    plugin: "VellumAndroidBridge",
-    methods: [
-      "getAndroidChannel",
-      "getOaid",
-      "initUmeng",
-      "registerIflytek",
-      "registerTTAdSdk",
-      "clearApplicationUserData",
-    ],
-    events: ["getOaidResult"],
-  },
-  { channel: "vellum/analytics", plugin: "VellumAnalytics", methods: ["initCommon"], events: [] },
-  {
-    channel: SPEECH_CHANNEL,
-    plugin: "VellumSpeech",
-    methods: ["iseStart", "ttsPlay", "ttsPause", "ttsResume", "ttsStop", "ttsCancel"],
-    events: ["iseListenerHandle", "ttsListenerHandle"],
-  },
-  {
-    channel: "vellum/wechat",
-    plugin: "VellumWechat",
-    methods: ["register", "isInstalled", "sendAuth", "shareWebpage"],
-    events: ["onResp"],
-  },
-  {
-    channel: "vellum/qq",
-    plugin: "VellumQQ",
-    methods: ["register", "isInstalled", "setPermissionGranted", "login", "getUserInfo", "shareWebpage"],
-    events: ["onResp"],
-  },
-  { channel: TT_ACTIVITY_AD_CHANNEL, plugin: "VellumActivityAd", methods: ["activity"], events: [] },
+  channelPlugin<AndroidBridgePlugin>(
+    "AndroidBridgeChannel",
+    "VellumAndroidBridge",
+    {
+      getAndroidChannel: true,
+      getOaid: true,
+      initUmeng: true,
+      registerIflytek: true,
+      registerTTAdSdk: true,
+      clearApplicationUserData: true,
+    },
+    { getOaidResult: true },
+  ),
+  channelPlugin<AnalyticsPlugin>("vellum/analytics", "VellumAnalytics", { initCommon: true }, {}),
+  channelPlugin<SpeechNativePlugin>(
+    SPEECH_CHANNEL,
+    "VellumSpeech",
+    { iseStart: true, ttsPlay: true, ttsPause: true, ttsResume: true, ttsStop: true, ttsCancel: true },
+    { iseListenerHandle: true, ttsListenerHandle: true },
+  ),
+  channelPlugin<WechatPlugin>(
+    "vellum/wechat",
+    "VellumWechat",
+    { register: true, isInstalled: true, sendAuth: true, shareWebpage: true },
+    { onResp: true },
+  ),
+  channelPlugin<QQPlugin>(
+    "vellum/qq",
+    "VellumQQ",
+    {
+      register: true,
+      isInstalled: true,
+      setPermissionGranted: true,
+      login: true,
+      getUserInfo: true,
+      shareWebpage: true,
+    },
+    { onResp: true },
+  ),
+  channelPlugin<ActivityAdPlugin>(TT_ACTIVITY_AD_CHANNEL, "VellumActivityAd", { activity: true }, {}),
 ];
 
-/** The splash, banner and H5 ad views: native views laid over the place the page keeps for them. */
+const adViewNames: { methods: Names<MethodOf<AdViewPlugin>>; events: Names<EventOf<AdViewPlugin>> } = {
+  methods: { createView: true, disposeView: true },
+  /** { viewId, method, arguments }: a call of the view into the app on the view's own channel. */
+  events: { viewCall: true },
+};
+
+/** The splash, banner and H5 ad views' plugin. */
 export const AD_VIEW_PLUGIN = {
   plugin: "VellumAdView",
-  methods: ["createView", "disposeView"],
-  /** { viewId, method, arguments }: a call of the view into the app on the view's own channel. */
-  events: ["viewCall"],
+  methods: Object.keys(adViewNames.methods),
+  events: Object.keys(adViewNames.events),
 } as const;
 
 type Call = (options?: unknown, browserSide?: unknown) => Promise<unknown>;
@@ -138,9 +238,8 @@ function webImplementation(channel: string, standIn: ChannelHost | undefined): o
 export function connectChannelPlugins(): void {
   const native = Capacitor.isNativePlatform();
   for (const spec of CHANNEL_PLUGINS) {
-    const plugin = registerPlugin<Plugin>(spec.plugin, {
-      web: webImplementation(spec.channel, hostOf(spec.channel)),
-    });
+    // Each call goes through the plugin object, in the browser too: the stand-in is its web side.
+    const plugin = spec.register(webImplementation(spec.channel, hostOf(spec.channel))) as Plugin;
     registerHost(spec.channel, {
       async onCall(call, toApp) {
         if (!spec.methods.includes(call.method)) return notImplemented;
@@ -165,7 +264,7 @@ export function connectChannelPlugins(): void {
 
 /** The ad views in the native shell: the page keeps their place, the plugin shows the view there. */
 function connectAdViews(): void {
-  const plugin = registerPlugin<Plugin>(AD_VIEW_PLUGIN.plugin);
+  const plugin = registerPlugin<AdViewPlugin>(AD_VIEW_PLUGIN.plugin);
   void plugin.addListener("viewCall", (data) => {
     const {
       viewId,
@@ -188,7 +287,7 @@ function connectAdViews(): void {
 }
 
 function NativeAdView(props: {
-  plugin: Plugin;
+  plugin: AdViewPlugin;
   viewType: string;
   viewId: number;
   params: Record<string, unknown>;

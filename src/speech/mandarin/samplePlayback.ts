@@ -1,7 +1,9 @@
 import { fireAndForget, print } from "../../app/log";
+import { showToast } from "../../app/uiPort";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { AppLifecycleState } from "../../platform/appLifecycle";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
+import { CODE_LOAD_FAILED, isCodeLoadError } from "../../platform/lazyCode";
 import { PlatformException } from "../../platform/methodChannel";
 import type { MandarinController } from "../MandarinController";
 import { type PractiseItem, TestDetailSingle, TestDetailWords, TrainType, TTSPlayState } from "../models";
@@ -64,6 +66,12 @@ export async function playSample(this: MandarinController, recordPath: string | 
   if (this.playState === TTSPlayState.playing) return;
   const withPath = recordPath !== null && recordPath !== undefined;
   if (this.playState === TTSPlayState.stop) {
+    if (!withPath && this.isWholeTextSample()) {
+      // The control turns to 暂停 only once the engine can take the play: one whose code did not
+      // arrive leaves 听范文 as it was, and the next tap loads it again.
+      if (!(await engineReady(this.speechPlugin))) return;
+      if (this.playState !== TTSPlayState.stop) return;
+    }
     this.playState = TTSPlayState.playing;
     this.notifyListeners();
     if (withPath) {
@@ -101,6 +109,17 @@ export async function playSample(this: MandarinController, recordPath: string | 
     return;
   }
   await goOnFromPause.call(this, withPath);
+}
+
+async function engineReady(plugin: SpeechPlugin): Promise<boolean> {
+  try {
+    await plugin.ready();
+    return true;
+  } catch (e) {
+    print("the speech engine is not there", e);
+    if (isCodeLoadError(e)) showToast(CODE_LOAD_FAILED);
+    return false;
+  }
 }
 
 export async function startPlayback(this: MandarinController, path: string): Promise<void> {
