@@ -252,4 +252,21 @@ describe("in the browser", () => {
     storagePermissionStandIn.answerWith("limited");
     await expect(requestStoragePermission()).resolves.toBe("limited");
   });
+
+  it("the WeChat and QQ stand-ins stay the plugins' web side once they have loaded", async () => {
+    const { setUpNativeSide } = await import("./standIns");
+    const { hostOf } = await import("./methodChannel");
+    const { WechatChannel, QQChannel } = await import("./socialSdks");
+    const standIns = setUpNativeSide();
+    if (!standIns) throw new Error("the browser got no stand-ins");
+    const plugins = [hostOf(WechatChannel.name), hostOf(QQChannel.name)];
+    await WechatChannel.invokeMethod("shareWebpage", { title: "t" });
+    const { wechat } = await standIns.social.load();
+    await QQChannel.invokeMethod("shareWebpage", { title: "q" });
+    // Every call, the first and the later ones, went through the plugin objects.
+    expect(hostOf(WechatChannel.name)).toBe(plugins[0]);
+    expect(hostOf(QQChannel.name)).toBe(plugins[1]);
+    expect(plugins.every((p) => p !== undefined && p !== wechat)).toBe(true);
+    expect(wechat.shares).toEqual([{ title: "t" }]);
+  });
 });
