@@ -19,7 +19,7 @@ function lazyStandIn<T extends object>(
   [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
 } {
   // A module that did not arrive is fetched again at the next call.
-  const loaded = loadUntilItArrives("a stand-in", load);
+  const loaded = loadUntilItArrives(load);
   return new Proxy({} as never, {
     // Not a thenable: awaiting the facade itself must not load the module and call "then" on it.
     get: (_, key) =>

@@ -79,15 +79,7 @@ export async function qqAuth(
   await QQChannel.invokeMethod("setPermissionGranted", { granted: true });
   QQHelper.pendingCallback = callback;
   pendingUserState = state;
-  sendSignIn(
-    "qq login",
-    () => QQChannel.invokeMethod("login", { scope: "get_simple_userinfo" }),
-    () => {
-      if (QQHelper.pendingCallback !== callback) return;
-      QQHelper.pendingCallback = null;
-      pendingUserState = null;
-    },
-  );
+  sendSignIn("qq login", () => QQChannel.invokeMethod("login", { scope: "get_simple_userinfo" }));
 }
 
 export function onQQResp(resp: Resp): void {

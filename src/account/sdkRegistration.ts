@@ -1,6 +1,6 @@
 import { fireAndForget, print } from "../app/log";
 import { showToast } from "../app/uiPort";
-import { CODE_LOAD_FAILED, isCodeLoadError } from "../platform/lazyCode";
+import { CODE_LOAD_FAILED, CodeLoadError } from "../platform/lazyCode";
 import type { MethodChannel } from "../platform/methodChannel";
 
 // What registering the WeChat and the QQ SDK have in common: the registration is sent and not
@@ -33,16 +33,13 @@ export async function registerSdk(
 
 /**
  * Sends a sign-in's request to the SDK. When it cannot go because the SDK's code did not arrive,
- * the sign-in is given up (so that the next tap starts afresh and loads again) and the user reads
- * why; nothing waits for an answer that will not come.
+ * the user reads why; the next tap asks afresh (with a state and a callback of its own), and its
+ * code is fetched again.
  */
-export function sendSignIn(label: string, send: () => Promise<unknown>, giveUp: () => void): void {
+export function sendSignIn(label: string, send: () => Promise<unknown>): void {
   fireAndForget(label, () =>
     send().catch((e: unknown) => {
-      if (isCodeLoadError(e)) {
-        giveUp();
-        showToast(CODE_LOAD_FAILED);
-      }
+      if (e instanceof CodeLoadError) showToast(CODE_LOAD_FAILED);
       throw e;
     }),
   );

@@ -100,15 +100,8 @@ export function wechatAuth(callback: (ok: boolean) => void, state: UserState = c
   WechatHelper.pendingCallback = callback;
   WechatHelper.authState = authState;
   pendingUserState = state;
-  sendSignIn(
-    "wechat sendAuth",
-    () => WechatChannel.invokeMethod("sendAuth", { scope: "snsapi_userinfo", state: authState }),
-    () => {
-      if (WechatHelper.authState !== authState) return;
-      WechatHelper.pendingCallback = null;
-      WechatHelper.authState = null;
-      pendingUserState = null;
-    },
+  sendSignIn("wechat sendAuth", () =>
+    WechatChannel.invokeMethod("sendAuth", { scope: "snsapi_userinfo", state: authState }),
   );
 }
 

@@ -4,7 +4,7 @@ import { CodeLoadError, loadUntilItArrives } from "./lazyCode";
 /** A load that fails while `online` is false, counting its runs. */
 function chunk() {
   const state = { online: false, runs: 0 };
-  const load = loadUntilItArrives("a chunk", async () => {
+  const load = loadUntilItArrives(async () => {
     state.runs++;
     await Promise.resolve();
     if (!state.online) throw new TypeError("Failed to fetch dynamically imported module");
@@ -17,7 +17,7 @@ it("forgets a failed load, so that the next use loads again, and keeps the one t
   const { state, load } = chunk();
   const failed = await load().catch((e: unknown) => e);
   expect(failed).toBeInstanceOf(CodeLoadError);
-  expect((failed as CodeLoadError).message).toMatch(/a chunk.*Failed to fetch/);
+  expect(String((failed as CodeLoadError).cause)).toMatch(/Failed to fetch/);
   await expect(load()).rejects.toBeInstanceOf(CodeLoadError);
   state.online = true;
   await expect(load()).resolves.toEqual({ code: 3 });

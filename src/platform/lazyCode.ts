@@ -6,32 +6,21 @@
 /** What the user reads where code fetched at its first use did not arrive. */
 export const CODE_LOAD_FAILED = "网络异常，点击重试";
 
-/** A use that did not run because its code did not arrive. */
-export class CodeLoadError extends Error {
-  constructor(
-    what: string,
-    readonly reason: unknown,
-  ) {
-    super(`the code of ${what} did not load: ${reason instanceof Error ? reason.message : String(reason)}`);
-    this.name = "CodeLoadError";
-  }
-}
-
-export function isCodeLoadError(e: unknown): e is CodeLoadError {
-  return e instanceof Error && e.name === "CodeLoadError";
-}
+/** A use that did not run because its code did not arrive; `cause` says which and why. */
+export class CodeLoadError extends Error {}
 
 /**
  * The load, run once it succeeds: a load under way or done is shared by every use, a failed one
  * is forgotten so that the next use loads again. A failure rejects as a CodeLoadError.
  */
-export function loadUntilItArrives<T>(what: string, load: () => Promise<T>): () => Promise<T> {
+export function loadUntilItArrives<T>(load: () => Promise<T>): () => Promise<T> {
   let loading: Promise<T> | null = null;
   return () => {
     if (loading) return loading;
-    const attempt: Promise<T> = load().catch((e: unknown) => {
+    const attempt: Promise<T> = load().catch((cause: unknown) => {
       if (loading === attempt) loading = null;
-      throw new CodeLoadError(what, e);
+      // The browser's message names the file that did not arrive.
+      throw new CodeLoadError("code did not load", { cause });
     });
     loading = attempt;
     return attempt;

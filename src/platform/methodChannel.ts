@@ -57,10 +57,9 @@ export function registerHost(channel: string, host: ChannelHost): void {
  */
 export function registerLazyHost<T extends ChannelHost>(
   channel: string,
-  what: string,
   load: () => Promise<T>,
 ): () => Promise<T> {
-  const loadOnce = loadUntilItArrives(what, load);
+  const loadOnce = loadUntilItArrives(load);
   lazyLoads.set(channel, loadOnce);
   registerHost(channel, { onCall: async (call, toApp) => (await loadOnce()).onCall(call, toApp) });
   return loadOnce;

@@ -160,6 +160,8 @@ describe("inside the native shell", () => {
     (await import("./standIns")).setUpNativeSide();
     const { CHANNEL_PLUGINS } = await import("./nativePlugins");
     const { MethodChannel } = await import("./methodChannel");
+    // The native side calls back after a call of the app, as the OAID after "getOaid".
+    await new MethodChannel("AndroidBridgeChannel").invokeMethod("getOaid");
     const heard: unknown[] = [];
     for (const spec of CHANNEL_PLUGINS) {
       new MethodChannel(spec.channel).setMethodCallHandler((call) => {

@@ -1,18 +1,12 @@
 import { Capacitor, type PluginListenerHandle, registerPlugin } from "@capacitor/core";
-import { createElement, type ReactNode, useEffect, useRef } from "react";
-import {
-  H5_AD_VIEW_TYPE,
-  TT_ACTIVITY_AD_CHANNEL,
-  TT_AD_VIEW_TYPE,
-  ttAdViewChannelName,
-} from "./adPlugins/adPluginNames";
+import { H5_AD_VIEW_TYPE, TT_ACTIVITY_AD_CHANNEL, TT_AD_VIEW_TYPE } from "./adPlugins/adPluginNames";
+import { loadUntilItArrives } from "./lazyCode";
+import { lazyView } from "./lazyView";
 import {
   type ChannelHost,
-  callApp,
   hostOf,
   MissingPluginException,
   notImplemented,
-  PlatformException,
   registerHost,
 } from "./methodChannel";
 import { registerPlatformView } from "./PlatformView";
@@ -184,34 +178,10 @@ export const AD_VIEW_PLUGIN = {
 } as const;
 
 type Call = (options?: unknown, browserSide?: unknown) => Promise<unknown>;
-type Plugin = Record<string, Call> & {
+/** A channel's plugin as the loop over the table sees it. */
+export type NativePlugin = Record<string, Call> & {
   addListener(event: string, listener: (data: unknown) => void): Promise<unknown>;
 };
-
-/** The call's options on the native side: a map as it is, anything else as { value }. */
-export function nativeOptions(args: unknown): Record<string, unknown> {
-  if (args !== null && typeof args === "object" && !Array.isArray(args))
-    return args as Record<string, unknown>;
-  return args === undefined ? {} : { value: args };
-}
-
-function fromNative(data: unknown): unknown {
-  if (data !== null && typeof data === "object" && !Array.isArray(data)) {
-    const keys = Object.keys(data);
-    if (keys.length === 1 && keys[0] === "value") return (data as { value: unknown }).value;
-  }
-  return data;
-}
-
-function nativeError(channel: string, method: string, e: unknown): Error {
-  const { code, message, data } = (e ?? {}) as { code?: unknown; message?: unknown; data?: unknown };
-  if (code === "UNIMPLEMENTED") return new MissingPluginException(channel, method);
-  return new PlatformException(
-    typeof code === "string" ? code : "error",
-    typeof message === "string" ? message : String(e),
-    data,
-  );
-}
 
 /** The stand-in as a plugin's web implementation: each method is a call on the stand-in's channel. */
 function webImplementation(channel: string, standIn: ChannelHost | undefined): object {
@@ -233,78 +203,29 @@ function webImplementation(channel: string, standIn: ChannelHost | undefined): o
 /**
  * Makes each channel's host its Capacitor plugin. In the browser, whatever host a channel has
  * (the stand-in installed before) becomes the plugin's web implementation; in the native shell
- * the calls and the events go to and come from the native plugin of that name.
+ * the calls and the events go to and come from the native plugin of that name, through code
+ * that the browser never needs and so loads apart, at the start.
  */
 export function connectChannelPlugins(): void {
-  const native = Capacitor.isNativePlatform();
-  for (const spec of CHANNEL_PLUGINS) {
+  const shell = Capacitor.isNativePlatform() ? loadUntilItArrives(() => import("./nativeSide")) : null;
+  const plugins = CHANNEL_PLUGINS.map((spec) => {
     // Each call goes through the plugin object, in the browser too: the stand-in is its web side.
-    const plugin = spec.register(webImplementation(spec.channel, hostOf(spec.channel))) as Plugin;
+    const plugin = spec.register(webImplementation(spec.channel, hostOf(spec.channel))) as NativePlugin;
     registerHost(spec.channel, {
       async onCall(call, toApp) {
         if (!spec.methods.includes(call.method)) return notImplemented;
-        if (!native) return plugin[call.method](call.arguments, toApp);
-        try {
-          return fromNative(await plugin[call.method](nativeOptions(call.arguments))) ?? null;
-        } catch (e) {
-          throw nativeError(spec.channel, call.method, e);
-        }
+        if (!shell) return plugin[call.method](call.arguments, toApp);
+        return (await shell()).callNative(spec.channel, plugin, call);
       },
     });
-    if (native) {
-      for (const event of spec.events) {
-        void plugin.addListener(event, (data) => {
-          callApp(spec.channel, event, fromNative(data)).catch(() => {});
-        });
-      }
-    }
-  }
-  if (native) connectAdViews();
-}
-
-/** The ad views in the native shell: the page keeps their place, the plugin shows the view there. */
-function connectAdViews(): void {
-  const plugin = registerPlugin<AdViewPlugin>(AD_VIEW_PLUGIN.plugin);
-  void plugin.addListener("viewCall", (data) => {
-    const {
-      viewId,
-      method,
-      arguments: args,
-    } = (data ?? {}) as {
-      viewId?: unknown;
-      method?: unknown;
-      arguments?: unknown;
-    };
-    if (typeof viewId !== "number" || typeof method !== "string") return;
-    callApp(ttAdViewChannelName(viewId), method, args).catch(() => {});
+    return plugin;
   });
-  const view =
-    (viewType: string) =>
-    (viewId: number, params: Record<string, unknown>): ReactNode =>
-      createElement(NativeAdView, { plugin, viewType, viewId, params });
+  if (!shell) return;
+  const adViews = registerPlugin<AdViewPlugin>(AD_VIEW_PLUGIN.plugin);
+  // Before any call can reach the native side: its events follow the app's calls.
+  void shell().then((m) => m.listenToNative(plugins, adViews));
+  const view = (viewType: string) =>
+    lazyView(() => shell().then((m) => m.nativeAdView(adViews, viewType))).factory;
   registerPlatformView(TT_AD_VIEW_TYPE, view(TT_AD_VIEW_TYPE));
   registerPlatformView(H5_AD_VIEW_TYPE, view(H5_AD_VIEW_TYPE));
-}
-
-function NativeAdView(props: {
-  plugin: AdViewPlugin;
-  viewType: string;
-  viewId: number;
-  params: Record<string, unknown>;
-}): ReactNode {
-  const { plugin, viewType, viewId, params } = props;
-  const place = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const r = place.current?.getBoundingClientRect();
-    const frame = r ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
-    plugin.createView({ viewType, viewId, params, frame }).catch(() => {});
-    return () => {
-      plugin.disposeView({ viewId }).catch(() => {});
-    };
-  }, [plugin, viewType, viewId, params]);
-  return createElement("div", {
-    ref: place,
-    "data-native-view": viewId,
-    style: { width: "100%", height: "100%" },
-  });
 }

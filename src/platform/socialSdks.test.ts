@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from "vitest";
-import { isCodeLoadError } from "./lazyCode";
+import { CodeLoadError } from "./lazyCode";
 import { resetChannels } from "./methodChannel";
 import { installLazySocialStandIns, QQChannel, WechatChannel } from "./socialSdks";
 import { standInConfig } from "./standInConfig";
@@ -42,7 +42,7 @@ it("a load of the stand-ins that fails fails only its call: the next one loads t
   const lazy = installLazySocialStandIns();
   expect(await WechatChannel.invokeMethod("register", { appId: "wx" })).toBe(true);
   const failed = await WechatChannel.invokeMethod("shareWebpage", { title: "offline" }).catch((e) => e);
-  expect(isCodeLoadError(failed)).toBe(true);
+  expect(failed).toBeInstanceOf(CodeLoadError);
   // Until they load, the start's calls are still answered from the settings.
   expect(await WechatChannel.invokeMethod("isInstalled")).toBe(true);
 

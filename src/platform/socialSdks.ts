@@ -36,7 +36,7 @@ export function settingAnswer(kind: "wechat" | "qq", method: string): boolean | 
 export function installLazySocialStandIns(): LazySocialStandIns {
   let loaded: { wechat: SocialStandIn; qq: SocialStandIn } | null = null;
   const early: { kind: "wechat" | "qq"; call: Parameters<ChannelHost["onCall"]> }[] = [];
-  const load = loadUntilItArrives("the WeChat and QQ stand-ins", () =>
+  const load = loadUntilItArrives(() =>
     import("./socialStandIns").then((m) => {
       const hosts = m.createSocialStandIns();
       for (const { kind, call } of early.splice(0)) void hosts[kind].onCall(...call);

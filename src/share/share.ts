@@ -6,7 +6,7 @@ import { showLoading, showToast } from "../app/uiPort";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
 import { isHttpError } from "../net/http";
-import { CODE_LOAD_FAILED, isCodeLoadError } from "../platform/lazyCode";
+import { CODE_LOAD_FAILED, CodeLoadError } from "../platform/lazyCode";
 import type { MethodChannel } from "../platform/methodChannel";
 import { getPackageInfo } from "../platform/platformInfo";
 import { QQChannel, WechatChannel } from "../platform/socialSdks";
@@ -141,7 +141,7 @@ async function share(type: ShareType, channel: ShareChannel, link: string | null
 function send(channel: MethodChannel<"shareWebpage">, args: Record<string, unknown>): void {
   channel.invokeMethod("shareWebpage", args).catch((e: unknown) => {
     // The SDK's code did not arrive: the card went nowhere, and the user reads why.
-    if (isCodeLoadError(e)) showToast(CODE_LOAD_FAILED);
+    if (e instanceof CodeLoadError) showToast(CODE_LOAD_FAILED);
     print("shareWebpage failed", e);
   });
 }

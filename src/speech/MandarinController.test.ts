@@ -512,7 +512,7 @@ describe("samples", () => {
     c.setTrainType(TrainType.rap);
     let online = false;
     const heard: string[] = [];
-    registerLazyHost(SPEECH_CHANNEL, "the speech engine", async () => {
+    registerLazyHost(SPEECH_CHANNEL, async () => {
       if (!online) throw new TypeError("Failed to fetch dynamically imported module");
       return { onCall: (call: { method: string }) => heard.push(call.method) && null };
     });

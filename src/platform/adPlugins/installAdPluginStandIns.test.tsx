@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, it, vi } from "vitest";
-import { CODE_LOAD_FAILED } from "../lazyCode";
+import { CODE_LOAD_FAILED, CodeLoadError } from "../lazyCode";
 import { PlatformView } from "../PlatformView";
 import { H5_AD_VIEW_TYPE } from "./adPluginNames";
 import { installAdPluginStandIns } from "./installAdPluginStandIns";
@@ -40,7 +40,7 @@ it.each([
 it("a view made while the code is failing fetches it again itself", async () => {
   offline();
   const { views } = installAdPluginStandIns();
-  await expect(views()).rejects.toThrow(/H5 ad view/);
+  await expect(views()).rejects.toThrow(CodeLoadError);
   vi.doUnmock("./h5AdViewStandIn");
   render(view());
   await screen.findByTestId("h5-ad-empty");

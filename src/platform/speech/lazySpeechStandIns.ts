@@ -10,7 +10,7 @@ export interface LazySpeechStandIns {
 }
 
 export function installLazySpeechStandIns(): LazySpeechStandIns {
-  const host = registerLazyHost(SPEECH_CHANNEL, "the speech engine", () =>
+  const host = registerLazyHost(SPEECH_CHANNEL, () =>
     import("./installSpeechStandIns").then((m) => {
       const standIns = m.createSpeechStandIns();
       return { standIns, onCall: standIns.plugin.onCall.bind(standIns.plugin) };

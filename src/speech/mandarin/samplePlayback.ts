@@ -3,7 +3,7 @@ import { showToast } from "../../app/uiPort";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { AppLifecycleState } from "../../platform/appLifecycle";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
-import { CODE_LOAD_FAILED, isCodeLoadError } from "../../platform/lazyCode";
+import { CODE_LOAD_FAILED } from "../../platform/lazyCode";
 import { PlatformException } from "../../platform/methodChannel";
 import type { MandarinController } from "../MandarinController";
 import { type PractiseItem, TestDetailSingle, TestDetailWords, TrainType, TTSPlayState } from "../models";
@@ -116,8 +116,9 @@ async function engineReady(plugin: SpeechPlugin): Promise<boolean> {
     await plugin.ready();
     return true;
   } catch (e) {
+    // Its code did not arrive, the one way the engine can be missing here.
     print("the speech engine is not there", e);
-    if (isCodeLoadError(e)) showToast(CODE_LOAD_FAILED);
+    showToast(CODE_LOAD_FAILED);
     return false;
   }
 }
