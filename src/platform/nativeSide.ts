@@ -92,6 +92,7 @@ function NativeAdView(props: {
   }, [plugin, viewType, viewId, params]);
   return createElement("div", {
     ref: place,
+    "data-testid": "native-ad-view",
     "data-native-view": viewId,
     style: { width: "100%", height: "100%" },
   });
