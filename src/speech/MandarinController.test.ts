@@ -533,6 +533,26 @@ describe("samples", () => {
     }
   });
 
+  it("a stop while the engine's code loads: the play never goes out", async () => {
+    c.sdkRegistered = true;
+    c.trainItem = new DifficultyRapEntity({ id: 1, content: "四是四，十是十。" });
+    c.setTrainType(TrainType.rap);
+    let arrive = () => {};
+    const heard: string[] = [];
+    registerLazyHost(SPEECH_CHANNEL, async () => {
+      await new Promise<void>((r) => {
+        arrive = r;
+      });
+      return { onCall: (call: { method: string }) => heard.push(call.method) && null };
+    });
+    const played = c.playSample();
+    await c.stopSample();
+    arrive();
+    await played;
+    await vi.waitFor(() => expect(heard).toEqual(["ttsStop"]));
+    expect(c.playState).toBe(TTSPlayState.stop);
+  });
+
   // The first whole-text play waits for the SDK's registration before it reaches the engine; a
   // page closed in that wait stops the sample, and the play must then never be sent.
   it.each([

@@ -69,8 +69,10 @@ export async function playSample(this: MandarinController, recordPath: string | 
     if (!withPath && this.isWholeTextSample()) {
       // The control turns to 暂停 only once the engine can take the play: one whose code did not
       // arrive leaves 听范文 as it was, and the next tap loads it again.
+      const run = this.sampleRun;
       if (!(await engineReady(this.speechPlugin))) return;
-      if (this.playState !== TTSPlayState.stop) return;
+      // Another tap played, or the page stopped the sample, while the code loaded.
+      if (this.playState !== TTSPlayState.stop || run !== this.sampleRun) return;
     }
     this.playState = TTSPlayState.playing;
     this.notifyListeners();
