@@ -71,8 +71,9 @@ export async function playSample(this: MandarinController, recordPath: string | 
       // arrive leaves 听范文 as it was, and the next tap loads it again.
       const run = this.sampleRun;
       if (!(await engineReady(this.speechPlugin))) return;
-      // Another tap played, or the page stopped the sample, while the code loaded.
-      if (this.playState !== TTSPlayState.stop || run !== this.sampleRun) return;
+      // Another tap played while the code loaded: that one goes on.
+      if (this.playState !== TTSPlayState.stop) return;
+      if (run !== this.sampleRun) return droppedSample();
     }
     this.playState = TTSPlayState.playing;
     this.notifyListeners();
@@ -87,10 +88,7 @@ export async function playSample(this: MandarinController, recordPath: string | 
       const run = this.sampleRun;
       const plugin = await this.ensureSpeechSdk();
       const savePath = await this.ttsSavePath();
-      if (run !== this.sampleRun) {
-        print("a sample stopped before it reached the engine is not played");
-        return;
-      }
+      if (run !== this.sampleRun) return droppedSample();
       const text = this.sampleText();
       const send = () => plugin.ttsPlay(text, savePath);
       // Paused in that wait: the engine has nothing to pause yet, so the play waits for the resume.
@@ -111,6 +109,10 @@ export async function playSample(this: MandarinController, recordPath: string | 
     return;
   }
   await goOnFromPause.call(this, withPath);
+}
+
+function droppedSample(): void {
+  print("a sample stopped before it reached the engine is not played");
 }
 
 async function engineReady(plugin: SpeechPlugin): Promise<boolean> {
