@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mask } from "../src/app/log";
+import { mask } from "../src/base/log";
 import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { deleteAccount, removeReleasedFiles, sweepUnnamedFiles } from "./accountDeletion";

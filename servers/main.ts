@@ -1,6 +1,6 @@
 import { type RunningServers, startServers } from "./apiServer";
 import { loadServerEnv } from "./env";
-import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR } from "./persistence";
+import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR, StoreRefused } from "./persistence";
 
 // `npm run servers`: the local stand-ins on the ports of the build settings, until stopped.
 // What they hold (accounts and the other kept records) is written to the data folder:
@@ -23,7 +23,14 @@ const options = {
     : [`http://127.0.0.1:${process.env.PORT ?? 5173}`, `http://localhost:${process.env.PORT ?? 5173}`],
   onRestart: (downMs: number) => void restart(downMs),
 };
-let servers: RunningServers | null = await startServers(options);
+/** A store the servers may not use is the operator's to move away: told so, without a stack. */
+function refused(e: unknown): never {
+  if (!(e instanceof StoreRefused)) throw e;
+  console.error(`servers: ${e.message}`);
+  process.exit(1);
+}
+
+let servers: RunningServers | null = await startServers(options).catch(refused);
 console.log(`data folder: ${servers.dataDir}`);
 console.log(`API server (and agreement server): ${servers.apiUrl}`);
 console.log(`ad server: ${servers.adUrl}`);
@@ -44,6 +51,7 @@ async function restart(downMs: number): Promise<void> {
     servers = await startServers({ ...options, apiPort: down.apiPort, adPort: down.adPort });
     console.log("servers: up again");
   } catch (e) {
+    if (e instanceof StoreRefused) refused(e);
     console.error("servers: the restart failed:", e);
     process.exit(1);
   } finally {

@@ -1,8 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { decryptPdf, encryptPdf, PdfRefusal } from "./pdfCrypt";
 import { offsetsOff } from "./pdfTestSupport";
 
@@ -210,5 +210,26 @@ describe("PDFs as they arrive", () => {
     await expect(encryptPdf(lin.subarray(0, Math.floor(lin.length * 0.7)), "pw", "edit")).rejects.toSatisfy(
       isRefusal("damaged"),
     );
+  });
+});
+
+describe("qpdf's run folders", () => {
+  // Each holds the document (decrypted, maybe) and the job with both passwords.
+  const source = fixture("chromium-print.pdf");
+  it.each([
+    ["an encryption", () => encryptPdf(source, "pw", "edit")],
+    ["a decryption", async () => decryptPdf(await encryptPdf(source, "pw", "edit"), "pw")],
+    ["a wrong password", async () => decryptPdf(await encryptPdf(source, "pw", "edit"), "nope")],
+    ["a damaged file", () => encryptPdf(source.subarray(0, source.length >> 1), "pw", "edit")],
+  ])("are gone once %s is over, whether it worked or not", async (_, work) => {
+    const tmp = mkdtempSync(join(tmpdir(), "pdf-crypt-tmp-"));
+    vi.stubEnv("TMPDIR", tmp);
+    try {
+      await work().catch((e) => expect(e).toBeInstanceOf(PdfRefusal));
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -12,7 +12,7 @@ import { uploadName, withinNameLimit, withoutUnseen } from "./fileNames";
 import { HttpFailure } from "./httpFailure";
 import { userIdOf } from "./params";
 import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
-import { hasToken, touch } from "./persistence";
+import { hasToken, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, touch } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
 // The file service of the API server: PDF encryption (AES-256, an open and an edit password)
@@ -96,8 +96,9 @@ function addRecord(
     fileName: `${randomBytes(12).toString("hex")}.${ext}`,
     at: Date.now(),
   };
-  mkdirSync(state.fileDir, { recursive: true });
-  writeFileSync(filePath(state, rec), fields.bytes);
+  // The produced PDF is the user's own, decrypted maybe: for the servers' user only.
+  mkdirSync(state.fileDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  writeFileSync(filePath(state, rec), fields.bytes, { mode: PRIVATE_FILE_MODE });
   state.fileRecords.push(rec);
   return rec;
 }

@@ -1,7 +1,7 @@
-import { buildSettings } from "../app/buildSettings";
-import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/uiPort";
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget, print } from "../base/log";
 import { QQChannel } from "../platform/socialSdks";
 import { BIND_DONE, registerSdk, sendSignIn, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";

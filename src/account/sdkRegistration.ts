@@ -1,5 +1,5 @@
-import { fireAndForget, print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { fireAndForget, print } from "../base/log";
 import { CODE_LOAD_FAILED, CodeLoadError } from "../platform/lazyCode";
 import type { MethodChannel } from "../platform/methodChannel";
 

@@ -1,5 +1,5 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget, print } from "../app/log";
+import { fireAndForget, print } from "../base/log";
 import { TT_ACTIVITY_AD_CHANNEL } from "../platform/adPlugins/adPluginNames";
 import type { AppLifecycleState } from "../platform/appLifecycle";
 import { MethodChannel } from "../platform/methodChannel";

@@ -1,5 +1,5 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget, print } from "../app/log";
+import { fireAndForget, print } from "../base/log";
 import { AdModel, AdReadError, AdStrategy, type Json, textForm } from "./AdModel";
 import { AdSettings } from "./AdSettings";
 import { fetchAdStrategy, getAllAdList } from "./adServer";

@@ -1,5 +1,5 @@
-import { buildSettings } from "../app/buildSettings";
-import { print } from "../app/log";
+import { buildSettings } from "../base/buildSettings";
+import { print } from "../base/log";
 import { decodeUtf8, encodeUtf8, fromBase64, toBase64, toHex, utf8 } from "./bytes";
 
 // The API server's envelope: base64 of {"iv", "value", "mac"}, with AES-256-CBC over the

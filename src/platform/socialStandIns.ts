@@ -1,4 +1,4 @@
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 import { type ChannelHost, notImplemented, PlatformException, registerHost } from "./methodChannel";
 import { QQChannel, settingAnswer, WechatChannel } from "./socialSdks";
 import { standInConfig } from "./standInConfig";

@@ -1,8 +1,8 @@
 import { QQHelper } from "../account/qq";
 import { WechatHelper } from "../account/wechat";
-import { EnumMember } from "../app/EnumMember";
-import { print } from "../app/log";
 import { showLoading, showToast } from "../app/uiPort";
+import { EnumMember } from "../base/EnumMember";
+import { print } from "../base/log";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
 import { isHttpError } from "../net/http";

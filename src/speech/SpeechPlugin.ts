@@ -1,4 +1,4 @@
-import { print } from "../app/log";
+import { print } from "../base/log";
 import { channelReady, type MethodCall, MethodChannel, notImplemented } from "../platform/methodChannel";
 import type { MethodOf, SpeechNativePlugin } from "../platform/nativePlugins";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";

@@ -6,8 +6,8 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
+import { print } from "../../base/log";
 import { CODE_LOAD_FAILED } from "../../platform/lazyCode";
-import { print } from "../log";
 import { buildAppBar } from "../ui/appBar";
 import { sp, w } from "../ui/scale";
 

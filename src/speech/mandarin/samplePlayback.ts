@@ -1,5 +1,5 @@
-import { fireAndForget, print } from "../../app/log";
 import { showToast } from "../../app/uiPort";
+import { fireAndForget, print } from "../../base/log";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { AppLifecycleState } from "../../platform/appLifecycle";
 import { fileSystem, joinPath } from "../../platform/fileSystem";

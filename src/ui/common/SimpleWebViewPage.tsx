@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useSelect } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { type UserState, userState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { useSelect } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import { launchUrl } from "../../platform/urlLauncher";
 import { H5AdView } from "../ads/H5AdTab";
 

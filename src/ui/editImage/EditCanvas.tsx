@@ -8,9 +8,9 @@ import {
   useState,
   type WheelEvent,
 } from "react";
-import { print } from "../../app/log";
 import { type PopupHandle, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
+import { print } from "../../base/log";
 import {
   type Background,
   bitmapOfCanvas,

@@ -1,6 +1,4 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { useSelect } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
@@ -9,6 +7,8 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { useSelect } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import type { EditImageInfo } from "../../db/entities";
 import { shareFiles } from "../../platform/fileShare";
 import { fileSystem } from "../../platform/fileSystem";

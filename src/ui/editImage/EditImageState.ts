@@ -1,7 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { print } from "../../app/log";
 import { provider } from "../../app/providers";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
+import { print } from "../../base/log";
 import { EditImageInfo } from "../../db/entities";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";

@@ -1,7 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { provider } from "../../app/providers";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import type { CompressFile, FileHistory } from "../../db/entities";
 import { fileSystem } from "../../platform/fileSystem";
 import { recoverExtractions } from "./archive/extractJournal";

@@ -1,7 +1,7 @@
-import { print } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showLoading } from "../../app/ui/popups";
+import { print } from "../../base/log";
 import type { FileHistory } from "../../db/entities";
 import { ApiClient, postApi, UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";

@@ -1,6 +1,6 @@
-import { buildSettings } from "../../app/buildSettings";
-import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
+import { buildSettings } from "../../base/buildSettings";
+import { print } from "../../base/log";
 import { pickFiles } from "../../platform/filePicker";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { pickDirectory } from "../../platform/folderPicker";

@@ -1,8 +1,8 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
+import { print } from "../../base/log";
 import { CompressFile } from "../../db/entities";
 import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
 import { recoverExtractions } from "./archive/extractJournal";
