@@ -71,6 +71,11 @@ export function publishTestHooks(standIns: StandIns): void {
           .then((m) => m.faultInExtractionWorker({ stall: what, at }))
           .then((f) => f.stalled),
     },
+    // The image editor's state: a test deletes a record while its save runs, as no screen can
+    // under the save's popup.
+    editImage: {
+      state: () => import("./ui/editImage/EditImageState").then((m) => m.editImageState),
+    },
     // The translation tool has no source of languages, history or cases yet: tests fill them in.
     translation: {
       state: () => import("./ui/translate/translateState").then((m) => m.translateState()),

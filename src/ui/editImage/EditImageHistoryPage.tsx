@@ -52,8 +52,9 @@ export default function EditImageHistoryPage(): ReactNode {
   // Set from the tap that opens an entry until its editor closes: a second tap of a double tap
   // would open a second editor, which takes the entry for a new picture and saves it as another.
   const opening = useRef(false);
-  // The list is loaded as the page opens, so saved pictures show in a fresh run too.
-  useEffect(() => fireAndForget("edit image: history load", () => state.reloadEditRecords()), [state]);
+  // The list is loaded as the page opens, so saved pictures show in a fresh run too; what no
+  // row names is cleared away then.
+  useEffect(() => fireAndForget("edit image: history load", () => state.openGallery()), [state]);
 
   return (
     <div
