@@ -129,8 +129,10 @@ export async function splashAdViewLoadsAfterAFailedFetch({ page, context, errors
   await page.getByText("温馨提示").waitFor({ state: "visible", timeout: T });
   await page.getByRole("button", { name: "同意并继续" }).click();
   await waitForRoute(page, "/ui/ads/openscreenad/OpenScreenAdPage");
-  const retry = page.getByTestId("ad-view-load-failed");
-  await retry.getByText(RETRY).waitFor({ state: "visible", timeout: T });
+  const retry = page.locator('[data-route="/ui/ads/openscreenad/OpenScreenAdPage"]').getByRole("button", {
+    name: RETRY,
+  });
+  await retry.waitFor({ state: "visible", timeout: T });
   assert.ok(cut >= 1, "the views' code was asked for and cut");
   assert.equal(await page.getByTestId("splash-skip").count(), 0);
   await screenshot("splash-view-retry");

@@ -55,7 +55,6 @@ function ViewOnceLoaded(props: {
         "button",
         {
           type: "button",
-          "data-testid": "ad-view-load-failed",
           onClick: load,
           style: { width: "100%", height: "100%", border: 0, background: "#fff", color: "#999" },
         },
