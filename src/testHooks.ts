@@ -1,5 +1,6 @@
 import { navigatorKey } from "./app/navigation/navigator";
 import { TranslationCase } from "./app/translationCase";
+import { loadUntilItArrives } from "./platform/lazyCode";
 import type { BrowserRecorderOptions } from "./platform/speech/recorderWeb";
 import type { StandIns } from "./platform/standIns";
 
@@ -17,15 +18,15 @@ function lazyStandIn<T extends object>(
 ): {
   [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
 } {
-  let loading: Promise<T> | null = null;
+  // A module that did not arrive is fetched again at the next call.
+  const loaded = loadUntilItArrives(load);
   return new Proxy({} as never, {
     // Not a thenable: awaiting the facade itself must not load the module and call "then" on it.
     get: (_, key) =>
       key === "then"
         ? undefined
         : (...args: unknown[]) => {
-            loading ??= load();
-            return loading.then((standIn) =>
+            return loaded().then((standIn) =>
               (standIn[key as keyof T] as (...a: unknown[]) => unknown)(...args),
             );
           },
