@@ -154,6 +154,50 @@ function crashedStore(): void {
   expect(statSync(join(dir, `${DATA_FILE}-wal`)).size).toBeGreaterThan(4_000_000);
 }
 
+/**
+ * A store whose file alone is sound but which its log damages: a file put back from a copy
+ * taken before the last changes were folded in, beside the log of those changes. Only a check
+ * that reads the log too sees it; folding that log in would write it into the file.
+ */
+function fileBesideAnotherLog(): void {
+  const dir = join(root, "api");
+  const file = join(dir, DATA_FILE);
+  ServerStore.open(dir, join(root, "platforms")).close();
+  const rows = (db: Database.Database, from: number, n: number, text: string) => {
+    const add = db.prepare("INSERT OR REPLACE INTO suggestions (id, user_id, row) VALUES (?, 10001, ?)");
+    db.transaction(() => {
+      for (let i = from; i < from + n; i++) add.run(i, text.repeat(400));
+    })();
+  };
+  let db = new Database(file);
+  rows(db, 1, 300, "a");
+  db.close();
+  const copy = join(root, "copy.sqlite");
+  copyFileSync(file, copy);
+  // The later changes, still in the log when the process was killed.
+  db = new Database(file);
+  db.pragma("wal_autocheckpoint = 0");
+  rows(db, 1, 300, "b");
+  const log = readFileSync(`${file}-wal`);
+  db.close();
+  // The copy, changed otherwise and folded in whole, put back beside that log.
+  db = new Database(copy);
+  db.exec("DELETE FROM suggestions WHERE id % 2 = 0");
+  rows(db, 1000, 200, "c");
+  db.exec("VACUUM");
+  db.close();
+  copyFileSync(copy, file);
+  rmSync(copy);
+  for (const end of ["-wal", "-shm"]) rmSync(`${file}${end}`, { force: true });
+  const alone = new Database(file, { readonly: true });
+  try {
+    expect(alone.pragma("quick_check")).toEqual([{ quick_check: "ok" }]);
+  } finally {
+    alone.close();
+  }
+  writeFileSync(`${file}-wal`, log);
+}
+
 describe("a start on a damaged store", () => {
   it.each([
     [
@@ -165,6 +209,7 @@ describe("a start on a damaged store", () => {
         truncateSync(file, Math.floor(statSync(file).size / 2));
       },
     ],
+    ["a sound api.sqlite beside a log it does not match", join("api", DATA_FILE), fileBesideAnotherLog],
     [
       "api.sqlite of random bytes",
       join("api", DATA_FILE),
