@@ -3,6 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -114,6 +115,22 @@ describe("under umask 022", () => {
     expect(notPrivate()).toEqual([]);
     await oneAccount(again, "second");
     expect(notPrivate()).toEqual([]);
+  }, 120_000);
+});
+
+describe("a start after one killed in its check of the store", () => {
+  it.each([
+    ["beside the store", true],
+    ["after the store was moved away", false],
+  ])("removes the copy that check left %s", async (_, withStore) => {
+    if (withStore) ServerStore.open(join(root, "api"), join(root, "platforms")).close();
+    const left = [join(root, "api", ".store-check"), join(root, "platforms", ".store-check")];
+    for (const dir of left) {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, "check.sqlite"), "反馈的副本");
+    }
+    await start();
+    expect(left.filter((dir) => existsSync(dir))).toEqual([]);
   }, 120_000);
 });
 

@@ -217,9 +217,11 @@ const CHECK_FOLDER = ".store-check";
  * copy of the file and its log, and the folder stays byte for byte as it was.
  */
 function checkStore(file: string): void {
-  if (!existsSync(file)) return;
   const dir = join(file, "..", CHECK_FOLDER);
+  // A copy a killed check left holds the users' data: it goes even when the store itself was
+  // moved away since.
   rmSync(dir, { recursive: true, force: true });
+  if (!existsSync(file)) return;
   makePrivateFolder(dir);
   try {
     const copy = join(dir, "check.sqlite");
