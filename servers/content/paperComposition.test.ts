@@ -143,10 +143,32 @@ function dictionaryAllows(word: string, reading: string): boolean {
   return readings.length === 0 || readings.includes(reading);
 }
 
+/**
+ * The dictionary's reading of the word that keeps a neutral tone where `reading` gives the same
+ * syllable a tone of its own, the other syllables alike. The dictionary lists such a word twice
+ * when the full reading is another word (地方 dì fāng local, dì fang a place; 东西 dōng xī east
+ * and west): a word list reads the everyday word, with its neutral tone.
+ */
+function neutralReadingOf(word: string, reading: string): string | undefined {
+  const served = reading.split(" ");
+  return dictionaryReadings(word).find((r) => {
+    const listed = r.split(" ");
+    if (listed.length !== served.length) return false;
+    const dropped = listed.map((s, i) => toneOf(s) === 0 && toneOf(served[i]) !== 0);
+    return (
+      dropped.some(Boolean) &&
+      listed.every((s, i) => (dropped[i] ? toneless(s) === toneless(served[i]) : s === served[i]))
+    );
+  });
+}
+
 /** Why the word's reading is wrong, or null: the converter's reading in context, or a sourced exception. */
 function wordReadingFault(content: string, reading: string): string | null {
   const converter = converterReading(content);
   const exception = readingException(content);
+  // Only a reviewed source may read in full what the dictionary also reads with a neutral tone.
+  const neutral = REVIEWED_READINGS[content] ? undefined : neutralReadingOf(content, reading);
+  if (neutral) return `${content} read as ${reading}, not ${neutral}`;
   if (exception)
     return exception.reading === reading ? null : `${content} read as ${reading}, not ${exception.reading}`;
   if (reading !== converter) return `${content} read as ${reading}, not ${converter}`;
@@ -1151,6 +1173,15 @@ describe("the composition check on content", () => {
         for (const w of c.practiceWords.filter((w) => w.content === "困难")) w.pinyin = "kùn nán";
       },
       /practice list: 困难 read as kùn nán/,
+    ],
+    [
+      // The dictionary reads it in full too, as another word (local): the place is dì fang.
+      "地方 read dì fāng, its neutral tone dropped",
+      (ps) => {
+        neutralReadings.地方 = "dì fāng";
+        wordOf(ps[paperWith("地方")], "地方").pinyin = "dì fāng";
+      },
+      /part two: 地方 read as dì fāng/,
     ],
     [
       "灘 and 電 in part one",
