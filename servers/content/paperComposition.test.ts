@@ -565,9 +565,9 @@ function wordFaults(detail: PaperDetail): string[] {
 
 function paragraphFaults(detail: PaperDetail): string[] {
   if (detail.paragraph.length !== 1) return [`part three: ${detail.paragraph.length} passages`];
-  // One syllable for each character, near enough: an r-suffix in the text would count one more.
+  // Counted as read, as a talk is: the 儿 of an r-suffixed word is no syllable of its own.
   const text = detail.paragraph[0].content;
-  const syllables = [...text].filter(isHan).length;
+  const syllables = syllableCount(text);
   const faults = syllables >= 380 && syllables <= 420 ? [] : [`part three: ${syllables} syllables`];
   return [...faults, ...passageFaults("part three", text)];
 }
@@ -1330,6 +1330,17 @@ describe("the syllables of a talk", () => {
     const content = `${base}${"哪儿".repeat(Math.ceil((740 - [...base].filter(isHan).length) / 2))}。`;
     expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(740);
     expect(talkFaults({ title: talk.title, content }).join("\n")).toMatch(/: 7[0-3]\d syllables/);
+  });
+});
+
+describe("the syllables of a paper's passage", () => {
+  it("are counted, not the characters: 380 characters with some r-suffixes are too few", () => {
+    const paper = structuredClone(details[0]);
+    const base = cutToSentences(paper.paragraph[0].content, 366);
+    const content = `${base}${"哪儿".repeat(Math.ceil((380 - [...base].filter(isHan).length) / 2))}。`;
+    paper.paragraph[0].content = content;
+    expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(380);
+    expect(paragraphFaults(paper).join("\n")).toMatch(/part three: 3[67]\d syllables/);
   });
 });
 
