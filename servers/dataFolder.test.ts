@@ -122,16 +122,20 @@ describe("a start after one killed in its check of the store", () => {
   it.each([
     ["beside the store", true],
     ["after the store was moved away", false],
-  ])("removes the copy that check left %s", async (_, withStore) => {
-    if (withStore) ServerStore.open(join(root, "api"), join(root, "platforms")).close();
-    const left = [join(root, "api", ".store-check"), join(root, "platforms", ".store-check")];
-    for (const dir of left) {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, "check.sqlite"), "反馈的副本");
-    }
-    await start();
-    expect(left.filter((dir) => existsSync(dir))).toEqual([]);
-  }, 120_000);
+  ])(
+    "removes the copy that check left %s",
+    async (_, withStore) => {
+      if (withStore) ServerStore.open(join(root, "api"), join(root, "platforms")).close();
+      const left = [join(root, "api", ".store-check"), join(root, "platforms", ".store-check")];
+      for (const dir of left) {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, "check.sqlite"), "反馈的副本");
+      }
+      await start();
+      expect(left.filter((dir) => existsSync(dir))).toEqual([]);
+    },
+    120_000,
+  );
 });
 
 /** Each file under the folders with a hash of its bytes, and each folder. */
@@ -228,6 +232,16 @@ describe("a start on a damaged store", () => {
     ],
     ["a sound api.sqlite beside a log it does not match", join("api", DATA_FILE), fileBesideAnotherLog],
     [
+      // The store moved away without its log: the log holds the last changes, and opening a new
+      // store beside it would delete it.
+      "the log of api.sqlite left without it",
+      join("api", `${DATA_FILE}-wal`),
+      () => {
+        crashedStore();
+        rmSync(join(root, "api", DATA_FILE));
+      },
+    ],
+    [
       "api.sqlite of random bytes",
       join("api", DATA_FILE),
       () => {
@@ -257,8 +271,15 @@ describe("a start on a damaged store", () => {
       const before = snapshot();
       const servers = await spawnServers(root, "022");
       child = servers.child;
-      const code = await new Promise<number | null>((done) => servers.child.once("exit", done));
-      child = null;
+      const code = await Promise.race([
+        new Promise<number | null>((done) => servers.child.once("exit", done)),
+        // Servers that came up on the damaged store are a failure at once, not at the time limit.
+        answering(servers.child, servers.api).then(
+          () => "answering" as const,
+          () => new Promise<never>(() => {}),
+        ),
+      ]);
+      if (code !== "answering") child = null;
       const said = servers.output();
       expect([code === 0 || code === null, said]).toEqual([
         false,

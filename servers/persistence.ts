@@ -10,6 +10,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -221,7 +222,15 @@ function checkStore(file: string): void {
   // A copy a killed check left holds the users' data: it goes even when the store itself was
   // moved away since.
   rmSync(dir, { recursive: true, force: true });
-  if (!existsSync(file)) return;
+  if (!existsSync(file)) {
+    // A log whose store was moved away holds its last changes; a new store would delete it.
+    const log = `${file}-wal`;
+    if (existsSync(log) && statSync(log).size > 0)
+      throw new StoreRefused(
+        `${log} is the log of a store that is not there; move it away (with ${file}-shm) to start afresh`,
+      );
+    return;
+  }
   makePrivateFolder(dir);
   try {
     const copy = join(dir, "check.sqlite");
