@@ -113,6 +113,28 @@ function packageName(spec) {
 }
 
 /**
+ * The modules from `start` to one that loads one of the packages, ending with the package as
+ * `"name"`; null when nothing `start` loads, however indirectly, is one of them.
+ */
+function packageChain(graph, start, packages) {
+  const seen = new Set([start]);
+  const walk = (module) => {
+    for (const to of graph.imports.get(module) ?? []) {
+      if (to.startsWith("package:")) {
+        const name = packageName(to.slice("package:".length));
+        if (packages.includes(name)) return [module, `"${name}"`];
+      } else if (!to.startsWith(COMPUTED) && !seen.has(to)) {
+        seen.add(to);
+        const rest = walk(to);
+        if (rest) return [module, ...rest];
+      }
+    }
+    return null;
+  };
+  return walk(start);
+}
+
+/**
  * Every import the rule refuses, as "file: import of target (why)". `graph.imports` maps each
  * module to what it loads: modules as paths relative to src/, packages as "package:name";
  * `graph.typeImports` (optional) what it imports for types alone; `graph.pages` the modules the
@@ -150,6 +172,20 @@ export function refusedImports(graph) {
       } else if (fromZone === "engine" && toZone === "engine" && engineFolder(from) !== engineFolder(to)) {
         refused.push(`${from}: import of ${to} (one engine does not reach into another)`);
       }
+    }
+  }
+  // A module of another zone that an engine loads runs in the engine's worker with all it loads
+  // in turn: the refused packages stay out of that too.
+  for (const [from, targets] of graph.imports) {
+    const banned = REFUSED_PACKAGES[zoneOf(from)] ?? [];
+    if (banned.length === 0) continue;
+    for (const to of targets) {
+      if (to.startsWith("package:") || to.startsWith(COMPUTED) || zoneOf(to) === zoneOf(from)) continue;
+      const chain = packageChain(graph, to, banned);
+      if (chain)
+        refused.push(
+          `${from}: import of ${chain.join(", which loads ")} (the ${zoneOf(from)} zone does without it)`,
+        );
     }
   }
   for (const [from, targets] of graph.typeImports ?? []) {

@@ -91,6 +91,33 @@ describe("the import rule", () => {
     expect(refusedImports(types("ui/file/archive/zipArchive.ts", "package:react"))).toHaveLength(1);
   });
 
+  it("keeps React out of the engines through what they import, too", () => {
+    const graph = (...edges: [string, string][]): ImportGraph => {
+      const imports = new Map<string, string[]>();
+      for (const [from, to] of edges) imports.set(from, [...(imports.get(from) ?? []), to]);
+      return { imports, pages: new Set() };
+    };
+    // The change notifier of the base layer brings its React hook with it.
+    const refused = refusedImports(
+      graph(
+        ["ui/file/archive/zipArchive.ts", "platform/fileSystem.ts"],
+        ["platform/fileSystem.ts", "base/ChangeNotifier.ts"],
+        ["base/ChangeNotifier.ts", "package:react"],
+      ),
+    );
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(/^ui\/file\/archive\/zipArchive\.ts: .*platform\/fileSystem\.ts.*"react"/);
+    // What the other zones load is theirs: a page may bring React in.
+    expect(
+      refusedImports(
+        graph(
+          ["ui/main/MainPage.tsx", "base/ChangeNotifier.ts"],
+          ["base/ChangeNotifier.ts", "package:react"],
+        ),
+      ),
+    ).toEqual([]);
+  });
+
   it("puts each module in the zone of its layer", () => {
     expect(
       [
