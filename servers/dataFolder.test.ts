@@ -115,6 +115,11 @@ describe("under umask 022", () => {
     expect(notPrivate()).toEqual([]);
     await oneAccount(again, "second");
     expect(notPrivate()).toEqual([]);
+    // A reset removes the records' folder; the next record makes it again, as private.
+    expect((await fetch(`${again}/__control/reset`, { method: "POST" })).status).toBe(200);
+    await oneAccount(again, "third");
+    expect(readdirSync(join(root, "api", "files"))).toHaveLength(1);
+    expect(notPrivate()).toEqual([]);
   }, 120_000);
 });
 
