@@ -104,9 +104,34 @@ function engineFolder(file) {
   return zone.paths.find((p) => file.startsWith(p)) ?? null;
 }
 
+/** A load whose target is made at run time, followed by its source text: refused, as unreadable. */
+const COMPUTED = "computed:";
+
 function packageName(spec) {
   const parts = spec.split("/");
   return spec.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0];
+}
+
+/**
+ * The modules from `start` to one that loads one of the packages, ending with the package as
+ * `"name"`; null when nothing `start` loads, however indirectly, is one of them.
+ */
+function packageChain(graph, start, packages) {
+  const seen = new Set([start]);
+  const walk = (module) => {
+    for (const to of graph.imports.get(module) ?? []) {
+      if (to.startsWith("package:")) {
+        const name = packageName(to.slice("package:".length));
+        if (packages.includes(name)) return [module, `"${name}"`];
+      } else if (!to.startsWith(COMPUTED) && !seen.has(to)) {
+        seen.add(to);
+        const rest = walk(to);
+        if (rest) return [module, ...rest];
+      }
+    }
+    return null;
+  };
+  return walk(start);
 }
 
 /**
@@ -124,6 +149,12 @@ export function refusedImports(graph) {
       continue;
     }
     for (const to of targets) {
+      if (to.startsWith(COMPUTED)) {
+        refused.push(
+          `${from}: import of ${to.slice(COMPUTED.length)} (a name made at run time: the rule cannot follow it; name the module)`,
+        );
+        continue;
+      }
       if (to.startsWith("package:")) {
         const name = packageName(to.slice("package:".length));
         if ((REFUSED_PACKAGES[fromZone] ?? []).includes(name)) {
@@ -141,6 +172,20 @@ export function refusedImports(graph) {
       } else if (fromZone === "engine" && toZone === "engine" && engineFolder(from) !== engineFolder(to)) {
         refused.push(`${from}: import of ${to} (one engine does not reach into another)`);
       }
+    }
+  }
+  // A module of another zone that an engine loads runs in the engine's worker with all it loads
+  // in turn: the refused packages stay out of that too.
+  for (const [from, targets] of graph.imports) {
+    const banned = REFUSED_PACKAGES[zoneOf(from)] ?? [];
+    if (banned.length === 0) continue;
+    for (const to of targets) {
+      if (to.startsWith("package:") || to.startsWith(COMPUTED) || zoneOf(to) === zoneOf(from)) continue;
+      const chain = packageChain(graph, to, banned);
+      if (chain)
+        refused.push(
+          `${from}: import of ${chain.join(", which loads ")} (the ${zoneOf(from)} zone does without it)`,
+        );
     }
   }
   for (const [from, targets] of graph.typeImports ?? []) {
@@ -165,6 +210,7 @@ function sourceFiles(dir) {
 }
 
 function resolveImport(srcDir, from, spec, known) {
+  if (spec.startsWith(COMPUTED)) return spec;
   if (!spec.startsWith(".")) return `package:${spec}`;
   const base = posix.normalize(posix.join(posix.dirname(from), spec.replace(/\?.*$/, "")));
   for (const c of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) if (known.has(c)) return c;
@@ -173,10 +219,52 @@ function resolveImport(srcDir, from, spec, known) {
   throw new Error(`${from}: import "${spec}" names no module`);
 }
 
+function isImportMeta(node) {
+  return node !== undefined && ts.isMetaProperty(node) && node.keywordToken === ts.SyntaxKind.ImportKeyword;
+}
+
+/** `import.meta.url`: what a worker's or an asset's `new URL(name, import.meta.url)` is relative to. */
+function isImportMetaUrl(node) {
+  return (
+    node !== undefined &&
+    ts.isPropertyAccessExpression(node) &&
+    node.name.text === "url" &&
+    isImportMeta(node.expression)
+  );
+}
+
 /**
- * What a module imports: static imports and re-exports, lazy `import()`, each with whether it is
+ * What a call or a `new` loads, as the expression that names it: `import(x)`, `require(x)`,
+ * `new URL(x, import.meta.url)`; the bundler's `import.meta.glob(...)` loads by a pattern the
+ * rule does not expand, so the call itself stands for its target. Undefined: it loads nothing.
+ */
+function loadedBy(node) {
+  if (ts.isCallExpression(node)) {
+    const callee = node.expression;
+    if (callee.kind === ts.SyntaxKind.ImportKeyword) return node.arguments[0];
+    if (ts.isIdentifier(callee) && callee.text === "require") return node.arguments[0];
+    if (
+      ts.isPropertyAccessExpression(callee) &&
+      callee.name.text.startsWith("glob") &&
+      isImportMeta(callee.expression)
+    )
+      return node;
+  } else if (
+    ts.isNewExpression(node) &&
+    ts.isIdentifier(node.expression) &&
+    node.expression.text === "URL" &&
+    isImportMetaUrl(node.arguments?.[1])
+  ) {
+    return node.arguments[0];
+  }
+  return undefined;
+}
+
+/**
+ * What a module imports: static imports and re-exports, lazy `import()`, `require`, and the
+ * modules it names by `new URL(..., import.meta.url)` (a worker's entry), each with whether it is
  * for types only (`import type`, or every name of the import marked `type`), which the build
- * erases.
+ * erases. A load of a name made at run time is kept as such, to be refused.
  */
 function importsOf(file, text) {
   const source = ts.createSourceFile(
@@ -207,12 +295,17 @@ function importsOf(file, text) {
     ) {
       found.push({ spec: node.moduleSpecifier.text, typeOnly: node.isTypeOnly });
     } else if (
-      ts.isCallExpression(node) &&
-      node.expression.kind === ts.SyntaxKind.ImportKeyword &&
-      node.arguments.length > 0 &&
-      ts.isStringLiteralLike(node.arguments[0])
+      ts.isImportEqualsDeclaration(node) &&
+      ts.isExternalModuleReference(node.moduleReference) &&
+      ts.isStringLiteralLike(node.moduleReference.expression)
     ) {
-      found.push({ spec: node.arguments[0].text, typeOnly: false });
+      found.push({ spec: node.moduleReference.expression.text, typeOnly: node.isTypeOnly });
+    } else if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+      const target = loadedBy(node);
+      if (target !== undefined) {
+        const spec = ts.isStringLiteralLike(target) ? target.text : `${COMPUTED}${target.getText(source)}`;
+        found.push({ spec, typeOnly: false });
+      }
     }
     ts.forEachChild(node, visit);
   };

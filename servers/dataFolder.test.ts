@@ -3,6 +3,7 @@ import { createHash, randomBytes } from "node:crypto";
 import {
   chmodSync,
   copyFileSync,
+  existsSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -114,7 +115,32 @@ describe("under umask 022", () => {
     expect(notPrivate()).toEqual([]);
     await oneAccount(again, "second");
     expect(notPrivate()).toEqual([]);
+    // A reset removes the records' folder; the next record makes it again, as private.
+    expect((await fetch(`${again}/__control/reset`, { method: "POST" })).status).toBe(200);
+    await oneAccount(again, "third");
+    expect(readdirSync(join(root, "api", "files"))).toHaveLength(1);
+    expect(notPrivate()).toEqual([]);
   }, 120_000);
+});
+
+describe("a start after one killed in its check of the store", () => {
+  it.each([
+    ["beside the store", true],
+    ["after the store was moved away", false],
+  ])(
+    "removes the copy that check left %s",
+    async (_, withStore) => {
+      if (withStore) ServerStore.open(join(root, "api"), join(root, "platforms")).close();
+      const left = [join(root, "api", ".store-check"), join(root, "platforms", ".store-check")];
+      for (const dir of left) {
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, "check.sqlite"), "反馈的副本");
+      }
+      await start();
+      expect(left.filter((dir) => existsSync(dir))).toEqual([]);
+    },
+    120_000,
+  );
 });
 
 /** Each file under the folders with a hash of its bytes, and each folder. */
@@ -154,6 +180,50 @@ function crashedStore(): void {
   expect(statSync(join(dir, `${DATA_FILE}-wal`)).size).toBeGreaterThan(4_000_000);
 }
 
+/**
+ * A store whose file alone is sound but which its log damages: a file put back from a copy
+ * taken before the last changes were folded in, beside the log of those changes. Only a check
+ * that reads the log too sees it; folding that log in would write it into the file.
+ */
+function fileBesideAnotherLog(): void {
+  const dir = join(root, "api");
+  const file = join(dir, DATA_FILE);
+  ServerStore.open(dir, join(root, "platforms")).close();
+  const rows = (db: Database.Database, from: number, n: number, text: string) => {
+    const add = db.prepare("INSERT OR REPLACE INTO suggestions (id, user_id, row) VALUES (?, 10001, ?)");
+    db.transaction(() => {
+      for (let i = from; i < from + n; i++) add.run(i, text.repeat(400));
+    })();
+  };
+  let db = new Database(file);
+  rows(db, 1, 300, "a");
+  db.close();
+  const copy = join(root, "copy.sqlite");
+  copyFileSync(file, copy);
+  // The later changes, still in the log when the process was killed.
+  db = new Database(file);
+  db.pragma("wal_autocheckpoint = 0");
+  rows(db, 1, 300, "b");
+  const log = readFileSync(`${file}-wal`);
+  db.close();
+  // The copy, changed otherwise and folded in whole, put back beside that log.
+  db = new Database(copy);
+  db.exec("DELETE FROM suggestions WHERE id % 2 = 0");
+  rows(db, 1000, 200, "c");
+  db.exec("VACUUM");
+  db.close();
+  copyFileSync(copy, file);
+  rmSync(copy);
+  for (const end of ["-wal", "-shm"]) rmSync(`${file}${end}`, { force: true });
+  const alone = new Database(file, { readonly: true });
+  try {
+    expect(alone.pragma("quick_check")).toEqual([{ quick_check: "ok" }]);
+  } finally {
+    alone.close();
+  }
+  writeFileSync(`${file}-wal`, log);
+}
+
 describe("a start on a damaged store", () => {
   it.each([
     [
@@ -163,6 +233,17 @@ describe("a start on a damaged store", () => {
         crashedStore();
         const file = join(root, "api", DATA_FILE);
         truncateSync(file, Math.floor(statSync(file).size / 2));
+      },
+    ],
+    ["a sound api.sqlite beside a log it does not match", join("api", DATA_FILE), fileBesideAnotherLog],
+    [
+      // The store moved away without its log: the log holds the last changes, and opening a new
+      // store beside it would delete it.
+      "the log of api.sqlite left without it",
+      join("api", `${DATA_FILE}-wal`),
+      () => {
+        crashedStore();
+        rmSync(join(root, "api", DATA_FILE));
       },
     ],
     [
@@ -195,8 +276,15 @@ describe("a start on a damaged store", () => {
       const before = snapshot();
       const servers = await spawnServers(root, "022");
       child = servers.child;
-      const code = await new Promise<number | null>((done) => servers.child.once("exit", done));
-      child = null;
+      const code = await Promise.race([
+        new Promise<number | null>((done) => servers.child.once("exit", done)),
+        // Servers that came up on the damaged store are a failure at once, not at the time limit.
+        answering(servers.child, servers.api).then(
+          () => "answering" as const,
+          () => new Promise<never>(() => {}),
+        ),
+      ]);
+      if (code !== "answering") child = null;
       const said = servers.output();
       expect([code === 0 || code === null, said]).toEqual([
         false,

@@ -10,6 +10,7 @@ import {
   readdirSync,
   renameSync,
   rmSync,
+  statSync,
 } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -217,9 +218,19 @@ const CHECK_FOLDER = ".store-check";
  * copy of the file and its log, and the folder stays byte for byte as it was.
  */
 function checkStore(file: string): void {
-  if (!existsSync(file)) return;
   const dir = join(file, "..", CHECK_FOLDER);
+  // A copy a killed check left holds the users' data: it goes even when the store itself was
+  // moved away since.
   rmSync(dir, { recursive: true, force: true });
+  if (!existsSync(file)) {
+    // A log whose store was moved away holds its last changes; a new store would delete it.
+    const log = `${file}-wal`;
+    if (existsSync(log) && statSync(log).size > 0)
+      throw new StoreRefused(
+        `${log} is the log of a store that is not there; move it away (with ${file}-shm) to start afresh`,
+      );
+    return;
+  }
   makePrivateFolder(dir);
   try {
     const copy = join(dir, "check.sqlite");

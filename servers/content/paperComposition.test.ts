@@ -143,10 +143,32 @@ function dictionaryAllows(word: string, reading: string): boolean {
   return readings.length === 0 || readings.includes(reading);
 }
 
+/**
+ * The dictionary's reading of the word that keeps a neutral tone where `reading` gives the same
+ * syllable a tone of its own, the other syllables alike. The dictionary lists such a word twice
+ * when the full reading is another word (地方 dì fāng local, dì fang a place; 东西 dōng xī east
+ * and west): a word list reads the everyday word, with its neutral tone.
+ */
+function neutralReadingOf(word: string, reading: string): string | undefined {
+  const served = reading.split(" ");
+  return dictionaryReadings(word).find((r) => {
+    const listed = r.split(" ");
+    if (listed.length !== served.length) return false;
+    const dropped = listed.map((s, i) => toneOf(s) === 0 && toneOf(served[i]) !== 0);
+    return (
+      dropped.some(Boolean) &&
+      listed.every((s, i) => (dropped[i] ? toneless(s) === toneless(served[i]) : s === served[i]))
+    );
+  });
+}
+
 /** Why the word's reading is wrong, or null: the converter's reading in context, or a sourced exception. */
 function wordReadingFault(content: string, reading: string): string | null {
   const converter = converterReading(content);
   const exception = readingException(content);
+  // Only a reviewed source may read in full what the dictionary also reads with a neutral tone.
+  const neutral = REVIEWED_READINGS[content] ? undefined : neutralReadingOf(content, reading);
+  if (neutral) return `${content} read as ${reading}, not ${neutral}`;
   if (exception)
     return exception.reading === reading ? null : `${content} read as ${reading}, not ${exception.reading}`;
   if (reading !== converter) return `${content} read as ${reading}, not ${converter}`;
@@ -543,9 +565,9 @@ function wordFaults(detail: PaperDetail): string[] {
 
 function paragraphFaults(detail: PaperDetail): string[] {
   if (detail.paragraph.length !== 1) return [`part three: ${detail.paragraph.length} passages`];
-  // One syllable for each character, near enough: an r-suffix in the text would count one more.
+  // Counted as read, as a talk is: the 儿 of an r-suffixed word is no syllable of its own.
   const text = detail.paragraph[0].content;
-  const syllables = [...text].filter(isHan).length;
+  const syllables = syllableCount(text);
   const faults = syllables >= 380 && syllables <= 420 ? [] : [`part three: ${syllables} syllables`];
   return [...faults, ...passageFaults("part three", text)];
 }
@@ -663,11 +685,66 @@ function talkFaults(talk: Text): string[] {
   return [...faults, ...passageFaults(talk.title, talk.content)];
 }
 
+// The fifty topics of the outline in force, written down here from the outline itself, in its
+// order and its wording: the content's own list is what the check holds to them, not the measure.
+const OUTLINE_TOPICS: readonly string[] = [
+  "我的一天",
+  "老师",
+  "珍贵的礼物",
+  "假日生活",
+  "我喜爱的植物",
+  "我的理想（或愿望）",
+  "过去的一年",
+  "朋友",
+  "童年生活",
+  "我的兴趣爱好",
+  "家乡（或熟悉的地方）",
+  "我喜欢的季节（或天气）",
+  "印象深刻的书籍（或报刊）",
+  "难忘的旅行",
+  "我喜欢的美食",
+  "我所在的学校（或公司、团队、其他机构）",
+  "尊敬的人",
+  "我喜爱的动物",
+  "我了解的地域文化（或风俗）",
+  "体育运动的乐趣",
+  "让我快乐的事情",
+  "我喜欢的节日",
+  "我欣赏的历史人物",
+  "劳动的体会",
+  "我喜欢的职业（或专业）",
+  "向往的地方",
+  "让我感动的事情",
+  "我喜爱的艺术形式",
+  "我了解的十二生肖",
+  "学习普通话（或其他语言）的体会",
+  "家庭对个人成长的影响",
+  "生活中的诚信",
+  "谈服饰",
+  "自律与我",
+  "对终身学习的看法",
+  "谈谈卫生与健康",
+  "对环境保护的认识",
+  "谈社会公德（或职业道德）",
+  "对团队精神的理解",
+  "谈中国传统文化",
+  "科技发展与社会生活",
+  "谈个人修养",
+  "对幸福的理解",
+  "如何保持良好的心态",
+  "对垃圾分类的认识",
+  "网络时代的生活",
+  "对美的看法",
+  "谈传统美德",
+  "对亲情（或友情、爱情）的理解",
+  "小家、大家与国家",
+];
+
 /** Each talk under a title of the outline, as the outline words it, and no title twice. */
 function talkTitleFaults(talks: readonly Text[]): string[] {
   const titles = talks.map((t) => t.title);
   return [
-    ...titles.filter((t) => !SPEAKING_TOPIC_TITLES.includes(t)).map((t) => `${t}: no title of the outline`),
+    ...titles.filter((t) => !OUTLINE_TOPICS.includes(t)).map((t) => `${t}: no title of the outline`),
     ...[...new Set(titles.filter((t, i) => titles.indexOf(t) !== i))].map((t) => `${t}: two talks`),
   ];
 }
@@ -985,9 +1062,13 @@ describe("the composition check on content", () => {
   // A reading dropped from the table of hand readings changes every text served from it.
   const neutralReadings = NEUTRAL_TONE_READINGS as Record<string, string>;
   const handNeutral = { ...NEUTRAL_TONE_READINGS };
+  // A title reworded in the content's own list of topics, as an edit of the list would.
+  const topicTitles = SPEAKING_TOPIC_TITLES as string[];
+  const servedTitles = [...SPEAKING_TOPIC_TITLES];
   afterEach(() => {
     delete erhuaReadings.人员儿;
     Object.assign(neutralReadings, handNeutral);
+    topicTitles.splice(0, topicTitles.length, ...servedTitles);
   });
 
   it.each<[string, SetEdit, RegExp]>([
@@ -1153,6 +1234,15 @@ describe("the composition check on content", () => {
       /practice list: 困难 read as kùn nán/,
     ],
     [
+      // The dictionary reads it in full too, as another word (local): the place is dì fang.
+      "地方 read dì fāng, its neutral tone dropped",
+      (ps) => {
+        neutralReadings.地方 = "dì fāng";
+        wordOf(ps[paperWith("地方")], "地方").pinyin = "dì fāng";
+      },
+      /part two: 地方 read as dì fāng/,
+    ],
+    [
       "灘 and 電 in part one",
       (ps) => {
         for (const s of ps[paperWith("皎洁")].single)
@@ -1200,6 +1290,16 @@ describe("the composition check on content", () => {
       /我的家乡: no title of the outline/,
     ],
     ["two talks under one title", (_ps, c) => (c.talks[1].title = c.talks[0].title), /: two talks/],
+    [
+      "a title reworded in the list of topics and on its talk",
+      (_ps, c) => {
+        const talk = c.talks.find((t) => t.title === "我的理想（或愿望）");
+        if (!talk) throw new Error("no talk on 我的理想（或愿望）");
+        topicTitles[topicTitles.indexOf(talk.title)] = "我的理想";
+        talk.title = "我的理想";
+      },
+      /我的理想: no title of the outline/,
+    ],
   ])("fails on %s", (_name, edit, fault) => {
     expect(allFaults(servedContent)).toEqual([]);
     const broken = structuredClone(servedContent);
@@ -1230,6 +1330,17 @@ describe("the syllables of a talk", () => {
     const content = `${base}${"哪儿".repeat(Math.ceil((740 - [...base].filter(isHan).length) / 2))}。`;
     expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(740);
     expect(talkFaults({ title: talk.title, content }).join("\n")).toMatch(/: 7[0-3]\d syllables/);
+  });
+});
+
+describe("the syllables of a paper's passage", () => {
+  it("are counted, not the characters: 380 characters with some r-suffixes are too few", () => {
+    const paper = structuredClone(details[0]);
+    const base = cutToSentences(paper.paragraph[0].content, 366);
+    const content = `${base}${"哪儿".repeat(Math.ceil((380 - [...base].filter(isHan).length) / 2))}。`;
+    paper.paragraph[0].content = content;
+    expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(380);
+    expect(paragraphFaults(paper).join("\n")).toMatch(/part three: 3[67]\d syllables/);
   });
 });
 

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { type ImportGraph, readGraph, refusedImports, zoneOf } from "../../scripts/importZones.mjs";
 
@@ -88,6 +91,33 @@ describe("the import rule", () => {
     expect(refusedImports(types("ui/file/archive/zipArchive.ts", "package:react"))).toHaveLength(1);
   });
 
+  it("keeps React out of the engines through what they import, too", () => {
+    const graph = (...edges: [string, string][]): ImportGraph => {
+      const imports = new Map<string, string[]>();
+      for (const [from, to] of edges) imports.set(from, [...(imports.get(from) ?? []), to]);
+      return { imports, pages: new Set() };
+    };
+    // The change notifier of the base layer brings its React hook with it.
+    const refused = refusedImports(
+      graph(
+        ["ui/file/archive/zipArchive.ts", "platform/fileSystem.ts"],
+        ["platform/fileSystem.ts", "base/ChangeNotifier.ts"],
+        ["base/ChangeNotifier.ts", "package:react"],
+      ),
+    );
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(/^ui\/file\/archive\/zipArchive\.ts: .*platform\/fileSystem\.ts.*"react"/);
+    // What the other zones load is theirs: a page may bring React in.
+    expect(
+      refusedImports(
+        graph(
+          ["ui/main/MainPage.tsx", "base/ChangeNotifier.ts"],
+          ["base/ChangeNotifier.ts", "package:react"],
+        ),
+      ),
+    ).toEqual([]);
+  });
+
   it("puts each module in the zone of its layer", () => {
     expect(
       [
@@ -102,5 +132,47 @@ describe("the import rule", () => {
         "base/log.ts",
       ].map(zoneOf),
     ).toEqual(["root", "engine", "ui", "ui", "feature", "app", "app", "platform", "base"]);
+  });
+
+  // Each way a module can load another, written in a module of the platform, which may load
+  // no page: the rule must see every one of them, or the import slips through.
+  it.each<[string, string]>([
+    ["a static import", `import { Page } from "../ui/Page";`],
+    ["a re-export", `export { Page } from "../ui/Page";`],
+    ["a re-export of everything", `export * from "../ui/Page";`],
+    ["a re-export under a name", `export * as page from "../ui/Page";`],
+    ["an import for its effects", `import "../ui/Page";`],
+    ["a lazy import", `export const page = () => import("../ui/Page");`],
+    ["a lazy import of a template", "export const page = () => import(`../ui/Page`);"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: source text of a module, placeholder and all
+    ["a lazy import of a computed name", "export const open = (n: string) => import(`../ui/${n}`);"],
+    ["a lazy import of a variable", "export const open = (n: string) => import(n);"],
+    ["a worker's entry", `export const w = new Worker(new URL("../ui/Page.tsx", import.meta.url));`],
+    [
+      "a worker's entry of a computed name",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: source text of a module, placeholder and all
+      "export const w = (n: string) => new Worker(new URL(`../ui/${n}`, import.meta.url));",
+    ],
+    ["a require", `export const page = require("../ui/Page");`],
+    ["an import of a require", `import page = require("../ui/Page");`],
+    ["a glob of modules", `export const pages = import.meta.glob("../ui/*.tsx");`],
+  ])("sees %s", (_, code) => {
+    const dir = mkdtempSync(join(tmpdir(), "vellum-import-rule-"));
+    try {
+      const files: Record<string, string> = {
+        "app/routes.tsx": `export const routes = [() => import("../ui/Page")];`,
+        "ui/Page.tsx": "export const Page = 1;",
+        "platform/port.ts": code,
+      };
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(join(dir, dirname(path)), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+      const refused = refusedImports(readGraph(dir));
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).toMatch(/^platform\/port\.ts: /);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
