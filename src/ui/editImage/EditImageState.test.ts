@@ -284,6 +284,35 @@ describe("files that no row names", () => {
     expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
     expect(state.records).toEqual([]);
   });
+
+  it("a save whose record's delete began before the save's row check fails and leaves nothing", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const record = state.currentRecord as EditImageInfo;
+    const held = holdWrites((p) => p.endsWith(".png.saving") && !p.includes("/.thumbnails/"));
+    const saving = state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    await held.reached;
+    // The delete has read the row (still the old picture) and waits to remove it while the save
+    // writes its new row and checks it.
+    const dao = db.editImageInfoDao;
+    const realDelete = dao.deleteEditImageInfo.bind(dao);
+    let letDelete = () => {};
+    const deleteHeld = new Promise<void>((r) => {
+      letDelete = r;
+    });
+    vi.spyOn(dao, "deleteEditImageInfo").mockImplementation(async (item) => {
+      await deleteHeld;
+      return realDelete(item);
+    });
+    const deleting = state.deleteEditRecord(record);
+    await vi.waitFor(() => expect(dao.deleteEditImageInfo).toHaveBeenCalled());
+    held.release();
+    const failure = await saving.catch((e: unknown) => e);
+    letDelete();
+    await deleting;
+    expect(saveFailureMessage(failure)).toBe("保存失败：记录已删除");
+    expect(await allFiles()).toEqual([]);
+    expect(await dao.findAllEditImageInfo()).toEqual([]);
+  });
 });
 
 describe("thumbnails", () => {
@@ -344,6 +373,15 @@ describe("history records", () => {
     const rows = await db.editImageInfoDao.findAllEditImageInfo();
     expect(rows).toHaveLength(1);
     expect(await folder.fs.readFile(rows[0].image ?? "")).toEqual(PNG_B);
+  });
+
+  it("deletes the file the row names now, when the list's copy of it is older", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const listed = state.currentRecord as EditImageInfo;
+    await state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    await state.deleteEditRecord(listed);
+    expect(await allFiles()).toEqual([]);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
   });
 
   it("deletes a row whose file is already gone", async () => {

@@ -33,6 +33,9 @@ export class EditImageState extends ChangeNotifier {
   // Thumbnails made for pictures saved without one, one after another: each reads and decodes
   // a whole picture, and ten at once would hold ten of them in memory.
   private thumbnailsMade: Promise<unknown> = Promise.resolve();
+  // The ids of rows whose delete has begun: a delete reads the row before it removes it, and a
+  // save that writes and checks its row in between would find it there and end as saved.
+  private readonly deleting = new Set<number>();
 
   constructor(private readonly thumbnailOf: (picture: Uint8Array) => Promise<Uint8Array> = makeThumbnail) {
     super();
@@ -138,7 +141,8 @@ export class EditImageState extends ChangeNotifier {
         // The record deleted while the picture was written: the update found no row, and the
         // new file would be listed nowhere.
         const rows = await dao.findAllEditImageInfo();
-        if (!rows.some((r) => r.id === record.id)) throw new RecordDeletedError();
+        if (this.deleting.has(record.id) || !rows.some((r) => r.id === record.id))
+          throw new RecordDeletedError();
       }
     } catch (e) {
       if (rowTried) await takeBackRow(path, previous);
@@ -161,11 +165,17 @@ export class EditImageState extends ChangeNotifier {
   /** Deletes the row and then its file and thumbnail; the list is reloaded. */
   async deleteEditRecord(record: EditImageInfo): Promise<void> {
     const dao = AppGlobal.database.editImageInfoDao;
-    // The row may point at a newer file than the list's copy of it (a save that ended since).
-    const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === record.id);
-    await dao.deleteEditImageInfo(record);
-    for (const path of new Set([record.image ?? "", stored?.image ?? ""]))
-      if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
+    const id = record.id;
+    if (id !== null) this.deleting.add(id);
+    try {
+      // The row may point at a newer file than the list's copy of it (a save that ended since).
+      const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === id);
+      await dao.deleteEditImageInfo(record);
+      for (const path of new Set([record.image ?? "", stored?.image ?? ""]))
+        if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
+    } finally {
+      if (id !== null) this.deleting.delete(id);
+    }
     if (this.currentRecord?.id === record.id) this.currentRecord = null;
     await this.reloadEditRecords();
   }
