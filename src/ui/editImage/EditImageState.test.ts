@@ -436,6 +436,18 @@ describe("history records", () => {
     expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
   });
 
+  it("deletes the row and its files on a full storage, where a delete is how room is made", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const record = state.currentRecord as EditImageInfo;
+    const realWrite = folder.fs.writeFile.bind(folder.fs);
+    vi.spyOn(folder.fs, "writeFile").mockImplementation((p, data) =>
+      p === DB_PATH ? realWrite(p, data) : Promise.reject(new DOMException("full", "QuotaExceededError")),
+    );
+    await state.deleteEditRecord(record);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
+    expect(await allFiles()).toEqual([]);
+  });
+
   it("deletes a row whose file is already gone", async () => {
     await state.saveEditedImage(PNG_A);
     const record = state.currentRecord as EditImageInfo;

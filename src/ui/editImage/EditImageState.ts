@@ -175,8 +175,9 @@ export class EditImageState extends ChangeNotifier {
       // The row may point at a newer file than the list's copy of it (a save that ended since).
       const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === id);
       const paths = [record.image ?? "", stored?.image ?? ""];
-      // A reload between the row's delete and its files' leaves files that the notes name.
-      await notePictures(paths);
+      // A reload between the row's delete and its files' leaves files that the notes name. A
+      // storage too full for a note does not stop the delete: deleting is how room is made.
+      await notePictures(paths).catch((e: unknown) => print("edit image: delete not noted", e));
       await dao.deleteEditImageInfo(record);
       for (const path of new Set(paths))
         if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
