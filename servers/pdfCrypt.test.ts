@@ -276,6 +276,70 @@ describe("PDFs as they arrive", () => {
   });
 });
 
+describe("PDFs whose table is right but whose pages name objects the file never holds", () => {
+  // Such a reference reads as null, and qpdf reads the file without a word: its frame is sound.
+  /**
+   * A two-page file with a right table: text in a font on each page, a picture on the first;
+   * their resources on each page, or `inherited` from the page tree's root.
+   */
+  const twoPages = (leaveOut: number | null, inherited = false) => {
+    const resources = "/Resources << /Font << /F1 5 0 R >> /XObject << /Im1 6 0 R >> >>";
+    const own = (r: string) => (inherited ? "" : r);
+    const stream = (dict: string, data: string) =>
+      `<< ${dict} /Length ${data.length} >>\nstream\n${data}\nendstream`;
+    const objects: Record<number, string> = {
+      1: "<< /Type /Catalog /Pages 2 0 R >>",
+      2: `<< /Type /Pages /Kids [3 0 R 7 0 R] /Count 2 ${inherited ? resources : ""} >>`,
+      3: `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R ${own(resources)} >>`,
+      4: stream("", "BT /F1 24 Tf 72 720 Td (One) Tj ET q 100 0 0 100 72 500 cm /Im1 Do Q"),
+      5: "<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>",
+      6: stream(
+        "/Type /XObject /Subtype /Image /Width 2 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8",
+        "\xff\x00\x00".repeat(4),
+      ),
+      7: `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 8 0 R ${own("/Resources << /Font << /F1 5 0 R >> >>")} >>`,
+      8: stream("", "BT /F1 24 Tf 72 720 Td (Two) Tj ET"),
+    };
+    let text = "%PDF-1.4\n";
+    const at: string[] = ["0000000000 65535 f "];
+    for (let n = 1; n <= 8; n++) {
+      if (n === leaveOut) {
+        at.push("0000000000 65535 f ");
+        continue;
+      }
+      at.push(`${String(text.length).padStart(10, "0")} 00000 n `);
+      text += `${n} 0 obj\n${objects[n]}\nendobj\n`;
+    }
+    const table = text.length;
+    text += `xref\n0 9\n${at.join("\n")}\ntrailer\n<< /Size 9 /Root 1 0 R >>\nstartxref\n${table}\n%%EOF\n`;
+    return asBytes(text);
+  };
+
+  it.each([false, true])(
+    "takes the file that holds them all (resources inherited: %s)",
+    async (inherited) => {
+      const whole = twoPages(null, inherited);
+      expect(qpdfStatus(whole)).toBe(0);
+      const dec = await decryptPdf(await encryptPdf(whole, "pw", "edit"), "pw");
+      expect(shownDocument(dec).pages).toBe(2);
+    },
+  );
+
+  it.each<[string, number, boolean]>([
+    ["the first page's content stream", 4, false],
+    ["the font both pages write in", 5, false],
+    ["the picture the first page draws", 6, false],
+    ["the font the pages inherit", 5, true],
+    ["the picture the pages inherit", 6, true],
+  ])("refuses a file without %s, to encrypt and to decrypt", async (_what, leaveOut, inherited) => {
+    const lacking = twoPages(leaveOut, inherited);
+    expect(qpdfStatus(lacking)).toBe(0);
+    await expect(encryptPdf(lacking, "pw", "edit")).rejects.toSatisfy(isRefusal("damaged"));
+    // Told as damaged, not as a file that has no encryption to take off.
+    await expect(decryptPdf(lacking, "pw")).rejects.toSatisfy(isRefusal("damaged"));
+  });
+});
+
 describe("qpdf's run folders", () => {
   // Each holds the document (decrypted, maybe) and the job with both passwords.
   const source = fixture("chromium-print.pdf");

@@ -18,6 +18,12 @@ interface Opened {
   encrypted: boolean;
   /** qpdf had something to say while reading it: a frame it repaired, or worse. */
   repaired: boolean;
+  /**
+   * Every page of the page tree is there with what it draws. Not only a repaired file can lack
+   * them: a reference to an object that the file never holds reads as null, and qpdf says
+   * nothing of a page whose content stream, font or picture is such a reference.
+   */
+  whole: boolean;
 }
 
 /** What qpdf showed of the file; output it could not finish is a file it could not read. */
@@ -36,31 +42,28 @@ const withPassword = (password?: string) => (password === undefined ? {} : { pas
  * qpdf cannot read it or it holds no page.
  */
 async function open(bytes: Uint8Array, password?: string): Promise<Opened> {
-  const run = await runQpdf(bytes, { ...withPassword(password), json: "2", jsonKey: ["encrypt", "pages"] });
+  const run = await runQpdf(bytes, {
+    ...withPassword(password),
+    json: "2",
+    jsonKey: ["encrypt", "pages", "qpdf"],
+    jsonStreamData: "none",
+  });
   if (needsPassword(run)) throw new PdfRefusal(password === undefined ? "encrypted" : "wrong-password");
   if (run.status === 2) throw new PdfRefusal("damaged");
   const shown = shownAsJson(run.stdout) as { encrypt?: { encrypted?: boolean }; pages?: unknown[] };
   if (!Array.isArray(shown.pages) || shown.pages.length === 0) throw new PdfRefusal("damaged");
-  return { encrypted: shown.encrypt?.encrypted === true, repaired: run.warnings.length > 0 };
+  return {
+    encrypted: shown.encrypt?.encrypted === true,
+    repaired: run.warnings.length > 0,
+    whole: missingPageContent(bytes, readDocument(shown)).length === 0,
+  };
 }
 
 /**
- * A file that qpdf read with warnings is taken only when the document it read is whole: every
- * page of its page tree is there with what it draws (here), and the file qpdf writes of it passes
- * qpdf's own check, every stream decoding and every page's content parsing (`checkWritten`).
+ * A file that qpdf read with warnings is taken only when the document it read is whole (every
+ * page of its page tree is there with what it draws, `Opened.whole`) and the file qpdf writes of
+ * it passes qpdf's own check, every stream decoding and every page's content parsing.
  */
-async function checkPages(bytes: Uint8Array, password?: string): Promise<void> {
-  const read = await runQpdf(bytes, {
-    ...withPassword(password),
-    json: "2",
-    jsonKey: ["pages", "qpdf"],
-    jsonStreamData: "none",
-  });
-  if (read.status === 2) throw new PdfRefusal("damaged");
-  if (missingPageContent(bytes, readDocument(shownAsJson(read.stdout))).length > 0)
-    throw new PdfRefusal("damaged");
-}
-
 async function checkWritten(written: Uint8Array, password?: string): Promise<void> {
   const check = await runQpdf(written, { ...withPassword(password), check: "" });
   if (check.status !== 0) throw new PdfRefusal("damaged");
@@ -70,21 +73,18 @@ async function checkWritten(written: Uint8Array, password?: string): Promise<voi
  * The rewrite itself: its output. A file qpdf repaired, or whose every object read for the
  * rewrite gave warnings that the opening did not (a stream that does not decode), is judged
  * whole or not before the output is given: the output is the file qpdf wrote of it, checked with
- * the password that opens it (`passwords.output`).
+ * the password that opens it (`outputPassword`).
  */
 async function rewrite(
   bytes: Uint8Array,
   opened: Opened,
   job: Record<string, unknown>,
-  passwords: { input?: string; output?: string } = {},
+  outputPassword?: string,
 ): Promise<Uint8Array> {
-  if (opened.repaired) await checkPages(bytes, passwords.input);
+  if (!opened.whole) throw new PdfRefusal("damaged");
   const run = await runQpdf(bytes, job, true);
   if (run.status === 2 || !run.output) throw new PdfRefusal("damaged");
-  if (opened.repaired || run.warnings.length > 0) {
-    if (!opened.repaired) await checkPages(bytes, passwords.input);
-    await checkWritten(run.output, passwords.output);
-  }
+  if (opened.repaired || run.warnings.length > 0) await checkWritten(run.output, outputPassword);
   return run.output;
 }
 
@@ -108,7 +108,7 @@ export async function encryptPdf(bytes: Uint8Array, openPassword: string, edit: 
       },
     },
   };
-  return rewrite(bytes, opened, job, { output: openPassword });
+  return rewrite(bytes, opened, job, openPassword);
 }
 
 /** The document without its encryption; the open or the edit password opens it. */
@@ -120,8 +120,8 @@ export async function decryptPdf(bytes: Uint8Array, password: string): Promise<U
   });
   if (plain && !plain.encrypted) {
     // A damaged file is told as damaged, even when what is left of it has no encryption.
-    if (plain.repaired) await checkPages(bytes);
+    if (!plain.whole) throw new PdfRefusal("damaged");
     throw new PdfRefusal("not-encrypted");
   }
-  return rewrite(bytes, await open(bytes, password), { password, decrypt: "" }, { input: password });
+  return rewrite(bytes, await open(bytes, password), { password, decrypt: "" });
 }

@@ -150,16 +150,20 @@ export function missingPageContent(bytes: Uint8Array, doc: ReadDocument): string
   const missing = new Set<string>();
   const seen = new Set<string>();
   const queue: string[] = [];
+  /** The references of `key` in the object `ref`, as qpdf shows it and as the file writes it. */
+  const entryRefs = (ref: string, key: string): string[] => {
+    const refs: string[] = [];
+    collectRefs(dictOf(found(doc, ref))[key], refs);
+    const text = written.get(ref);
+    const entry = text === undefined ? null : writtenEntry(text, key);
+    if (text !== undefined && entry) refs.push(...refsIn(text.slice(entry.at, entry.to)));
+    return refs;
+  };
   for (const page of doc.pages) {
     const o = found(doc, page.object);
     if (!o || !parsedWhole(o)) missing.add(page.object);
-    const shown = dictOf(o);
-    for (const key of ["/Contents", "/Resources"]) {
-      collectRefs(shown[key], queue);
-      const text = written.get(page.object);
-      const entry = text === undefined ? null : writtenEntry(text, key);
-      if (text !== undefined && entry) queue.push(...refsIn(text.slice(entry.at, entry.to)));
-    }
+    queue.push(...entryRefs(page.object, "/Contents"));
+    queue.push(...entryRefs(resourcesHolder(doc, written, page.object), "/Resources"));
   }
   while (queue.length > 0) {
     const ref = queue.pop() as string;
@@ -180,6 +184,23 @@ export function missingPageContent(bytes: Uint8Array, doc: ReadDocument): string
     }
   }
   return [...missing];
+}
+
+/**
+ * The object whose /Resources a page draws with: the page's own, else those of the nearest node
+ * above it in the page tree that has them (a page inherits them). The page itself where none has.
+ */
+function resourcesHolder(doc: ReadDocument, written: Map<string, string>, page: string): string {
+  const seen = new Set<string>();
+  for (let node: string | undefined = page; node !== undefined && !seen.has(node); ) {
+    seen.add(node);
+    const dict = dictOf(found(doc, node));
+    const text = written.get(node);
+    if ("/Resources" in dict || (text !== undefined && writtenEntry(text, "/Resources"))) return node;
+    const parent = dict["/Parent"];
+    node = typeof parent === "string" && REF.test(parent) ? parent : undefined;
+  }
+  return page;
 }
 
 /** A file qpdf could not open because it needs a password. */

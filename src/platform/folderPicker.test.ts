@@ -42,6 +42,22 @@ describe("the folder picker's screen", () => {
     }
   });
 
+  it("stands on a history entry of its own, so the browser's back at the first page closes it", async () => {
+    const pages = vi.fn();
+    const stop = addBackKeyListener(pages);
+    try {
+      const { picked, screen } = await openPicker();
+      const popped = new Promise((r) => window.addEventListener("popstate", r, { once: true }));
+      history.back();
+      await popped;
+      await expect(picked).resolves.toBeNull();
+      expect(screen()).toBeNull();
+      expect(pages).not.toHaveBeenCalled();
+    } finally {
+      stop();
+    }
+  });
+
   it.each([
     ["取消", null],
     ["使用此文件夹", ROOT],

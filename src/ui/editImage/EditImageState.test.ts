@@ -223,9 +223,12 @@ describe("a save that fails", () => {
   });
 
   it("clears what a save cut short by a reload left under working names", async () => {
-    const dir = folder.fs.temporaryDir;
-    await folder.fs.writeFile(`${dir}/123.png.saving`, new Uint8Array());
-    await folder.fs.writeFile(`${dir}/.thumbnails/123.png.saving`, new Uint8Array());
+    // The picture and the thumbnail written under their working names, then the run ended.
+    await inAnEarlierRun(async () => {
+      vi.spyOn(folder.fs, "move").mockRejectedValue(new Error("reloaded"));
+      await state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    });
+    expect((await allFiles()).filter((n) => n.endsWith(".png.saving"))).toHaveLength(1);
     await state.saveEditedImage(PNG_A, new Uint8Array([9]));
     const name = state.currentRecord?.image?.split("/").at(-1);
     expect(await allFiles()).toEqual([`.thumbnails/${name}`, name]);
@@ -244,13 +247,50 @@ describe("files that no row names", () => {
   it.each(ways)("are removed by %s, and nothing else", async (way, run) => {
     await state.saveEditedImage(PNG_A, new Uint8Array([9]));
     const listed = state.currentRecord?.image?.split("/").at(-1) ?? "";
-    // Left by saves and deletes cut short in earlier runs, and files the app never made.
-    const left = ["100.png", ".thumbnails/100.png", ".thumbnails/101.png", "102.png.saving"];
-    const foreign = ["photo.png", "103.jpg", ".thumbnails/notes.txt", `${later}.png`];
-    for (const name of [...left, ...foreign]) await put(name);
+    // Cut short in an earlier run: a delete, a save at its row and a save at its rename.
+    const earlier = new EditImageState();
+    vi.spyOn(Date, "now").mockReturnValue(Math.floor(performance.timeOrigin) - 30_000);
+    await earlier.saveEditedImage(PNG_A, new Uint8Array([9]));
+    vi.restoreAllMocks();
+    const deleted = earlier.currentRecord as EditImageInfo;
+    await inAnEarlierRun(() => earlier.deleteEditRecord(deleted));
+    const realWrite = folder.fs.writeFile.bind(folder.fs);
+    await inAnEarlierRun(async () => {
+      vi.spyOn(folder.fs, "writeFile").mockImplementation((p, data) =>
+        p === DB_PATH ? Promise.reject(new Error("reloaded")) : realWrite(p, data),
+      );
+      await earlier.saveEditedImage(PNG_A, new Uint8Array([9]));
+    });
+    await inAnEarlierRun(async () => {
+      vi.spyOn(folder.fs, "move").mockRejectedValue(new Error("reloaded"));
+      await earlier.saveEditedImage(PNG_A, new Uint8Array([9]));
+    });
+    // The deleted two, the first save's picture and thumbnail, the second's working picture,
+    // besides the listed two.
+    expect(await allFiles()).toHaveLength(7);
+    // Files the app never made, in a folder that is not the app's own (a phone's shared
+    // storage): numbered as its pictures are, too.
+    const foreign = ["photo.png", "103.jpg", ".thumbnails/notes.txt", `${later}.png`, "1.png", "100.png"];
+    for (const name of foreign) await put(name);
     await run();
     const kept = way === "a save" ? (state.currentRecord?.image?.split("/").at(-1) ?? "") : listed;
     expect(await allFiles()).toEqual([...foreign, kept, `.thumbnails/${kept}`].sort());
+  });
+
+  it("are kept while named after this run began: another tab may list them in a copy of its own", async () => {
+    // This run's clock: as another tab's save whose row this run's copy of the database lacks.
+    const other = new EditImageState();
+    const realWrite = folder.fs.writeFile.bind(folder.fs);
+    vi.spyOn(folder.fs, "delete").mockRejectedValue(new Error("reloaded"));
+    vi.spyOn(folder.fs, "writeFile").mockImplementation((p, data) =>
+      p === DB_PATH ? Promise.reject(new Error("not in this copy")) : realWrite(p, data),
+    );
+    await other.saveEditedImage(PNG_A, new Uint8Array([9])).catch(() => undefined);
+    vi.restoreAllMocks();
+    const left = await allFiles();
+    expect(left).toHaveLength(2);
+    await state.openGallery();
+    expect(await allFiles()).toEqual(left);
   });
 
   it("are left alone by the gallery's opening while a save runs", async () => {
@@ -284,7 +324,48 @@ describe("files that no row names", () => {
     expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
     expect(state.records).toEqual([]);
   });
+
+  it("a save whose record's delete began before the save's row check fails and leaves nothing", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const record = state.currentRecord as EditImageInfo;
+    const held = holdWrites((p) => p.endsWith(".png.saving") && !p.includes("/.thumbnails/"));
+    const saving = state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    await held.reached;
+    // The delete has read the row (still the old picture) and waits to remove it while the save
+    // writes its new row and checks it.
+    const dao = db.editImageInfoDao;
+    const realDelete = dao.deleteEditImageInfo.bind(dao);
+    let letDelete = () => {};
+    const deleteHeld = new Promise<void>((r) => {
+      letDelete = r;
+    });
+    vi.spyOn(dao, "deleteEditImageInfo").mockImplementation(async (item) => {
+      await deleteHeld;
+      return realDelete(item);
+    });
+    const deleting = state.deleteEditRecord(record);
+    await vi.waitFor(() => expect(dao.deleteEditImageInfo).toHaveBeenCalled());
+    held.release();
+    const failure = await saving.catch((e: unknown) => e);
+    letDelete();
+    await deleting;
+    expect(saveFailureMessage(failure)).toBe("保存失败：记录已删除");
+    expect(await allFiles()).toEqual([]);
+    expect(await dao.findAllEditImageInfo()).toEqual([]);
+  });
 });
+
+/**
+ * Runs `work` as a run that ended before this one began would have: its pictures are named by
+ * its clock, and every delete of the storage fails, as the reload that ends it cuts short what
+ * the work would still have removed.
+ */
+async function inAnEarlierRun(work: () => Promise<unknown>): Promise<void> {
+  vi.spyOn(Date, "now").mockReturnValue(Math.floor(performance.timeOrigin) - 60_000);
+  vi.spyOn(folder.fs, "delete").mockRejectedValue(new Error("reloaded"));
+  await work().catch(() => undefined);
+  vi.restoreAllMocks();
+}
 
 describe("thumbnails", () => {
   const THUMB_A = new Uint8Array([9]);
@@ -344,6 +425,27 @@ describe("history records", () => {
     const rows = await db.editImageInfoDao.findAllEditImageInfo();
     expect(rows).toHaveLength(1);
     expect(await folder.fs.readFile(rows[0].image ?? "")).toEqual(PNG_B);
+  });
+
+  it("deletes the file the row names now, when the list's copy of it is older", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const listed = state.currentRecord as EditImageInfo;
+    await state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    await state.deleteEditRecord(listed);
+    expect(await allFiles()).toEqual([]);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
+  });
+
+  it("deletes the row and its files on a full storage, where a delete is how room is made", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const record = state.currentRecord as EditImageInfo;
+    const realWrite = folder.fs.writeFile.bind(folder.fs);
+    vi.spyOn(folder.fs, "writeFile").mockImplementation((p, data) =>
+      p === DB_PATH ? realWrite(p, data) : Promise.reject(new DOMException("full", "QuotaExceededError")),
+    );
+    await state.deleteEditRecord(record);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
+    expect(await allFiles()).toEqual([]);
   });
 
   it("deletes a row whose file is already gone", async () => {

@@ -33,6 +33,9 @@ export class EditImageState extends ChangeNotifier {
   // Thumbnails made for pictures saved without one, one after another: each reads and decodes
   // a whole picture, and ten at once would hold ten of them in memory.
   private thumbnailsMade: Promise<unknown> = Promise.resolve();
+  // The ids of rows whose delete has begun: a delete reads the row before it removes it, and a
+  // save that writes and checks its row in between would find it there and end as saved.
+  private readonly deleting = new Set<number>();
 
   constructor(private readonly thumbnailOf: (picture: Uint8Array) => Promise<Uint8Array> = makeThumbnail) {
     super();
@@ -102,7 +105,7 @@ export class EditImageState extends ChangeNotifier {
    */
   async openGallery(): Promise<void> {
     await this.reloadEditRecords();
-    await withPictureLock(true, () => removeUnlisted(picturesFolder()));
+    await withPictureLock(true, removeUnlisted);
   }
 
   /**
@@ -121,13 +124,15 @@ export class EditImageState extends ChangeNotifier {
 
   private async saveUnderLock(png: Uint8Array, thumbnail?: Uint8Array): Promise<void> {
     const folder = picturesFolder();
-    await removeUnlisted(folder);
+    await removeUnlisted();
     const previous = this.currentRecord;
     const oldPath = previous?.image ?? "";
     const path = await freshPath(folder, oldPath);
     const record = (previous ?? new EditImageInfo({ isPay: false })).copy({ image: path, time: Date.now() });
     const dao = AppGlobal.database.editImageInfoDao;
     let rowTried = false;
+    // Noted before anything is written: a reload on the way leaves a picture the notes name.
+    await notePictures([path, oldPath]);
     try {
       await writeThroughWorkingName(path, png);
       if (thumbnail) await writeThroughWorkingName(thumbnailPath(path), thumbnail);
@@ -138,15 +143,18 @@ export class EditImageState extends ChangeNotifier {
         // The record deleted while the picture was written: the update found no row, and the
         // new file would be listed nowhere.
         const rows = await dao.findAllEditImageInfo();
-        if (!rows.some((r) => r.id === record.id)) throw new RecordDeletedError();
+        if (this.deleting.has(record.id) || !rows.some((r) => r.id === record.id))
+          throw new RecordDeletedError();
       }
     } catch (e) {
       if (rowTried) await takeBackRow(path, previous);
       await deletePicture(path, "edit image: new file left behind");
+      await forgetPictures([path, oldPath]);
       throw e;
     }
     // The row already points at the new file; a stale file costs space, not the picture.
     if (oldPath !== "" && oldPath !== path) await deletePicture(oldPath, "edit image: old file not deleted");
+    await forgetPictures([path, oldPath]);
     await this.reloadEditRecords();
     if (record.id !== null) this.currentRecord = record;
     else {
@@ -161,11 +169,22 @@ export class EditImageState extends ChangeNotifier {
   /** Deletes the row and then its file and thumbnail; the list is reloaded. */
   async deleteEditRecord(record: EditImageInfo): Promise<void> {
     const dao = AppGlobal.database.editImageInfoDao;
-    // The row may point at a newer file than the list's copy of it (a save that ended since).
-    const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === record.id);
-    await dao.deleteEditImageInfo(record);
-    for (const path of new Set([record.image ?? "", stored?.image ?? ""]))
-      if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
+    const id = record.id;
+    if (id !== null) this.deleting.add(id);
+    try {
+      // The row may point at a newer file than the list's copy of it (a save that ended since).
+      const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === id);
+      const paths = [record.image ?? "", stored?.image ?? ""];
+      // A reload between the row's delete and its files' leaves files that the notes name. A
+      // storage too full for a note does not stop the delete: deleting is how room is made.
+      await notePictures(paths).catch((e: unknown) => print("edit image: delete not noted", e));
+      await dao.deleteEditImageInfo(record);
+      for (const path of new Set(paths))
+        if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
+      await forgetPictures(paths);
+    } finally {
+      if (id !== null) this.deleting.delete(id);
+    }
     if (this.currentRecord?.id === record.id) this.currentRecord = null;
     await this.reloadEditRecords();
   }
@@ -266,38 +285,79 @@ async function writeThroughWorkingName(path: string, data: Uint8Array): Promise<
   }
 }
 
-/** The names this app gives saved pictures and thumbnails, and their working names. */
-const SAVED_NAME = /^(\d+)\.png(\.saving)?$/;
+// The pictures lie in a folder that is not the app's own (on a phone, the shared storage's
+// root, where any app or the user puts files), so what is removed there is only what a note of
+// this app names: a save notes its new picture and the one it replaces before it writes, and a
+// delete the pictures of its row, in the app's own folder; each note goes once its work is done.
+const NOTES = ".edit-pictures";
+
+function noteOf(path: string): string {
+  return joinPath(fileSystem().documentsDir, NOTES, encodeURIComponent(path));
+}
+
+async function notePictures(paths: readonly string[]): Promise<void> {
+  const fs = fileSystem();
+  for (const path of new Set(paths))
+    if (path !== "") await fs.writeFile(noteOf(path), new TextEncoder().encode(path));
+}
 
 /**
- * Removes the pictures and thumbnails in `folder` that no row names, and their working files:
- * what a save or a delete cut short by a reload left. Only the names a save gives are looked at,
- * and a picture named after this run began is kept: it may be another tab's, saved under a row
- * that this run's copy of the database does not hold. Runs under the pictures' lock, so no
- * save of this run or of another tab is writing meanwhile.
+ * Drops the notes of these pictures where a row names the picture or none of its files is left;
+ * a note stays over a file that could not be removed, for a later sweep.
  */
-async function removeUnlisted(folder: string): Promise<void> {
+async function forgetPictures(paths: readonly string[], rows?: readonly EditImageInfo[]): Promise<void> {
   const fs = fileSystem();
-  const dirs = [folder, joinPath(folder, ".thumbnails")];
-  const found: { dir: string; name: string; working: boolean; ms: number }[] = [];
-  for (const dir of dirs) {
-    const names = (await fs.exists(dir)) ? await fs.list(dir).catch(() => []) : [];
-    for (const name of names) {
-      const m = SAVED_NAME.exec(name);
-      if (m) found.push({ dir, name, working: m[2] !== undefined, ms: Number(m[1]) });
-    }
+  const named = new Set(
+    (rows ?? (await AppGlobal.database.editImageInfoDao.findAllEditImageInfo())).map((r) => r.image ?? ""),
+  );
+  for (const path of new Set(paths)) {
+    if (path === "") continue;
+    if (!named.has(path) && (await anyFileLeft(path))) continue;
+    await fs.delete(noteOf(path)).catch((e: unknown) => print("edit image: note not removed", path, e));
   }
-  if (found.length === 0) return;
-  // The rows are read after the folders: a row written meanwhile is seen.
+}
+
+/** The files of a picture: itself, its thumbnail and their working names. */
+const filesOf = (path: string) => [path, thumbnailPath(path)].flatMap((p) => [p, `${p}${WORKING}`]);
+
+async function anyFileLeft(path: string): Promise<boolean> {
+  const fs = fileSystem();
+  for (const p of filesOf(path)) if (await fs.exists(p).catch(() => true)) return true;
+  return false;
+}
+
+/** The number a save gives a picture's name: the epoch milliseconds it was made at. */
+const SAVED_NAME = /\/(\d+)\.png$/;
+
+/**
+ * Removes the pictures that a note names and no row does, with their thumbnails and working
+ * files: what a save or a delete cut short by a reload left. A picture named after this run
+ * began is kept, with its note, for a later run: it may be another tab's, saved under a row that
+ * this run's copy of the database does not hold. Runs under the pictures' lock, so no save of
+ * this run or of another tab is writing meanwhile.
+ */
+async function removeUnlisted(): Promise<void> {
+  const fs = fileSystem();
+  const dir = joinPath(fs.documentsDir, NOTES);
+  const notes = (await fs.exists(dir)) ? await fs.list(dir).catch(() => []) : [];
+  if (notes.length === 0) return;
+  // The rows are read after the notes: a row written meanwhile is seen.
   const rows = await AppGlobal.database.editImageInfoDao.findAllEditImageInfo();
   const named = new Set(rows.map((r) => r.image ?? ""));
   const runBegan = performance.timeOrigin;
-  for (const f of found) {
-    const picture = joinPath(folder, f.name.replace(WORKING, ""));
-    if (!f.working && (named.has(picture) || f.ms >= runBegan)) continue;
-    await fs
-      .delete(joinPath(f.dir, f.name))
-      .catch((e: unknown) => print("edit image: unlisted file kept", f.name, e));
+  for (const note of notes) {
+    let path: string;
+    try {
+      path = decodeURIComponent(note);
+    } catch {
+      continue;
+    }
+    if (Number(SAVED_NAME.exec(path)?.[1] ?? 0) >= runBegan) continue;
+    if (!named.has(path))
+      for (const p of filesOf(path))
+        if (await fs.exists(p))
+          await fs.delete(p).catch((e: unknown) => print("edit image: unlisted file kept", p, e));
+    await forgetPictures([path], rows);
   }
 }
 
