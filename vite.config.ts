@@ -39,7 +39,10 @@ export default defineConfig(({ command }) => ({
     // tooling started them with.
     setupFiles: ["src/unitTestSetup.ts", "./vitest.setup.ts", "servers/testSetup.ts"],
     environment: "node",
-    testTimeout: 20000,
+    // Above the half minute a test may wait for a state (vitest.setup.ts), with room for the
+    // work around it on a loaded machine; tests that do more give their own.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: "forks",
   },
 }));

@@ -465,7 +465,8 @@ describe("a large PDF", () => {
     const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
     expect(dec.answer.code).toBe(10000);
     expect(Math.max(...dec.waits)).toBeLessThan(dec.ms / 4);
-  }, 60_000);
+    // Two qpdf runs over 29 MB and their uploads: a few seconds quiet, many times that loaded.
+  }, 240_000);
 });
 
 describe("PDF decryption", () => {

@@ -278,9 +278,11 @@ describe("TestPaperPage", () => {
       expect(c.countdown).not.toBeNull();
       if (way === "the back icon") fireEvent.click(screen.getByTestId("app-bar-back"));
       else act(() => nav.handleBackKey());
-      await settle();
-      expect(stackNames(nav)).toEqual(["/"]);
-      expect([c.notRecording, c.countdown, recorder.isRecording]).toEqual([true, null, false]);
+      // The recorder stops through the file system: however long that takes, it ends.
+      await waitFor(() => {
+        expect(stackNames(nav)).toEqual(["/"]);
+        expect([c.notRecording, c.countdown, recorder.isRecording]).toEqual([true, null, false]);
+      });
       const left = c.remainingSeconds;
       await act(async () => {
         await new Promise((r) => setTimeout(r, 1200));
