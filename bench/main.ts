@@ -19,6 +19,8 @@ export interface BenchRow {
   ratio?: number;
   goal?: number | string | null;
   ok?: boolean;
+  /** Decimals the table shows (3 unless given; 0 for a count). */
+  decimals?: number;
   /** What else the run saw (how many files, the spread of the runs): figures that would change the name. */
   note?: string;
 }
@@ -50,10 +52,19 @@ const RESULT_TEXT = { true: "ok", false: "over", none: "", unreadable: "?" } as 
 const num = (v: number | undefined, digits = 3) => (v === undefined ? "" : v.toFixed(digits));
 
 function table(rows: BenchRow[]): string {
-  const lines = [["name", "measured ms", "baseline ms", "ratio", "goal", "result", "note"]];
+  // The measure is in ms unless the row's name gives another unit (KB, MB, a count of frames).
+  const lines = [["name", "measured", "baseline ms", "ratio", "goal", "result", "note"]];
   for (const r of rows) {
     const result = RESULT_TEXT[String(withinGoal(r)) as keyof typeof RESULT_TEXT];
-    lines.push([r.name, num(r.ms), num(r.baselineMs), num(ratioOf(r), 2), goalText(r), result, r.note ?? ""]);
+    lines.push([
+      r.name,
+      num(r.ms, r.decimals),
+      num(r.baselineMs),
+      num(ratioOf(r), 2),
+      goalText(r),
+      result,
+      r.note ?? "",
+    ]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   const leftAligned = new Set([0, 4, 6]);
