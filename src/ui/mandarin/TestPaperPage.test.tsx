@@ -53,6 +53,15 @@ const itemsOf = (testId: string) =>
   [...screen.getByTestId(testId).querySelectorAll("[data-item]")].map((e) => e.textContent);
 const countdown = () => screen.getByTestId("countdown");
 
+/**
+ * The tips come up over a first part a moment after it opens, whatever the test does meanwhile;
+ * the user taps them away first, so that a back step leaves the page, not the tips.
+ */
+async function tipsTappedAway() {
+  fireEvent.click(await screen.findByText("我知道了"));
+  await waitFor(() => expect(screen.queryByTestId("pre-test-tips")).toBeNull());
+}
+
 /** The recorder runs once its folder exists; the countdown starts after it. */
 async function recordingStarted() {
   await waitFor(() => expect(c.countdown).not.toBeNull());
@@ -270,6 +279,7 @@ describe("TestPaperPage", () => {
       await startPaper();
       const nav = mountPaperPages();
       await open(nav, PAPER);
+      await tipsTappedAway();
       const evaluate = vi.spyOn(c, "evaluate").mockResolvedValue(undefined);
       const toggle = vi.spyOn(c, "toggleRecording");
       fireEvent.click(screen.getByTestId("record-button"));
@@ -298,6 +308,7 @@ describe("TestPaperPage", () => {
     await startPaper();
     const nav = mountPaperPages();
     await open(nav, PAPER);
+    await tipsTappedAway();
     let started!: () => void;
     const slowStart = vi.spyOn(recorder, "startRecorder").mockImplementation(async (o) => {
       await new Promise<void>((r) => {
