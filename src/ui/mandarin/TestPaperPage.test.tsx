@@ -62,6 +62,40 @@ async function tipsTappedAway() {
   await waitFor(() => expect(screen.queryByTestId("pre-test-tips")).toBeNull());
 }
 
+/**
+ * Holds the page's timers of `ms` until the test lets them go, so that "before the wait is over"
+ * does not hang on how fast the machine opens the page. A timer the page clears is dropped.
+ */
+function holdTimers(ms: number) {
+  const held = new Map<ReturnType<typeof setTimeout>, () => void>();
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+    fn: () => void,
+    delay?: number,
+    ...rest: unknown[]
+  ) => {
+    if (delay !== ms) return realSet(fn, delay, ...rest);
+    const id = realSet(() => {}, 2 ** 31 - 1);
+    held.set(id, fn);
+    return id;
+  }) as typeof setTimeout);
+  vi.spyOn(globalThis, "clearTimeout").mockImplementation((id) => {
+    if (id !== undefined) held.delete(id as ReturnType<typeof setTimeout>);
+    realClear(id);
+  });
+  return {
+    pending: () => held.size,
+    release() {
+      for (const [id, fn] of held) {
+        realClear(id);
+        fn();
+      }
+      held.clear();
+    },
+  };
+}
+
 /** The recorder runs once its folder exists; the countdown starts after it. */
 async function recordingStarted() {
   await waitFor(() => expect(c.countdown).not.toBeNull());
@@ -172,12 +206,15 @@ describe("TestPaperPage", () => {
 
   it("leaving before the tips' wait is over shows no tips", async () => {
     await startPaper();
+    const tipsWait = holdTimers(100);
     const nav = mountPaperPages();
     await open(nav, PAPER);
+    expect(tipsWait.pending()).toBe(1);
     act(() => nav.pop());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 150));
-    });
+    await settle();
+    // Whatever the page left waiting goes off now: the tips' wait must be gone with the page.
+    act(() => tipsWait.release());
+    await settle();
     expect(screen.queryByTestId("pre-test-tips")).toBeNull();
     expect(stackNames(nav)).toEqual(["/"]);
   });
