@@ -6,7 +6,8 @@ import { benchDb } from "./db.ts";
 import { benchEditImage } from "./editImage.ts";
 import { benchEditImageApp } from "./editImageApp.ts";
 import { benchEnvelope } from "./envelope.ts";
-import { benchPdfServer } from "./pdfServer.ts";
+import { benchHostileShapes } from "./hostileShapes.ts";
+import { benchPdfCrowd, benchPdfServer } from "./pdfServer.ts";
 import { benchServers } from "./servers.ts";
 import { benchSpeech } from "./speech.ts";
 import { benchStartup } from "./startup.ts";
@@ -89,6 +90,8 @@ const BENCHES: Record<string, () => Promise<BenchRow[]>> = {
   zip: benchZip,
   zipBrowser: benchZipBrowser,
   pdfServer: benchPdfServer,
+  pdfCrowd: benchPdfCrowd,
+  hostileShapes: benchHostileShapes,
 };
 
 /** The benchmarks to run: all, or those named in BENCH_ONLY (comma-separated, e.g. "editImage,editImageApp" or "zip,zipBrowser"). */

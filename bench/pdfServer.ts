@@ -2,10 +2,11 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startServers } from "../servers/apiServer";
+import { startChildServers } from "../servers/childServers";
 import { serverSetting } from "../servers/env";
 import { curlUpload, offsetsOff, scannedPdf, waitsDuring } from "../servers/pdfTestSupport";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
-import { median } from "./stats.ts";
+import { median, quantile } from "./stats.ts";
 
 // The local API server while one user's 29 MB PDF is encrypted, then decrypted: how long
 // another user's call waits. The large upload is sent by curl, a process of its own, as a
@@ -92,6 +93,87 @@ export async function benchPdfServer(): Promise<PdfServerRow[]> {
     ];
   } finally {
     await s.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** How many encryptions run at once in the crowd row, and the size of each file. */
+const CROWD = 20;
+const CROWD_FILE_BYTES = 25 * 1024 * 1024;
+/** The uploads stand for phones: their sending takes no core from the servers first. */
+const PHONE_NICENESS = 10;
+
+/**
+ * Many users' large encryptions at once, more than the machine has cores: another user's
+ * feedback is still answered at once, since qpdf runs are capped and the rest wait their turn.
+ */
+export async function benchPdfCrowd(): Promise<PdfServerRow[]> {
+  // The servers in a process of their own, as `npm run servers` runs them: the curl processes
+  // and the probe's own work here take nothing from the servers' thread.
+  const servers = await startChildServers(
+    { SERVERS_QUIET: "1" },
+    // BENCH_SERVER_PROFILE=folder: a CPU profile of the servers' process there.
+    process.env.BENCH_SERVER_PROFILE
+      ? ["--cpu-prof", `--cpu-prof-dir=${process.env.BENCH_SERVER_PROFILE}`]
+      : [],
+  );
+  const dir = await mkdtemp(join(tmpdir(), "vellum-bench-pdf-crowd-"));
+  try {
+    const call = async (params: Record<string, unknown>) => {
+      const res = await fetch(`${servers.api}/api/suggestion`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
+      });
+      return (await decryptPayload(readEnvelopeText(await res.text()), key())) as { code: unknown };
+    };
+    const signIn = async () => {
+      const res = await fetch(`${servers.api}/api/login`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({
+          APIDATA: await encryptPayload({ user_id: 0, token: "0", code: "skip" }, key()),
+        }),
+      });
+      const d = (await decryptPayload(readEnvelopeText(await res.text()), key())) as {
+        data: { user_id: number; token: string };
+      };
+      return { user_id: d.data.user_id, token: d.data.token };
+    };
+    const other = await signIn();
+    const file = join(dir, "scan.pdf");
+    await writeFile(file, await scannedPdf(CROWD_FILE_BYTES));
+    const uploads = await Promise.all(
+      Array.from({ length: CROWD }, async () => {
+        const apiData = await encryptPayload({ ...(await signIn()), open: "o", edit: "e" }, key());
+        return () => curlUpload(`${servers.api}/api/qv/pdfEncrypt`, apiData, file, PHONE_NICENESS);
+      }),
+    );
+    const probe = async () => {
+      const a = await call({ ...other, message: "页面加载慢", contact: "" });
+      if (a.code !== 10000) throw new Error(`the feedback was refused: ${String(a.code)}`);
+    };
+    const crowd = await waitsDuring(Promise.all(uploads.map((u) => u())), probe);
+    const codes = await Promise.all(
+      crowd.answer.map(async (out) => (await decryptPayload(readEnvelopeText(out), key()))?.code),
+    );
+    const refused = codes.filter((c) => c !== 10000);
+    if (refused.length > 0) throw new Error(`encryptions refused: ${refused.join(", ")}`);
+    return [
+      { name: "PDF server: a crowd of large encryptions at once, all answered", ms: crowd.ms, goal: null },
+      {
+        name: "PDF server: another user's feedback beside that crowd, the wait one call in a hundred exceeds",
+        ms: quantile(crowd.waits, 0.99),
+        goal: 100,
+      },
+      {
+        name: "PDF server: another user's feedback beside that crowd, median",
+        ms: median(crowd.waits),
+        goal: null,
+      },
+    ];
+  } finally {
+    await servers.stop();
     await rm(dir, { recursive: true, force: true });
   }
 }

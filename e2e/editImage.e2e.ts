@@ -4,6 +4,8 @@
 // editor's two canvas layers composed as the screen shows them, and from the saved files in the
 // browser's private file system.
 import assert from "node:assert/strict";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import {
   back,
@@ -85,7 +87,7 @@ async function waitForCanvas(page: Page): Promise<void> {
       const pages = [...document.querySelectorAll('[data-route-kind="page"]:not([data-leaving])')];
       const c = pages.at(-1)?.querySelector<HTMLCanvasElement>('[data-testid="edit-background"]');
       if (!c || c.width === 0 || c.height === 0) return false;
-      // Read through a copy: the layer may show a bitmap handed to it, with no 2D context.
+      // Read through a copy, as the screen would compose it.
       const probe = new OffscreenCanvas(1, 1).getContext("2d");
       probe?.drawImage(c, Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1, 0, 0, 1, 1);
       const px = probe?.getImageData(0, 0, 1, 1).data;
@@ -811,9 +813,7 @@ async function saveHistoryAndRecordActions({ page, errors, screenshot }: E2eCont
 
   // Reopened and saved twice more: still one file, at the picture's own size, for one row.
   await tiles.first().click();
-  await waitForRoute(page, EDITOR);
-  await waitForCanvas(page);
-  await waitUntilPageIn(page);
+  await waitForEditorIn(page);
   assert.equal(await title(page), "图片编辑", "the reopened editor kept earlier steps");
   await drag(page, [40, 200], [300, 200]);
   let latest = first[0].name;
@@ -886,14 +886,19 @@ async function waitForThumb(page: Page): Promise<void> {
   );
 }
 
-async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
+/** From a fresh install, one picture of w x h drawn on and saved; gives its file's name. */
+async function firstSavedPicture(page: Page, width: number, height: number): Promise<string> {
   await consent(page);
-  await openEditorWithPicture(page, 200, 200);
-  await drag(page, [40, 100], [300, 100]);
+  await openEditorWithPicture(page, width, height);
+  await drag(page, [40, 100], [250, 100]);
   await icon(page, "edit-save").click();
   await waitForToast(page, "保存成功");
   const [file] = await savedFiles(page);
-  await removeFile(page, PICTURE_DIR, file.name);
+  return file.name;
+}
+
+async function missingFileStillListsAndSaysSo({ page, errors }: E2eContext) {
+  await removeFile(page, PICTURE_DIR, await firstSavedPicture(page, 200, 200));
   await back(page, "/ui/MainPage");
   await openByName(page, HISTORY);
   const tile = topRoute(page).getByTestId("edit-record");
@@ -1331,6 +1336,11 @@ async function openEditorWithTurnedPhoto(page: Page, orientation: number): Promi
     },
     { orientation, route: EDITOR },
   );
+  await waitForEditorIn(page);
+}
+
+/** Waits until the editor shows its picture, its page at rest. */
+async function waitForEditorIn(page: Page): Promise<void> {
   await waitForRoute(page, EDITOR);
   await waitForCanvas(page);
   await waitUntilPageIn(page);
@@ -1429,6 +1439,27 @@ async function screenAgainstSaved(
   );
 }
 
+/**
+ * Draws a stroke between two points of the gesture area, takes the screen's pixels of the canvas
+ * as the save is tapped (the toast after it lies over the canvas), saves, and gives the saved
+ * file: each picture is a new entry, its file the one not in `known` (written before the toast).
+ */
+async function strokeAndSave(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  known: Set<string>,
+): Promise<{ onScreen: { shot: string; share: number }; name: string }> {
+  const area = await box(page, "edit-gesture");
+  await touch(page, [track([area.x + from[0], area.y + from[1]], [area.x + to[0], area.y + to[1]])]);
+  const onScreen = await canvasOnScreen(page);
+  await icon(page, "edit-save").click();
+  await waitForToast(page, "保存成功");
+  const [name] = (await savedFiles(page)).map((f) => f.name).filter((n) => !known.has(n));
+  known.add(name);
+  return { onScreen, name };
+}
+
 async function turnedPhotosShowAsTheySave({ page, errors }: E2eContext) {
   await consent(page);
   // The colour at the top left of the photo shown upright, for each orientation.
@@ -1442,15 +1473,7 @@ async function turnedPhotosShowAsTheySave({ page, errors }: E2eContext) {
   for (const [orientation, colour] of topLeft) {
     await openEditorWithTurnedPhoto(page, orientation);
     // A stroke over the photo's middle, where it covers different quarters when turned wrong.
-    const area = await box(page, "edit-gesture");
-    await touch(page, [track([area.x + 120, area.y + 90], [area.x + 240, area.y + 150])]);
-    // What the user sees as the save is tapped (the toast after it lies over the canvas).
-    const onScreen = await canvasOnScreen(page);
-    await icon(page, "edit-save").click();
-    await waitForToast(page, "保存成功");
-    // Each photo is a new entry: its file is the one not seen before (written before the toast).
-    const [name] = (await savedFiles(page)).map((f) => f.name).filter((n) => !known.has(n));
-    known.add(name);
+    const { onScreen, name } = await strokeAndSave(page, [120, 90], [240, 150], known);
     const { worst, screen } = await screenAgainstSaved(page, onScreen, name);
     assert.ok(worst <= 24, `orientation ${orientation}: the screen differs from the file by ${worst}`);
     const [r, g, b] = screen[0];
@@ -1562,11 +1585,302 @@ async function slowPicturesShowUnderTheLoadingPopup({ page, errors }: E2eContext
   assert.deepEqual(errors, []);
 }
 
+// ---- pictures made by other programs ----
+
+const FIXTURES = join(import.meta.dirname, "fixtures", "editImage");
+
+/** Opens the editor with a fixture file (see fixtures/editImage/make.py) as the picture. */
+async function openEditorWithFixture(page: Page, file: string): Promise<string> {
+  const b64 = (await readFile(join(FIXTURES, file))).toString("base64");
+  await page.evaluate(
+    ({ b64, route }) => {
+      const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const nav = (globalThis as unknown as Vellum).__vellum__.navigatorKey.currentState;
+      if (!nav) throw new Error("no navigator");
+      void nav.pushNamed(route, bytes);
+    },
+    { b64, route: EDITOR },
+  );
+  await waitForEditorIn(page);
+  return b64;
+}
+
+interface ThreeGrids {
+  /** Per cell, the mean colour of its middle, and whether the reference is one colour there. */
+  screen: number[][];
+  saved: number[][];
+  reference: number[][];
+  flat: boolean[];
+}
+
+const GRID = 8;
+
+/**
+ * The screenshot of the canvas, the saved file and the fixture as the browser's own image
+ * element shows it (decoded, turned and colour-managed by the browser, drawn on a 2D canvas), each
+ * cut into a GRID x GRID grid over the part of the picture that the screenshot shows.
+ */
+async function screenSavedAndReference(
+  page: Page,
+  { shot, share }: { shot: string; share: number },
+  name: string,
+  fixture: string,
+): Promise<ThreeGrids> {
+  return page.evaluate(
+    async ({ shot, dir, name, share, fixture, GRID }) => {
+      // No named helpers in here: the page gets this function's text alone.
+      const [shotBytes, fixtureBytes] = [shot, fixture].map((b64) =>
+        Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0)),
+      );
+      let d = await navigator.storage.getDirectory();
+      for (const p of dir) d = await d.getDirectoryHandle(p);
+      const savedFile = await (await d.getFileHandle(name)).getFile();
+      const url = URL.createObjectURL(new Blob([fixtureBytes]));
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      const sources: [CanvasImageSource, number, number, number][] = [];
+      const shotBmp = await createImageBitmap(new Blob([shotBytes]));
+      sources.push([shotBmp, shotBmp.width, shotBmp.height, 1]);
+      const savedBmp = await createImageBitmap(savedFile);
+      sources.push([savedBmp, savedBmp.width, savedBmp.height, share]);
+      sources.push([img, img.naturalWidth, img.naturalHeight, share]);
+      const grids = sources.map(([src, w, h, rows]) => {
+        const c = document.createElement("canvas");
+        c.width = GRID * 8;
+        c.height = GRID * 8;
+        const ctx = c.getContext("2d", { colorSpace: "srgb" });
+        if (!ctx) throw new Error("no canvas");
+        ctx.drawImage(src, 0, 0, w, h * rows, 0, 0, c.width, c.height);
+        const px = ctx.getImageData(0, 0, c.width, c.height).data;
+        const means: number[][] = [];
+        const flat: boolean[] = [];
+        for (let gy = 0; gy < GRID; gy++)
+          for (let gx = 0; gx < GRID; gx++) {
+            const sum = [0, 0, 0];
+            const lo = [255, 255, 255];
+            const hi = [0, 0, 0];
+            for (let y = 2; y < 6; y++)
+              for (let x = 2; x < 6; x++) {
+                const i = ((gy * 8 + y) * c.width + gx * 8 + x) * 4;
+                for (let k = 0; k < 3; k++) {
+                  sum[k] += px[i + k];
+                  lo[k] = Math.min(lo[k], px[i + k]);
+                  hi[k] = Math.max(hi[k], px[i + k]);
+                }
+              }
+            means.push(sum.map((v) => Math.round(v / 16)));
+            flat.push(hi.every((v, k) => v - lo[k] <= 3));
+          }
+        return { means, flat };
+      });
+      URL.revokeObjectURL(url);
+      return {
+        screen: grids[0].means,
+        saved: grids[1].means,
+        reference: grids[2].means,
+        flat: grids[2].flat,
+      };
+    },
+    { shot, dir: PICTURE_DIR, name, share, fixture, GRID },
+  );
+}
+
+const channelGap = (a: number[], b: number[]) => Math.max(...a.map((v, k) => Math.abs(v - b[k])));
+
+/**
+ * For each fixture: the colour the browser's own decode shows at the top left (the stored
+ * quarter that turning brings there, in sRGB), and how far it may be from it.
+ */
+const PICTURE_KINDS: { file: string; topLeft: number[]; within: number }[] = [
+  // Orientation 6 turns the stored bottom-left quarter (blue) to the top left.
+  { file: "turned-exif6.png", topLeft: [40, 60, 220], within: 2 },
+  // irot 1 turns the stored top-right quarter (green) to the top left.
+  { file: "turned-irot.avif", topLeft: [30, 200, 60], within: 3 },
+  { file: "late-exif6.jpg", topLeft: [40, 60, 220], within: 4 },
+  // Stored 230, 30, 30 in Display P3: a stronger red than sRGB's own 230, 30, 30.
+  { file: "display-p3.jpg", topLeft: [251, 0, 0], within: 8 },
+];
+
+async function picturesOfOtherMakersShowAsTheySave({ page, errors }: E2eContext) {
+  await consent(page);
+  const known = new Set<string>();
+  // What each picture got wrong, all told at the end: one wrong kind hides none of the others.
+  const wrong: string[] = [];
+  for (const { file, topLeft, within } of PICTURE_KINDS) {
+    const fixture = await openEditorWithFixture(page, file);
+    // A stroke across the middle, over the quarters that a wrong turn would swap.
+    const { onScreen, name } = await strokeAndSave(page, [60, 70], [300, 260], known);
+    const g = await screenSavedAndReference(page, onScreen, name, fixture);
+    const check = (ok: boolean, what: string) => {
+      if (!ok) wrong.push(`${file}: ${what}`);
+      return ok;
+    };
+    check(
+      channelGap(g.reference[0], topLeft) <= within,
+      `the browser's own decode shows ${g.reference[0]} at the top left, not ${topLeft}`,
+    );
+    // The stroke's cells: where the saved picture has paint over the picture.
+    const stroked = g.saved.map((c, i) => channelGap(c, g.reference[i]) > 2);
+    // The stroke lies over the same content on the screen as in the file; elsewhere the screen
+    // shows the file's pixels.
+    const strokeOff = g.saved.findIndex((cell, i) => stroked[i] && channelGap(g.screen[i], cell) > 12);
+    check(
+      strokeOff < 0,
+      `cell ${strokeOff} shows ${g.screen[strokeOff]} with the stroke, the file ${g.saved[strokeOff]}`,
+    );
+    const off = g.saved.findIndex((cell, i) => !stroked[i] && g.flat[i] && channelGap(g.screen[i], cell) > 2);
+    check(off < 0, `cell ${off} of the screen shows ${g.screen[off]}, the file ${g.saved[off]}`);
+    const strokeCells = stroked.filter(Boolean).length;
+    check(strokeCells >= 4, `the saved picture shows no stroke (${strokeCells} cells)`);
+    // Enough cells away from the stroke, where the file holds the browser's own decode.
+    const clean = g.flat.filter((f, i) => f && !stroked[i]).length;
+    check(clean >= GRID * 2, `only ${clean} cells without the stroke to compare`);
+    await back(page, "/ui/MainPage");
+  }
+  assert.deepEqual(wrong, []);
+  assert.deepEqual(errors, []);
+}
+
+// ---- saves cut short ----
+
+type Stall = { __stall__: { reached: boolean; release(): void } };
+
+/**
+ * Holds the page's next file write at `at`: the picture's working file, the thumbnail's, or the
+ * database file once both are written (the save's row). The write never goes on unless released.
+ */
+async function stallSaveAt(page: Page, at: "picture" | "thumbnail" | "database"): Promise<void> {
+  await page.evaluate((at) => {
+    const proto = FileSystemFileHandle.prototype as unknown as {
+      createWritable(this: FileSystemFileHandle, ...a: unknown[]): Promise<unknown>;
+    };
+    const real = proto.createWritable;
+    // No named functions in here: the page gets this function's text alone.
+    let working = 0;
+    const stall = { reached: false, release: undefined as unknown as () => void };
+    const gate = new Promise<void>((r) => {
+      stall.release = r;
+    });
+    (globalThis as unknown as Stall).__stall__ = stall;
+    proto.createWritable = async function (this: FileSystemFileHandle, ...args: unknown[]) {
+      if (this.name.endsWith(".png.saving")) working += 1;
+      const hit =
+        at === "database"
+          ? this.name === "app_database.db" && working >= 2
+          : this.name.endsWith(".png.saving") && working === (at === "picture" ? 1 : 2);
+      if (hit && !stall.reached) {
+        stall.reached = true;
+        await gate;
+      }
+      return real.apply(this, args);
+    };
+  }, at);
+}
+
+async function waitForStall(page: Page): Promise<void> {
+  await page.waitForFunction(() => (globalThis as unknown as Stall).__stall__.reached, null, { timeout: T });
+}
+
+/** Every file of the pictures' folder and of its thumbnails, working files too. */
+async function everyPictureFile(page: Page): Promise<string[]> {
+  const pictures = (await savedFiles(page, PICTURE_DIR, true)).map((f) => f.name);
+  const thumbs = (await savedFiles(page, [...PICTURE_DIR, ".thumbnails"], true)).map(
+    (f) => `.thumbnails/${f.name}`,
+  );
+  return [...pictures, ...thumbs].sort();
+}
+
+async function aReloadDuringASaveLeavesNothingUnlisted({ page, errors }: E2eContext) {
+  const kept = await firstSavedPicture(page, 300, 400);
+  const listed = [kept, `.thumbnails/${kept}`].sort();
+  const wrong: string[] = [];
+  for (const at of ["picture", "thumbnail", "database"] as const) {
+    await back(page, "/ui/MainPage");
+    await openEditorWithPicture(page, 300, 400);
+    await drag(page, [40, 200], [250, 200]);
+    await stallSaveAt(page, at);
+    await icon(page, "edit-save").click();
+    await waitForStall(page);
+    const left = await everyPictureFile(page);
+    assert.notDeepEqual(left, listed, `${at}: the save had written nothing when the page was reloaded`);
+    await page.reload();
+    await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+    // The gallery's opening: it lists the one saved picture and clears what no row names.
+    await openByName(page, HISTORY);
+    await expect1Tile(page);
+    // Each point told on its own: files one left behind would spoil the next one's count.
+    await pollUntil(
+      () => everyPictureFile(page),
+      (files) => JSON.stringify(files) === JSON.stringify(listed),
+      "",
+    ).catch(async () => {
+      wrong.push(`${at}: ${await everyPictureFile(page)} stay after the gallery's opening (left ${left})`);
+      for (const name of await everyPictureFile(page))
+        if (!listed.includes(name))
+          await removeFile(
+            page,
+            [...PICTURE_DIR, ...name.split("/").slice(0, -1)],
+            name.split("/").at(-1) ?? "",
+          );
+    });
+    await expect1Tile(page);
+  }
+  assert.deepEqual(wrong, []);
+  assert.deepEqual(errors, []);
+}
+
+async function expect1Tile(page: Page): Promise<void> {
+  const tiles = topRoute(page).getByTestId("edit-record");
+  await tiles.first().waitFor({ timeout: T });
+  assert.equal(await tiles.count(), 1, "the history does not list the one saved picture alone");
+}
+
+async function aRecordDeletedDuringItsSave({ page, errors }: E2eContext) {
+  await firstSavedPicture(page, 300, 400);
+  const success = page.getByTestId("toast").filter({ hasText: "保存成功" });
+  await back(page, "/ui/MainPage");
+  await openByName(page, HISTORY);
+  await expect1Tile(page);
+  await topRoute(page).getByTestId("edit-record").first().click();
+  await waitForEditorIn(page);
+  await drag(page, [40, 200], [250, 200]);
+  await success.first().waitFor({ state: "hidden", timeout: T });
+  await stallSaveAt(page, "picture");
+  await icon(page, "edit-save").click();
+  await waitForStall(page);
+  await page.evaluate(async () => {
+    const hooks = (globalThis as unknown as { __vellum__: { editImage: { state(): Promise<EditState> } } })
+      .__vellum__;
+    const state = await hooks.editImage.state();
+    const [record] = state.records ?? [];
+    await state.deleteEditRecord(record);
+    (globalThis as unknown as Stall).__stall__.release();
+  });
+  const told = page.getByTestId("toast").filter({ hasText: "保存" }).first();
+  await told.waitFor({ state: "visible", timeout: T });
+  assert.equal(await told.textContent(), "保存失败：记录已删除");
+  assert.equal(await success.count(), 0, "the save of a deleted record said 保存成功");
+  assert.deepEqual(await everyPictureFile(page), [], "the save of a deleted record left files");
+  await back(page, HISTORY);
+  await topRoute(page).getByTestId("edit-history-empty").waitFor({ timeout: T });
+  assert.deepEqual(errors, []);
+}
+
+type EditState = { records: unknown[] | null; deleteEditRecord(r: unknown): Promise<void> };
+
 export const editImageTests: E2eTest[] = [
   { name: "editImage: a save runs under the loading popup", fn: saveRunsUnderTheLoadingPopup },
   { name: "editImage: thumbnails kept beside the pictures", fn: thumbnailsKeptBesideThePictures },
   { name: "editImage: a save with the storage full says so", fn: saveWithTheStorageFullSaysSo },
+  {
+    name: "editImage: a reload during a save leaves nothing unlisted",
+    fn: aReloadDuringASaveLeavesNothingUnlisted,
+    timeoutMs: 90_000,
+  },
+  { name: "editImage: a record deleted during its save", fn: aRecordDeletedDuringItsSave },
   { name: "editImage: turned phone photos show as they save", fn: turnedPhotosShowAsTheySave },
+  { name: "editImage: pictures of other makers show as they save", fn: picturesOfOtherMakersShowAsTheySave },
   { name: "editImage: strokes, undo and redo", fn: strokesUndoAndRedo },
   { name: "editImage: a turn of the phone keeps the strokes", fn: aTurnOfThePhoneKeepsTheStrokes },
   { name: "editImage: a cancelled touch adds no step", fn: aCancelledTouchAddsNoStep },

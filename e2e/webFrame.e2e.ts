@@ -33,6 +33,11 @@ async function frameAt(page: Page, url: string): Promise<Frame> {
   }
 }
 
+/** The address the page itself gave its web view's frame (not where the frame went since). */
+function webViewSrc(page: Page): Promise<string | null> {
+  return page.getByTestId("web-view").last().getAttribute("src");
+}
+
 export async function webFrameLoadsWhatTheRuleLets({ page, context, appUrl, servers, errors }: E2eContext) {
   // Nothing goes off the machine: the pay host and the test pages are answered here.
   const payRequests: Request[] = [];
@@ -51,8 +56,6 @@ export async function webFrameLoadsWhatTheRuleLets({ page, context, appUrl, serv
   await context.route(foreignPage, (r) =>
     r.fulfill({ contentType: "text/html; charset=utf-8", body: linkPage("foreign") }),
   );
-  const logs: string[] = [];
-  page.on("console", (m) => logs.push(m.text()));
   await consent(page);
 
   // A page of the app's own origin: the rule sees the tap and loads the pay page itself.
@@ -66,10 +69,9 @@ export async function webFrameLoadsWhatTheRuleLets({ page, context, appUrl, serv
   const reload = payRequests[0];
   assert.equal(reload.url(), PAY);
   assert.ok(reload.frame() !== page.mainFrame(), "the pay page loads inside the frame");
-  assert.ok(
-    logs.some((l) => l === `XXXXXXReferer=${encodeURIComponent(SHOP)}`),
-    "the rule read the shop's Referer",
-  );
+  // The app stopped the tap and loaded the pay page into its frame itself (with the shop's
+  // Referer asked for): the frame's address is the one the page set.
+  assert.equal(await webViewSrc(page), PAY, "the page loaded the pay address itself");
   // What the frame really sent: the browser's own Referer, not the shop's.
   const sent = (await reload.allHeaders()).referer;
   assert.notEqual(sent, SHOP, "a browser frame cannot choose its Referer");
@@ -80,7 +82,6 @@ export async function webFrameLoadsWhatTheRuleLets({ page, context, appUrl, serv
 
   // Another host's page: its link taps never reach the rule; the frame follows them directly.
   payRequests.length = 0;
-  logs.length = 0;
   await pushNamed(page, ROUTE, { title: "外部", url: foreignPage });
   await waitForRoute(page, ROUTE);
   const foreign = await frameAt(page, foreignPage);
@@ -88,6 +89,7 @@ export async function webFrameLoadsWhatTheRuleLets({ page, context, appUrl, serv
   await frameAt(page, PAY);
   assert.equal(payRequests.length, 1);
   assert.equal((await payRequests[0].allHeaders()).referer?.startsWith(new URL(servers.docs).origin), true);
-  assert.ok(!logs.some((l) => l.startsWith("XXXXXXReferer=")), "the rule did not see the tap");
+  // The frame followed the link on its own: the page set no other address.
+  assert.equal(await webViewSrc(page), foreignPage, "the rule did not see the tap");
   assert.deepEqual(errors, []);
 }

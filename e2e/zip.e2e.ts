@@ -323,7 +323,8 @@ export async function zipRoadFromAFreshInstall({ page, errors, screenshot }: E2e
   await waitNames(page, ["crafted"]);
   const after = await deviceFiles(page);
   const added = Object.keys(after).filter((p) => !(p in before));
-  // The picker's own copy of the archive lies in the cache; the only other new file is inside.
+  // The picker's copy of the archive goes from the cache once the page is left (it may still be
+  // going now); the only other new file is inside.
   assert.deepEqual(
     added.filter((p) => !p.startsWith("/data/cache/file_picker/")),
     [`${ROOT}/Download/crafted/inside/ok.txt`],
@@ -462,8 +463,8 @@ async function startExtraction(page: Page, archive: Uint8Array, name: string) {
   await topRoute(page).getByText("开始解压").click();
 }
 
-/** The folder picker's entries in Download, as a user sees them there. */
-async function pickerEntriesInDownload(page: Page): Promise<string[]> {
+/** Opens the folder picker's screen and goes into Download; the screen, once Download is listed whole. */
+async function pickerInDownload(page: Page) {
   await topRoute(page).getByTestId("choose-folder").click();
   const picker = page.getByTestId("folder-picker");
   await picker.waitFor({ state: "visible", timeout: T });
@@ -479,6 +480,12 @@ async function pickerEntriesInDownload(page: Page): Promise<string[]> {
   await picker
     .locator(`[data-testid="folder-picker-list"][data-listed="${ROOT}/Download"]`)
     .waitFor({ timeout: T });
+  return picker;
+}
+
+/** The folder picker's entries in Download, as a user sees them there. */
+async function pickerEntriesInDownload(page: Page): Promise<string[]> {
+  const picker = await pickerInDownload(page);
   const names = await picker.getByTestId("folder-picker-entry").allTextContents();
   await picker.getByText("取消").click();
   return names;
@@ -580,5 +587,66 @@ export async function unzipCutShortByAReloadLeavesAllOrNothing({ page, context, 
       `${phase}: the whole folder`,
     );
   }
+  assert.deepEqual(errors, []);
+}
+
+export async function browserBackClosesTheFolderPickerWithNoFolder({ page, errors }: E2eContext) {
+  await consent(page);
+  await openByName(page, HISTORY);
+  await handFiles(page, [{ name: "a.txt", bytes: [1, 2, 3] }]);
+  await topRoute(page).getByText("去压缩").click();
+  await waitForRoute(page, COMPRESS);
+  // A folder chosen before: back over the picker's screen chooses none, as cancelling does.
+  await chooseBySteer(page, `${ROOT}/Documents`);
+  for (const round of [1, 2]) {
+    const picker = await pickerInDownload(page);
+    await page.goBack();
+    await picker.waitFor({ state: "detached", timeout: T });
+    // The page beneath stays, and its path field took the cancelled pick.
+    await waitForRoute(page, COMPRESS);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="path-field"]') as HTMLInputElement | null)?.value === "",
+      undefined,
+      { timeout: T },
+    );
+    assert.equal(
+      await page.getByTestId("CompressPage").count(),
+      1,
+      `round ${round}: the page beneath is there`,
+    );
+  }
+  // Back is the pages' again: it closes the zip page.
+  await page.goBack();
+  await waitForRoute(page, HISTORY);
+  assert.deepEqual(errors, []);
+}
+
+const PICKED = "/data/cache/file_picker";
+
+export async function pickedCopiesLeaveTheCacheAfterTenExtractionsAndAReload({ page, errors }: E2eContext) {
+  await consent(page);
+  await openByName(page, UNZIPS);
+  const archive = zipSync({ "诗.txt": new Uint8Array(poem) });
+  const names: string[] = [];
+  for (let i = 1; i <= 10; i++) {
+    await startExtraction(page, archive, `第${i}次`);
+    names.unshift(`第${i}次`);
+    await waitForRoute(page, UNZIPS);
+    await waitNames(page, names);
+  }
+  // Each copy went once its page was left.
+  await untilEmpty(page, PICKED);
+  const files = await deviceFiles(page);
+  assert.equal(files[`${ROOT}/Download/第10次/诗.txt`], hex(poem));
+
+  // A pick whose page is up when the app is reloaded: its copy is swept at the next opening.
+  await handFiles(page, [{ name: "left.zip", bytes: [...archive] }]);
+  await topRoute(page).getByText("去解压").click();
+  await waitForRoute(page, DECOMPRESS);
+  assert.equal((await pathsBelow(page, PICKED)).filter((p) => p.endsWith("/left.zip")).length, 1);
+  await page.reload();
+  await page.getByTestId("main-page").waitFor({ state: "visible", timeout: T });
+  await openByName(page, UNZIPS);
+  await untilEmpty(page, PICKED);
   assert.deepEqual(errors, []);
 }

@@ -1,10 +1,15 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { CHANGE_NOT_SAVED, type RunningServers, startServers } from "./apiServer";
 import { serverSetting } from "./env";
+import { scannedPdf, waitsDuring } from "./pdfTestSupport";
+import { DATA_FILE } from "./persistence";
 import { platformSignIn } from "./platformTestSupport";
 import { failStoreWrites } from "./storeTestSupport";
 
@@ -100,6 +105,18 @@ describe("devices signed in to one account", () => {
     expect((await call("/api/logout", { ...phone, is_cancel: "1" })).code).toBe(10000);
     expect([await works(phone), await works(tablet)]).toEqual(["9000", "9000"]);
     expect(s.state.users.has(phone.user_id)).toBe(false);
+  });
+
+  it("at most 10 of them: each sign-in past that ends the oldest device, never the newest", async () => {
+    const devices: Device[] = [];
+    for (let i = 0; i < 12; i++) devices.push(await signIn("wx", "many"));
+    const signedIn = async () => Promise.all(devices.map(works));
+    expect(await signedIn()).toEqual([...Array(2).fill("9000"), ...Array(10).fill(10000)]);
+    expect(s.state.users.get(devices[0].user_id)?.tokens).toHaveLength(10);
+    // A logout makes room: the next sign-in ends nobody.
+    expect((await call("/api/logout", devices[11])).code).toBe(10000);
+    devices.push(await signIn("wx", "many"));
+    expect(await signedIn()).toEqual([...Array(2).fill("9000"), ...Array(9).fill(10000), "9000", 10000]);
   });
 });
 
@@ -261,6 +278,73 @@ describe("a write that fails", () => {
   });
 });
 
+/** Sends a PDF to be encrypted, as the app's form does. */
+async function encryptUpload(d: Device, bytes: Uint8Array): Promise<Answer> {
+  const form = new FormData();
+  form.append("APIDATA", await encryptPayload({ ...d, open: "open-pw", edit: "edit-pw" }, key()));
+  form.append("file", new Blob([bytes as Uint8Array<ArrayBuffer>]), "scan.pdf");
+  const res = await fetch(`${s.apiUrl}/api/qv/pdfEncrypt`, { method: "POST", body: form });
+  expect(res.status).toBe(200);
+  return (await decryptPayload(readEnvelopeText(await res.text()), key())) as Answer;
+}
+
+/** The qpdf this process's servers run now, by its job file (none yet: null). */
+function runningQpdf(): number | null {
+  const job = `vellum-qpdf-${process.pid}-`;
+  for (const pid of readdirSync("/proc").filter((n) => /^\d+$/.test(n))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      if (args[0].endsWith("qpdf") && args.some((a) => a.includes(job))) return Number(pid);
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return null;
+}
+
+describe("a write that fails while another request of the account runs", () => {
+  it("leaves the running request its account: an encryption meanwhile is finished and recorded", async () => {
+    const [first, second] = [await signIn("qq", "two"), await signIn("qq", "two")];
+    const encryption = encryptUpload(first, await scannedPdf(25 * 1024 * 1024));
+    // qpdf has the file: held there while the other device's logout fails to be written.
+    let qpdf = runningQpdf();
+    for (const until = Date.now() + 60_000; qpdf === null && Date.now() < until; qpdf = runningQpdf())
+      await new Promise((done) => setTimeout(done, 5));
+    if (qpdf === null) throw new Error("qpdf never ran");
+    process.kill(qpdf, "SIGSTOP");
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await call("/api/logout", second)).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+      process.kill(qpdf, "SIGCONT");
+    }
+    const done = await encryption;
+    expect([done.code, done.msg]).toEqual([10000, "加密成功"]);
+    const listed = (await call("/api/qv/pdfLog", { ...first, type: "pdf-encrypt" })).data as unknown as {
+      log_id: number;
+    }[];
+    expect(listed.map((r) => r.log_id)).toEqual([(done.data as { log_id: number }).log_id]);
+    expect([await works(first), await works(second)]).toEqual([10000, 10000]);
+  }, 120_000);
+
+  it("takes back a record it made with its file: nothing is listed, nothing stays in the folder", async () => {
+    const me = await guest();
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const undo = failStoreWrites(dataDir);
+    try {
+      expect((await encryptUpload(me, await scannedPdf(50_000))).code).toBe(CHANGE_NOT_SAVED);
+    } finally {
+      undo();
+      errors.mockRestore();
+    }
+    expect((await call("/api/qv/pdfLog", { ...me, type: "pdf-encrypt" })).data).toEqual([]);
+    expect(readdirSync(join(dataDir, "files"))).toEqual([]);
+  });
+});
+
 /** Every file under the folder, with its bytes. */
 function filesUnder(dir: string): [string, Buffer][] {
   const out: [string, Buffer][] = [];
@@ -362,4 +446,104 @@ describe("a record's expiry", () => {
     expect([listed.code, listed.data]).toEqual([10000, []]);
     expect(readdirSync(join(dataDir, "files"))).toEqual([]);
   });
+});
+
+/**
+ * Another process with a read transaction open on the store, as a backup or a look with the
+ * sqlite3 shell has: until it ends, the log cannot be folded in past what it reads. `end`
+ * finishes the transaction and leaves the connection open, idle, as such a shell stays;
+ * `close` ends the process.
+ */
+async function readerOf(file: string) {
+  const script = `
+    const db = new (require("better-sqlite3"))(process.argv[1]);
+    db.prepare("BEGIN").run();
+    db.prepare("SELECT count(*) FROM suggestions").get();
+    process.stdout.write("reading\\n");
+    process.stdin.once("data", () => { db.prepare("COMMIT").run(); process.stdout.write("ended\\n"); });
+    process.stdin.once("end", () => { db.close(); process.exit(0); });`;
+  const child = spawn(process.execPath, ["-e", script, file], {
+    cwd: fileURLToPath(new URL("..", import.meta.url)),
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((done, fail) =>
+    child.once("exit", (code) => (code === 0 ? done() : fail(new Error(`the reader ended with ${code}`)))),
+  );
+  let seen = "";
+  const said = (word: string) =>
+    new Promise<void>((done, fail) => {
+      const look = () => seen.includes(word) && done();
+      child.stdout.on("data", (c: Buffer) => {
+        seen += c.toString();
+        look();
+      });
+      look();
+      exited.then(() => fail(new Error(`the reader ended before it said ${word}`)), fail);
+    });
+  await said("reading");
+  return {
+    end: () => {
+      child.stdin.write("\n");
+      return said("ended");
+    },
+    close: () => {
+      child.stdin.end();
+      return exited;
+    },
+  };
+}
+
+describe("cancellations while another process reads the store", () => {
+  it("answer at once, hold no other call up, and leave no byte of the accounts once it is done", async () => {
+    const other = await guest();
+    const accounts: Device[] = [];
+    const words: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      const who = await identity("wx", `reader-${i}`);
+      const nickname = `读者${i}的昵称甲乙`;
+      const me = (await call("/api/login", { user_id: "0", token: "0", ...who, nickname }))
+        .data as unknown as Device;
+      const feedback = Array.from({ length: 11 }, (_, j) => `读者${i}的第${j}条反馈：不留痕迹`);
+      for (const message of feedback)
+        expect((await call("/api/suggestion", { ...me, message })).code).toBe(10000);
+      accounts.push(me);
+      words.push(...feedback, nickname, who.account);
+    }
+    const reader = await readerOf(join(dataDir, DATA_FILE));
+    try {
+      const codes: unknown[] = [];
+      const cancelling = (async () => {
+        for (const me of accounts) codes.push((await call("/api/logout", { ...me, is_cancel: "1" })).code);
+      })();
+      const during = await waitsDuring(cancelling, () => works(other));
+      // And while the store keeps trying in the background.
+      const after = await waitsDuring(new Promise((done) => setTimeout(done, 1000)), () => works(other));
+      expect(codes).toEqual(accounts.map(() => 10000));
+      const waits = [...during.waits, ...after.waits].sort((a, b) => a - b);
+      const median = waits[waits.length >> 1];
+      console.log(
+        `another user's calls beside a reader: ${waits.length} calls, median ${median.toFixed(1)} ms, ` +
+          `max ${waits[waits.length - 1].toFixed(1)} ms; the cancellations took ${during.ms.toFixed(0)} ms`,
+      );
+      // Under 100 ms as a rule; an event loop held by the checkpoint shows as seconds.
+      expect(median).toBeLessThan(100);
+      expect(waits[waits.length - 1]).toBeLessThan(1000);
+      expect(during.ms).toBeLessThan(2000);
+      // The reader holds the old pages: the bytes are still there until it is done.
+      expect(tracesOf(words).length).toBeGreaterThan(0);
+      await reader.end();
+      const t0 = performance.now();
+      let left = tracesOf(words);
+      while (left.length > 0 && performance.now() - t0 < 10_000) {
+        await new Promise((done) => setTimeout(done, 20));
+        left = tracesOf(words);
+      }
+      const gone = performance.now() - t0;
+      console.log(`the cancelled accounts' bytes went ${gone.toFixed(0)} ms after the reader ended`);
+      expect(left).toEqual([]);
+      expect(gone).toBeLessThan(2000);
+    } finally {
+      await reader.close();
+    }
+  }, 120_000);
 });

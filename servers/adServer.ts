@@ -1,8 +1,11 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ecb } from "@noble/ciphers/aes.js";
 import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
+import { readTextBody } from "./bodyReader";
+import { cutText, flatSummary, keepNewest } from "./bounded";
 import { type AdEntry, H5_PAGES, sampleAdList, sampleAdStrategy, sampleAppSet } from "./content/ads";
 import { serverSetting } from "./env";
+import { HttpFailure } from "./httpFailure";
 import type { ServerState } from "./types";
 
 // The local ad server. Plain query parameters and plain JSON in, plain JSON out; the list,
@@ -225,32 +228,23 @@ function readControlPatch(body: unknown): Partial<AdServerControl> | string {
 
 const MAX_BODY = 64 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) {
-        reject(new HttpError(413, "body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
+/** The requests and events kept for tests: the newest ones, each of a few KB at most. */
+export const AD_RECORDS_KEPT = 200;
+const RECORD_TEXT_CHARS = 1024;
+/** A request's query as kept: its first fields, each value cut short. */
+const QUERY_SUMMARY = { textChars: RECORD_TEXT_CHARS, keyChars: 64, totalChars: 4096 };
+
+function keptQuery(query: URLSearchParams): Record<string, string> {
+  const fields: Record<string, unknown> = Object.create(null);
+  let n = 0;
+  for (const [k, v] of query) {
+    if (n++ >= 32) break;
+    fields[k] = v;
+  }
+  return (flatSummary(fields, QUERY_SUMMARY) ?? {}) as Record<string, string>;
 }
 
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+const kept = (v: string | null) => (v === null ? null : cutText(v, RECORD_TEXT_CHARS));
 
 function send(res: ServerResponse, status: number, body: string, type: string): void {
   if (res.writableEnded || res.destroyed) return;
@@ -377,15 +371,19 @@ function handleInfoView(x: Exchange): void {
     answer(x, 400, refusal(400, "F_Work 无效"));
     return;
   }
-  x.ads.events.push({
-    at: Date.now(),
-    aid: q.get("F_InfoId"),
-    work: workCode,
-    packageName: q.get("F_Package"),
-    channel: q.get("F_Channel"),
-    versionCode: q.get("F_VersionCode"),
-    sig,
-  });
+  keepNewest(
+    x.ads.events,
+    {
+      at: Date.now(),
+      aid: kept(q.get("F_InfoId")),
+      work: workCode,
+      packageName: kept(q.get("F_Package")),
+      channel: kept(q.get("F_Channel")),
+      versionCode: kept(q.get("F_VersionCode")),
+      sig,
+    },
+    AD_RECORDS_KEPT,
+  );
   answer(x, 200, ok(null));
 }
 
@@ -457,22 +455,24 @@ export async function handleAdRequest(
     at: Date.now(),
     method,
     path,
-    query: Object.fromEntries(url.searchParams),
+    query: keptQuery(url.searchParams),
     body: null,
     status: 0,
     sig: null,
   };
   const x: Exchange = { req, res, url, ads, record };
   try {
-    const body = method === "GET" || method === "HEAD" ? "" : await readBody(req);
+    if (path !== AD_SERVER_PATHS.control) keepNewest(ads.requests, record, AD_RECORDS_KEPT);
+    const body =
+      method === "GET" || method === "HEAD" ? "" : await readTextBody(req, MAX_BODY, "body too large");
     if (path === AD_SERVER_PATHS.control) {
       await handleControl(x, body, state);
       return true;
     }
-    ads.requests.push(record);
-    if (body !== "") record.body = body;
+    if (body !== "") record.body = cutText(body, 2 * RECORD_TEXT_CHARS);
     if (path.startsWith(AD_SERVER_PATHS.h5Prefix)) {
-      const page = H5_PAGES[path.slice(AD_SERVER_PATHS.h5Prefix.length)];
+      const name = path.slice(AD_SERVER_PATHS.h5Prefix.length);
+      const page = Object.hasOwn(H5_PAGES, name) ? H5_PAGES[name] : undefined;
       if (method !== "GET" || page === undefined) answer(x, 404, refusal(404, "not found"));
       else {
         record.status = 200;
@@ -491,9 +491,9 @@ export async function handleAdRequest(
     else if (path === AD_SERVER_PATHS.infoView) handleInfoView(x);
     else await handleAppSetPost(x, body);
   } catch (e) {
-    const status = e instanceof HttpError ? e.status : 500;
-    if (!(e instanceof HttpError)) console.error(`[ad] ${method} ${path} failed:`, e);
-    answer(x, status, refusal(status, "server error"));
+    const status = e instanceof HttpFailure ? e.status : 500;
+    if (!(e instanceof HttpFailure)) console.error(`[ad] ${method} ${cutText(path, 96)} failed:`, e);
+    answer(x, status, refusal(status, e instanceof HttpFailure ? e.message : "server error"));
   }
   return true;
 }

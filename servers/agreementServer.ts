@@ -1,4 +1,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readTextBody } from "./bodyReader";
+import { cutText, keepNewest } from "./bounded";
+import { HttpFailure } from "./httpFailure";
 import type { ServerState } from "./types";
 
 // The agreement server: one plain-JSON path that tells the app whether a newer user agreement
@@ -88,24 +91,8 @@ function sendControlJson(res: ServerResponse, status: number, body: unknown): vo
 
 const MAX_CONTROL_BODY = 64 * 1024;
 
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on("data", (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_CONTROL_BODY) {
-        reject(new Error("control body too large"));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
-    req.on("error", reject);
-  });
-}
-
+/** The requests kept for tests: the newest ones, each package name cut short. */
+export const AGREEMENT_REQUESTS_KEPT = 200;
 function readControl(body: unknown): AgreementAlertSetting | null {
   if (!body || typeof body !== "object" || Array.isArray(body)) return null;
   const b = body as Record<string, unknown>;
@@ -141,9 +128,10 @@ async function handleControl(req: IncomingMessage, res: ServerResponse, state: S
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(await readBody(req));
-  } catch {
-    sendControlJson(res, 400, { error: "body must be a JSON object" });
+    parsed = JSON.parse(await readTextBody(req, MAX_CONTROL_BODY));
+  } catch (e) {
+    if (e instanceof HttpFailure) sendControlJson(res, e.status, { error: e.message });
+    else sendControlJson(res, 400, { error: "body must be a JSON object" });
     return;
   }
   const setting = readControl(parsed);
@@ -176,7 +164,11 @@ export async function handleAgreementRequest(
   }
   const s = agreementState(state);
   const packageName = url.searchParams.get("package");
-  s.requests.push({ at: Date.now(), packageName });
+  keepNewest(
+    s.requests,
+    { at: Date.now(), packageName: packageName === null ? null : cutText(packageName, 256) },
+    AGREEMENT_REQUESTS_KEPT,
+  );
   const { setting } = s;
   if (setting.status !== undefined && setting.status >= 400) {
     sendJson(res, setting.status, { code: setting.status, msg: "error", data: {} });

@@ -138,6 +138,8 @@ describe("plain paths and CORS", () => {
   it.each([
     ["http://127.0.0.1:5173", true],
     ["capacitor://localhost", true],
+    ["https://localhost", true],
+    ["http://localhost", false],
     ["http://127.0.0.1:3000", false],
     ["http://localhost:4173", false],
     ["https://example.com", false],

@@ -1,12 +1,14 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mask } from "../src/app/log";
+import { mask } from "../src/base/log";
 import { decodeUtf8, fromBase64, toBase64, utf8 } from "../src/net/bytes";
-import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
+import { decryptPayload, EnvelopeTextError, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { deleteAccount, removeReleasedFiles, sweepUnnamedFiles } from "./accountDeletion";
 import { handleAdRequest } from "./adServer";
 import { handleAgreementRequest } from "./agreementServer";
+import { readBody } from "./bodyReader";
+import { CALL_SUMMARY, cutText, digestOf, flatSummary, keepNewest } from "./bounded";
 import { chineseRoutes } from "./chineseRoutes";
 import { CONTROL_PREFIX, controlRefusal } from "./controlGuard";
 import { CONTROL_KEY_ENV, controlKeyMatches } from "./controlKey";
@@ -42,6 +44,7 @@ import {
 } from "./persistence";
 import { practiceRoutes } from "./practiceRoutes";
 import { removeLeftRuns } from "./qpdf";
+import { isPersonalKey, pathForLog, type RequestLogMode, requestLine } from "./requestLog";
 import { handleScoreQueryPage, scoreRoutes } from "./scoreRoute";
 import { handleServiceChatRequest, suggestionRoutes } from "./serviceRoutes";
 import type {
@@ -62,7 +65,6 @@ import type {
 // path through /__control/next or `next()`.
 
 const HOST = "127.0.0.1";
-const MAX_BODY_BYTES = 32 * 1024 * 1024;
 
 // ---- route registries ----
 
@@ -105,6 +107,13 @@ function findPlainRoute(port: "api" | "ad", method: string, path: string): Plain
     }
   }
   return best?.h;
+}
+
+/** The prefixes of the paths whose rest names a thing of a user (a file, an openid). */
+function wildcardPrefixes(): string[] {
+  return [...plainRoutes.api.keys(), ...plainRoutes.ad.keys()]
+    .filter((k) => k.endsWith("/*"))
+    .map((k) => k.slice(k.indexOf(" ") + 1, -1));
 }
 
 // ---- state ----
@@ -181,6 +190,12 @@ function userData({ user, token }: Pick<SignedIn, "user" | "token">): Record<str
 /** Where an account keeps the openid of each platform's identity. */
 const IDENTITY_FIELD = { wx: "wechat", qq: "qq" } as const;
 
+/** The error reports kept: the newest ones, each a summary of a few KB. */
+export const SDK_ERRORS_KEPT = 100;
+const SDK_ERROR_FILES = 8;
+/** An error text is a JSON text of the SDK's result: room for it whole, within a bound. */
+const SDK_ERROR_SUMMARY = { ...CALL_SUMMARY, textChars: 2048, totalChars: 8192 };
+
 // ---- the routes of the foundation and the account subsystem ----
 
 function text(v: unknown): string | null {
@@ -193,6 +208,8 @@ export const IDENTITY_NOT_PROVEN = "40103";
 export const IDENTITY_BOUND_ELSEWHERE = "40104";
 /** The change asked for could not be written to the data folder, so it was not made. */
 export const CHANGE_NOT_SAVED = "50001";
+/** A parameter is missing or cannot be read. */
+const MISSING_OR_INVALID = "40001";
 
 const PLATFORM_OF_CODE = { wx: "wechat", qq: "qq" } as const;
 
@@ -229,6 +246,26 @@ function boundAccountOf(
   const field = IDENTITY_FIELD[code];
   for (const u of state.users.values()) if (u[field] === account) return u;
   return undefined;
+}
+
+/**
+ * What the call log and the error reports kept of a cancelled account's calls: gone with it,
+ * the cancellation's own entry aside, with its common parameters only. A call names the
+ * account by its user id, or a sign-in by one of its identities.
+ */
+function forgetCallsOf(state: ServerState, user: ServerUser): void {
+  const openids = new Set([user.wechat, user.qq].filter((o) => o !== null));
+  const names = (params: Record<string, unknown> | null) =>
+    params !== null &&
+    (userIdOf(params.user_id) === user.user_id ||
+      (typeof params.account === "string" && openids.has(params.account)));
+  state.calls = state.calls.flatMap((c) => {
+    if (!names(c.params)) return [c];
+    if (c.path !== "/api/logout" || c.params === null) return [];
+    const kept = Object.entries(c.params).filter(([k]) => !isPersonalKey(k));
+    return [{ ...c, params: Object.fromEntries(kept) }];
+  });
+  state.sdkErrors = state.sdkErrors.filter((r) => !names(r.params));
 }
 
 /** A nickname or avatar sent with a sign-in or bind: longer ones are refused. */
@@ -310,6 +347,7 @@ registerApiRoutes({
     // QQ identities (they sign in to a new account later), every device's token, its feedback,
     // its file records and their files.
     if (cancel) {
+      forgetCallsOf(state, user);
       deleteAccount(state, user.user_id);
       return { code: 10000, msg: "账号已注销", data: null };
     }
@@ -333,7 +371,22 @@ registerApiRoutes({
 
   "/api/sdkError": ({ params, files, state }) => {
     if (typeof params.error_msg !== "string") return { code: "40001", msg: "缺少错误信息", data: null };
-    state.sdkErrors.push({ params: { ...params }, files: [...files] });
+    // A summary of the report: its fields cut short, of its files what they were, not the bytes.
+    keepNewest(
+      state.sdkErrors,
+      {
+        params: mask(flatSummary(params, SDK_ERROR_SUMMARY)) as Record<string, unknown>,
+        files: files.slice(0, SDK_ERROR_FILES).map((f) => ({
+          field: cutText(f.field, 64),
+          filename: cutText(f.filename, 128),
+          contentType: cutText(f.contentType, 128),
+          size: f.bytes.length,
+          sha256: digestOf(f.bytes),
+        })),
+        fileCount: files.length,
+      },
+      SDK_ERRORS_KEPT,
+    );
     return { code: 10000, msg: "上报成功", data: null };
   },
 });
@@ -390,25 +443,8 @@ export interface NextAnswer {
 
 // ---- reading the parameters ----
 
-/** The call log keeps the last calls only, and of each text its start. */
+/** The call log keeps the last calls only, each as a flat summary of a few KB (bounded.ts). */
 export const CALL_LOG_LENGTH = 500;
-export const CALL_LOG_TEXT_CHARS = 256;
-
-/** A flat copy: a slice would keep its whole parent text alive (V8 shares the bytes). */
-function copyOf(text: string): string {
-  return Buffer.from(text, "utf16le").toString("utf16le");
-}
-
-function cutTexts(v: unknown): unknown {
-  if (typeof v === "string") {
-    return v.length > CALL_LOG_TEXT_CHARS ? `${copyOf(v.slice(0, CALL_LOG_TEXT_CHARS))}…` : v;
-  }
-  if (Array.isArray(v)) return v.map(cutTexts);
-  if (v !== null && typeof v === "object") {
-    return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, cutTexts(x)]));
-  }
-  return v;
-}
 
 // ---- server ----
 
@@ -422,7 +458,12 @@ export interface StartOptions {
   dataDir?: string | null;
   /** The folder of the stand-in open platforms' own store; none: their people live in memory. */
   platformDir?: string | null;
-  /** Print one line per request (params masked). */
+  /**
+   * The console log of the requests (requestLog.ts): none (the default), one line each, or the
+   * line with the masked parameters.
+   */
+  requestLog?: RequestLogMode;
+  /** The same as requestLog "verbose". */
   verbose?: boolean;
   /**
    * The key the test tooling sends with every control call (header x-control-key); without
@@ -431,7 +472,7 @@ export interface StartOptions {
   controlKey?: string | null;
   /**
    * The origins the app is served from, the only ones granted CORS; the shells' own origins
-   * (capacitor://localhost, http(s)://localhost) always are.
+   * (capacitor://localhost, https://localhost) always are.
    */
   appOrigins?: readonly string[];
   /**
@@ -470,40 +511,12 @@ function portOf(url: string): number {
   return Number(u.port || (u.protocol === "https:" ? 443 : 80));
 }
 
-/** The origins of the app inside its native shells. */
-const SHELL_ORIGINS = ["capacitor://localhost", "http://localhost", "https://localhost"];
-
-export const BODY_TOO_LARGE = "上传内容超过32MB，请选择更小的文件";
-
 /**
- * The body, held in memory up to the cap. A larger one is read to its end and dropped, and
- * the request fails with 413: a client still sending would take a closed connection for a
- * network failure and never see the answer.
+ * The origins of the app inside its native shells: the Capacitor shell serves the built app
+ * from https://localhost on Android (its default scheme, which capacitor.config.json keeps)
+ * and from capacitor://localhost on iOS. Plain http://localhost is no shell's origin.
  */
-function readBody(req: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    // With its length told, a large body is copied into place as it arrives: joined at its
-    // end, it would hold up every other request while tens of megabytes are copied.
-    const told = Number(req.headers["content-length"]);
-    const whole =
-      Number.isSafeInteger(told) && told > 0 && told <= MAX_BODY_BYTES ? Buffer.allocUnsafe(told) : null;
-    req.on("data", (c: Buffer) => {
-      if (whole && size + c.length <= whole.length) c.copy(whole, size);
-      size += c.length;
-      if (size > MAX_BODY_BYTES) chunks.length = 0;
-      else if (!whole) chunks.push(c);
-    });
-    req.on("end", () => {
-      if (size > MAX_BODY_BYTES) reject(new HttpFailure(413, BODY_TOO_LARGE));
-      else if (whole && size === whole.length) resolve(new Uint8Array(whole.buffer, whole.byteOffset, size));
-      else if (whole) reject(new HttpFailure(400, "the body does not have the length it was given"));
-      else resolve(new Uint8Array(Buffer.concat(chunks)));
-    });
-    req.on("error", reject);
-  });
-}
+const SHELL_ORIGINS = ["capacitor://localhost", "https://localhost"];
 
 /** The "APIDATA" text and the file parts of an API request body. */
 async function readApiBody(
@@ -592,7 +605,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
   const queued = new Map<string, NextAnswer[]>();
   const sleepers = new Set<() => void>();
   let closed = false;
-  const verbose = options.verbose ?? false;
+  const HIDDEN_BELOW = wildcardPrefixes();
+  const logMode: RequestLogMode = options.requestLog ?? (options.verbose ? "verbose" : "off");
 
   /**
    * Writes the kept fields when a request changed them. A failed write is loud, never silent;
@@ -707,24 +721,63 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     return true;
   }
 
-  function log(port: string, method: string, path: string, status: number, code: unknown, params?: unknown) {
-    if (verbose) {
-      console.log(
-        `[${port}] ${method} ${path} ${status}${code !== undefined ? ` code=${String(code)}` : ""}`,
-        params ? JSON.stringify(mask(params)) : "",
-      );
-    }
+  /** What the log line of a request tells; filled in while it is answered. */
+  interface Facts {
+    code?: unknown;
+    userId?: number | null;
+    params?: unknown;
   }
 
-  async function handleApi(req: IncomingMessage, res: ServerResponse, path: string, body: Uint8Array) {
+  /** One line per request once its answer has left (or its connection closed). */
+  function logOnClose(port: "api" | "ad", req: IncomingMessage, res: ServerResponse, facts: Facts): void {
+    if (logMode === "off") return;
+    const started = performance.now();
+    const written = req.socket.bytesWritten;
+    const told = Number(req.headers["content-length"] ?? 0);
+    res.once("close", () => {
+      const line = requestLine(
+        {
+          port: `${port}:${req.socket.localPort ?? "?"}`,
+          method: cutText(req.method ?? "GET", 16),
+          path: pathForLog(new URL(req.url ?? "/", `http://${HOST}`).pathname, HIDDEN_BELOW),
+          status: res.statusCode,
+          code: facts.code,
+          userId: facts.userId,
+          inBytes: Number.isSafeInteger(told) ? told : null,
+          outBytes: req.socket ? req.socket.bytesWritten - written : null,
+          ms: Math.round(performance.now() - started),
+          params: facts.params,
+        },
+        logMode,
+      );
+      if (line !== "") console.log(line);
+    });
+  }
+
+  async function handleApi(
+    req: IncomingMessage,
+    res: ServerResponse,
+    path: string,
+    body: Uint8Array,
+    facts: Facts,
+  ) {
     const { apiData, files } = await readApiBody(req, body);
     let params: Record<string, unknown> | null;
     try {
-      params = await decryptPayload(readEnvelopeText(apiData), key);
-    } catch {
+      params = await decryptPayload(readEnvelopeText(apiData), key, true);
+    } catch (e) {
+      if (e instanceof EnvelopeTextError) {
+        facts.code = MISSING_OR_INVALID;
+        const refused = { code: MISSING_OR_INVALID, msg: "参数含有无效的文字编码", data: null };
+        send(res, 200, await encryptPayload(answerPayload(refused), key), "text/plain; charset=utf-8");
+        return;
+      }
       params = null;
     }
     if (params === null) throw new HttpFailure(400, "the envelope cannot be opened");
+    facts.params = params;
+    const uid = userIdOf(params.user_id);
+    facts.userId = typeof uid === "number" ? uid : null;
 
     if (nestsDeeperThan(params, MAX_PARAM_DEPTH)) {
       throw new HttpFailure(400, `the parameters nest deeper than ${MAX_PARAM_DEPTH} levels`);
@@ -736,16 +789,14 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
     const entry = {
       at: Date.now(),
       path,
-      params: cutTexts(mask(params)) as Record<string, unknown>,
+      params: mask(flatSummary(params)) as Record<string, unknown> | null,
       httpStatus: 200,
       code: null as string | number | null,
     };
-    state.calls.push(entry);
-    if (state.calls.length > CALL_LOG_LENGTH) state.calls.splice(0, state.calls.length - CALL_LOG_LENGTH);
+    keepNewest(state.calls, entry, CALL_LOG_LENGTH);
 
     if (sendOverrideStatus(res, o)) {
       entry.httpStatus = o?.httpStatus ?? 200;
-      log("api", "POST", path, entry.httpStatus, undefined, params);
       return;
     }
 
@@ -760,7 +811,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       answer = keptOrRefused(await answerOf(handler, path, params, files));
     }
     entry.code = answer.code;
-    log("api", "POST", path, 200, answer.code, params);
+    facts.code = answer.code;
     const out = o?.brokenEnvelope
       ? await brokenEnvelopeText(o.brokenEnvelope, answer, key)
       : await encryptPayload(answerPayload(answer), key);
@@ -792,16 +843,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         ...u,
         account: u.login_type === "wx" ? u.wechat : u.login_type === "qq" ? u.qq : null,
       })),
-      sdkErrors: state.sdkErrors.map((u) => ({
-        params: mask(u.params),
-        files: u.files.map((f) => ({
-          field: f.field,
-          filename: f.filename,
-          contentType: f.contentType,
-          size: f.bytes.length,
-          base64: toBase64(f.bytes),
-        })),
-      })),
+      sdkErrors: state.sdkErrors,
       suggestions: state.suggestions,
       calls: state.calls,
     };
@@ -852,6 +894,8 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
       const method = req.method ?? "GET";
       const url = new URL(req.url ?? "/", `http://${HOST}`);
       const path = url.pathname;
+      const facts: Facts = {};
+      logOnClose(port, req, res, facts);
       try {
         // Every control path of both ports, the ones of the raw handlers included.
         if (path.startsWith(CONTROL_PREFIX)) {
@@ -872,7 +916,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         const body = await readBody(req);
         if (path.startsWith(CONTROL_PREFIX)) return await handleControl(req, res, path, body);
         if (port === "api" && method === "POST" && path.startsWith("/api/")) {
-          return await handleApi(req, res, path, body);
+          return await handleApi(req, res, path, body, facts);
         }
         const handler = findPlainRoute(port, method, path);
         const o = takeNext(path);
@@ -880,6 +924,7 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
         if (o?.holdUntil) await o.holdUntil;
         if (sendOverrideStatus(res, o)) return;
         if (!handler) throw new HttpFailure(404, `no such path: ${path}`);
+        if (logMode === "verbose") facts.params = Object.fromEntries(url.searchParams);
         const a = await handler({
           method,
           path,
@@ -888,12 +933,12 @@ export async function startServers(options: StartOptions = {}): Promise<RunningS
           body,
           state,
         });
-        log(port, method, path, a.status ?? 200, undefined);
         sendPlain(res, a);
       } catch (e) {
         const status = e instanceof HttpFailure ? e.status : 500;
-        if (!(e instanceof HttpFailure)) console.error(`[${port}] ${method} ${path} failed:`, e);
-        log(port, method, path, status, undefined);
+        if (!(e instanceof HttpFailure)) {
+          console.error(`[${port}] ${method} ${pathForLog(path, HIDDEN_BELOW)} failed:`, e);
+        }
         sendJson(res, status, { msg: e instanceof HttpFailure ? e.message : "server error" });
       } finally {
         // Raw handlers answer by themselves; what they changed is written here.

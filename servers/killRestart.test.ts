@@ -1,23 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
-import { CONTROL_KEY_ENV } from "./controlKey";
+import { encryptPayload } from "../src/net/envelope";
 import { serverSetting } from "./env";
 import { scannedPdf } from "./pdfTestSupport";
 import { wechatSignIn } from "./platformTestSupport";
+import { answering, callApi, killServers, spawnServers } from "./processTestSupport";
 
 // The servers as a crash leaves them: `npm run servers` in a process of its own, killed with
 // SIGKILL while a cancellation or a record's deletion is being written, then started again on
 // the same data folder. Whenever the kill falls, the next start holds either the whole account
 // or none of it, and never a listed record without its file.
 
-const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const key = () => serverSetting("VITE_ENVELOPE_KEY");
 const ROUNDS = 6;
 
@@ -35,72 +32,21 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-/** Until the servers answer, or their process has ended. */
-async function answering(c: ChildProcess): Promise<void> {
-  for (;;) {
-    if (c.exitCode !== null) throw new Error(`the servers ended with ${c.exitCode}`);
-    const ok = await fetch(`${api}/api/none`, { method: "POST" }).then(
-      () => true,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
-
 async function start(): Promise<void> {
-  const [apiPort, adPort] = [await freePort(), await freePort()];
-  api = `http://127.0.0.1:${apiPort}`;
-  child = spawn(process.execPath, ["--import", "tsx", "servers/main.ts"], {
-    cwd: ROOT,
-    stdio: "ignore",
-    env: {
-      ...process.env,
-      SERVERS_QUIET: "1",
-      // The servers' temporary files apart from every other run's.
-      TMPDIR: join(root, "tmp"),
-      SERVERS_DATA_DIR: join(root, "api"),
-      SERVERS_PLATFORM_DIR: join(root, "platforms"),
-      VITE_API_BASE_URL: api,
-      VITE_AD_BASE_URL: `http://127.0.0.1:${adPort}`,
-      [CONTROL_KEY_ENV]: String(process.env[CONTROL_KEY_ENV]),
-    },
-  });
-  await answering(child);
+  const servers = await spawnServers(root);
+  child = servers.child;
+  api = servers.api;
+  await answering(child, api);
 }
 
 /** SIGKILL, as a crash or a power cut would stop it: nothing of its own runs after. */
 async function kill(): Promise<void> {
   const c = child;
   child = null;
-  if (!c || c.exitCode !== null) return;
-  const gone = new Promise((done) => c.once("exit", done));
-  c.kill("SIGKILL");
-  await gone;
+  await killServers(c);
 }
 
-async function call(path: string, params: Record<string, unknown>) {
-  const res = await fetch(`${api}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ APIDATA: await encryptPayload(params, key()) }),
-  });
-  return (await decryptPayload(readEnvelopeText(await res.text()), key())) as {
-    code: string | number;
-    data: unknown;
-  };
-}
+const call = (path: string, params: Record<string, unknown>) => callApi(api, path, params);
 
 /** Sends the call and kills the servers `ms` after, whether it was answered or not. */
 async function killDuring(ms: number, send: () => Promise<unknown>): Promise<void> {

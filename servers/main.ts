@@ -1,6 +1,6 @@
 import { type RunningServers, startServers } from "./apiServer";
 import { loadServerEnv } from "./env";
-import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR } from "./persistence";
+import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR, StoreRefused } from "./persistence";
 
 // `npm run servers`: the local stand-ins on the ports of the build settings, until stopped.
 // What they hold (accounts and the other kept records) is written to the data folder:
@@ -10,12 +10,20 @@ import { DEFAULT_DATA_DIR, DEFAULT_PLATFORM_DIR } from "./persistence";
 // SERVERS_PLATFORM_DIR, or servers/data-platforms.
 //
 // The control paths (/__control/*) are off unless SERVERS_CONTROL_KEY is set, as only the test
-// tooling does; CORS is granted to the app's own address only: SERVERS_APP_ORIGIN, or the dev
-// server of `npm start`.
+// tooling does. CORS is granted to the app's own addresses (SERVERS_APP_ORIGIN, or the dev
+// server of `npm start`) and to the Capacitor shell's (https://localhost, capacitor://localhost).
+//
+// The log has one line per request (port, method, path, status, code, user id, sizes, time);
+// SERVERS_VERBOSE=1 adds the masked parameters, SERVERS_QUIET=1 prints none.
 
 loadServerEnv();
 const options = {
-  verbose: process.env.SERVERS_QUIET !== "1",
+  requestLog:
+    process.env.SERVERS_QUIET === "1"
+      ? ("off" as const)
+      : process.env.SERVERS_VERBOSE === "1"
+        ? ("verbose" as const)
+        : ("lines" as const),
   dataDir: process.env.SERVERS_DATA_DIR || DEFAULT_DATA_DIR,
   platformDir: process.env.SERVERS_PLATFORM_DIR || DEFAULT_PLATFORM_DIR,
   appOrigins: process.env.SERVERS_APP_ORIGIN
@@ -23,7 +31,14 @@ const options = {
     : [`http://127.0.0.1:${process.env.PORT ?? 5173}`, `http://localhost:${process.env.PORT ?? 5173}`],
   onRestart: (downMs: number) => void restart(downMs),
 };
-let servers: RunningServers | null = await startServers(options);
+/** A store the servers may not use is the operator's to move away: told so, without a stack. */
+function refused(e: unknown): never {
+  if (!(e instanceof StoreRefused)) throw e;
+  console.error(`servers: ${e.message}`);
+  process.exit(1);
+}
+
+let servers: RunningServers | null = await startServers(options).catch(refused);
 console.log(`data folder: ${servers.dataDir}`);
 console.log(`API server (and agreement server): ${servers.apiUrl}`);
 console.log(`ad server: ${servers.adUrl}`);
@@ -44,6 +59,7 @@ async function restart(downMs: number): Promise<void> {
     servers = await startServers({ ...options, apiPort: down.apiPort, adPort: down.adPort });
     console.log("servers: up again");
   } catch (e) {
+    if (e instanceof StoreRefused) refused(e);
     console.error("servers: the restart failed:", e);
     process.exit(1);
   } finally {

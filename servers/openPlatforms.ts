@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { decodeUtf8 } from "../src/net/bytes";
+import { cutText } from "./bounded";
 import { serverSetting } from "./env";
 import { touch } from "./persistence";
 import type {
@@ -48,21 +49,50 @@ function newOpenid(prefix: string): string {
   return `${prefix}${randomBytes(14).toString("hex")}`;
 }
 
+/**
+ * The people a platform keeps and what it issued: the newest ones, each of bounded size, so no
+ * caller grows the platforms' memory or store without end.
+ */
+export const MAX_PLATFORM_IDENTITIES = 2000;
+export const MAX_PLATFORM_GRANTS = 10_000;
+const MAX_KEY_CHARS = 64;
+const MAX_NICKNAME_CHARS = 64;
+const MAX_AVATAR_CHARS = 1024;
+
+/** The text's first characters (whole code points). */
+function firstChars(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Buffer.from([...text.slice(0, 2 * max)].slice(0, max).join(""), "utf16le").toString("utf16le");
+}
+
+/** Makes room for one more identity: the oldest go (their accounts keep their openids). */
+function roomForIdentity(state: ServerState): void {
+  for (const key of state.platformIdentities.keys()) {
+    if (state.platformIdentities.size < MAX_PLATFORM_IDENTITIES) return;
+    touch(state, "identities", key);
+    state.platformIdentities.delete(key);
+  }
+}
+
 /** The person's identity at the platform, made at their first sign-in and kept for the run. */
 function identityOf(state: ServerState, platform: "wechat" | "qq", input: PlatformUserInput, origin: string) {
-  const key = `${platform}:${input.key?.trim() || "default"}`;
+  const key = `${platform}:${firstChars(input.key?.trim() || "default", MAX_KEY_CHARS)}`;
   let id = state.platformIdentities.get(key);
   if (!id) {
+    roomForIdentity(state);
+    const avatar = input.avatar?.trim() ?? "";
     const openid = newOpenid(platform === "wechat" ? "o" : "");
     id = {
       key,
       platform,
       openid: platform === "qq" ? openid.toUpperCase() : openid,
       unionid: platform === "wechat" ? newOpenid("u") : null,
-      nickname: input.nickname?.trim() || (platform === "wechat" ? "微信用户" : "QQ用户"),
+      nickname:
+        firstChars(input.nickname?.trim() ?? "", MAX_NICKNAME_CHARS) ||
+        (platform === "wechat" ? "微信用户" : "QQ用户"),
       avatar:
-        input.avatar?.trim() ||
-        `${origin}${platform === "wechat" ? WECHAT_PLATFORM_PREFIX : QQ_PLATFORM_PREFIX}/headimg/${openid}.svg`,
+        (avatar.length <= MAX_AVATAR_CHARS ? avatar : "") ||
+        `${cutText(origin, 256)}${platform === "wechat" ? WECHAT_PLATFORM_PREFIX : QQ_PLATFORM_PREFIX}/headimg/${openid}.svg`,
     };
     touch(state, "identities", key);
     state.platformIdentities.set(key, id);
@@ -72,6 +102,10 @@ function identityOf(state: ServerState, platform: "wechat" | "qq", input: Platfo
 
 function grant(state: ServerState, g: Omit<PlatformGrant, "used">): PlatformGrant {
   const row = { ...g, used: false };
+  for (const value of state.platformGrants.keys()) {
+    if (state.platformGrants.size < MAX_PLATFORM_GRANTS) break;
+    state.platformGrants.delete(value);
+  }
   state.platformGrants.set(row.value, row);
   return row;
 }
@@ -125,7 +159,7 @@ function wechatAuthorize(req: PlainRequest): PlainAnswer {
     openid: id.openid,
     expiresAt: Date.now() + CODE_TTL_MS,
   });
-  return { json: { code, state: typeof body.state === "string" ? body.state : "" } };
+  return { json: { code, state: typeof body.state === "string" ? cutText(body.state, 256) : "" } };
 }
 
 function wechatExchange(query: URLSearchParams, state: ServerState): PlainAnswer {

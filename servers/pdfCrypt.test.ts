@@ -1,10 +1,10 @@
-import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, spawnSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { decryptPdf, encryptPdf, PdfRefusal } from "./pdfCrypt";
-import { offsetsOff } from "./pdfTestSupport";
+import { offsetsOff, scannedPdf } from "./pdfTestSupport";
 
 // Encryption and decryption of PDFs that other writers made, checked with qpdf: what a reader
 // shows of the document (outlines, page labels, named destinations, Info, the structure tree,
@@ -15,16 +15,31 @@ afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(join(import.meta.dirname, "fixtures/pdf", name)));
-const FIXTURES = ["libreoffice-outlines.pdf", "labels-named-dests.pdf", "chromium-print.pdf"];
+const FIXTURES = [
+  "libreoffice-outlines.pdf",
+  "labels-named-dests.pdf",
+  "chromium-print.pdf",
+  // qpdf repairs it: cairo 1.16 names an object that it never writes.
+  "cairo-links-outline.pdf",
+];
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
-/** qpdf's JSON of the file: its objects, outlines and page labels. */
+/** qpdf's exit status for the file: 0 read as it is, 3 read with warnings (repaired). */
+function qpdfStatus(bytes: Uint8Array): number | null {
+  const f = join(work, `s-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(f, bytes);
+  return spawnSync("qpdf", ["--check", f]).status;
+}
+
+/** qpdf's JSON of the file: its objects, outlines and page labels (read with repairs, if need be). */
 function qpdfJson(bytes: Uint8Array, password?: string): Record<string, Json> {
   const f = join(work, `j-${Math.random().toString(36).slice(2)}.pdf`);
   writeFileSync(f, bytes);
   const args = [...(password ? [`--password=${password}`] : []), "--json", "--json-stream-data=none", f];
-  return JSON.parse(execFileSync("qpdf", args, { maxBuffer: 1 << 28 }).toString("utf8"));
+  const r = spawnSync("qpdf", args, { maxBuffer: 1 << 28 });
+  if (r.status !== 0 && r.status !== 3) throw new Error(`qpdf could not read the file: ${r.stderr}`);
+  return JSON.parse(r.stdout.toString("utf8"));
 }
 
 /**
@@ -99,6 +114,8 @@ const isRefusal = (reason: string) => (e: unknown) => e instanceof PdfRefusal &&
 describe("PDFs of other writers", () => {
   it.each(FIXTURES)("%s: encrypted, then decrypted, reads as the source did", async (name) => {
     const src = fixture(name);
+    // Each fixture as qpdf reads it: as it is, or repaired (cairo's).
+    expect(qpdfStatus(src)).toBe(name.startsWith("cairo") ? 3 : 0);
     const before = shownDocument(src);
     // The fixture holds what it is here to show.
     expect(before.outlines.length).toBeGreaterThan(0);
@@ -184,22 +201,68 @@ describe("PDFs as they arrive", () => {
     },
   );
 
-  it.each([
-    ["the font", /\/Type\s*\/Font\b/],
-    ["the outlines", /\/Type\s*\/Outlines\b/],
-    ["a link", /\/Subtype\s*\/Link\b/],
-    ["the metadata", /\/Type\s*\/Metadata\b/],
+  /** The object whose text `pick` finds in the file, by its number. */
+  /** The file's text without the first whole object that `which` finds. */
+  const without = (which: (t: string) => RegExp) => (t: string) => {
+    const pick = which(t);
+    const gone = [...t.matchAll(/\n\d+ 0 obj\b[\s\S]*?endobj/g)].find((m) => pick.test(m[0]));
+    if (!gone?.index) throw new Error("the fixture has no such object");
+    return t.slice(0, gone.index) + t.slice(gone.index + gone[0].length);
+  };
+  const byKind = (kind: RegExp) => () => kind;
+  const firstContentOf = (t: string) => /\/Type\s*\/Page\b[\s\S]*?\/Contents\s+(\d+) 0 R/.exec(t)?.[1];
+  /** The first page's content stream: the object its /Contents names. */
+  const firstContent = (t: string) => new RegExp(`^\\n${firstContentOf(t)} 0 obj\\b`);
+  /** Its last two pages moved into a branch of the page tree that is not in the file. */
+  const lostBranch = (t: string) =>
+    t.replace(/(\/Type \/Pages \/Kids \[[\s\S]*?)(\d+ 0 R\s+\d+ 0 R)(\s*\])/, "$1 99 0 R$3");
+  /** The first page's content stream with bytes of its deflate data changed: it no longer decodes. */
+  const undecodable = (t: string) => {
+    const at = t.indexOf("stream", t.indexOf(`\n${firstContentOf(t)} 0 obj`)) + 20;
+    return `${t.slice(0, at)}\u00ff\u00ff\u00ff\u00ff${t.slice(at + 4)}`;
+  };
+  it.each<[string, "taken" | "refused", (t: string) => string]>([
+    ["a page", "refused", without(byKind(/\/Type\s*\/Page\b/))],
+    ["a branch of its page tree", "refused", lostBranch],
+    ["a page's content stream", "refused", without(firstContent)],
+    ["the data of a page's content", "refused", undecodable],
+    ["the font", "refused", without(byKind(/\/Type\s*\/Font\b/))],
+    // What the pages draw is all there: qpdf reads every page whole, without the lost part.
+    ["the outlines", "taken", without(byKind(/\/Type\s*\/Outlines\b/))],
+    ["a link", "taken", without(byKind(/\/Subtype\s*\/Link\b/))],
+    ["the metadata", "taken", without(byKind(/\/Type\s*\/Metadata\b/))],
   ])(
-    "refuses a file without its startxref that also lost %s, which qpdf rebuilds without a word",
-    async (_what, kind) => {
+    "a file without its startxref that also lost %s, which qpdf rebuilds without a word: %s",
+    async (_what, want, lose) => {
       const t = asText(WILD["no startxref"](source));
-      const objects = [...t.matchAll(/\n\d+ 0 obj\b[\s\S]*?endobj/g)];
-      const gone = objects.find((m) => kind.test(m[0]));
-      if (!gone?.index) throw new Error("the fixture has no such object");
-      const cut = asBytes(t.slice(0, gone.index) + t.slice(gone.index + gone[0].length));
-      await expect(encryptPdf(cut, "pw", "edit")).rejects.toSatisfy(isRefusal("damaged"));
+      const damaged = lose(t);
+      expect(damaged).not.toBe(t);
+      const bytes = asBytes(damaged);
+      if (want === "refused") {
+        await expect(encryptPdf(bytes, "pw", "edit")).rejects.toSatisfy(isRefusal("damaged"));
+        return;
+      }
+      const shown = shownDocument(await decryptPdf(await encryptPdf(bytes, "pw", "edit"), "pw"));
+      expect(shown.pages).toBe(shownDocument(source).pages);
     },
   );
+
+  it("takes LibreOffice's file with two bytes after its header, whose table qpdf rebuilds, and keeps it whole", async () => {
+    const lo = fixture("libreoffice-outlines.pdf");
+    const header = lo.indexOf(0x0a) + 1;
+    const moved = new Uint8Array([...lo.subarray(0, header), 0x0d, 0x0a, ...lo.subarray(header)]);
+    // Every offset of the table is two bytes short: qpdf repairs it.
+    expect(qpdfStatus(moved)).toBe(3);
+    const dec = await decryptPdf(await encryptPdf(moved, "pw", "edit"), "pw");
+    expect(shownDocument(dec)).toEqual(shownDocument(lo));
+  });
+
+  it("refuses the 29 MB scan cut at 70 per cent", async () => {
+    const scan = await scannedPdf(29 * 1024 * 1024);
+    await expect(encryptPdf(scan.subarray(0, Math.floor(scan.length * 0.7)), "pw", "edit")).rejects.toSatisfy(
+      isRefusal("damaged"),
+    );
+  }, 60_000);
 
   it("refuses a linearized file cut at 70 per cent: its first trailer rebuilds a document without its last objects", async () => {
     const f = join(work, "lin.pdf");
@@ -210,5 +273,26 @@ describe("PDFs as they arrive", () => {
     await expect(encryptPdf(lin.subarray(0, Math.floor(lin.length * 0.7)), "pw", "edit")).rejects.toSatisfy(
       isRefusal("damaged"),
     );
+  });
+});
+
+describe("qpdf's run folders", () => {
+  // Each holds the document (decrypted, maybe) and the job with both passwords.
+  const source = fixture("chromium-print.pdf");
+  it.each([
+    ["an encryption", () => encryptPdf(source, "pw", "edit")],
+    ["a decryption", async () => decryptPdf(await encryptPdf(source, "pw", "edit"), "pw")],
+    ["a wrong password", async () => decryptPdf(await encryptPdf(source, "pw", "edit"), "nope")],
+    ["a damaged file", () => encryptPdf(source.subarray(0, source.length >> 1), "pw", "edit")],
+  ])("are gone once %s is over, whether it worked or not", async (_, work) => {
+    const tmp = mkdtempSync(join(tmpdir(), "pdf-crypt-tmp-"));
+    vi.stubEnv("TMPDIR", tmp);
+    try {
+      await work().catch((e) => expect(e).toBeInstanceOf(PdfRefusal));
+      expect(readdirSync(tmp)).toEqual([]);
+    } finally {
+      vi.unstubAllEnvs();
+      rmSync(tmp, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { damageWarning, missingObjects, needsPassword, xrefWasRebuilt } from "./pdfIntegrity";
+import { missingPageContent, needsPassword, readDocument } from "./pdfIntegrity";
 import { runQpdf } from "./qpdf";
 
 // Encryption and decryption of the file service, done by qpdf. qpdf rewrites the document
@@ -16,7 +16,8 @@ export class PdfRefusal extends Error {
 
 interface Opened {
   encrypted: boolean;
-  warnings: string[];
+  /** qpdf had something to say while reading it: a frame it repaired, or worse. */
+  repaired: boolean;
 }
 
 /** What qpdf showed of the file; output it could not finish is a file it could not read. */
@@ -28,43 +29,62 @@ function shownAsJson(stdout: Buffer): unknown {
   }
 }
 
+const withPassword = (password?: string) => (password === undefined ? {} : { password });
+
 /**
  * Opens the file as qpdf reads it (with the password, when one is given) and refuses it when
- * it is damaged or holds no page. The pages' tree is walked here; the rewrite then reads every
- * other object it keeps, and its warnings are judged as well.
+ * qpdf cannot read it or it holds no page.
  */
 async function open(bytes: Uint8Array, password?: string): Promise<Opened> {
-  const run = await runQpdf(bytes, {
-    ...(password === undefined ? {} : { password }),
-    json: "2",
-    jsonKey: ["encrypt", "pages"],
-  });
+  const run = await runQpdf(bytes, { ...withPassword(password), json: "2", jsonKey: ["encrypt", "pages"] });
   if (needsPassword(run)) throw new PdfRefusal(password === undefined ? "encrypted" : "wrong-password");
   if (run.status === 2) throw new PdfRefusal("damaged");
-  if (damageWarning(run.warnings) !== null) throw new PdfRefusal("damaged");
   const shown = shownAsJson(run.stdout) as { encrypt?: { encrypted?: boolean }; pages?: unknown[] };
   if (!Array.isArray(shown.pages) || shown.pages.length === 0) throw new PdfRefusal("damaged");
-  return { encrypted: shown.encrypt?.encrypted === true, warnings: run.warnings };
+  return { encrypted: shown.encrypt?.encrypted === true, repaired: run.warnings.length > 0 };
 }
 
-/** The document after a rebuilt cross-reference: refused when objects it refers to are gone. */
-async function checkRebuilt(bytes: Uint8Array, warnings: string[], password?: string): Promise<void> {
-  if (!xrefWasRebuilt(warnings)) return;
-  const run = await runQpdf(bytes, {
-    ...(password === undefined ? {} : { password }),
+/**
+ * A file that qpdf read with warnings is taken only when the document it read is whole: every
+ * page of its page tree is there with what it draws (here), and the file qpdf writes of it passes
+ * qpdf's own check, every stream decoding and every page's content parsing (`checkWritten`).
+ */
+async function checkPages(bytes: Uint8Array, password?: string): Promise<void> {
+  const read = await runQpdf(bytes, {
+    ...withPassword(password),
     json: "2",
-    jsonKey: ["qpdf"],
+    jsonKey: ["pages", "qpdf"],
     jsonStreamData: "none",
   });
-  if (run.status === 2 || damageWarning(run.warnings) !== null) throw new PdfRefusal("damaged");
-  if (missingObjects(bytes, shownAsJson(run.stdout)).length > 0) throw new PdfRefusal("damaged");
+  if (read.status === 2) throw new PdfRefusal("damaged");
+  if (missingPageContent(bytes, readDocument(shownAsJson(read.stdout))).length > 0)
+    throw new PdfRefusal("damaged");
 }
 
-/** The rewrite itself: its output, refused when reading the objects showed damage. */
-async function rewrite(bytes: Uint8Array, job: Record<string, unknown>): Promise<Uint8Array> {
+async function checkWritten(written: Uint8Array, password?: string): Promise<void> {
+  const check = await runQpdf(written, { ...withPassword(password), check: "" });
+  if (check.status !== 0) throw new PdfRefusal("damaged");
+}
+
+/**
+ * The rewrite itself: its output. A file qpdf repaired, or whose every object read for the
+ * rewrite gave warnings that the opening did not (a stream that does not decode), is judged
+ * whole or not before the output is given: the output is the file qpdf wrote of it, checked with
+ * the password that opens it (`passwords.output`).
+ */
+async function rewrite(
+  bytes: Uint8Array,
+  opened: Opened,
+  job: Record<string, unknown>,
+  passwords: { input?: string; output?: string } = {},
+): Promise<Uint8Array> {
+  if (opened.repaired) await checkPages(bytes, passwords.input);
   const run = await runQpdf(bytes, job, true);
   if (run.status === 2 || !run.output) throw new PdfRefusal("damaged");
-  if (damageWarning(run.warnings) !== null) throw new PdfRefusal("damaged");
+  if (opened.repaired || run.warnings.length > 0) {
+    if (!opened.repaired) await checkPages(bytes, passwords.input);
+    await checkWritten(run.output, passwords.output);
+  }
   return run.output;
 }
 
@@ -72,8 +92,7 @@ async function rewrite(bytes: Uint8Array, job: Record<string, unknown>): Promise
 export async function encryptPdf(bytes: Uint8Array, openPassword: string, edit: string): Promise<Uint8Array> {
   const opened = await open(bytes);
   if (opened.encrypted) throw new PdfRefusal("encrypted");
-  await checkRebuilt(bytes, opened.warnings);
-  return rewrite(bytes, {
+  const job = {
     encrypt: {
       userPassword: openPassword,
       ownerPassword: edit,
@@ -88,7 +107,8 @@ export async function encryptPdf(bytes: Uint8Array, openPassword: string, edit: 
         modifyOther: "n",
       },
     },
-  });
+  };
+  return rewrite(bytes, opened, job, { output: openPassword });
 }
 
 /** The document without its encryption; the open or the edit password opens it. */
@@ -98,8 +118,10 @@ export async function decryptPdf(bytes: Uint8Array, password: string): Promise<U
     if (e instanceof PdfRefusal && e.reason === "encrypted") return null;
     throw e;
   });
-  if (plain && !plain.encrypted) throw new PdfRefusal("not-encrypted");
-  const opened = await open(bytes, password);
-  await checkRebuilt(bytes, opened.warnings, password);
-  return rewrite(bytes, { password, decrypt: "" });
+  if (plain && !plain.encrypted) {
+    // A damaged file is told as damaged, even when what is left of it has no encryption.
+    if (plain.repaired) await checkPages(bytes);
+    throw new PdfRefusal("not-encrypted");
+  }
+  return rewrite(bytes, await open(bytes, password), { password, decrypt: "" }, { input: password });
 }

@@ -1,61 +1,86 @@
 import type { QpdfRun } from "./qpdf";
 
-// Whether an uploaded PDF is whole, judged from what qpdf said while reading it. Files from the
-// wild often carry a cross-reference that is slightly wrong: bytes before the header (a mail
-// header, a byte order mark), a damaged last line, offsets a few bytes off, no startxref.
-// qpdf rebuilds the cross-reference from the objects themselves and loses nothing by it, so
-// those warnings are taken. A file cut short rebuilds too, but objects are missing from it, or
-// its last object is broken: any other warning refuses the file, and after a rebuild every
-// object that the document refers to must be in the file.
+// Whether an uploaded PDF is whole, judged from what qpdf read of it. Files from the wild often
+// carry a frame that is slightly wrong: bytes before the header or after it, a damaged last
+// line, offsets a few bytes off, no startxref, an object the cross-reference names but the
+// writer never wrote. qpdf repairs those, and what it repairs is taken when the document it
+// read is whole: every page of the page tree is there, with the content it draws (its content
+// streams and the resources they use, fonts and pictures), and every stream of the repaired
+// file decodes. A file cut short is repaired too, but pages or what they draw are then gone.
+// What qpdf says while it repairs is not read: its wording is its own, and changes.
 
-/** Warnings of a cross-reference that qpdf mended or rebuilt, where every object was still found. */
-const REBUILT_XREF = [
-  /^file is damaged$/,
-  /^can't find startxref$/,
-  /^xref not found$/,
-  /^expected n n obj$/,
-  /^Attempting to reconstruct cross-reference table$/,
-  // Slips of the writer in the file's frame that cost no object.
-  /^reported number of objects \(\d+\) is not one plus the highest object number \(\d+\)$/,
-  /^extraneous whitespace seen before xref$/,
-];
-
-/** The first warning that tells of a broken or missing object, or null when there is none. */
-export function damageWarning(warnings: string[]): string | null {
-  return warnings.find((w) => !REBUILT_XREF.some((p) => p.test(w))) ?? null;
+/** One object as qpdf's JSON shows it: a value, or a stream's dictionary; null when not found. */
+interface ShownObject {
+  value?: unknown;
+  stream?: { dict?: unknown };
 }
 
-/** Whether qpdf had to rebuild the cross-reference (it then names the objects it found). */
-export function xrefWasRebuilt(warnings: string[]): boolean {
-  return warnings.includes("Attempting to reconstruct cross-reference table");
+/** What qpdf read of a document: its pages (each with its object) and every object it found. */
+export interface ReadDocument {
+  pages: { object: string }[];
+  objects: Record<string, ShownObject>;
+}
+
+/** qpdf's JSON (version 2, keys "pages" and "qpdf") as the document it read. */
+export function readDocument(qpdfJson: unknown): ReadDocument {
+  const j = qpdfJson as { pages?: unknown; qpdf?: [unknown, Record<string, ShownObject>] };
+  return {
+    pages: Array.isArray(j.pages) ? (j.pages as { object: string }[]) : [],
+    objects: j.qpdf?.[1] ?? {},
+  };
 }
 
 const REF = /^\d+ \d+ R$/;
 
 /** Every reference of a qpdf JSON value ("12 0 R"; strings and names carry a prefix there). */
-function collectRefs(value: unknown, into: Set<string>): void {
+function collectRefs(value: unknown, into: string[]): void {
   if (typeof value === "string") {
-    if (REF.test(value)) into.add(value);
+    if (REF.test(value)) into.push(value);
   } else if (Array.isArray(value)) {
     for (const v of value) collectRefs(v, into);
   } else if (value && typeof value === "object") {
-    for (const v of Object.values(value)) collectRefs(v, into);
+    for (const [k, v] of Object.entries(value)) if (k !== "/Parent") collectRefs(v, into);
   }
+}
+
+function found(doc: ReadDocument, ref: string): ShownObject | null {
+  const o = doc.objects[`obj:${ref}`];
+  if (!o || ("value" in o && o.value === null)) return null;
+  return o;
+}
+
+function dictOf(o: ShownObject | null): Record<string, unknown> {
+  const d = o?.value ?? o?.stream?.dict;
+  return d && typeof d === "object" && !Array.isArray(d) ? (d as Record<string, unknown>) : {};
 }
 
 const latin1 = new TextDecoder("latin1");
 const REF_WRITTEN = /(?<![\d.])(\d+)\s+(\d+)\s+R(?![A-Za-z])/g;
+const OBJ_HEADER = /(?<![\d.])(\d+)\s+(\d+)\s+obj\b/g;
+
+/** The references written in a piece of the file. */
+function refsIn(text: string): string[] {
+  return [...text.matchAll(REF_WRITTEN)].map((m) => `${Number(m[1])} ${Number(m[2])} R`);
+}
 
 /**
- * The references written in the file outside its streams' data. qpdf drops a dictionary
- * entry whose object is missing, so its JSON alone does not show what the file refers to.
- * The streams are skipped with the buffer's own search: a large file is mostly stream data.
+ * Each object's text as written in the file, outside its stream's data (a stream's dictionary
+ * is before its data); the last one written of a number, as a later update replaces an earlier.
+ * qpdf drops a dictionary entry whose object is missing, so its JSON alone does not show what a
+ * page asked for. The streams are skipped with the buffer's own search: a large file is mostly
+ * stream data.
  */
-function writtenRefs(bytes: Uint8Array, into: Set<string>): void {
+export function writtenObjects(bytes: Uint8Array): Map<string, string> {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Map<string, string>();
   const scan = (from: number, to: number) => {
-    for (const m of latin1.decode(buf.subarray(from, to)).matchAll(REF_WRITTEN)) {
-      into.add(`${Number(m[1])} ${Number(m[2])} R`);
+    const text = latin1.decode(buf.subarray(from, to));
+    const heads = [...text.matchAll(OBJ_HEADER)];
+    for (const [i, m] of heads.entries()) {
+      const start = (m.index ?? 0) + m[0].length;
+      const next = heads[i + 1]?.index ?? text.length;
+      const end = text.indexOf("endobj", start);
+      out.set(`${Number(m[1])} ${Number(m[2])} R`, text.slice(start, end >= 0 && end < next ? end : next));
     }
   };
   let from = 0;
@@ -67,27 +92,94 @@ function writtenRefs(bytes: Uint8Array, into: Set<string>): void {
     if (after !== 0x0d && after !== 0x0a) continue;
     scan(from, at);
     const end = buf.indexOf("endstream", at + 6, "latin1");
-    if (end < 0) return;
+    if (end < 0) return out;
     from = end + "endstream".length;
     at = from - 6;
   }
   scan(from, buf.length);
+  return out;
 }
 
 /**
- * The references of the file that name no object in it, after qpdf rebuilt its
- * cross-reference: `qpdfJson` is qpdf's JSON of the objects it found, where one that was not
- * found reads as null.
+ * Where the written value of `key` stands in a dictionary's text, the key included: a
+ * dictionary or an array to its closing bracket, else the reference or the token that follows.
+ * Null when the key is not written.
  */
-export function missingObjects(bytes: Uint8Array, qpdfJson: unknown): string[] {
-  const objects = (qpdfJson as { qpdf?: [unknown, Record<string, { value?: unknown }>] }).qpdf?.[1] ?? {};
-  const refs = new Set<string>();
-  for (const o of Object.values(objects)) collectRefs(o, refs);
-  writtenRefs(bytes, refs);
-  return [...refs].filter((r) => {
-    const o = objects[`obj:${r}`];
-    return o === undefined || ("value" in o && o.value === null);
-  });
+function writtenEntry(text: string, key: string): { from: number; at: number; to: number } | null {
+  const m = new RegExp(`${key.replace("/", "\\/")}(?![A-Za-z0-9])\\s*`).exec(text);
+  if (!m) return null;
+  const at = m.index + m[0].length;
+  const open = text.startsWith("<<", at) ? "<<" : text[at] === "[" ? "[" : null;
+  if (!open) {
+    const token = /^\d+\s+\d+\s+R|^[^\s/<>[\]()]*/.exec(text.slice(at))?.[0] ?? "";
+    return { from: m.index, at, to: at + token.length };
+  }
+  const close = open === "<<" ? ">>" : "]";
+  let depth = 0;
+  for (let i = at; i < text.length; i++) {
+    if (text.startsWith(open, i)) {
+      depth++;
+      i += open.length - 1;
+    } else if (text.startsWith(close, i)) {
+      depth--;
+      i += close.length - 1;
+      if (depth === 0) return { from: m.index, at, to: i + 1 };
+    }
+  }
+  return { from: m.index, at, to: text.length };
+}
+
+const PAGE_TREE_NODE = new Set(["/Page", "/Pages"]);
+
+/** A key qpdf makes up where a dictionary's text did not parse as keys and values. */
+const MADE_UP_KEY = /^\/QPDFFake\d+$/;
+
+function parsedWhole(o: ShownObject): boolean {
+  return !Object.keys(dictOf(o)).some((k) => MADE_UP_KEY.test(k));
+}
+
+/**
+ * The pages, and the objects the pages draw with, that the file does not hold whole: each
+ * page itself, its content streams and resources, and all they refer to in turn (fonts and
+ * their files, pictures and their masks, forms and their own resources), as qpdf read them and
+ * as the file writes them; missing, or a dictionary that did not parse. A walk stops at the
+ * page tree: what another page draws is looked at from that page.
+ */
+export function missingPageContent(bytes: Uint8Array, doc: ReadDocument): string[] {
+  const written = writtenObjects(bytes);
+  const missing = new Set<string>();
+  const seen = new Set<string>();
+  const queue: string[] = [];
+  for (const page of doc.pages) {
+    const o = found(doc, page.object);
+    if (!o || !parsedWhole(o)) missing.add(page.object);
+    const shown = dictOf(o);
+    for (const key of ["/Contents", "/Resources"]) {
+      collectRefs(shown[key], queue);
+      const text = written.get(page.object);
+      const entry = text === undefined ? null : writtenEntry(text, key);
+      if (text !== undefined && entry) queue.push(...refsIn(text.slice(entry.at, entry.to)));
+    }
+  }
+  while (queue.length > 0) {
+    const ref = queue.pop() as string;
+    if (seen.has(ref)) continue;
+    seen.add(ref);
+    const o = found(doc, ref);
+    if (!o || !parsedWhole(o)) {
+      missing.add(ref);
+      continue;
+    }
+    const dict = dictOf(o);
+    if (typeof dict["/Type"] === "string" && PAGE_TREE_NODE.has(dict["/Type"])) continue;
+    collectRefs(o.value ?? o.stream?.dict, queue);
+    const text = written.get(ref);
+    if (text !== undefined) {
+      const parent = writtenEntry(text, "/Parent");
+      queue.push(...refsIn(parent ? text.slice(0, parent.from) + text.slice(parent.to) : text));
+    }
+  }
+  return [...missing];
 }
 
 /** A file qpdf could not open because it needs a password. */

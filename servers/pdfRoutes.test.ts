@@ -7,7 +7,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { UPLOAD_FILE_LIMIT_BYTES } from "../src/net/ApiClient";
 import { decryptPayload, encryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { deleteAccount } from "./accountDeletion";
-import { BODY_TOO_LARGE, type RunningServers, startServers } from "./apiServer";
+import { type RunningServers, startServers } from "./apiServer";
+import { BODY_TOO_LARGE } from "./bodyReader";
 import { serverSetting } from "./env";
 import { encryptPdf } from "./pdfCrypt";
 import { PDF_LIMIT_BYTES, PDF_TOO_LARGE, pdfRoutes } from "./pdfRoutes";
@@ -247,6 +248,12 @@ const DAMAGE: Record<string, (b: Uint8Array) => Uint8Array> = {
 };
 const ANY_FORM = Object.keys(DAMAGE).slice(0, 4);
 /**
+ * Refused in a table's form, where the stream is the file's last object and its data has no
+ * end to be found. Where another object follows it, qpdf finds its end again and reads it whole.
+ */
+const NO_END = "with a stream that never ends";
+const endFound = (d: string) => d !== NO_END;
+/**
  * Taken in a table's form: the objects and the table are all there, and qpdf rebuilds the
  * cross-reference from them. An object stream's file without it is one qpdf cannot open.
  */
@@ -278,7 +285,11 @@ describe("damaged PDFs", () => {
     ...Object.keys(DAMAGE)
       .filter(notRebuilt)
       .map((d): [string, string, () => Promise<Uint8Array>] => ["a table", d, classicPdf]),
-    ...ANY_FORM.map((d): [string, string, () => Promise<Uint8Array>] => ["an object stream", d, samplePdf]),
+    ...ANY_FORM.filter(endFound).map((d): [string, string, () => Promise<Uint8Array>] => [
+      "an object stream",
+      d,
+      samplePdf,
+    ]),
   ];
 
   it.each(cases)("refuses a PDF with %s %s as damaged, before encrypting it", async (_f, damage, make) => {
@@ -290,7 +301,7 @@ describe("damaged PDFs", () => {
   });
 
   it.each(
-    ANY_FORM.flatMap((d) => [
+    ANY_FORM.filter(endFound).flatMap((d) => [
       ["our own", d, async () => encryptPdf(await samplePdf(), "pw", "edit")],
       ...(notRebuilt(d)
         ? [["qpdf's", d, async () => viaQpdf(["--encrypt", "pw", "edit", "256", "--"], await classicPdf())]]
@@ -303,6 +314,31 @@ describe("damaged PDFs", () => {
     expect([String(a.code), a.msg]).toEqual(["40002", "文件已损坏，无法读取"]);
     expect(s.state.fileRecords).toEqual([]);
   });
+
+  it.each<[string, () => Promise<Uint8Array>, string | undefined]>([
+    ["an object stream's file", () => samplePdf(), undefined],
+    ["our own encrypted file", async () => encryptPdf(await samplePdf(), "pw", "edit"), "pw"],
+    [
+      "qpdf's encrypted file",
+      async () => viaQpdf(["--encrypt", "pw", "edit", "256", "--"], await classicPdf()),
+      "pw",
+    ],
+  ])(
+    "takes %s whose first stream lost its end, found again before the next object, with its text",
+    async (_f, make, pw) => {
+      const me = await guest();
+      const whole = await make();
+      const bytes = DAMAGE[NO_END](whole);
+      expect(qpdf(pw ? [`--password=${pw}`, "--check"] : ["--check"], bytes).status).toBe(3);
+      const a = pw
+        ? await upload("/api/qv/pdfDecrypt", me, { open: pw }, bytes, "a_b.pdf")
+        : await upload("/api/qv/pdfEncrypt", me, { open: "x", edit: "y" }, bytes, "a.pdf");
+      expect(a.code).toBe(10000);
+      const made = new Uint8Array(await (await download(a.result as string, me)).arrayBuffer());
+      expect(shownText(whole, pw)).toContain("(Vellum sample) Tj");
+      expect(shownText(made, pw ? undefined : "x")).toContain("(Vellum sample) Tj");
+    },
+  );
 
   it("takes whole files of every form: tables, object streams, linearized, encrypted by another tool", async () => {
     const me = await guest();
@@ -565,6 +601,20 @@ describe("records: list, rename, delete, seeding", () => {
     // Nor a name that shows reversed, or one longer than a file system takes.
     await call("/api/qv/rename", me, { log_id: r.log_id, new_name: `报告\u202e\u200b${"长".repeat(3000)}` });
     expect(await listedNames()).toEqual([`报告${"长".repeat(81)}.pdf`]);
+  });
+
+  it.each([
+    [".bashrc", "bashrc.pdf"],
+    ["...", "file.pdf"],
+    ["..报告", "报告.pdf"],
+    ["a..b", "a.b.pdf"],
+    ["季度 报告", "季度 报告.pdf"],
+  ])("a rename to %j is cleaned as an upload's name is: %j", async (newName, listedName) => {
+    const me = await guest();
+    const [r] = await seed(me.user_id, [{ type: "pdf-encrypt", filename: "old.pdf" }]);
+    expect((await call("/api/qv/rename", me, { log_id: r.log_id, new_name: newName })).code).toBe(10000);
+    const log = (await call("/api/qv/pdfLog", me, { type: "pdf-encrypt" })).data as { filename: string }[];
+    expect(log.map((x) => x.filename)).toEqual([listedName]);
   });
 
   it("deletes only the owner's record, with its file", async () => {

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
+import { mkdir, rm, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,12 +8,13 @@ import { PDFDocument, StandardFonts } from "@cantoo/pdf-lib";
 import { decodeUtf8, toBase64 } from "../src/net/bytes";
 import { decryptPayload, readEnvelopeText } from "../src/net/envelope";
 import { releaseRecords } from "./accountDeletion";
+import { readTextBody } from "./bodyReader";
 import { serverSetting } from "./env";
-import { uploadName, withinNameLimit, withoutUnseen } from "./fileNames";
+import { uploadName, withoutUnseen } from "./fileNames";
 import { HttpFailure } from "./httpFailure";
 import { userIdOf } from "./params";
 import { decryptPdf, encryptPdf, PdfRefusal, type PdfRefusalReason } from "./pdfCrypt";
-import { hasToken, touch } from "./persistence";
+import { hasToken, PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE, touch } from "./persistence";
 import type { ApiAnswer, ApiContext, ApiHandler, PlainHandler, ServerFileRecord, ServerState } from "./types";
 
 // The file service of the API server: PDF encryption (AES-256, an open and an edit password)
@@ -73,7 +75,13 @@ function extensionOf(name: string): string {
   return dot <= 0 ? "" : name.slice(dot + 1);
 }
 
-function addRecord(
+/**
+ * Writes the produced file, then keeps its record: the write runs off the server's thread (a
+ * 25 MB file written at once would hold up every other request), and the record is added in
+ * one step after it, when `stillOwned` says its account is still there. Null when it is not
+ * (the file is removed again).
+ */
+async function addRecord(
   state: ServerState,
   fields: {
     user_id: number;
@@ -83,8 +91,17 @@ function addRecord(
     bytes: Uint8Array;
     ext: string;
   },
-): ServerFileRecord {
+  stillOwned: () => boolean,
+): Promise<ServerFileRecord | null> {
   const ext = fields.ext.replace(/[^\w]/g, "") || "bin";
+  const fileName = `${randomBytes(12).toString("hex")}.${ext}`;
+  // The produced PDF is the user's own, decrypted maybe: for the servers' user only.
+  await mkdir(state.fileDir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  await writeFile(join(state.fileDir, fileName), fields.bytes, { mode: PRIVATE_FILE_MODE });
+  if (!stillOwned()) {
+    await rm(join(state.fileDir, fileName), { force: true });
+    return null;
+  }
   const logId = state.nextLogId++;
   touch(state, "fileRecords", logId);
   const rec: ServerFileRecord = {
@@ -93,11 +110,9 @@ function addRecord(
     type: fields.type,
     filename: fields.filename,
     created_at: fields.created_at ?? recordTime(),
-    fileName: `${randomBytes(12).toString("hex")}.${ext}`,
+    fileName,
     at: Date.now(),
   };
-  mkdirSync(state.fileDir, { recursive: true });
-  writeFileSync(filePath(state, rec), fields.bytes);
   state.fileRecords.push(rec);
   return rec;
 }
@@ -203,16 +218,22 @@ function isAnswer(v: unknown): v is ApiAnswer {
  * Keeps the produced PDF as a new record of the user and answers its address. The work took
  * a while: an account cancelled meanwhile gets no record, which nobody could reach or delete.
  */
-function produced(
+async function produced(
   ctx: ApiContext,
   type: string,
   filename: string,
   bytes: Uint8Array,
   msg: string,
-): ApiAnswer {
+): Promise<ApiAnswer> {
   const user = ctx.user;
-  if (!user || ctx.state.users.get(user.user_id) !== user) return fail(NOT_SIGNED_IN, "请先登录");
-  const rec = addRecord(ctx.state, { user_id: user.user_id, type, filename, bytes, ext: "pdf" });
+  const signedIn = () => user !== null && ctx.state.users.get(user.user_id) === user;
+  if (!user || !signedIn()) return fail(NOT_SIGNED_IN, "请先登录");
+  const rec = await addRecord(
+    ctx.state,
+    { user_id: user.user_id, type, filename, bytes, ext: "pdf" },
+    signedIn,
+  );
+  if (!rec) return fail(NOT_SIGNED_IN, "请先登录");
   const result = resultUrl(ctx.state, rec);
   return { code: OK, msg, data: { log_id: rec.log_id, result }, result };
 }
@@ -274,7 +295,8 @@ export const pdfRoutes: Record<string, ApiHandler> = {
     if (/[\\/]/.test(name) || name === "." || name === "..") return fail(MISSING, "文件名不能包含“/”或“\\”");
     const ext = extensionOf(rec.filename);
     touch(ctx.state, "fileRecords", rec.log_id);
-    rec.filename = withinNameLimit(ext === "" ? name : `${name}.${ext}`);
+    // Cleaned as an upload's name is: a renamed file is no more hidden or nameless than an uploaded one.
+    rec.filename = uploadName(ext === "" ? name : `${name}.${ext}`);
     return { code: OK, msg: "重命名成功", data: listed(ctx.state, rec) };
   },
 
@@ -341,19 +363,11 @@ interface SeedRecord {
   base64?: unknown;
 }
 
-function readJson(req: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
-    req.on("end", () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8") || "null"));
-      } catch (e) {
-        reject(e);
-      }
-    });
-    req.on("error", reject);
-  });
+/** A seeding body: room for a few sample files, never an unbounded read. */
+const MAX_SEED_BODY = 48 * 1024 * 1024;
+
+async function readJson(req: IncomingMessage): Promise<unknown> {
+  return JSON.parse((await readTextBody(req, MAX_SEED_BODY)) || "null");
 }
 
 function sendJson(res: ServerResponse, status: number, value: unknown): void {
@@ -397,14 +411,19 @@ async function seed(state: ServerState, body: unknown): Promise<unknown[]> {
         : ext === "pdf"
           ? await samplePdf(filename)
           : new TextEncoder().encode(`${filename}\n`);
-    const rec = addRecord(state, {
-      user_id: userId,
-      type,
-      filename,
-      created_at: nonEmptyText(r.created_at) ?? undefined,
-      bytes,
-      ext,
-    });
+    const rec = await addRecord(
+      state,
+      {
+        user_id: userId,
+        type,
+        filename,
+        created_at: nonEmptyText(r.created_at) ?? undefined,
+        bytes,
+        ext,
+      },
+      () => state.users.has(userId),
+    );
+    if (!rec) throw new Error("no such user");
     out.push(listed(state, rec));
   }
   return out;
@@ -429,7 +448,7 @@ export async function handleFileRecordControl(
       if (state.saveNow && !state.saveNow()) throw new Error("the store could not be written");
       sendJson(res, 200, { records });
     } catch (e) {
-      sendJson(res, 400, { msg: (e as Error).message });
+      sendJson(res, e instanceof HttpFailure ? e.status : 400, { msg: (e as Error).message });
     }
     return true;
   }

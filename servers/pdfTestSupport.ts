@@ -46,10 +46,14 @@ export function offsetsOff(bytes: Uint8Array, by: number): Uint8Array {
 /**
  * POSTs a multipart form of the APIDATA text and the file through curl, a process of its own,
  * as a phone sends it: nothing of the upload runs on this process's thread. Its answer's body.
+ * With `niceness`, curl runs below the servers' priority: it stands for a phone, whose work is
+ * not the server machine's.
  */
-export function curlUpload(url: string, apiData: string, file: string): Promise<string> {
+export function curlUpload(url: string, apiData: string, file: string, niceness = 0): Promise<string> {
   return new Promise((resolve, reject) => {
-    const child = spawn("curl", [
+    const child = spawn("nice", [
+      `-n${niceness}`,
+      "curl",
       "-sS",
       "--form-string",
       `APIDATA=${apiData}`,

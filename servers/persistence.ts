@@ -1,5 +1,17 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -59,12 +71,21 @@ type RowOfKind = {
   identities: PlatformIdentity;
 };
 
+/**
+ * A touched record as it was before the change: the object itself (which running requests may
+ * hold) and a copy of its fields then. Null: there was none.
+ */
+export interface Before<T> {
+  row: T;
+  fields: T;
+}
+
 /** Records touched since the last write, each with its row as it was before (null: none). */
 export interface Changes {
-  users: Map<number, ServerUser | null>;
-  suggestions: Map<number, ServerSuggestion | null>;
-  fileRecords: Map<number, ServerFileRecord | null>;
-  identities: Map<string, PlatformIdentity | null>;
+  users: Map<number, Before<ServerUser> | null>;
+  suggestions: Map<number, Before<ServerSuggestion> | null>;
+  fileRecords: Map<number, Before<ServerFileRecord> | null>;
+  identities: Map<string, Before<PlatformIdentity> | null>;
 }
 
 export function noChanges(): Changes {
@@ -86,15 +107,24 @@ function current<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): Ro
 
 /** Marks a record as about to change (or be made, or go); call it before the change. */
 export function touch<K extends Kind>(state: ServerState, kind: K, key: KeyOf<K>): void {
-  const seen = state.changes[kind] as Map<KeyOf<K>, RowOfKind[K] | null>;
+  const seen = state.changes[kind] as Map<KeyOf<K>, Before<RowOfKind[K]> | null>;
   if (seen.has(key)) return;
   const row = current(state, kind, key);
-  seen.set(key, row ? structuredClone(row) : null);
+  seen.set(key, row ? { row, fields: structuredClone(row) } : null);
 }
 
 export function hasChanges(state: ServerState): boolean {
   const c = state.changes;
   return c.users.size + c.suggestions.size + c.fileRecords.size + c.identities.size > 0;
+}
+
+/**
+ * The record as it was, in the very object it was then: a request still running (a PDF's
+ * encryption of the account) holds that object and checks it is still the account's.
+ */
+function restored<T extends object>({ row, fields }: Before<T>): T {
+  for (const k of Object.keys(row)) if (!(k in fields)) delete (row as Record<string, unknown>)[k];
+  return Object.assign(row, fields);
 }
 
 /** Puts a row back into a list kept in order of its ids. */
@@ -110,21 +140,21 @@ function putBackInOrder<T>(list: T[], row: T, id: (r: T) => number): void {
 export function rollBack(state: ServerState): void {
   const c = state.changes;
   for (const [id, before] of c.users) {
-    if (before) state.users.set(id, before);
+    if (before) state.users.set(id, restored(before));
     else state.users.delete(id);
   }
   for (const [id, before] of c.suggestions) {
     state.suggestions = state.suggestions.filter((s) => s.id !== id);
-    if (before) putBackInOrder(state.suggestions, before, (s) => s.id);
+    if (before) putBackInOrder(state.suggestions, restored(before), (s) => s.id);
   }
   for (const [id, before] of c.fileRecords) {
     const made = state.fileRecords.find((r) => r.log_id === id);
     state.fileRecords = state.fileRecords.filter((r) => r.log_id !== id);
-    if (before) putBackInOrder(state.fileRecords, before, (r) => r.log_id);
+    if (before) putBackInOrder(state.fileRecords, restored(before), (r) => r.log_id);
     else if (made) rmSync(join(state.fileDir, made.fileName), { force: true });
   }
   for (const [key, before] of c.identities) {
-    if (before) state.platformIdentities.set(key, before);
+    if (before) state.platformIdentities.set(key, restored(before));
     else state.platformIdentities.delete(key);
   }
   state.releasedFiles = [];
@@ -132,6 +162,31 @@ export function rollBack(state: ServerState): void {
 }
 
 // ---- the files ----
+
+// Everything the data folders hold is the users' own (feedback, file names, decrypted PDFs):
+// folders 0700 and files 0600, whatever the umask of the shell that started the servers.
+export const PRIVATE_FOLDER_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+
+/** Makes the folder (and what is missing above it) for its owner only. */
+function makePrivateFolder(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+  chmodSync(dir, PRIVATE_FOLDER_MODE);
+}
+
+/**
+ * Takes back what an older start, or a looser umask, left open to others: the folder and
+ * everything under it. Links are left alone; they may lead anywhere.
+ */
+function tightenFolder(dir: string): void {
+  chmodSync(dir, PRIVATE_FOLDER_MODE);
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    const st = lstatSync(path);
+    if (st.isDirectory()) tightenFolder(path);
+    else if (st.isFile() && (st.mode & 0o777) !== PRIVATE_FILE_MODE) chmodSync(path, PRIVATE_FILE_MODE);
+  }
+}
 
 /** `name.<pid>.tmp`: what a writer of the earlier layout left when it was killed mid-write. */
 const STALE_TEMP = /\.\d+\.tmp$/;
@@ -142,21 +197,147 @@ function removeStaleTemporaries(dir: string): void {
   }
 }
 
+/** A start refused: the store is there but cannot be used; nothing of it was changed. */
+export class StoreRefused extends Error {
+  override name = "StoreRefused";
+}
+
+function refusal(file: string, why: string): StoreRefused {
+  return new StoreRefused(
+    `${file} cannot be read as the servers' data (${why}); move it away (with its -wal and -shm files) to start afresh`,
+  );
+}
+
+/** Where a start checks a copy of a store; a start killed in the check leaves it, the next one removes it. */
+const CHECK_FOLDER = ".store-check";
+
+/**
+ * Checks the store, its log included, before anything is written: a damaged file is refused,
+ * never repaired by folding its log into it. Even a read-only connection writes to the shared
+ * memory file (its read marks, a rebuilt index after a crash), so the check reads a private
+ * copy of the file and its log, and the folder stays byte for byte as it was.
+ */
+function checkStore(file: string): void {
+  const dir = join(file, "..", CHECK_FOLDER);
+  // A copy a killed check left holds the users' data: it goes even when the store itself was
+  // moved away since.
+  rmSync(dir, { recursive: true, force: true });
+  if (!existsSync(file)) {
+    // A log whose store was moved away holds its last changes; a new store would delete it.
+    const log = `${file}-wal`;
+    if (existsSync(log) && statSync(log).size > 0)
+      throw new StoreRefused(
+        `${log} is the log of a store that is not there; move it away (with ${file}-shm) to start afresh`,
+      );
+    return;
+  }
+  makePrivateFolder(dir);
+  try {
+    const copy = join(dir, "check.sqlite");
+    for (const [from, to] of [
+      [file, copy],
+      [`${file}-wal`, `${copy}-wal`],
+    ]) {
+      if (!existsSync(from)) continue;
+      copyFileSync(from, to);
+      chmodSync(to, PRIVATE_FILE_MODE);
+    }
+    let problems: string[];
+    try {
+      const db = new Database(copy, { readonly: true, fileMustExist: true });
+      try {
+        problems = (db.pragma("quick_check") as { quick_check: string }[])
+          .map((r) => r.quick_check)
+          .filter((r) => r !== "ok");
+      } finally {
+        db.close();
+      }
+    } catch (e) {
+      throw refusal(file, (e as Error).message);
+    }
+    if (problems.length > 0) throw refusal(file, `damaged: ${problems.slice(0, 3).join("; ")}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** What a checkpoint answers: busy 1 when a reader held it up; the frames in the log, and those folded in. */
+type LogFolded = { busy: number; log: number; checkpointed: number };
+
+/** How long a truncating checkpoint waits for a reader to finish before it tries again later. */
+const CHECKPOINT_WAIT_MS = 20;
+/** The pauses between those tries: doubling from the first, never longer than the last. */
+const RETRY_FIRST_MS = 25;
+const RETRY_MAX_MS = 400;
+/** The busy wait of the store's own writes (another writer, never a reader, holds them up). */
+const WRITE_WAIT_MS = 5000;
+
+/**
+ * Folds the log into the file and cuts it to nothing, so that a deleted row's bytes go from
+ * the log too. A reader in another process (a backup, a look with the sqlite3 shell) holds
+ * the log: the fold then waits a moment only, and tries again in the background with growing
+ * pauses until it is done; the event loop is never held for long.
+ */
+class LogTruncation {
+  private timer: NodeJS.Timeout | null = null;
+  private pause = RETRY_FIRST_MS;
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly file: string,
+  ) {}
+
+  /** Truncates now, or keeps trying until it can. */
+  run(wait = CHECKPOINT_WAIT_MS): void {
+    if (this.tryOnce(wait)) this.stop();
+    else if (!this.timer) this.later();
+  }
+
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.pause = RETRY_FIRST_MS;
+  }
+
+  private later(): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!this.db.open) return;
+      this.pause = Math.min(this.pause * 2, RETRY_MAX_MS);
+      // In the background no busy wait at all: a reader still there is seen at once.
+      this.run(0);
+    }, this.pause);
+    this.timer.unref();
+  }
+
+  private tryOnce(wait: number): boolean {
+    try {
+      this.db.pragma(`busy_timeout = ${wait}`);
+      const [r] = this.db.pragma("wal_checkpoint(TRUNCATE)") as LogFolded[];
+      return r !== undefined && r.busy === 0 && r.log === 0;
+    } catch (e) {
+      console.error(`servers: could not fold the log of ${this.file} into it:`, e);
+      return false;
+    } finally {
+      this.db.pragma(`busy_timeout = ${WRITE_WAIT_MS}`);
+    }
+  }
+}
+
 function openDatabase(file: string, schema: string): Database.Database {
+  // SQLite gives the log and its index the file's own mode: made private before they are.
+  closeSync(openSync(file, "a", PRIVATE_FILE_MODE));
+  chmodSync(file, PRIVATE_FILE_MODE);
   let db: Database.Database;
   try {
-    db = new Database(file);
+    db = new Database(file, { timeout: WRITE_WAIT_MS });
     db.pragma("journal_mode = WAL");
     db.pragma("secure_delete = ON");
     db.pragma("synchronous = FULL");
     db.exec(schema);
   } catch (e) {
-    throw new Error(
-      `${file} cannot be read as the servers' data (${(e as Error).message}); move it away to start afresh`,
-    );
+    throw refusal(file, (e as Error).message);
   }
-  // What a crash left in the log is folded in now, and the log emptied.
-  db.pragma("wal_checkpoint(TRUNCATE)");
   return db;
 }
 
@@ -192,35 +373,50 @@ function identityRows(u: ServerUser): [string, string][] {
 export class ServerStore {
   private closed = false;
   private written: Record<string, number> = {};
+  private readonly truncation: LogTruncation;
+  private readonly platformTruncation: LogTruncation | null;
 
   private constructor(
     private readonly db: Database.Database,
     private readonly platforms: Database.Database | null,
     readonly dataDir: string,
     readonly file: string,
-  ) {}
+    platformFile: string | null,
+  ) {
+    this.truncation = new LogTruncation(db, file);
+    this.platformTruncation = platforms && platformFile ? new LogTruncation(platforms, platformFile) : null;
+  }
 
   /**
    * Opens the data folder's store (and the platforms' one, when a folder is given), making
-   * what is not there. A file that is not a database fails the start: the servers never write
-   * over data they cannot read.
+   * what is not there. A store that is damaged, or a file that is not a database, fails the
+   * start before anything in either folder is written: the servers never write over data
+   * they cannot read.
    */
   static open(dataDir: string, platformDir: string | null = null): ServerStore {
-    mkdirSync(filesFolder(dataDir), { recursive: true });
-    removeStaleTemporaries(dataDir);
     const file = join(dataDir, DATA_FILE);
+    const platformFile = platformDir ? join(platformDir, PLATFORM_FILE) : null;
+    checkStore(file);
+    if (platformFile) checkStore(platformFile);
+    makePrivateFolder(filesFolder(dataDir));
+    tightenFolder(dataDir);
+    removeStaleTemporaries(dataDir);
     const db = openDatabase(file, API_SCHEMA);
     let platforms: Database.Database | null = null;
-    if (platformDir) {
-      mkdirSync(platformDir, { recursive: true });
+    if (platformDir && platformFile) {
       try {
-        platforms = openDatabase(join(platformDir, PLATFORM_FILE), PLATFORM_SCHEMA);
+        makePrivateFolder(platformDir);
+        tightenFolder(platformDir);
+        platforms = openDatabase(platformFile, PLATFORM_SCHEMA);
       } catch (e) {
         db.close();
         throw e;
       }
     }
-    const store = new ServerStore(db, platforms, dataDir, file);
+    const store = new ServerStore(db, platforms, dataDir, file, platformFile);
+    // What a crash left in the logs is folded in now, and the logs emptied.
+    store.truncation.run();
+    store.platformTruncation?.run();
     store.moveOldLayout();
     return store;
   }
@@ -316,7 +512,7 @@ export class ServerStore {
     })();
     for (const n of counters) this.written[n] = (state as unknown as Record<string, number>)[n];
     // The log still holds the deleted rows' old pages: folded in and cut to nothing.
-    if (deleted) db.pragma("wal_checkpoint(TRUNCATE)");
+    if (deleted) this.truncation.run();
     state.changes = { ...noChanges(), identities: c.identities };
     this.savePlatforms(state);
   }
@@ -346,9 +542,9 @@ export class ServerStore {
     this.db.exec(
       "DELETE FROM users; DELETE FROM identities; DELETE FROM suggestions; DELETE FROM file_records; DELETE FROM counters;",
     );
-    this.db.pragma("wal_checkpoint(TRUNCATE)");
+    this.truncation.run();
     this.platforms?.exec("DELETE FROM identities");
-    this.platforms?.pragma("wal_checkpoint(TRUNCATE)");
+    this.platformTruncation?.run();
     this.written = {};
   }
 
@@ -425,6 +621,8 @@ export class ServerStore {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.truncation.stop();
+    this.platformTruncation?.stop();
     this.db.close();
     this.platforms?.close();
   }

@@ -56,7 +56,7 @@ export function suggestionsOf(state: ServerState, userId: number) {
 
 // ---- the chat page ----
 
-const FIELD_LABELS: Record<string, string> = {
+const FIELD_LABELS: Readonly<Record<string, string>> = {
   user_id: "用户ID",
   device_id: "设备ID",
   avatar: "用户头像",
@@ -70,6 +70,11 @@ const FIELD_LABELS: Record<string, string> = {
   channel: "渠道",
   custom_img: "客服图片",
 };
+
+/** A field's label; a name the table does not hold ("constructor" included) is its own label. */
+function labelOf(key: string): string {
+  return Object.hasOwn(FIELD_LABELS, key) ? FIELD_LABELS[key] : key;
+}
 
 export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -98,7 +103,7 @@ export function chatPageHtml(query: URLSearchParams): string {
   const rows = [...query.entries()]
     .map(
       ([k, v]) =>
-        `<tr data-key="${escapeHtml(k)}"><th>${escapeHtml(FIELD_LABELS[k] ?? k)}</th>` +
+        `<tr data-key="${escapeHtml(k)}"><th>${escapeHtml(labelOf(k))}</th>` +
         `<td data-testid="field-${escapeHtml(k)}">${escapeHtml(v)}</td></tr>`,
     )
     .join("");

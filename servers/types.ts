@@ -38,10 +38,24 @@ export interface ServerUser {
   qq: string | null;
 }
 
-/** An error report received on /api/sdkError: its decoded parameters and every file part sent. */
+/** What an error report's file part was: the bytes themselves are not kept. */
+export interface SdkErrorFile {
+  field: string;
+  filename: string;
+  contentType: string;
+  size: number;
+  sha256: string;
+}
+
+/**
+ * An error report received on /api/sdkError: a summary of its parameters (secrets masked, texts
+ * cut short) and of its first file parts.
+ */
 export interface SdkErrorUpload {
   params: Record<string, unknown>;
-  files: UploadedFile[];
+  files: SdkErrorFile[];
+  /** How many file parts the report carried. */
+  fileCount: number;
 }
 
 /** One feedback message, kept with the account that sent it. */

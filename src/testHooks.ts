@@ -1,5 +1,6 @@
 import { navigatorKey } from "./app/navigation/navigator";
 import { TranslationCase } from "./app/translationCase";
+import { loadUntilItArrives } from "./platform/lazyCode";
 import type { BrowserRecorderOptions } from "./platform/speech/recorderWeb";
 import type { StandIns } from "./platform/standIns";
 
@@ -17,15 +18,15 @@ function lazyStandIn<T extends object>(
 ): {
   [K in keyof T]: T[K] extends (...a: infer A) => infer R ? (...a: A) => Promise<Awaited<R>> : never;
 } {
-  let loading: Promise<T> | null = null;
+  // A module that did not arrive is fetched again at the next call.
+  const loaded = loadUntilItArrives(load);
   return new Proxy({} as never, {
     // Not a thenable: awaiting the facade itself must not load the module and call "then" on it.
     get: (_, key) =>
       key === "then"
         ? undefined
         : (...args: unknown[]) => {
-            loading ??= load();
-            return loading.then((standIn) =>
+            return loaded().then((standIn) =>
               (standIn[key as keyof T] as (...a: unknown[]) => unknown)(...args),
             );
           },
@@ -69,6 +70,11 @@ export function publishTestHooks(standIns: StandIns): void {
         import("./ui/file/archive/extractWorkerFaults")
           .then((m) => m.faultInExtractionWorker({ stall: what, at }))
           .then((f) => f.stalled),
+    },
+    // The image editor's state: a test deletes a record while its save runs, as no screen can
+    // under the save's popup.
+    editImage: {
+      state: () => import("./ui/editImage/EditImageState").then((m) => m.editImageState),
     },
     // The translation tool has no source of languages, history or cases yet: tests fill them in.
     translation: {

@@ -1,8 +1,10 @@
 // Recomputes the composition of every paper the server serves from the paper's own pinyin, by the
 // rules a national test paper is built by, and measures its content against published references
-// (the pinyin converter, the CC-CEDICT dictionary, the segmenter's word frequency list), so that an
-// edit that breaks a rule, misreads a word or puts in a non-word fails here. The practice passages,
-// the sample talks and the practice lists are held to the rules that apply to them.
+// (the pinyin converter, the CC-CEDICT dictionary, frequency lists of Mandarin words, the OpenCC
+// conversion tables), so that an edit that breaks a rule, misreads a word, puts in a non-word or a
+// traditional character fails here. The practice passages, the sample talks and the practice
+// lists are held to the rules that apply to them.
+import * as OpenCC from "opencc-js";
 import { pinyin } from "pinyin-pro";
 import { afterEach, describe, expect, it } from "vitest";
 import { expectedSyllables } from "../../src/platform/speech/evaluation";
@@ -10,11 +12,17 @@ import { newServerState } from "../apiServer";
 import { chineseRoutes } from "../chineseRoutes";
 import type { ApiContext } from "../types";
 import type { PaperDetail } from "./papers";
-import { FINAL_NAMES, INITIAL_NAMES, splitSyllable, toneless } from "./pinyinText";
+import { FINAL_NAMES, INITIAL_NAMES, splitSyllable, toneless, wordReading } from "./pinyinText";
 import { finals, initials, type PracticeWord, singlePool, wordPool } from "./practice";
-import { readingParagraphs, speakingTopics } from "./practiceTexts";
-import { dictionaryReadings, isDictionaryWord, startLexicon, wordRank } from "./referenceLexicon";
-import { ERHUA_READINGS, handReading } from "./wordReadings";
+import { readingParagraphs, SPEAKING_TOPIC_TITLES, speakingTopics, tongueTwisters } from "./practiceTexts";
+import {
+  dictionaryReadings,
+  dictionarySenses,
+  isDictionaryWord,
+  startLexicon,
+  wordRank,
+} from "./referenceLexicon";
+import { ERHUA_READINGS, handReading, NEUTRAL_TONE_READINGS } from "./wordReadings";
 
 function context(params: Record<string, unknown>): ApiContext {
   return { path: "", params, files: [], state: newServerState(), user: null };
@@ -73,10 +81,15 @@ function isPolyphone(character: string): boolean {
 
 const NEUTRAL_LIST = "the test's required list of neutral-tone words";
 const ERHUA_LIST = "the test's list of r-suffixed words";
+// Words that the standard dictionary marks as read with a neutral tone usually and in full at
+// times: a word list gives them in full, and the dictionary here marks them neutral only.
+const NEUTRAL_OR_FULL = "the Contemporary Chinese Dictionary: neutral usually, full at times";
+// A reduplicated adverb that the standard dictionary reads in full, the dictionary here neutral.
+const FULL_TONE = "the Contemporary Chinese Dictionary, read in full";
 
-// Readings of words that differ from the converter's and that the dictionary does not give (it
-// reads the syllable in full, or lacks the word), each with the list that gives it. Reviewed by
-// hand; any other reading that differs from the converter's must be the dictionary's.
+// Readings of words that the dictionary does not give (it reads the syllable in full or neutral
+// where the test's lists do not, or lacks the word), each with the list that gives it. Reviewed by
+// hand; any other reading must be the converter's and the dictionary's, tone for tone.
 const REVIEWED_READINGS: Readonly<Record<string, readonly [reading: string, source: string]>> = {
   口袋: ["kǒu dai", NEUTRAL_LIST],
   学问: ["xué wen", NEUTRAL_LIST],
@@ -89,6 +102,12 @@ const REVIEWED_READINGS: Readonly<Record<string, readonly [reading: string, sour
   大褂儿: ["dà guàr", ERHUA_LIST],
   大婶儿: ["dà shěnr", ERHUA_LIST],
   半道儿: ["bàn dàor", ERHUA_LIST],
+  力量: ["lì liàng", NEUTRAL_OR_FULL],
+  憨厚: ["hān hòu", NEUTRAL_OR_FULL],
+  摸索: ["mō suǒ", NEUTRAL_OR_FULL],
+  帅气: ["shuài qì", NEUTRAL_OR_FULL],
+  味道: ["wèi dào", NEUTRAL_OR_FULL],
+  刚刚: ["gāng gāng", FULL_TONE],
 };
 
 interface ReadingException {
@@ -115,22 +134,30 @@ function readingException(word: string): ReadingException | undefined {
 }
 
 /**
- * True when the dictionary lacks the word or reads it as `reading`, syllable by syllable; a neutral
- * syllable on either side matches the same letters with any tone, as the two mark it differently.
+ * True when the dictionary lacks the word or reads it as `reading`, syllable for syllable and tone
+ * for tone. The neutral tone is a tone of its own: 眉毛 méi máo is no reading of méi mao, nor
+ * 困难 kùn nán of kùn nan.
  */
 function dictionaryAllows(word: string, reading: string): boolean {
   const readings = dictionaryReadings(word);
-  if (readings.length === 0) return true;
-  const ours = reading.split(" ");
-  return readings.some((theirs) => {
-    const parts = theirs.split(" ");
+  return readings.length === 0 || readings.includes(reading);
+}
+
+/**
+ * The dictionary's reading of the word that keeps a neutral tone where `reading` gives the same
+ * syllable a tone of its own, the other syllables alike. The dictionary lists such a word twice
+ * when the full reading is another word (地方 dì fāng local, dì fang a place; 东西 dōng xī east
+ * and west): a word list reads the everyday word, with its neutral tone.
+ */
+function neutralReadingOf(word: string, reading: string): string | undefined {
+  const served = reading.split(" ");
+  return dictionaryReadings(word).find((r) => {
+    const listed = r.split(" ");
+    if (listed.length !== served.length) return false;
+    const dropped = listed.map((s, i) => toneOf(s) === 0 && toneOf(served[i]) !== 0);
     return (
-      parts.length === ours.length &&
-      parts.every(
-        (part, i) =>
-          part === ours[i] ||
-          (toneless(part) === toneless(ours[i]) && (toneOf(part) === 0 || toneOf(ours[i]) === 0)),
-      )
+      dropped.some(Boolean) &&
+      listed.every((s, i) => (dropped[i] ? toneless(s) === toneless(served[i]) : s === served[i]))
     );
   });
 }
@@ -139,6 +166,9 @@ function dictionaryAllows(word: string, reading: string): boolean {
 function wordReadingFault(content: string, reading: string): string | null {
   const converter = converterReading(content);
   const exception = readingException(content);
+  // Only a reviewed source may read in full what the dictionary also reads with a neutral tone.
+  const neutral = REVIEWED_READINGS[content] ? undefined : neutralReadingOf(content, reading);
+  if (neutral) return `${content} read as ${reading}, not ${neutral}`;
   if (exception)
     return exception.reading === reading ? null : `${content} read as ${reading}, not ${exception.reading}`;
   if (reading !== converter) return `${content} read as ${reading}, not ${converter}`;
@@ -175,6 +205,40 @@ function isWord(content: string, reading: string): boolean {
       OUTLINE_ERHUA.has(content) || dictionaryReadings(content).some((r) => r.split(" ").some(isRSuffixed))
     );
   return isDictionaryWord(content) || REVIEWED_READINGS[content] !== undefined;
+}
+
+// ---- words, not phrases
+
+// The dictionary lists phrases beside words (喝茶 to drink tea, 洗碗 to wash the dishes); a
+// learner practises words. A verb and its object or result, the one character a verb alone, the
+// other no verb, and the two together a verb alone, is such a phrase, unless it is an entry of a
+// dictionary of standard Chinese, which lists words only.
+const NOTE = /^(CL:|surname |variant of|old variant|used in|see |abbr\.|\()/;
+const isVerbSense = (sense: string) => sense.startsWith("to ");
+
+function meanings(word: string): string[] {
+  return dictionarySenses(word).filter((sense) => !NOTE.test(sense));
+}
+
+/** True for two characters that the dictionary reads as a verb with its object or result. */
+function isVerbPhrase(content: string): boolean {
+  const characters = [...content];
+  if (characters.length !== 2) return false;
+  const [verb, object, whole] = [meanings(characters[0]), meanings(characters[1]), meanings(content)];
+  return (
+    verb.length > 0 &&
+    verb.every(isVerbSense) &&
+    object.length > 0 &&
+    !object.some(isVerbSense) &&
+    whole.length > 0 &&
+    whole.every(isVerbSense)
+  );
+}
+
+/** Why the word is no word to practise, or null. */
+function phraseFault(content: string): string | null {
+  if (REVIEWED_PRACTICE_WORDS[content] !== undefined || !isVerbPhrase(content)) return null;
+  return `${content} is a verb phrase, no word`;
 }
 
 // ---- r-suffixed finals
@@ -216,34 +280,22 @@ const ERHUA_FINAL = new Map(ERHUA_FINAL_GROUPS.flatMap(([r, plain]) => plain.map
 
 // ---- difficulty
 
-/** The words of everyday use: the first 7,000 of the frequency list (the test's first table of
- * words, the common ones, holds about 6,600). */
-const COMMON_WORDS = 7000;
-/** The share of part two drawn from the test's second, less common table of words. */
-const LESS_COMMON_SHARE = 0.28;
+// A word is common when it is among the first 10,000 words of two or more characters of the
+// spoken or of the written frequency list. The test's first table, of common words, holds some
+// 6,600; the lists hold proper names, set phrases and the segmenters' longer units beside them,
+// so that those words spread over about the first 10,000 places.
+const COMMON_WORDS = 10_000;
+/** The test draws about 30% of part two from its second table, of less common words. */
+const LESS_COMMON_SHARE = [0.2, 0.4] as const;
 
-// Words that a frequency list drawn from news and books ranks low only because such text seldom
-// names them: food, animals, the home, the doings of a day. Every candidate knows them; reviewed
-// by hand, they never count as less common.
-const EVERYDAY_WORDS = new Set(
-  [
-    ..."菠萝 草莓 番茄 辣椒 樱桃 韭菜 菠菜 香蕉 红薯 大蒜 海豚 鳄鱼 蝙蝠 厕所 酱油 洗澡 游泳 删除",
-    ..." 葱花 勤劳 游乐场 幼儿园 拥挤 宽广 幼稚 理所当然 雨水 跳舞 葵花 滑雪 登山 奶酪 屏幕 摸索",
-    ..." 冰雹 快递 小鸟 破旧 丝瓜 虾仁 手套 柔软 食堂 诚实 炎热 壮观 懒惰 外婆 汤圆 冬瓜 橙色",
-    ..." 电冰箱 孔雀 二胡 反感 熊猫 果汁 指南针 南瓜 情侣 救护车 耳机",
-  ]
-    .join("")
-    .split(" "),
-);
+/** The word as the frequency lists hold it: an r-suffixed word under the word without its 儿. */
+function listedWord(content: string, reading: string): string {
+  return reading.split(" ").some(isRSuffixed) && content.endsWith("儿") ? content.slice(0, -1) : content;
+}
 
-/**
- * True for a word of the less common kind: ranked beyond the common words, and no everyday word.
- * Words read with a neutral tone or an r-suffix come from the test's lists of such words, which
- * are everyday words by design; the r-suffix makes no word rarer.
- */
-function isLessCommon(content: string): boolean {
-  if (EVERYDAY_WORDS.has(content) || handReading(content) !== undefined) return false;
-  return wordRank(content) > COMMON_WORDS;
+/** True for a word of the less common kind: beyond the common words of both frequency lists. */
+function isLessCommon(word: { content: string; pinyin: string }): boolean {
+  return wordRank(listedWord(word.content, word.pinyin)) > COMMON_WORDS;
 }
 
 // ---- passages
@@ -285,16 +337,30 @@ function passageFaults(part: string, text: string): string[] {
   }
   if (depth > 0) faults.push(`${part}: a quote left open`);
   const seen = new Set<string>();
-  for (const sentence of longSentences(text)) {
+  for (const sentence of sentenceKeys(text)) {
     if (seen.has(sentence)) faults.push(`${part}: the sentence ${sentence} twice`);
     seen.add(sentence);
   }
   return faults;
 }
 
-/** The sentences of a text long enough to be telling, for finding one text in two places. */
-function longSentences(text: string): string[] {
-  return text.split(/[。！？]/).filter((s) => [...s].filter(isHan).length >= 8);
+/** The text without its punctuation and spaces: what is read aloud of it. */
+function spokenText(text: string): string {
+  return text.replace(/[^\p{L}\p{N}]/gu, "");
+}
+
+/** The shortest sentence, in characters read, that a text may not say twice nor share with another. */
+const SENTENCE_CHARACTERS = 5;
+
+/**
+ * The sentences of a text long enough to be telling, as they are read: without punctuation and
+ * spaces, so that a comma taken out or put in makes no other sentence.
+ */
+function sentenceKeys(text: string): string[] {
+  return text
+    .split(/[。！？；…]/)
+    .map(spokenText)
+    .filter((s) => [...s].length >= SENTENCE_CHARACTERS);
 }
 
 // ê stands alone only in an interjection and ueng only in a handful of words: papers leave them out.
@@ -362,8 +428,23 @@ function singleFaults(detail: PaperDetail): string[] {
     if (a.final === b.final)
       faults.push(`part one: neighbours ${single[i - 1].content}${s.content} share the final ${a.final}`);
   });
+  // Five or more in a row on one tone let a candidate read by the pitch alone: the tones are mixed.
+  const tones = syllables.map(toneOf);
+  tones.forEach((tone, i) => {
+    const run = tones.slice(i, i + TONE_RUN);
+    if (run.length === TONE_RUN && run.every((t) => t === tone) && tones[i - 1] !== tone)
+      faults.push(
+        `part one: ${single
+          .slice(i, i + TONE_RUN)
+          .map((s) => s.content)
+          .join("")} all on tone ${tone}`,
+      );
+  });
   return [...faults, ...coverageFaults("part one", syllables), ...toneFaults("part one", syllables)];
 }
+
+/** The shortest run of characters on one tone that part one must not hold. */
+const TONE_RUN = 5;
 
 // A 儿 after these is a word of its own (女儿 nǚ'ér, 幼儿园); after any other character it is the
 // r-suffix of the syllable before (小孩儿 xiǎoháir).
@@ -407,6 +488,8 @@ function wordFaults(detail: PaperDetail): string[] {
       faults.push(`part two: ${word.content} read as ${word.pinyin}`);
     const readingFault = wordReadingFault(word.content, word.pinyin);
     if (readingFault) faults.push(`part two: ${readingFault}`);
+    const phrase = phraseFault(word.content);
+    if (phrase) faults.push(`part two: ${phrase}`);
     if (!isWord(word.content, word.pinyin))
       faults.push(
         `part two: ${word.content} is no dictionary word${parts.some(isRSuffixed) ? " nor one of the r-suffixed list" : ""}`,
@@ -433,11 +516,16 @@ function wordFaults(detail: PaperDetail): string[] {
   // r-suffixed words are spread over the list.
   const kinds = words.map((w) => {
     const parts = w.pinyin.split(" ");
-    if (parts.some(isRSuffixed)) return "r-suffixed";
-    return parts.some((p) => toneOf(p) === 0) ? "neutral-tone" : "";
+    const tones = parts.map(toneOf);
+    const kind = new Set<string>();
+    if (parts.some(isRSuffixed)) kind.add("r-suffixed");
+    else if (tones.includes(0)) kind.add("neutral-tone");
+    if (tones.some((tone, i) => tone === 3 && tones[i + 1] === 3)) kind.add("third-tone-pair");
+    return kind;
   });
   kinds.forEach((kind, i) => {
-    if (kind !== "" && kinds[i + 1] === kind) faults.push(`part two: ${kind} words side by side at ${i + 1}`);
+    for (const k of kind)
+      if (kinds[i + 1]?.has(k)) faults.push(`part two: ${k} words side by side at ${i + 1}`);
   });
   if (syllables.length !== 100) faults.push(`part two: ${syllables.length} syllables`);
   if (new Set(words.map((w) => w.content)).size !== words.length) faults.push("part two: a word twice");
@@ -459,10 +547,12 @@ function wordFaults(detail: PaperDetail): string[] {
     const n = suffixedFinals.filter((f) => f === final).length;
     if (n > 1) faults.push(`part two: the r-suffixed final ${final} ${n} times`);
   }
-  // About 30% of the words come from the outline's second, less common table.
-  const lessCommon = words.filter((w) => isLessCommon(w.content));
-  if (lessCommon.length < words.length * LESS_COMMON_SHARE)
-    faults.push(`part two: ${lessCommon.length} of ${words.length} words less common`);
+  // About 30% of the words come from the outline's second, less common table: neither an easy
+  // paper nor one of rare words.
+  const lessCommon = words.filter(isLessCommon).length;
+  const [fewest, most] = LESS_COMMON_SHARE;
+  if (lessCommon < words.length * fewest || lessCommon > words.length * most)
+    faults.push(`part two: ${lessCommon} of ${words.length} words less common`);
   // A character read twice is tested twice and leaves out another; an r-suffix is no character read.
   const characters = words.flatMap((w) => {
     const read = [...w.content];
@@ -475,9 +565,9 @@ function wordFaults(detail: PaperDetail): string[] {
 
 function paragraphFaults(detail: PaperDetail): string[] {
   if (detail.paragraph.length !== 1) return [`part three: ${detail.paragraph.length} passages`];
-  // One syllable for each character, near enough: an r-suffix in the text would count one more.
+  // Counted as read, as a talk is: the 儿 of an r-suffixed word is no syllable of its own.
   const text = detail.paragraph[0].content;
-  const syllables = [...text].filter(isHan).length;
+  const syllables = syllableCount(text);
   const faults = syllables >= 380 && syllables <= 420 ? [] : [`part three: ${syllables} syllables`];
   return [...faults, ...passageFaults("part three", text)];
 }
@@ -511,7 +601,7 @@ function sharedSentenceFaults(texts: readonly Text[]): string[] {
   const faults: string[] = [];
   const owner = new Map<string, string>();
   for (const { title, content } of texts)
-    for (const sentence of new Set(longSentences(content))) {
+    for (const sentence of new Set(sentenceKeys(content))) {
       const first = owner.get(sentence);
       if (first !== undefined) faults.push(`${first} and ${title} share the sentence ${sentence}`);
       else owner.set(sentence, title);
@@ -519,24 +609,169 @@ function sharedSentenceFaults(texts: readonly Text[]): string[] {
   return faults;
 }
 
+// A text copied with its sentences cut elsewhere shares no sentence, but it shares its runs of
+// characters. Two talks, each the speaker's own life in everyday words, share no run of 10
+// characters; a shorter run may be a common turn of speech (小时候我最喜欢). Passages are
+// read aloud as written, and a candidate who met a clause before reads it from memory: a passage
+// shares no run of 8 characters with any other text, the longest that two of them written apart
+// share being a phrase of 6 or 7.
+const TALK_RUN = 10;
+const PASSAGE_RUN = 8;
+
+interface SourcedText extends Text {
+  kind: "talk" | "passage";
+}
+
+/** The first run of `length` characters read that `a` shares with `b`, or undefined. */
+function sharedRun(a: string, b: string, length: number): string | undefined {
+  const runs = new Set<string>();
+  for (let i = 0; i + length <= a.length; i++) runs.add(a.slice(i, i + length));
+  for (let i = 0; i + length <= b.length; i++)
+    if (runs.has(b.slice(i, i + length))) return b.slice(i, i + length);
+  return undefined;
+}
+
+function sharedRunFaults(texts: readonly SourcedText[]): string[] {
+  const spoken = texts.map((t) => spokenText(t.content));
+  const faults: string[] = [];
+  texts.forEach((a, i) => {
+    for (let j = i + 1; j < texts.length; j++) {
+      const b = texts[j];
+      const length = a.kind === "talk" && b.kind === "talk" ? TALK_RUN : PASSAGE_RUN;
+      const run = sharedRun(spoken[i], spoken[j], length);
+      if (run !== undefined) faults.push(`${a.title} and ${b.title} share the run ${run}`);
+    }
+  });
+  return faults;
+}
+
+// A 儿 after a character is the r-suffix of the syllable before it (一点儿 yī diǎnr), read with it
+// as one syllable, unless the dictionary reads it ér in the word it ends (女儿) or begins (儿子).
+const LONGEST_WORD = 4;
+
+/** True when the 儿 at `i` is read as a syllable of its own. */
+function erIsSyllable(characters: readonly string[], i: number): boolean {
+  if (!isHan(characters[i - 1] ?? "")) return true;
+  for (let length = LONGEST_WORD; length >= 2; length--) {
+    const word = characters.slice(Math.max(0, i + 1 - length), i + 1);
+    if (word.length < length || !word.every(isHan)) continue;
+    const readings = dictionaryReadings(word.join(""));
+    if (readings.length > 0) return !readings.some((r) => isRSuffixed(r.split(" ").at(-1) ?? ""));
+  }
+  for (let length = LONGEST_WORD; length >= 2; length--) {
+    const word = characters.slice(i, i + length);
+    if (word.length === length && word.every(isHan) && isDictionaryWord(word.join(""))) return true;
+  }
+  return false;
+}
+
+/** The syllables a text is read in: its Chinese characters, less the 儿 of r-suffixed words. */
+function syllableCount(text: string): number {
+  const characters = [...text];
+  return characters.filter((c, i) => isHan(c) && (c !== "儿" || erIsSyllable(characters, i))).length;
+}
+
 // A sample talk fills the test's three minutes and a little more, as the tips advise: at about
-// 240 syllables a minute, 740 to 820 of them. One syllable for each character, near enough.
+// 240 syllables a minute, 740 to 820 of them.
 const TALK_SYLLABLES = [740, 820] as const;
 
 function talkFaults(talk: Text): string[] {
-  const syllables = [...talk.content].filter(isHan).length;
+  const syllables = syllableCount(talk.content);
   const [least, most] = TALK_SYLLABLES;
   const faults = syllables >= least && syllables <= most ? [] : [`${talk.title}: ${syllables} syllables`];
+  // The evaluation scores the talk against the syllables it finds in the characters.
+  const scored = expectedSyllables(talk.content).length;
+  if (scored !== syllables) faults.push(`${talk.title}: ${syllables} syllables, scored as ${scored}`);
   return [...faults, ...passageFaults(talk.title, talk.content)];
 }
 
-// Practice words that are words and that the dictionary lacks, each with the dictionary of
-// standard Chinese that holds it. Reviewed by hand; any other practice word must be the dictionary's.
+// The fifty topics of the outline in force, written down here from the outline itself, in its
+// order and its wording: the content's own list is what the check holds to them, not the measure.
+const OUTLINE_TOPICS: readonly string[] = [
+  "我的一天",
+  "老师",
+  "珍贵的礼物",
+  "假日生活",
+  "我喜爱的植物",
+  "我的理想（或愿望）",
+  "过去的一年",
+  "朋友",
+  "童年生活",
+  "我的兴趣爱好",
+  "家乡（或熟悉的地方）",
+  "我喜欢的季节（或天气）",
+  "印象深刻的书籍（或报刊）",
+  "难忘的旅行",
+  "我喜欢的美食",
+  "我所在的学校（或公司、团队、其他机构）",
+  "尊敬的人",
+  "我喜爱的动物",
+  "我了解的地域文化（或风俗）",
+  "体育运动的乐趣",
+  "让我快乐的事情",
+  "我喜欢的节日",
+  "我欣赏的历史人物",
+  "劳动的体会",
+  "我喜欢的职业（或专业）",
+  "向往的地方",
+  "让我感动的事情",
+  "我喜爱的艺术形式",
+  "我了解的十二生肖",
+  "学习普通话（或其他语言）的体会",
+  "家庭对个人成长的影响",
+  "生活中的诚信",
+  "谈服饰",
+  "自律与我",
+  "对终身学习的看法",
+  "谈谈卫生与健康",
+  "对环境保护的认识",
+  "谈社会公德（或职业道德）",
+  "对团队精神的理解",
+  "谈中国传统文化",
+  "科技发展与社会生活",
+  "谈个人修养",
+  "对幸福的理解",
+  "如何保持良好的心态",
+  "对垃圾分类的认识",
+  "网络时代的生活",
+  "对美的看法",
+  "谈传统美德",
+  "对亲情（或友情、爱情）的理解",
+  "小家、大家与国家",
+];
+
+/** Each talk under a title of the outline, as the outline words it, and no title twice. */
+function talkTitleFaults(talks: readonly Text[]): string[] {
+  const titles = talks.map((t) => t.title);
+  return [
+    ...titles.filter((t) => !OUTLINE_TOPICS.includes(t)).map((t) => `${t}: no title of the outline`),
+    ...[...new Set(titles.filter((t, i) => titles.indexOf(t) !== i))].map((t) => `${t}: two talks`),
+  ];
+}
+
+// Traditional characters, as the OpenCC tables convert them to the simplified ones of the
+// mainland standard; a simplified text comes through unchanged.
+const toSimplified = OpenCC.Converter({ from: "t", to: "cn" });
+
+/** Each traditional character of the text, with its simplified form, where the text is named. */
+function traditionalFaults(where: string, text: string): string[] {
+  const simplified = [...toSimplified(text)];
+  const characters = [...text];
+  if (simplified.length !== characters.length) return [`${where}: ${text} is no simplified text`];
+  return characters
+    .map((c, i) => (c === simplified[i] ? null : `${where}: the traditional ${c} (${simplified[i]})`))
+    .filter((f) => f !== null);
+}
+
+// Practice words that are words and that the dictionary lacks or gives in the form of a verb
+// phrase, each with the dictionary of standard Chinese that holds it. Reviewed by hand; any other
+// practice word must be the dictionary's, and no verb phrase.
 const STANDARD_DICTIONARY = "the Contemporary Chinese Dictionary";
 const REVIEWED_PRACTICE_WORDS: Readonly<Record<string, string>> = Object.fromEntries(
-  "麦苗 初春 腊八 泼墨 晒台 宝刀 窝火 绣球 肝胆 渔翁 蓊郁 红松"
-    .split(" ")
-    .map((w) => [w, STANDARD_DICTIONARY]),
+  [
+    ..."麦苗 初春 腊八 泼墨 晒台 宝刀 窝火 绣球 肝胆 渔翁 蓊郁 红松".split(" "),
+    ..."爬坡 抬头 弃权 失事 染色 在座 栽赃 失职 抛锚 钓鱼 降价".split(" "),
+  ].map((w) => [w, STANDARD_DICTIONARY]),
 );
 
 /** Everything the server gives to read aloud: the papers, the practice passages and talks, the practice words. */
@@ -550,15 +785,35 @@ interface Content {
 function contentFaults(content: Content): string[] {
   const { papers, passages, talks, practiceWords } = content;
   const paperPassages = papers.flatMap((d) => d.paragraph);
+  const readPassages = [...paperPassages, ...passages].map((p) => ({ ...p, kind: "passage" as const }));
+  const written: [string, string][] = [
+    ...papers.flatMap((d, i): [string, string][] => [
+      [`paper ${i + 1} part one`, d.single.map((s) => s.content).join("")],
+      [`paper ${i + 1} part two`, d.words.map((w) => w.content).join(" ")],
+    ]),
+    ...[...paperPassages, ...passages, ...talks].map((t): [string, string] => [t.title, t.title + t.content]),
+    ["practice list", practiceWords.map((w) => w.content).join(" ")],
+  ];
   return [
     ...papers.flatMap(compositionFaults),
     ...paperSetFaults(papers),
     ...passages.flatMap((p) => passageFaults(p.title, p.content)),
     ...talks.flatMap(talkFaults),
+    ...talkTitleFaults(talks),
     ...sharedSentenceFaults([...paperPassages, ...passages, ...talks]),
+    ...sharedRunFaults([...readPassages, ...talks.map((t) => ({ ...t, kind: "talk" as const }))]),
+    ...written.flatMap(([where, text]) => traditionalFaults(where, text)),
+    ...practiceWords
+      .map((w) => wordReadingFault(w.content, w.pinyin))
+      .filter((f) => f !== null)
+      .map((f) => `practice list: ${f}`),
     ...practiceWords
       .filter((w) => !isWord(w.content, w.pinyin) && REVIEWED_PRACTICE_WORDS[w.content] === undefined)
       .map((w) => `practice list: ${w.content} is no dictionary word`),
+    ...practiceWords
+      .map((w) => phraseFault(w.content))
+      .filter((f) => f !== null)
+      .map((f) => `practice list: ${f}`),
   ];
 }
 
@@ -609,6 +864,15 @@ describe("served practice lists", () => {
     expect(faults).toEqual([]);
   });
 
+  it("write the tongue twisters and the single syllables in simplified characters", () => {
+    const texts = [
+      ...tongueTwisters.map((t): [string, string] => [t.title, t.title + t.content]),
+      ["single syllables", singlePool.map((s) => s.content).join("")] as [string, string],
+    ];
+    expect(texts.flatMap(([where, text]) => traditionalFaults(where, text))).toEqual([]);
+    expect(traditionalFaults("text", "灘電")).toHaveLength(2);
+  });
+
   it("give reading passages that read as prose", () => {
     expect(readingParagraphs.flatMap((p) => passageFaults(p.title, p.content))).toEqual([]);
   });
@@ -625,7 +889,7 @@ describe("readings that differ from the converter's", () => {
 
   it("reviewed by hand are the readings served", () => {
     for (const [word, [reading]] of Object.entries(REVIEWED_READINGS))
-      expect(handReading(word), word).toBe(reading);
+      expect(wordReading(word), word).toBe(reading);
   });
 });
 
@@ -795,8 +1059,16 @@ describe("the composition check on content", () => {
   // A non-word must fail by the list of r-suffixed words alone, as when it is added to the
   // readings with an r-suffix: that reading then has the dictionary's reading of 人员 as its source.
   const erhuaReadings = ERHUA_READINGS as Record<string, string>;
+  // A reading dropped from the table of hand readings changes every text served from it.
+  const neutralReadings = NEUTRAL_TONE_READINGS as Record<string, string>;
+  const handNeutral = { ...NEUTRAL_TONE_READINGS };
+  // A title reworded in the content's own list of topics, as an edit of the list would.
+  const topicTitles = SPEAKING_TOPIC_TITLES as string[];
+  const servedTitles = [...SPEAKING_TOPIC_TITLES];
   afterEach(() => {
     delete erhuaReadings.人员儿;
+    Object.assign(neutralReadings, handNeutral);
+    topicTitles.splice(0, topicTitles.length, ...servedTitles);
   });
 
   it.each<[string, SetEdit, RegExp]>([
@@ -865,10 +1137,9 @@ describe("the composition check on content", () => {
     [
       "part two without its less common words",
       (ps) => {
-        for (const w of ps[first].words)
-          if (isLessCommon(w.content)) w.content = w.content.replace(/./gu, "大");
+        for (const w of ps[first].words) if (isLessCommon(w)) w.content = w.content.replace(/./gu, "大");
       },
-      /part two: 0 of \d+ words less common/,
+      /part two: \d of \d+ words less common/,
     ],
     [
       "the passage one sentence said 18 times",
@@ -910,11 +1181,166 @@ describe("the composition check on content", () => {
       (ps) => Object.assign(wordOf(ps[paperWith("苍穹")], "苍穹"), { content: "粗糙", pinyin: "cū cāo" }),
       /part two: 粗 twice/,
     ],
+    [
+      "a sentence of seven characters said twice in a talk",
+      (_ps, c) => (c.talks[0].content += "那天我们真高兴。那天我们真高兴！"),
+      /: the sentence 那天我们真高兴 twice/,
+    ],
+    [
+      "a passage's sentence said again with its commas taken out",
+      (_ps, c) => {
+        const sentence = c.passages[0].content.match(/[^。！？]*，[^。！？]*[。！？]/)?.[0] ?? "";
+        c.passages[0].content += sentence.replace(/，/g, "");
+      },
+      /: the sentence .{5,} twice/,
+    ],
+    [
+      "a talk copied with its sentences run together by commas",
+      (_ps, c) => (c.talks[1].content = c.talks[0].content.replace(/[。！？](?=.)/g, "，")),
+      /.+ and .+ share the run \p{Script=Han}{10}/u,
+    ],
+    [
+      "a clause of a paper's passage in a practice passage, its punctuation changed",
+      (ps, c) => {
+        const clause = [...spokenText(ps[0].paragraph[0].content)].slice(40, 49).join("");
+        c.passages[0].content = `${clause.slice(0, 4)}，${clause.slice(4)}。${c.passages[0].content}`;
+      },
+      /.+ and .+ share the run \p{Script=Han}{8}/u,
+    ],
+    [
+      "喝茶, a phrase, among the practice words",
+      (_ps, c) => (c.practiceWords[0] = { ...c.practiceWords[0], content: "喝茶", pinyin: "hē chá" }),
+      /practice list: 喝茶 is a verb phrase/,
+    ],
+    [
+      "洗碗, a phrase, among the practice words",
+      (_ps, c) => (c.practiceWords[0] = { ...c.practiceWords[0], content: "洗碗", pinyin: "xǐ wǎn" }),
+      /practice list: 洗碗 is a verb phrase/,
+    ],
+    [
+      "眉毛 read méi máo, its neutral tone dropped",
+      (ps) => {
+        neutralReadings.眉毛 = "méi máo";
+        wordOf(ps[paperWith("眉毛")], "眉毛").pinyin = "méi máo";
+      },
+      /part two: 眉毛 read as méi máo/,
+    ],
+    [
+      "困难 read kùn nán, its neutral tone dropped",
+      (_ps, c) => {
+        neutralReadings.困难 = "kùn nán";
+        for (const w of c.practiceWords.filter((w) => w.content === "困难")) w.pinyin = "kùn nán";
+      },
+      /practice list: 困难 read as kùn nán/,
+    ],
+    [
+      // The dictionary reads it in full too, as another word (local): the place is dì fang.
+      "地方 read dì fāng, its neutral tone dropped",
+      (ps) => {
+        neutralReadings.地方 = "dì fāng";
+        wordOf(ps[paperWith("地方")], "地方").pinyin = "dì fāng";
+      },
+      /part two: 地方 read as dì fāng/,
+    ],
+    [
+      "灘 and 電 in part one",
+      (ps) => {
+        for (const s of ps[paperWith("皎洁")].single)
+          s.content = s.content.replace("滩", "灘").replace("电", "電");
+      },
+      /part one: the traditional 電 \(电\)[\s\S]*part one: the traditional 灘 \(滩\)/,
+    ],
+    [
+      "a passage in traditional characters",
+      (ps) =>
+        (ps[0].paragraph[0].content = OpenCC.Converter({ from: "cn", to: "t" })(ps[0].paragraph[0].content)),
+      /(: the traditional [\s\S]*){10}/,
+    ],
+    [
+      "five characters on the second tone in a row in part one",
+      (ps) => {
+        const single = ps[paperWith("汤圆")].single;
+        const at = single.findIndex((s) => s.content === "拒");
+        [single[at], single[at + 3]] = [single[at + 3], single[at]];
+      },
+      /part one: 潭鼻穷池臀 all on tone 2/,
+    ],
+    [
+      "农产品 and 广场, two third-tone pairs, side by side",
+      (ps) => {
+        const words = ps[paperWith("广场")].words;
+        const [a, b] = [
+          words.findIndex((w) => w.content === "创作"),
+          words.findIndex((w) => w.content === "广场"),
+        ];
+        [words[a], words[b]] = [words[b], words[a]];
+      },
+      /part two: third-tone-pair words side by side/,
+    ],
+    [
+      "part two of rare words",
+      (ps) => {
+        for (const w of ps[first].words) if (!isLessCommon(w)) w.content = "蓊郁";
+      },
+      /part two: \d+ of \d+ words less common/,
+    ],
+    [
+      "a talk under a title of its own",
+      (_ps, c) => (c.talks[0].title = "我的家乡"),
+      /我的家乡: no title of the outline/,
+    ],
+    ["two talks under one title", (_ps, c) => (c.talks[1].title = c.talks[0].title), /: two talks/],
+    [
+      "a title reworded in the list of topics and on its talk",
+      (_ps, c) => {
+        const talk = c.talks.find((t) => t.title === "我的理想（或愿望）");
+        if (!talk) throw new Error("no talk on 我的理想（或愿望）");
+        topicTitles[topicTitles.indexOf(talk.title)] = "我的理想";
+        talk.title = "我的理想";
+      },
+      /我的理想: no title of the outline/,
+    ],
   ])("fails on %s", (_name, edit, fault) => {
     expect(allFaults(servedContent)).toEqual([]);
     const broken = structuredClone(servedContent);
     edit(broken.papers, broken);
     expect(allFaults(broken).join("\n")).toMatch(fault);
+  });
+});
+
+describe("the syllables of a talk", () => {
+  // A 儿 is its own syllable only where the dictionary reads it so.
+  it.each([
+    ["一点儿", 2],
+    ["在那儿玩儿", 3],
+    ["小孩儿", 2],
+    ["女儿", 2],
+    ["儿子", 2],
+    ["婴儿车", 3],
+    ["儿童节那天", 5],
+    ["好玩儿。”儿歌", 4],
+  ])("%s is read in %i", (text, syllables) => {
+    expect(syllableCount(text)).toBe(syllables);
+    expect(expectedSyllables(text)).toHaveLength(syllables);
+  });
+
+  it("are counted, not the characters: 740 characters with some r-suffixes are too few", () => {
+    const talk = speakingTopics[0];
+    const base = cutToSentences(talk.content, 725);
+    const content = `${base}${"哪儿".repeat(Math.ceil((740 - [...base].filter(isHan).length) / 2))}。`;
+    expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(740);
+    expect(talkFaults({ title: talk.title, content }).join("\n")).toMatch(/: 7[0-3]\d syllables/);
+  });
+});
+
+describe("the syllables of a paper's passage", () => {
+  it("are counted, not the characters: 380 characters with some r-suffixes are too few", () => {
+    const paper = structuredClone(details[0]);
+    const base = cutToSentences(paper.paragraph[0].content, 366);
+    const content = `${base}${"哪儿".repeat(Math.ceil((380 - [...base].filter(isHan).length) / 2))}。`;
+    paper.paragraph[0].content = content;
+    expect([...content].filter(isHan).length).toBeGreaterThanOrEqual(380);
+    expect(paragraphFaults(paper).join("\n")).toMatch(/part three: 3[67]\d syllables/);
   });
 });
 

@@ -13,7 +13,7 @@ import {
   type TrainingSound,
   wordPool,
 } from "./practice";
-import { readingParagraphs, speakingTopics, tongueTwisters } from "./practiceTexts";
+import { readingParagraphs, SPEAKING_TOPIC_TITLES, speakingTopics, tongueTwisters } from "./practiceTexts";
 
 const han = /^\p{Script=Han}$/u;
 const papers = [...realPapers, ...mockPapers];
@@ -74,7 +74,7 @@ const REQUIRED_NEUTRAL = [
 // Phrases once in the practice lists that are no words: a learner practises words.
 const NOT_WORDS = [
   ..."最早 最贵 再来 丢球 流油 下压 加压 铁鞋 斜街 花袜 挂画 稳准 琴音 说妥 俩人".split(" "),
-  ..."乱窜 搭架 取钱 写信 拔牙 泼水 磨破 撕碎 摔坏 刮风 弄懂 四次".split(" "),
+  ..."乱窜 搭架 取钱 写信 拔牙 泼水 磨破 撕碎 摔坏 刮风 弄懂 四次 下雪 拆开 画画".split(" "),
 ];
 
 describe("word readings", () => {
@@ -227,60 +227,6 @@ describe("pickGroup", () => {
   });
 });
 
-// The fifty speaking topics of the test's outline in force, in its own wording.
-const OUTLINE_TOPICS = [
-  "我的一天",
-  "老师",
-  "珍贵的礼物",
-  "假日生活",
-  "我喜爱的植物",
-  "我的理想（或愿望）",
-  "过去的一年",
-  "朋友",
-  "童年生活",
-  "我的兴趣爱好",
-  "家乡（或熟悉的地方）",
-  "我喜欢的季节（或天气）",
-  "印象深刻的书籍（或报刊）",
-  "难忘的旅行",
-  "我喜欢的美食",
-  "我所在的学校（或公司、团队、其他机构）",
-  "尊敬的人",
-  "我喜爱的动物",
-  "我了解的地域文化（或风俗）",
-  "体育运动的乐趣",
-  "让我快乐的事情",
-  "我喜欢的节日",
-  "我欣赏的历史人物",
-  "劳动的体会",
-  "我喜欢的职业（或专业）",
-  "向往的地方",
-  "让我感动的事情",
-  "我喜爱的艺术形式",
-  "我了解的十二生肖",
-  "学习普通话（或其他语言）的体会",
-  "家庭对个人成长的影响",
-  "生活中的诚信",
-  "谈服饰",
-  "自律与我",
-  "对终身学习的看法",
-  "谈谈卫生与健康",
-  "对环境保护的认识",
-  "谈社会公德（或职业道德）",
-  "对团队精神的理解",
-  "谈中国传统文化",
-  "科技发展与社会生活",
-  "谈个人修养",
-  "对幸福的理解",
-  "如何保持良好的心态",
-  "对垃圾分类的认识",
-  "网络时代的生活",
-  "对美的看法",
-  "谈传统美德",
-  "对亲情（或友情、爱情）的理解",
-  "小家、大家与国家",
-];
-
 describe("tongue twisters, paragraphs and topics", () => {
   it("at least ten tongue twisters, each of several lines joined by <br/>", () => {
     expect(tongueTwisters.length).toBeGreaterThanOrEqual(10);
@@ -315,10 +261,20 @@ describe("tongue twisters, paragraphs and topics", () => {
 
   // Their length, three minutes and a little more, is held by the composition check with the
   // other rules of the texts.
-  it("at least ten speaking topics under ten titles of the outline", () => {
-    expect(speakingTopics.length).toBeGreaterThanOrEqual(10);
-    expect(new Set(speakingTopics.map((t) => t.title)).size).toBe(speakingTopics.length);
-    for (const t of speakingTopics) expect(OUTLINE_TOPICS, t.title).toContain(t.title);
+  it("speaking topics under titles of the outline, none twice, in the outline's order", () => {
+    expect(new Set(SPEAKING_TOPIC_TITLES).size).toBe(50);
+    const places = speakingTopics.map((t) => SPEAKING_TOPIC_TITLES.indexOf(t.title));
+    expect(
+      speakingTopics.filter((_t, i) => places[i] < 0).map((t) => t.title),
+      "titles that are none of the outline's",
+    ).toEqual([]);
+    expect(places).toEqual([...new Set(places)].sort((a, b) => a - b));
+  });
+
+  // The test draws its topic from all fifty: a candidate needs a sample talk for each.
+  it("a sample talk for every topic of the outline", () => {
+    const served = new Set(speakingTopics.map((t) => t.title));
+    expect(SPEAKING_TOPIC_TITLES.filter((title) => !served.has(title))).toEqual([]);
   });
 
   it("paragraphs and topics have whole-number ids, distinct within each list and from the papers'", () => {

@@ -338,7 +338,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "前响复韵母：从 a 滑向 i，a 响亮清晰，i 轻短模糊。",
     group_name: "复韵母",
     words:
-      "爱戴 采摘 海带 开采 灾害 拍卖 白菜 晒台 彩排 择菜 带来 耐寒 海外 拆开 拆台 爱才 赛车 排队 灾难 外来",
+      "爱戴 采摘 海带 开采 灾害 拍卖 白菜 晒台 彩排 择菜 带来 耐寒 海外 摆脱 拆台 爱才 赛车 排队 灾难 外来",
   },
   {
     id: 212,
@@ -378,7 +378,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：i 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "假牙 加价 恰恰 压价 下架 假装 夏季 佳话 下家 哑剧 牙刷 家乡 假期 下雪 虾米 夹克 压力 价格 峡谷 虾仁",
+      "假牙 加价 恰恰 压价 下架 假装 夏季 佳话 下家 哑剧 牙刷 家乡 假期 夏天 虾米 夹克 压力 价格 峡谷 虾仁",
   },
   {
     id: 216,
@@ -398,7 +398,7 @@ export const finalSources: readonly SoundSource[] = [
     detail: "后响复韵母：u 轻短，a 响亮。",
     group_name: "复韵母",
     words:
-      "耍滑 花瓣 画画 挂念 话剧 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
+      "耍滑 花瓣 花纹 挂念 话剧 瓜果 瓜分 滑雪 花朵 说话 夸奖 挖掘 抓紧 牙刷 瓦片 画家 化妆 西瓜 夸张 挂号",
   },
   {
     id: 218,

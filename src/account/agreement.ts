@@ -1,8 +1,8 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
-import { fireAndForget, print } from "../app/log";
 import { ROUTE } from "../app/navigation/routeTable";
 import { appNavigator } from "../app/uiPort";
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget, print } from "../base/log";
 import { createHttpClient, isHttpError } from "../net/http";
 import { exitApp as closeAppOnPlatform } from "../platform/exitApp";
 import { getPackageInfo } from "../platform/platformInfo";

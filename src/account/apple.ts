@@ -1,5 +1,5 @@
-import { print } from "../app/log";
 import type { UserState } from "../app/state";
+import { print } from "../base/log";
 
 /**
  * Sign-in with Apple, behind the login page's button on iOS 13 and later. There is no Apple

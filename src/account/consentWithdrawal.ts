@@ -1,8 +1,8 @@
 import { AppGlobal } from "../app/AppGlobal";
 import { quietForDataWipe } from "../app/dataWipe";
 import { saveLocalInfo } from "../app/localInfo";
-import { print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { print } from "../base/log";
 import { AndroidBridgeChannel } from "../platform/androidBridge";
 
 // Withdrawing the consent to the user agreement and the privacy policy: the stored consent is

@@ -1,4 +1,4 @@
-import { print } from "../app/log";
+import { print } from "../base/log";
 import { ApiClient, postApi, SILENT_CODES } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
 import { isHttpError } from "../net/http";

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
 import { userState } from "../app/state";
 import { toastHistory } from "../app/toast";
+import { buildSettings } from "../base/buildSettings";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
 import { QQHelper, qqLogin, registerQQ } from "./qq";
 import {

@@ -1,9 +1,9 @@
-import { buildSettings } from "../app/buildSettings";
-import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/uiPort";
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget, print } from "../base/log";
 import { QQChannel } from "../platform/socialSdks";
-import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
+import { BIND_DONE, registerSdk, sendSignIn, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The QQ side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -79,7 +79,7 @@ export async function qqAuth(
   await QQChannel.invokeMethod("setPermissionGranted", { granted: true });
   QQHelper.pendingCallback = callback;
   pendingUserState = state;
-  fireAndForget("qq login", () => QQChannel.invokeMethod("login", { scope: "get_simple_userinfo" }));
+  sendSignIn("qq login", () => QQChannel.invokeMethod("login", { scope: "get_simple_userinfo" }));
 }
 
 export function onQQResp(resp: Resp): void {

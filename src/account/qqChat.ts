@@ -1,6 +1,6 @@
-import { buildSettings } from "../app/buildSettings";
 import { ContactConfig } from "../app/contactConfig";
 import { appConfigState } from "../app/state";
+import { buildSettings } from "../base/buildSettings";
 import { isAndroid } from "../platform/platformInfo";
 import { canLaunchUrl, launchUrl } from "../platform/urlLauncher";
 

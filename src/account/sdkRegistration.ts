@@ -1,5 +1,6 @@
-import { fireAndForget, print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { fireAndForget, print } from "../base/log";
+import { CODE_LOAD_FAILED, CodeLoadError } from "../platform/lazyCode";
 import type { MethodChannel } from "../platform/methodChannel";
 
 // What registering the WeChat and the QQ SDK have in common: the registration is sent and not
@@ -28,6 +29,20 @@ export async function registerSdk(
   } catch {
     holder.installed = false;
   }
+}
+
+/**
+ * Sends a sign-in's request to the SDK. When it cannot go because the SDK's code did not arrive,
+ * the user reads why; the next tap asks afresh (with a state and a callback of its own), and its
+ * code is fetched again.
+ */
+export function sendSignIn(label: string, send: () => Promise<unknown>): void {
+  fireAndForget(label, () =>
+    send().catch((e: unknown) => {
+      if (e instanceof CodeLoadError) showToast(CODE_LOAD_FAILED);
+      throw e;
+    }),
+  );
 }
 
 export const BIND_FAILED = "绑定失败";

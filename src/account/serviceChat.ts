@@ -1,8 +1,8 @@
 import { AppSetModel } from "../ads/AppSetModel";
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
-import { print } from "../app/log";
 import { appConfigState } from "../app/state";
+import { buildSettings } from "../base/buildSettings";
+import { print } from "../base/log";
 import { getPackageInfo } from "../platform/platformInfo";
 import { canLaunchUrl, launchUrl } from "../platform/urlLauncher";
 

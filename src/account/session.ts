@@ -1,7 +1,7 @@
 import { AppGlobal, type AppGlobalClass } from "../app/AppGlobal";
-import { print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/uiPort";
+import { print } from "../base/log";
 import { UserInfo } from "../db/entities";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";

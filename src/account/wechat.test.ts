@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { serverSetting } from "../../servers/env";
 import { hashSecret } from "../../servers/persistence";
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
 import { attachNavigator, detachNavigator, NavigatorController } from "../app/navigation/navigator";
 import { userState } from "../app/state";
 import { toastHistory, toasts } from "../app/toast";
+import { buildSettings } from "../base/buildSettings";
 import { ShareChannel, ShareType, shareLink } from "../share/share";
 import { logout } from "./session";
 import {

@@ -1,10 +1,10 @@
-import { buildSettings } from "../app/buildSettings";
-import { fireAndForget, print } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
 import { showToast } from "../app/uiPort";
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget, print } from "../base/log";
 import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { WechatChannel } from "../platform/socialSdks";
-import { BIND_DONE, registerSdk, settleSignIn, signInFailed } from "./sdkRegistration";
+import { BIND_DONE, registerSdk, sendSignIn, settleSignIn, signInFailed } from "./sdkRegistration";
 import { requestLogin, setUser } from "./session";
 
 // The WeChat side of the app: registration with the SDK, the installed flag, the dispatch of the
@@ -100,7 +100,7 @@ export function wechatAuth(callback: (ok: boolean) => void, state: UserState = c
   WechatHelper.pendingCallback = callback;
   WechatHelper.authState = authState;
   pendingUserState = state;
-  fireAndForget("wechat sendAuth", () =>
+  sendSignIn("wechat sendAuth", () =>
     WechatChannel.invokeMethod("sendAuth", { scope: "snsapi_userinfo", state: authState }),
   );
 }

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
+import { ChangeNotifier } from "../base/ChangeNotifier";
 import { getPackageInfo, type PackageInfo } from "../platform/platformInfo";
 
 // The package info that the open-screen ad page shows under the ad (the app's name).

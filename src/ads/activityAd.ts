@@ -1,8 +1,9 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget, print } from "../app/log";
+import { fireAndForget, print } from "../base/log";
 import { TT_ACTIVITY_AD_CHANNEL } from "../platform/adPlugins/adPluginNames";
 import type { AppLifecycleState } from "../platform/appLifecycle";
 import { MethodChannel } from "../platform/methodChannel";
+import type { ActivityAdPlugin, MethodOf } from "../platform/nativePlugins";
 import { isIOS } from "../platform/platformInfo";
 import type { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";
@@ -11,7 +12,7 @@ import { AdSettings } from "./AdSettings";
 // coming back after a long enough absence shows the "activemulti" interstitial. After any shown
 // interstitial the check rests until a resume's 10-second timer lets it run again.
 
-export const TTActivityAdChannel = new MethodChannel(TT_ACTIVITY_AD_CHANNEL);
+export const TTActivityAdChannel = new MethodChannel<MethodOf<ActivityAdPlugin>>(TT_ACTIVITY_AD_CHANNEL);
 
 export const PAUSE_TIME_KEY = "AppLifecycleStatePaused";
 export const RESUME_REARM_MS = 10_000;

@@ -1,5 +1,5 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget, print } from "../app/log";
+import { fireAndForget, print } from "../base/log";
 import { AdModel, AdReadError, AdStrategy, type Json, textForm } from "./AdModel";
 import { AdSettings } from "./AdSettings";
 import { fetchAdStrategy, getAllAdList } from "./adServer";
@@ -58,11 +58,9 @@ export function sortAdList(text: string): void {
         AdSettings.quitAd = ad;
         break;
       }
-      case "Lock": {
-        const p0 = entry.advert_param_0;
-        if (p0 !== undefined && p0 !== null && p0 !== "") print("______________________________", entry);
+      // A lock-screen entry has nothing this app shows or keeps.
+      case "Lock":
         break;
-      }
       case "banner": {
         AdSettings.bannerAds.push(AdModel.fromJson(entry));
         const shown = AdModel.fromJson(entry);

@@ -5,8 +5,8 @@ import { adServerState, handleAdRequest, setAdServerControl } from "../../server
 import { newServerState } from "../../servers/apiServer";
 import type { ServerState } from "../../servers/types";
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
 import { stubSetting, unstubSettings } from "../app/settingsTestSupport";
+import { buildSettings } from "../base/buildSettings";
 import { setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import { adWorkCode, fetchAdStrategy, getAllAdList, getAppSet, sendAdEvent } from "./adServer";
 import { type AdTestWorld, setUpAdWorld, tearDownAdWorld } from "./adTestSupport";

@@ -1,6 +1,6 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
-import { fireAndForget, print } from "../app/log";
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget, print } from "../base/log";
 import { aesEcbEncrypt } from "../net/envelope";
 import { createHttpClient, type HttpClient, isHttpError } from "../net/http";
 import { AndroidBridgeChannel } from "../platform/androidBridge";

@@ -1,6 +1,6 @@
-import { fireAndForget } from "../app/log";
 import { ROUTE } from "../app/navigation/routeTable";
 import { appNavigator, type RouteContextValue } from "../app/uiPort";
+import { fireAndForget } from "../base/log";
 import { ttAdViewChannelName } from "../platform/adPlugins/adPluginNames";
 import { type MethodCall, MethodChannel, notImplemented, PlatformException } from "../platform/methodChannel";
 import type { AdModel } from "./AdModel";

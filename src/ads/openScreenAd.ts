@@ -1,5 +1,5 @@
-import { fireAndForget, print } from "../app/log";
 import type { RouteContextValue } from "../app/uiPort";
+import { fireAndForget, print } from "../base/log";
 import { isIOS } from "../platform/platformInfo";
 import { AdModel } from "./AdModel";
 import { AdSettings } from "./AdSettings";

@@ -1,8 +1,8 @@
 import { type ReactNode, StrictMode, useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import { print } from "../base/log";
 import { appExited, subscribeAppExit } from "../platform/exitApp";
-import { print } from "./log";
 import { Navigator } from "./navigation/NavigatorView";
 import { ProviderScope } from "./providers";
 import { generateRoute } from "./routes";

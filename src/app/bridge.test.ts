@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerQQ, registerWechat } from "../account/socialRegistration";
+import { buildSettings } from "../base/buildSettings";
 import { type AnalyticsStandIn, installAnalyticsHost } from "../platform/analyticsHost";
 import { type AndroidBridgeStandIn, installAndroidBridgeHost } from "../platform/androidBridgeHost";
 import { callApp, MissingPluginException, notImplemented, resetChannels } from "../platform/methodChannel";
@@ -8,7 +9,6 @@ import { MemorySettingsBackend, SettingsStore, type SettingValue } from "../plat
 import { installSocialStandIns, type SocialStandIn } from "../platform/socialStandIns";
 import { AppGlobal, resetAppGlobal } from "./AppGlobal";
 import { initCommon, onBridgeCall, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
-import { buildSettings } from "./buildSettings";
 
 // The bridge against the stand-ins of the Android host, the analytics plug-in and the two
 // sign-in SDKs, which record every call the app makes of them.

@@ -1,10 +1,10 @@
+import { buildSettings } from "../base/buildSettings";
+import { fireAndForget } from "../base/log";
 import { AnalyticsChannel, AndroidBridgeChannel } from "../platform/androidBridge";
 import { type MethodCall, notImplemented } from "../platform/methodChannel";
 import { getAndroidDeviceInfo, isAndroid } from "../platform/platformInfo";
 import type { AppGlobalClass } from "./AppGlobal";
 import { AppGlobal } from "./AppGlobal";
-import { buildSettings } from "./buildSettings";
-import { fireAndForget } from "./log";
 
 // The native bridge: the host answers the channel and, later, the OAID; the SDKs start here
 // once the user has consented.

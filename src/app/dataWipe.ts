@@ -1,4 +1,4 @@
-import { print } from "./log";
+import { print } from "../base/log";
 
 // Before the app's stored data is wiped, whatever holds its files open is brought to rest: a
 // recording writing its file, a playback reading one. A wipe that runs beside them can trip

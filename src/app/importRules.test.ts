@@ -1,134 +1,178 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join, posix, relative } from "node:path";
-import ts from "typescript";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { type ImportGraph, readGraph, refusedImports, zoneOf } from "../../scripts/importZones.mjs";
 
-// Imports run one way: the entry and the route table put the app together from its pages; pages
-// and components use the domain; the domain (speech, account, share, ads) and the lower layers
-// (net, db, platform) reach the screen only through app/uiPort.ts. This test reads the import
-// graph of the shipped code (what the entry reaches) and fails on an import the wrong way.
+// The import rule itself lives in scripts/importZones.mjs and runs in `npm run lint`; here it is
+// run over the source as it stands, and over single imports of each kind it must refuse or let
+// through.
 
-const SRC = join(dirname(new URL(import.meta.url).pathname), "..");
-
-const ENTRY = "main.tsx";
-const ROUTE_PAGES = "app/routes.tsx";
-const LOWER = ["net/", "db/", "platform/", "speech/", "account/", "share/", "ads/"];
-
-/**
- * What the lower folders may not import: pages, components and the UI's own machinery (the
- * navigator, the toast host's store, the providers of the pages, the app root and its wiring).
- * The route names (navigation/routeTable.ts) and the port (app/uiPort.ts) are theirs to use.
- */
-const UI = [
-  "ui/",
-  "app/ui/",
-  "app/navigation/navigator.ts",
-  "app/navigation/NavigatorView.tsx",
-  "app/toast.ts",
-  "app/providers.tsx",
-  "app/AppRoot.tsx",
-  "app/wireUiPort.ts",
-  ROUTE_PAGES,
-  ENTRY,
-];
-
-interface ImportGraph {
-  /** Module → the modules it imports (statically or lazily), paths relative to src/. */
-  imports: ReadonlyMap<string, readonly string[]>;
-  /** The modules the route table loads as pages. */
-  pages: ReadonlySet<string>;
-}
-
-/** Every import that runs the wrong way, as "from → to (why)". */
-function wrongWayImports(graph: ImportGraph): string[] {
-  const wrong: string[] = [];
-  for (const [from, targets] of graph.imports) {
-    for (const to of targets) {
-      if (graph.pages.has(to) && from !== ROUTE_PAGES && from !== ENTRY) {
-        wrong.push(`${from} → ${to} (a page: only the route table and the entry import pages)`);
-      } else if (LOWER.some((l) => from.startsWith(l)) && UI.some((u) => to.startsWith(u))) {
-        wrong.push(`${from} → ${to} (the UI: ${from.split("/")[0]} reaches it through app/uiPort.ts)`);
-      }
-    }
-  }
-  return wrong;
-}
-
-// ---- reading the source ----
-
-function sourceFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((e) => e.isFile() && /\.tsx?$/.test(e.name))
-    .map((e) => relative(SRC, join(e.parentPath, e.name)).split("\\").join("/"));
-}
-
-function resolveImport(from: string, spec: string, known: ReadonlySet<string>): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = posix.normalize(posix.join(posix.dirname(from), spec.replace(/\?.*$/, "")));
-  for (const c of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`]) if (known.has(c)) return c;
-  // Styles, pictures and other assets the bundler takes in are no modules of the graph.
-  if (!/\.tsx?$/.test(base) && existsSync(join(SRC, base))) return null;
-  throw new Error(`${from}: import "${spec}" names no module`);
-}
-
-/** The modules reachable from the entry, with their imports; tests and test support fall away. */
-function readShippedGraph(): ImportGraph {
-  const known = new Set(sourceFiles(SRC));
-  const importsOf = (file: string): string[] => {
-    const info = ts.preProcessFile(readFileSync(join(SRC, file), "utf8"), true, true);
-    return info.importedFiles
-      .map((i) => resolveImport(file, i.fileName, known))
-      .filter((t): t is string => t !== null);
-  };
-  const imports = new Map<string, string[]>();
-  const queue = [ENTRY];
-  while (queue.length) {
-    const file = queue.pop() as string;
-    if (imports.has(file)) continue;
-    const targets = importsOf(file);
-    imports.set(file, targets);
-    queue.push(...targets);
-  }
-  const routes = readFileSync(join(SRC, ROUTE_PAGES), "utf8").replace(/^\s*\/\/.*$/gm, "");
-  const pages = new Set(
-    [...routes.matchAll(/import\("([^"]+)"\)/g)].map(
-      (m) => resolveImport(ROUTE_PAGES, m[1], known) as string,
-    ),
-  );
-  return { imports, pages };
-}
-
-describe("imports run one way", () => {
-  it("in the shipped code", () => {
-    const graph = readShippedGraph();
-    // The reading itself: the graph holds the app's layers and the route table's pages.
+describe("the import rule", () => {
+  it("lets every import of the source through, workers included", () => {
+    const graph = readGraph();
+    // The reading itself: the graph holds the layers, the pages and the workers' entries.
     expect(graph.pages.size).toBeGreaterThan(30);
-    expect(graph.imports.has("speech/MandarinController.ts")).toBe(true);
-    expect(graph.imports.has("ui/main/MainPage.tsx")).toBe(true);
-    expect(wrongWayImports(graph)).toEqual([]);
+    for (const module of [
+      "speech/MandarinController.ts",
+      "ui/main/MainPage.tsx",
+      "ui/file/archive/extractWorker.ts",
+      "ui/editImage/picture/pictureWorker.ts",
+      "base/log.ts",
+    ]) {
+      expect(graph.imports.has(module), module).toBe(true);
+    }
+    expect(refusedImports(graph)).toEqual([]);
   });
 
   const PAGE = "ui/mandarin/TestPaperPage.tsx";
   it.each<[string, boolean, string, string]>([
-    ["the route table loads a page", true, ROUTE_PAGES, PAGE],
-    ["the entry imports a page", true, ENTRY, PAGE],
+    ["the log opens a popup", false, "base/log.ts", "app/ui/popups.tsx"],
+    ["the app-wide state reads the shared theme", false, "app/state.ts", "ui/common/theme.ts"],
+    [
+      "the file system port drives the speech controller",
+      false,
+      "platform/fileSystem.ts",
+      "speech/MandarinController.ts",
+    ],
+    ["the extraction worker imports a page", false, "ui/file/archive/extractWorker.ts", PAGE],
+    ["the zip engine imports React", false, "ui/file/archive/zipArchive.ts", "package:react"],
+    [
+      "the picture engine imports a component",
+      false,
+      "ui/editImage/picture/picture.ts",
+      "ui/editImage/EditCanvas.tsx",
+    ],
+    [
+      "one engine reaches into the other",
+      false,
+      "ui/file/archive/zipArchive.ts",
+      "ui/editImage/picture/strokes.ts",
+    ],
     ["a page imports another page", false, "ui/file/DecryptHistoryPage.tsx", PAGE],
-    ["a component imports a page", false, "ui/mandarin/ExamTab.tsx", PAGE],
-    ["a page imports a component", true, PAGE, "ui/mandarin/common/paperList.tsx"],
-    ["the domain imports a page", false, "speech/MandarinController.ts", PAGE],
-    ["the domain imports a component", false, "speech/MandarinController.ts", "ui/mandarin/common/theme.ts"],
-    ["the domain opens a popup itself", false, "speech/MandarinController.ts", "app/ui/popups.tsx"],
+    ["a component imports the start-up", false, "ui/main/MainPage.tsx", "app/startup.ts"],
+    ["the domain imports a component", false, "speech/MandarinController.ts", "ui/common/theme.ts"],
     ["the domain drives the navigator", false, "ads/openScreenAd.ts", "app/navigation/navigator.ts"],
     ["the network shows a toast itself", false, "net/ApiClient.ts", "app/toast.ts"],
-    ["the database reads the providers", false, "db/daos.ts", "app/providers.tsx"],
+    ["the database uses the domain", false, "db/daos.ts", "account/session.ts"],
     ["the platform imports a UI scale", false, "platform/fileSystem.ts", "app/ui/scale.ts"],
-    ["sharing imports the route pages", false, "share/share.ts", ROUTE_PAGES],
+    ["the platform imports app-wide state", false, "platform/fileSystem.ts", "app/AppGlobal.ts"],
+    ["a module outside every zone", false, "tools/x.ts", "base/log.ts"],
+    ["the route table loads a page", true, "app/routes.tsx", PAGE],
+    ["the entry imports a page", true, "main.tsx", PAGE],
+    ["a page imports a component", true, PAGE, "ui/mandarin/common/paperList.tsx"],
+    ["a page uses an engine", true, "ui/scan/ImageCropPage.tsx", "ui/editImage/picture/pictureWork.ts"],
+    [
+      "an engine uses the platform and the log",
+      true,
+      "ui/file/archive/zipArchive.ts",
+      "platform/fileSystem.ts",
+    ],
+    ["the zip engine uses its inflater", true, "ui/file/archive/zipArchive.ts", "package:fflate"],
     ["the domain uses the port", true, "speech/MandarinController.ts", "app/uiPort.ts"],
     ["the domain names a route", true, "account/agreement.ts", "app/navigation/routeTable.ts"],
-    ["the domain uses the domain and the lower layers", true, "share/share.ts", "net/ApiClient.ts"],
+    ["the domain uses the lower layers", true, "share/share.ts", "net/ApiClient.ts"],
     ["a component uses the domain", true, "ui/mandarin/ExamTab.tsx", "speech/models.ts"],
+    ["the platform logs", true, "platform/speech/player.ts", "base/log.ts"],
   ])("%s: allowed %s", (_, allowed, from, to) => {
     const graph: ImportGraph = { imports: new Map([[from, [to]]]), pages: new Set([PAGE]) };
-    expect(wrongWayImports(graph)).toHaveLength(allowed ? 0 : 1);
+    const refused = refusedImports(graph);
+    expect(refused).toHaveLength(allowed ? 0 : 1);
+    if (!allowed) expect(refused[0].startsWith(`${from}:`)).toBe(true);
+  });
+
+  it("lets types through in any direction but keeps React's out of the engines", () => {
+    const types = (from: string, to: string): ImportGraph => ({
+      imports: new Map([[from, []]]),
+      typeImports: new Map([[from, [to]]]),
+      pages: new Set(),
+    });
+    expect(refusedImports(types("app/uiPort.ts", "app/navigation/navigator.ts"))).toEqual([]);
+    expect(refusedImports(types("ui/file/archive/zipArchive.ts", "package:react"))).toHaveLength(1);
+  });
+
+  it("keeps React out of the engines through what they import, too", () => {
+    const graph = (...edges: [string, string][]): ImportGraph => {
+      const imports = new Map<string, string[]>();
+      for (const [from, to] of edges) imports.set(from, [...(imports.get(from) ?? []), to]);
+      return { imports, pages: new Set() };
+    };
+    // The change notifier of the base layer brings its React hook with it.
+    const refused = refusedImports(
+      graph(
+        ["ui/file/archive/zipArchive.ts", "platform/fileSystem.ts"],
+        ["platform/fileSystem.ts", "base/ChangeNotifier.ts"],
+        ["base/ChangeNotifier.ts", "package:react"],
+      ),
+    );
+    expect(refused).toHaveLength(1);
+    expect(refused[0]).toMatch(/^ui\/file\/archive\/zipArchive\.ts: .*platform\/fileSystem\.ts.*"react"/);
+    // What the other zones load is theirs: a page may bring React in.
+    expect(
+      refusedImports(
+        graph(
+          ["ui/main/MainPage.tsx", "base/ChangeNotifier.ts"],
+          ["base/ChangeNotifier.ts", "package:react"],
+        ),
+      ),
+    ).toEqual([]);
+  });
+
+  it("puts each module in the zone of its layer", () => {
+    expect(
+      [
+        "main.tsx",
+        "ui/file/archive/zipArchive.ts",
+        "ui/file/FileToolsState.ts",
+        "app/toast.ts",
+        "ads/adServer.ts",
+        "app/AppGlobal.ts",
+        "db/daos.ts",
+        "platform/fileSystem.ts",
+        "base/log.ts",
+      ].map(zoneOf),
+    ).toEqual(["root", "engine", "ui", "ui", "feature", "app", "app", "platform", "base"]);
+  });
+
+  // Each way a module can load another, written in a module of the platform, which may load
+  // no page: the rule must see every one of them, or the import slips through.
+  it.each<[string, string]>([
+    ["a static import", `import { Page } from "../ui/Page";`],
+    ["a re-export", `export { Page } from "../ui/Page";`],
+    ["a re-export of everything", `export * from "../ui/Page";`],
+    ["a re-export under a name", `export * as page from "../ui/Page";`],
+    ["an import for its effects", `import "../ui/Page";`],
+    ["a lazy import", `export const page = () => import("../ui/Page");`],
+    ["a lazy import of a template", "export const page = () => import(`../ui/Page`);"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: source text of a module, placeholder and all
+    ["a lazy import of a computed name", "export const open = (n: string) => import(`../ui/${n}`);"],
+    ["a lazy import of a variable", "export const open = (n: string) => import(n);"],
+    ["a worker's entry", `export const w = new Worker(new URL("../ui/Page.tsx", import.meta.url));`],
+    [
+      "a worker's entry of a computed name",
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: source text of a module, placeholder and all
+      "export const w = (n: string) => new Worker(new URL(`../ui/${n}`, import.meta.url));",
+    ],
+    ["a require", `export const page = require("../ui/Page");`],
+    ["an import of a require", `import page = require("../ui/Page");`],
+    ["a glob of modules", `export const pages = import.meta.glob("../ui/*.tsx");`],
+  ])("sees %s", (_, code) => {
+    const dir = mkdtempSync(join(tmpdir(), "vellum-import-rule-"));
+    try {
+      const files: Record<string, string> = {
+        "app/routes.tsx": `export const routes = [() => import("../ui/Page")];`,
+        "ui/Page.tsx": "export const Page = 1;",
+        "platform/port.ts": code,
+      };
+      for (const [path, text] of Object.entries(files)) {
+        mkdirSync(join(dir, dirname(path)), { recursive: true });
+        writeFileSync(join(dir, path), text);
+      }
+      const refused = refusedImports(readGraph(dir));
+      expect(refused).toHaveLength(1);
+      expect(refused[0]).toMatch(/^platform\/port\.ts: /);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

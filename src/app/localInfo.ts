@@ -1,7 +1,7 @@
+import { fireAndForget, print } from "../base/log";
 import { localInfoTable } from "../db/daos";
 import type { LocalInfo } from "../db/entities";
 import type { AppGlobalClass } from "./AppGlobal";
-import { fireAndForget, print } from "./log";
 import { userState } from "./state";
 
 // The install's consent record. There is one row per install: start-up re-keys the record to

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
-import type { ChangeNotifier } from "./ChangeNotifier";
-import { useSelect } from "./ChangeNotifier";
+import type { ChangeNotifier } from "../base/ChangeNotifier";
+import { useSelect } from "../base/ChangeNotifier";
 import { appConfigState, mainTabState, userState } from "./state";
 
 // The provider scope: hands out the change-notifying singletons of the run. Creating a

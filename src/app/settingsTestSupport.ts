@@ -1,4 +1,4 @@
-import { buildSettingValue, setBuildSettingValues } from "./buildSettings";
+import { buildSettingValue, setBuildSettingValues } from "../base/buildSettings";
 
 // Unit tests: the build settings of every test file (src/unitTestSetup.ts), and one setting at
 // a time changed for a test (the address of a server the test started, say) and put back.

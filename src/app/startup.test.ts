@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { createElement } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { buildSettings } from "../base/buildSettings";
 import { MandarinDao } from "../db/daos";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../db/testSupport";
@@ -16,8 +17,8 @@ import { resetChannels } from "../platform/methodChannel";
 import { type PlatformKind, setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import { MemorySettingsBackend, type SettingValue } from "../platform/settingsStore";
 import { installSocialStandIns, type SocialStandIn } from "../platform/socialStandIns";
+import { MUST_AGREE_TEXT, showAgreementGate } from "../ui/common/agreementGate";
 import { AppGlobal, resetAppGlobal } from "./AppGlobal";
-import { buildSettings } from "./buildSettings";
 import { saveLocalInfo } from "./localInfo";
 import { Navigator } from "./navigation/NavigatorView";
 import {
@@ -28,14 +29,7 @@ import {
   type RouteDefinition,
 } from "./navigation/navigator";
 import { stubSetting, unstubSettings } from "./settingsTestSupport";
-import {
-  appInit,
-  MUST_AGREE_TEXT,
-  setMainPagePreloader,
-  setSettingsBackend,
-  showAgreementGate,
-  startApp,
-} from "./startup";
+import { appInit, setMainPagePreloader, setSettingsBackend, startApp } from "./startup";
 import { appConfigState, resetStates } from "./state";
 
 // The start-up from the splash page to the first real page, on fake timers: the database is a

@@ -1,23 +1,21 @@
 import { setUser } from "../account/session";
 import { registerQQ, registerWechat } from "../account/socialRegistration";
 import { getAppSet, requestAppSet } from "../ads/adServer";
+import { fireAndForget, print } from "../base/log";
 import { AppDatabaseBuilder, buildDatabase } from "../db/AppDatabase";
 import { LocalInfo, UserInfo } from "../db/entities";
 import { callApi } from "../net/ApiClient";
 import { AndroidBridgeChannel } from "../platform/androidBridge";
-import { exitApp } from "../platform/exitApp";
 import { getPackageInfo, isAndroid } from "../platform/platformInfo";
 import { type SettingsBackend, SettingsStore } from "../platform/settingsStore";
-import { openAgreementPopup } from "../ui/common/AgreementPopup";
+import { showAgreementGate } from "../ui/common/agreementGate";
 import { AppGlobal, type AppGlobalClass } from "./AppGlobal";
-import { initCommon, sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
+import { sdkInit, setBridgeHandler, setSignInSdks } from "./bridge";
 import { ContactConfig } from "./contactConfig";
 import { saveLocalInfo } from "./localInfo";
-import { fireAndForget, print } from "./log";
 import { navigatorKey, type RouteEntry } from "./navigation/navigator";
 import { ROUTE } from "./navigation/routeTable";
 import { type AppConfigState, appConfigState, userState } from "./state";
-import { type PopupHandle, showCommonDialog } from "./ui/popups";
 import { heightFactor, widthFactor } from "./ui/scale";
 
 // From process start to the first real page: fill the app-wide state in a fixed order, ask for
@@ -45,8 +43,6 @@ export function setSettingsBackend(b: SettingsBackend, opts: { readNow?: boolean
   // A failed early read is not reported here: the settings step reads again and fails there.
   settingsRead?.catch(() => undefined);
 }
-
-const NO_ANALYTICS_CHANNELS = new Set(["vivo", "oppo", "xiaomi", "honor"]);
 
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
@@ -138,72 +134,6 @@ export async function appInit(global: AppGlobalClass): Promise<AppGlobalClass> {
     fireAndForget("loadContactConfig", () => loadContactConfig(appConfigState));
   }, 0);
   return global;
-}
-
-export interface GateRecord {
-  continuation: () => unknown;
-  alertTime: Date | null;
-  update: boolean;
-  packageInfo: Awaited<ReturnType<typeof getPackageInfo>>;
-}
-
-export async function showAgreementGate(
-  continuation: () => unknown,
-  alertTime: Date | null = null,
-): Promise<void> {
-  const update = alertTime !== null && alertTime.getTime() > AppGlobal.lastAgreementTime.getTime();
-  if (!update && AppGlobal.localInfo?.readAggrement === true) {
-    await continuation();
-    return;
-  }
-  const packageInfo = await getPackageInfo();
-  const record: GateRecord = { continuation, alertTime, update, packageInfo };
-  openAgreementPopup(record, { onAgree: onAgreementAgree, onDisagree: onAgreementDisagree });
-}
-
-export async function onAgreementAgree(record: GateRecord, popup: PopupHandle): Promise<void> {
-  if (record.update) {
-    if (record.alertTime) {
-      fireAndForget("LAST_AGGREMENT_TIME", () =>
-        AppGlobal.settings.setInt("LAST_AGGREMENT_TIME", record.alertTime?.getTime() ?? 0),
-      );
-    }
-    void popup.close();
-    return;
-  }
-  const info =
-    AppGlobal.localInfo ?? new LocalInfo({ uid: userState.user?.user_id ?? -1, readAggrement: null });
-  info.readAggrement = true;
-  fireAndForget("saveLocalInfo", () => saveLocalInfo(AppGlobal, info));
-  await popup.close();
-  fireAndForget("continuation", () => record.continuation());
-  await wait(1000);
-  const analytics = !NO_ANALYTICS_CHANNELS.has(AppGlobal.channel);
-  fireAndForget("sdkInit", () => sdkInit(AppGlobal, { full: true, analytics }));
-}
-
-export const MUST_AGREE_TEXT =
-  "您需要同意《用户协议》和《隐私政策》才能继续使用此APP\n如您不同意，很遗憾我们将无法为您继续提供服务";
-
-export async function onAgreementDisagree(record: GateRecord, popup: PopupHandle): Promise<void> {
-  if (AppGlobal.channel === "samsung") {
-    await popup.close();
-    if (record.update) return;
-    fireAndForget("continuation", () => record.continuation());
-    fireAndForget("registerWechat", () => registerWechat());
-    fireAndForget("registerQQ", () => registerQQ());
-    fireAndForget("initCommon", () => initCommon(AppGlobal.channel));
-    fireAndForget("initUmeng", () => AndroidBridgeChannel.invokeMethod("initUmeng"));
-    return;
-  }
-  showCommonDialog({
-    text: MUST_AGREE_TEXT,
-    cancelText: "退出应用",
-    cancelAction: () => {
-      exitApp();
-    },
-    confirmText: "查看协议",
-  });
 }
 
 /** The home route's page, the splash the app starts on: the page after the start replaces it. */

@@ -1,7 +1,7 @@
+import { ChangeNotifier } from "../base/ChangeNotifier";
+import { fireAndForget } from "../base/log";
 import type { DayInfo, LocalInfo, UserInfo } from "../db/entities";
 import { AppGlobal } from "./AppGlobal";
-import { ChangeNotifier } from "./ChangeNotifier";
-import { fireAndForget } from "./log";
 import type { TranslationCase } from "./translationCase";
 
 // The change-notifying singletons of the whole run. Every mutator notifies after its change.

@@ -3,8 +3,8 @@ import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, registerApiRoutes, startServers } from "../../servers/apiServer";
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
 import { clearToastHistory, toastHistory } from "../app/toast";
+import { buildSettings } from "../base/buildSettings";
 import { setDeviceInfoForTest, setPlatformForTest } from "../platform/platformInfo";
 import {
   ApiClient,

@@ -1,6 +1,6 @@
-import { buildSettings } from "../app/buildSettings";
-import { print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { buildSettings } from "../base/buildSettings";
+import { print } from "../base/log";
 import { buildApiData } from "./commonParams";
 import { decryptPayload, type JsonMap, readEnvelopeText } from "./envelope";
 import {

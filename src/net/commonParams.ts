@@ -1,5 +1,5 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 import { getIosDeviceInfo, isAndroid, isIOS } from "../platform/platformInfo";
 import { encryptPayload, type JsonMap } from "./envelope";
 

@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 import { aesEcbEncrypt, decryptPayload, encryptPayload, randomDigits, readEnvelopeText } from "./envelope";
 
 // The envelope is checked against node:crypto doing the same work independently, so a fault

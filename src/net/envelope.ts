@@ -1,5 +1,5 @@
-import { buildSettings } from "../app/buildSettings";
-import { print } from "../app/log";
+import { buildSettings } from "../base/buildSettings";
+import { print } from "../base/log";
 import { decodeUtf8, encodeUtf8, fromBase64, toBase64, toHex, utf8 } from "./bytes";
 
 // The API server's envelope: base64 of {"iv", "value", "mac"}, with AES-256-CBC over the
@@ -52,13 +52,18 @@ async function hmacHex(key: CryptoKey, text: string): Promise<string> {
 }
 
 export async function encryptPayload(payload: JsonMap, keyB64: string): Promise<string> {
+  return encryptPayloadBytes(utf8.encode(JSON.stringify(payload)), keyB64);
+}
+
+/** The envelope of a payload's bytes as they are (a server's tests send bytes no text encodes). */
+export async function encryptPayloadBytes(plain: Uint8Array, keyB64: string): Promise<string> {
   const { aes, hmac } = await keysOf(keyB64);
   const digits = randomDigits();
   const iv = base64Utf8(digits);
   const cipher = await subtle.encrypt(
     { name: "AES-CBC", iv: utf8.encode(digits) },
     aes,
-    utf8.encode(JSON.stringify(payload)),
+    plain as Uint8Array<ArrayBuffer>,
   );
   const value = toBase64(new Uint8Array(cipher));
   const mac = await hmacHex(hmac, iv + value);
@@ -92,11 +97,20 @@ export async function validMac(env: JsonMap, keyB64: string): Promise<boolean> {
   return diff === 0;
 }
 
+/** The opened envelope's text is not UTF-8 (raised only when the caller asked for strict text). */
+export class EnvelopeTextError extends Error {}
+
 /**
  * Opens an envelope map. A failed check prints its line and gives null; a value or iv that is
- * not base64, a bad block filling or a text that is not a JSON object raise an error.
+ * not base64, a bad block filling or a text that is not a JSON object raise an error. With
+ * `strictText` a text that is not UTF-8 raises EnvelopeTextError rather than being read with
+ * replacement characters.
  */
-export async function decryptPayload(env: JsonMap, keyB64: string): Promise<JsonMap | null> {
+export async function decryptPayload(
+  env: JsonMap,
+  keyB64: string,
+  strictText = false,
+): Promise<JsonMap | null> {
   if (!validPayload(env)) {
     print("validPayLoad failed");
     return null;
@@ -109,7 +123,13 @@ export async function decryptPayload(env: JsonMap, keyB64: string): Promise<Json
   const iv = fromBase64(String(env.iv)) as Uint8Array<ArrayBuffer>;
   const data = fromBase64(String(env.value)) as Uint8Array<ArrayBuffer>;
   const plain = await subtle.decrypt({ name: "AES-CBC", iv }, aes, data);
-  const parsed: unknown = JSON.parse(decodeUtf8(new Uint8Array(plain)));
+  let text: string;
+  try {
+    text = decodeUtf8(new Uint8Array(plain), strictText);
+  } catch {
+    throw new EnvelopeTextError("the envelope's text is not UTF-8");
+  }
+  const parsed: unknown = JSON.parse(text);
   if (parsed === null || typeof parsed !== "object" || Array.isArray(parsed)) {
     throw new Error("the envelope does not hold a JSON object");
   }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RunningServers, startServers } from "../../servers/apiServer";
+import { digestOf } from "../../servers/bounded";
 import { AppGlobal } from "../app/AppGlobal";
 import { clearToastHistory, toastHistory } from "../app/toast";
 import { setFileSystem } from "../platform/fileSystem";
@@ -61,11 +62,12 @@ describe("uploadSdkError", () => {
     const answer = await uploadSdkError(["/x/sound.wav"], data);
     expect(answer).toMatchObject({ code: 10000 });
     const up = received();
-    expect(up.params).toMatchObject({ ...data, user_id: "0", token: "0" });
+    // Kept with its secrets masked, as every record the servers keep of a request.
+    expect(up.params).toMatchObject({ ...data, user_id: "0", token: "***" });
     expect(up.files.map((f) => [f.field, f.filename, f.contentType])).toEqual([
       ["file", "sound.wav", "application/octet-stream"],
     ]);
-    expect(up.files[0].bytes).toEqual(wav);
+    expect(up.files[0]).toMatchObject({ size: wav.length, sha256: digestOf(wav) });
     expect(toastHistory()).toEqual([]);
   });
 
@@ -79,7 +81,7 @@ describe("uploadSdkError", () => {
     const up = received();
     expect(up.files).toHaveLength(1);
     expect(up.files[0].filename).toBe("other.wav");
-    expect(up.files[0].bytes).toEqual(other);
+    expect(up.files[0].sha256).toBe(digestOf(other));
   });
 
   it("names byte items by the local time of the upload with .png, whatever they hold", async () => {
@@ -88,7 +90,7 @@ describe("uploadSdkError", () => {
     await uploadSdkError([Uint8Array.of(1, 2, 3), [4, 5]], data);
     const up = received();
     expect(up.files.map((f) => f.filename)).toEqual(["2024-3-5 9:7:30.png"]);
-    expect(up.files[0].bytes).toEqual(Uint8Array.of(4, 5));
+    expect(up.files[0].sha256).toBe(digestOf(Uint8Array.of(4, 5)));
   });
 
   it("a file that cannot be read stops the walk with a toast; the upload goes out with what was made", async () => {

@@ -1,5 +1,5 @@
-import { print } from "../app/log";
 import { showToast } from "../app/uiPort";
+import { print } from "../base/log";
 import { baseName, fileSystem } from "../platform/fileSystem";
 import { ApiInterceptor, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "./ApiClient";
 import { buildApiData } from "./commonParams";

@@ -1,4 +1,4 @@
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 import { type ChannelHost, type MethodCall, notImplemented, registerHost } from "./methodChannel";
 import { type StandInConfig, standInConfig } from "./standInConfig";
 

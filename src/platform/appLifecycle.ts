@@ -1,6 +1,6 @@
 import { App } from "@capacitor/app";
 import { Capacitor } from "@capacitor/core";
-import { print } from "../app/log";
+import { print } from "../base/log";
 
 // Foreground and background of the app. On a phone the native shell reports it; in the browser
 // the page's visibility stands in for it.

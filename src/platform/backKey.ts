@@ -10,6 +10,8 @@ import { Capacitor } from "@capacitor/core";
 type Listener = () => void;
 
 const listeners = new Set<Listener>();
+/** Screens over the app that take the back action while they are up, the last one first. */
+const takers: { onBack: Listener }[] = [];
 let installed = false;
 let native = false;
 
@@ -23,7 +25,17 @@ let pendingTimer: ReturnType<typeof setTimeout> | null = null;
 let mirrorOn = false;
 
 function fire(): void {
+  const taker = takers.at(-1);
+  if (taker) {
+    taker.onBack();
+    return;
+  }
   for (const l of [...listeners]) l();
+}
+
+/** The entries the history should hold above the first: the stack's, and one per screen over it. */
+function wantedDepth(): number {
+  return wanted + takers.length;
 }
 
 function depthOf(state: unknown): number {
@@ -54,17 +66,18 @@ function settlePending(depth: number): void {
 
 function reconcile(): void {
   if (!mirrorOn || pendingGo) return;
-  while (mirrored < wanted) {
+  const want = wantedDepth();
+  while (mirrored < want) {
     mirrored += 1;
     history.pushState({ [STATE_KEY]: mirrored }, "");
   }
-  if (mirrored > wanted) {
+  if (mirrored > want) {
     pendingGo = true;
     // Should the browser not answer (an entry that is gone), read where it stands and go on.
     pendingTimer = setTimeout(() => {
       if (pendingGo) settlePending(depthOf(history.state));
     }, 500);
-    history.go(wanted - mirrored);
+    history.go(want - mirrored);
   }
 }
 
@@ -100,6 +113,25 @@ export function syncBackHistory(depth: number): void {
   install();
   wanted = Math.max(0, depth);
   reconcile();
+}
+
+/**
+ * A screen over the app that the system back action closes, as a system screen is closed:
+ * while it is up, back goes to `onBack` and not to the pages beneath (in the browser the screen
+ * stands on a history entry of its own, so that back at the first page still reaches it). The
+ * returned function, called when the screen closes, gives the back action back.
+ */
+export function takeBackKey(onBack: Listener): () => void {
+  install();
+  const taker = { onBack };
+  takers.push(taker);
+  reconcile();
+  return () => {
+    const at = takers.indexOf(taker);
+    if (at < 0) return;
+    takers.splice(at, 1);
+    reconcile();
+  };
 }
 
 /** Plays one system back action, as the back key would. */

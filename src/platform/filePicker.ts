@@ -1,10 +1,17 @@
 import { registerPlugin } from "@capacitor/core";
 import { baseName, type FileSystem, joinPath } from "./fileSystem";
+import { holdLock, lockHeld } from "./pageLocks";
 
 // The system file picker. Whatever the user picks is copied into the app's cache folder, so
 // the app reads it by path like any file of its own. In the native shell the plugin
 // "VellumFilePicker" picks and copies; in the browser its web implementation does, and a test
 // can hand the next pick over by names and bytes; without one the browser's own file dialog opens.
+//
+// In the browser each pick's copies lie in a folder of their own, which the page that picked
+// marks as in use with a lock: the app removes the copies once it is done with them, and what a
+// page left behind (reloaded or closed before it was done) is swept later, when no page holds
+// the folder any more. A copy that fails (a full storage) fails the whole pick, with its cause,
+// and leaves nothing.
 
 export interface PickedFile {
   /** The name the user saw. */
@@ -51,6 +58,16 @@ export const filePickerStandIn: FilePickerStandIn = {
 
 let pickCount = 0;
 
+const PICKS = "file_picker";
+const lockOf = (pick: string) => `vellum-pick-${pick}`;
+
+/** The folders of picks of this page whose copies are still in use, with their locks' release. */
+const inUse = new Map<string, () => void>();
+
+function picksDir(fs: FileSystem): string {
+  return joinPath(fs.temporaryDir, PICKS);
+}
+
 /** A name fit to be one file in a folder, whatever the source called it. */
 export function safeFileName(name: string): string {
   const base = [...baseName(name.replace(/\\/g, "/"))].filter((c) => c.charCodeAt(0) >= 0x20).join("");
@@ -59,22 +76,56 @@ export function safeFileName(name: string): string {
 
 async function copyIn(fs: FileSystem, sources: Source[]): Promise<PickedFile[]> {
   // Each pick has its own folder, so two picks of the same name never meet.
-  const dir = joinPath(fs.temporaryDir, "file_picker", `${Date.now()}_${++pickCount}`);
+  const pick = `${Date.now()}_${++pickCount}_${Math.random().toString(36).slice(2, 8)}`;
+  const dir = joinPath(picksDir(fs), pick);
+  inUse.set(pick, await holdLock(lockOf(pick)));
   const out: PickedFile[] = [];
   const used = new Set<string>();
-  for (const [i, src] of sources.entries()) {
-    const name = safeFileName(src.name);
-    // Two picked files with one name keep both: the second lies in a folder of its own.
-    const path = used.has(name) ? joinPath(dir, String(i), name) : joinPath(dir, name);
-    used.add(name);
-    try {
+  try {
+    for (const [i, src] of sources.entries()) {
+      const name = safeFileName(src.name);
+      // Two picked files with one name keep both: the second lies in a folder of its own.
+      const path = used.has(name) ? joinPath(dir, String(i), name) : joinPath(dir, name);
+      used.add(name);
       await fs.writeFile(path, await src.read());
       out.push({ name: src.name, path });
-    } catch {
-      out.push({ name: src.name, path: null });
     }
+  } catch (e) {
+    await removePick(fs, pick);
+    throw e;
   }
   return out;
+}
+
+async function removePick(fs: FileSystem, pick: string): Promise<void> {
+  await fs.delete(joinPath(picksDir(fs), pick)).catch(() => {});
+  inUse.get(pick)?.();
+  inUse.delete(pick);
+}
+
+/** The pick folder that holds a copy at `path`, or null for a path that is not a picked copy. */
+function pickOf(fs: FileSystem, path: string): string | null {
+  const prefix = `${picksDir(fs)}/`;
+  if (!path.startsWith(prefix)) return null;
+  const pick = path.slice(prefix.length).split("/")[0];
+  return pick === "" || pick === "." || pick === ".." ? null : pick;
+}
+
+/**
+ * Removes the picks that hold these copies, each whole (its other copies with it). A path that
+ * is no picked copy (a file of the app's own) is left alone.
+ */
+export async function removePickedCopies(fs: FileSystem, paths: readonly (string | null)[]): Promise<void> {
+  const picks = new Set(paths.map((p) => (p === null ? null : pickOf(fs, p))));
+  for (const pick of picks) if (pick !== null) await removePick(fs, pick);
+}
+
+/** Removes the copies of every pick that no page uses any more (one left by a reload). */
+export async function sweepPickedCopies(fs: FileSystem): Promise<void> {
+  for (const pick of await fs.list(picksDir(fs)).catch(() => [] as string[])) {
+    if (inUse.has(pick) || (await lockHeld(lockOf(pick)))) continue;
+    await fs.delete(joinPath(picksDir(fs), pick)).catch(() => {});
+  }
 }
 
 function browserDialog(opts: PickOptions): Promise<Source[] | null> {

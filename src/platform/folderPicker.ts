@@ -1,10 +1,12 @@
 import { registerPlugin } from "@capacitor/core";
+import { takeBackKey } from "./backKey";
 import { type FileSystem, joinPath } from "./fileSystem";
 
 // The system folder picker over the shared storage: in the native shell the plugin
 // "VellumFolderPicker". In the browser its web implementation, a small stand-in, plays the
 // system's screen: it starts at the storage root, lists the folders it holds, and gives back
-// the folder the user settles on. A test can answer the next pick without the screen.
+// the folder the user settles on; back closes it with no folder, as it closes the system's
+// screen. A test can answer the next pick without the screen.
 
 export interface FolderPickerStandIn {
   /** The next pick answers this folder (null: the user cancels) without showing the screen. */
@@ -84,8 +86,10 @@ function screen(fs: FileSystem, rootDir: string, hidden: (name: string) => boole
     let current = rootDir;
     const finish = (v: string | null) => {
       overlay.remove();
+      giveBackKey();
       resolve(v);
     };
+    const giveBackKey = takeBackKey(() => finish(null));
     const row = (text: string, onTap: () => void) => {
       const r = el(
         "div",

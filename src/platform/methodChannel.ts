@@ -1,3 +1,5 @@
+import { loadUntilItArrives } from "./lazyCode";
+
 // Method channels: the app's side of every native plug-in. The native side of a channel is a
 // host registered under the channel's name; in the browser the hosts are our stand-ins, on a
 // phone they are native code. Calls from the host back to the app arrive through the same
@@ -40,6 +42,8 @@ export interface ChannelHost {
 }
 
 const hosts = new Map<string, ChannelHost>();
+/** The loaders of the hosts that load at their channel's first call. */
+const lazyLoads = new Map<string, () => Promise<unknown>>();
 const appHandlers = new Map<string, MethodCallHandler>();
 
 export function registerHost(channel: string, host: ChannelHost): void {
@@ -48,19 +52,25 @@ export function registerHost(channel: string, host: ChannelHost): void {
 
 /**
  * A host whose code loads at the channel's first call (stand-ins that no first screen needs):
- * gives the loader, so that tests can reach the host itself.
+ * gives the loader, so that tests can reach the host itself. A load that fails fails that call
+ * with a CodeLoadError, and the next call loads again.
  */
 export function registerLazyHost<T extends ChannelHost>(
   channel: string,
   load: () => Promise<T>,
 ): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  const loadOnce = () => {
-    loading ??= load();
-    return loading;
-  };
+  const loadOnce = loadUntilItArrives(load);
+  lazyLoads.set(channel, loadOnce);
   registerHost(channel, { onCall: async (call, toApp) => (await loadOnce()).onCall(call, toApp) });
   return loadOnce;
+}
+
+/**
+ * Settles once the channel's host can take calls: at once for most, after its code has loaded
+ * for one that loads at its first call. Rejects with a CodeLoadError when that code cannot load.
+ */
+export async function channelReady(channel: string): Promise<void> {
+  await lazyLoads.get(channel)?.();
 }
 
 export function hostOf(channel: string): ChannelHost | undefined {
@@ -76,10 +86,11 @@ export async function callApp(channel: string, method: string, args?: unknown): 
   return result;
 }
 
-export class MethodChannel {
+/** A channel; `M` names its methods, as its plugin's interface does. */
+export class MethodChannel<M extends string = string> {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T> {
+  async invokeMethod<T = unknown>(method: M, args?: unknown): Promise<T> {
     const host = hosts.get(this.name);
     if (!host) throw new MissingPluginException(this.name, method);
     const result = await host.onCall({ method, arguments: args }, (m, a) => callApp(this.name, m, a));
@@ -96,5 +107,6 @@ export class MethodChannel {
 /** Test and shutdown helper: forget every host and handler. */
 export function resetChannels(): void {
   hosts.clear();
+  lazyLoads.clear();
   appHandlers.clear();
 }

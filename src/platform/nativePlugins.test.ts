@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 // The app inside the native shell, with a fake of the bridge that Capacitor's native side puts
@@ -160,6 +161,8 @@ describe("inside the native shell", () => {
     (await import("./standIns")).setUpNativeSide();
     const { CHANNEL_PLUGINS } = await import("./nativePlugins");
     const { MethodChannel } = await import("./methodChannel");
+    // The native side calls back after a call of the app, as the OAID after "getOaid".
+    await new MethodChannel("AndroidBridgeChannel").invokeMethod("getOaid");
     const heard: unknown[] = [];
     for (const spec of CHANNEL_PLUGINS) {
       new MethodChannel(spec.channel).setMethodCallHandler((call) => {
@@ -194,6 +197,28 @@ describe("inside the native shell", () => {
     });
     await settle();
     expect(heard).toEqual([{ method: "TTAdViewActions", arguments: { actionType: "close" } }]);
+  });
+
+  it("an ad view's place has the native view laid over it while it lives", async () => {
+    const bridge = await fakeNativeShell();
+    (await import("./standIns")).setUpNativeSide();
+    const { createElement } = await import("react");
+    const { render, screen, cleanup } = await import("@testing-library/react");
+    const { PlatformView } = await import("./PlatformView");
+    const { TT_AD_VIEW_TYPE } = await import("./adPlugins/adPluginNames");
+    const params = { type: "splashAd", codeId: "c1" };
+    render(createElement(PlatformView, { viewType: TT_AD_VIEW_TYPE, creationParams: params }));
+    const place = await screen.findByTestId("native-ad-view");
+    const viewId = Number(place.getAttribute("data-native-view"));
+    await vi.waitFor(() => expect(bridge.calls.map((c) => c.method)).toEqual(["createView"]));
+    expect(bridge.calls[0]).toEqual({
+      plugin: "VellumAdView",
+      method: "createView",
+      options: { viewType: TT_AD_VIEW_TYPE, viewId, params, frame: { x: 0, y: 0, width: 0, height: 0 } },
+    });
+    cleanup();
+    await vi.waitFor(() => expect(bridge.calls.map((c) => c.method)).toEqual(["createView", "disposeView"]));
+    expect(bridge.calls[1].options).toEqual({ viewId });
   });
 
   it("the file tools call their native plugins, not the browser's stand-ins", async () => {
@@ -251,5 +276,22 @@ describe("in the browser", () => {
     ]);
     storagePermissionStandIn.answerWith("limited");
     await expect(requestStoragePermission()).resolves.toBe("limited");
+  });
+
+  it("the WeChat and QQ stand-ins stay the plugins' web side once they have loaded", async () => {
+    const { setUpNativeSide } = await import("./standIns");
+    const { hostOf } = await import("./methodChannel");
+    const { WechatChannel, QQChannel } = await import("./socialSdks");
+    const standIns = setUpNativeSide();
+    if (!standIns) throw new Error("the browser got no stand-ins");
+    const plugins = [hostOf(WechatChannel.name), hostOf(QQChannel.name)];
+    await WechatChannel.invokeMethod("shareWebpage", { title: "t" });
+    const { wechat } = await standIns.social.load();
+    await QQChannel.invokeMethod("shareWebpage", { title: "q" });
+    // Every call, the first and the later ones, went through the plugin objects.
+    expect(hostOf(WechatChannel.name)).toBe(plugins[0]);
+    expect(hostOf(QQChannel.name)).toBe(plugins[1]);
+    expect(plugins.every((p) => p !== undefined && p !== wechat)).toBe(true);
+    expect(wechat.shares).toEqual([{ title: "t" }]);
   });
 });

@@ -1,4 +1,4 @@
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 
 export type PlatformKind = "android" | "ios" | "other";
 

@@ -1,4 +1,4 @@
-import { buildSettings } from "../app/buildSettings";
+import { buildSettings } from "../base/buildSettings";
 import { type ChannelHost, notImplemented, PlatformException, registerHost } from "./methodChannel";
 import { QQChannel, settingAnswer, WechatChannel } from "./socialSdks";
 import { standInConfig } from "./standInConfig";
@@ -195,9 +195,14 @@ function createSocialHost(kind: "wechat" | "qq"): SocialStandIn {
   return host;
 }
 
+/** The two stand-ins, to serve behind the channels' hosts. */
+export function createSocialStandIns(): { wechat: SocialStandIn; qq: SocialStandIn } {
+  return { wechat: createSocialHost("wechat"), qq: createSocialHost("qq") };
+}
+
+/** The two stand-ins as the channels' hosts themselves, for tests that need no plugins. */
 export function installSocialStandIns(): { wechat: SocialStandIn; qq: SocialStandIn } {
-  const wechat = createSocialHost("wechat");
-  const qq = createSocialHost("qq");
+  const { wechat, qq } = createSocialStandIns();
   registerHost(WechatChannel.name, wechat);
   registerHost(QQChannel.name, qq);
   return { wechat, qq };

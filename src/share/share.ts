@@ -1,11 +1,13 @@
 import { QQHelper } from "../account/qq";
 import { WechatHelper } from "../account/wechat";
-import { EnumMember } from "../app/EnumMember";
-import { print } from "../app/log";
 import { showLoading, showToast } from "../app/uiPort";
+import { EnumMember } from "../base/EnumMember";
+import { print } from "../base/log";
 import { ApiClient, postApi } from "../net/ApiClient";
 import { buildApiData } from "../net/commonParams";
 import { isHttpError } from "../net/http";
+import { CODE_LOAD_FAILED, CodeLoadError } from "../platform/lazyCode";
+import type { MethodChannel } from "../platform/methodChannel";
 import { getPackageInfo } from "../platform/platformInfo";
 import { QQChannel, WechatChannel } from "../platform/socialSdks";
 
@@ -136,8 +138,12 @@ async function share(type: ShareType, channel: ShareChannel, link: string | null
   else qqShareWebpage(logResult, message);
 }
 
-function send(channel: typeof WechatChannel, args: Record<string, unknown>): void {
-  channel.invokeMethod("shareWebpage", args).catch((e: unknown) => print("shareWebpage failed", e));
+function send(channel: MethodChannel<"shareWebpage">, args: Record<string, unknown>): void {
+  channel.invokeMethod("shareWebpage", args).catch((e: unknown) => {
+    // The SDK's code did not arrive: the card went nowhere, and the user reads why.
+    if (e instanceof CodeLoadError) showToast(CODE_LOAD_FAILED);
+    print("shareWebpage failed", e);
+  });
 }
 
 export function wechatShareWebpage(

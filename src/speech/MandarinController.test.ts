@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServers } from "../../servers/apiServer";
+import { digestOf } from "../../servers/bounded";
 import { AppGlobal } from "../app/AppGlobal";
 import { ROUTE } from "../app/navigation/routeTable";
 import { userState } from "../app/state";
@@ -7,7 +8,8 @@ import { toastHistory } from "../app/toast";
 import { isLoadingShowing } from "../app/ui/popups";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestListEntity, UserInfo } from "../db/entities";
 import { fileSystem } from "../platform/fileSystem";
-import { callApp, MissingPluginException, registerHost } from "../platform/methodChannel";
+import { CODE_LOAD_FAILED } from "../platform/lazyCode";
+import { callApp, MissingPluginException, registerHost, registerLazyHost } from "../platform/methodChannel";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 import { createTimedPlayer } from "../platform/speech/player";
 import { encodeWav } from "../platform/speech/wav";
@@ -84,7 +86,6 @@ function signIn(init: Partial<UserInfo> = {}): UserInfo {
 }
 
 const top = () => world.nav.stack.at(-1);
-const bytesEqual = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 const iseStarts = () => host.calls.filter((k) => k.method === "iseStart").map((k) => k.arguments);
 
 /** One recording of the current part: start, let `seconds` pass, stop, and run the evaluation. */
@@ -177,12 +178,9 @@ describe("recording and evaluation", () => {
     const received = servers.state.sdkErrors
       .map((u) => {
         expect(u.files.map((f) => [f.field, f.filename])).toEqual([["file", "sound.wav"]]);
-        const recording = u.files[0].bytes;
-        const which = bytesEqual(recording, first)
-          ? "first"
-          : bytesEqual(recording, second)
-            ? "second"
-            : "other";
+        const recording = u.files[0].sha256;
+        const which =
+          recording === digestOf(first) ? "first" : recording === digestOf(second) ? "second" : "other";
         return `${JSON.parse(String(u.params.error_msg)).errorCount} ${which}`;
       })
       .sort();
@@ -503,6 +501,53 @@ describe("samples", () => {
     expect(host.calls.find((k) => k.method === "ttsPlay")?.arguments).toMatchObject({
       content: "四是四，十是十。",
     });
+  });
+
+  it("a play whose engine code does not arrive leaves 听范文 and says why; the next tap loads and plays", async () => {
+    c.sdkRegistered = true;
+    c.trainItem = new DifficultyRapEntity({ id: 1, content: "四是四，十是十。" });
+    c.setTrainType(TrainType.rap);
+    let online = false;
+    const heard: string[] = [];
+    registerLazyHost(SPEECH_CHANNEL, async () => {
+      if (!online) throw new TypeError("Failed to fetch dynamically imported module");
+      return { onCall: (call: { method: string }) => heard.push(call.method) && null };
+    });
+    const states: TTSPlayState[] = [];
+    const stopWatching = c.addListener(() => states.push(c.playState));
+    try {
+      await c.playSample();
+      expect([c.playState, states, heard]).toEqual([TTSPlayState.stop, [], []]);
+      expect(toastHistory()).toEqual([CODE_LOAD_FAILED]);
+
+      online = true;
+      await c.playSample();
+      expect(c.playState).toBe(TTSPlayState.playing);
+      expect(heard).toEqual(["ttsPlay"]);
+    } finally {
+      stopWatching();
+      await c.stopSample();
+    }
+  });
+
+  it("a stop while the engine's code loads: the play never goes out", async () => {
+    c.sdkRegistered = true;
+    c.trainItem = new DifficultyRapEntity({ id: 1, content: "四是四，十是十。" });
+    c.setTrainType(TrainType.rap);
+    let arrive = () => {};
+    const heard: string[] = [];
+    registerLazyHost(SPEECH_CHANNEL, async () => {
+      await new Promise<void>((r) => {
+        arrive = r;
+      });
+      return { onCall: (call: { method: string }) => heard.push(call.method) && null };
+    });
+    const played = c.playSample();
+    await c.stopSample();
+    arrive();
+    await played;
+    await vi.waitFor(() => expect(heard).toEqual(["ttsStop"]));
+    expect(c.playState).toBe(TTSPlayState.stop);
   });
 
   // The first whole-text play waits for the SDK's registration before it reaches the engine; a

@@ -1,8 +1,8 @@
-import { ChangeNotifier } from "../app/ChangeNotifier";
 import { beforeDataWipe } from "../app/dataWipe";
-import { fireAndForget, print } from "../app/log";
 import { type UserState, userState } from "../app/state";
 import type { PortPopup } from "../app/uiPort";
+import { ChangeNotifier } from "../base/ChangeNotifier";
+import { fireAndForget, print } from "../base/log";
 import type {
   DifficultyEntity,
   DifficultyRapEntity,

@@ -1,5 +1,6 @@
-import { print } from "../app/log";
-import { type MethodCall, MethodChannel, notImplemented } from "../platform/methodChannel";
+import { print } from "../base/log";
+import { channelReady, type MethodCall, MethodChannel, notImplemented } from "../platform/methodChannel";
+import type { MethodOf, SpeechNativePlugin } from "../platform/nativePlugins";
 import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 
 // The speech plug-in's method channel: evaluation ("iseStart", answered by "iseListenerHandle")
@@ -7,12 +8,18 @@ import { SPEECH_CHANNEL } from "../platform/speech/channelName";
 // handler serves the channel at a time; it answers the other kind's callbacks as not implemented.
 
 export type SpeechEvent = Record<string, unknown>;
+type SpeechMethod = MethodOf<SpeechNativePlugin>;
 
 export class SpeechPlugin {
-  readonly channel: MethodChannel;
+  readonly channel: MethodChannel<SpeechMethod>;
 
   constructor(channelName: string = SPEECH_CHANNEL) {
-    this.channel = new MethodChannel(channelName);
+    this.channel = new MethodChannel<SpeechMethod>(channelName);
+  }
+
+  /** Settles once the engine can take calls; rejects with a CodeLoadError when its code cannot load. */
+  ready(): Promise<void> {
+    return channelReady(this.channel.name);
   }
 
   /**
@@ -69,7 +76,7 @@ export class SpeechPlugin {
   }
 
   /** The speech calls wait for no answer; a failed call is printed. */
-  private send(method: string, args?: Record<string, string>): void {
+  private send(method: SpeechMethod, args?: Record<string, string>): void {
     this.channel.invokeMethod(method, args).catch((e: unknown) => print(`${method} failed`, e));
   }
 }

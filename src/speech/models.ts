@@ -1,5 +1,5 @@
-import { EnumMember } from "../app/EnumMember";
-import { print } from "../app/log";
+import { EnumMember } from "../base/EnumMember";
+import { print } from "../base/log";
 import { TestDetailParagraphEntity, type TestDetailSentenceEntity } from "../db/entities";
 
 // The enums and models of tests and practice. The enums are classes of fixed instances: each

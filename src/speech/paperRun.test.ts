@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunningServers } from "../../servers/apiServer";
+import { digestOf } from "../../servers/bounded";
 import { AppGlobal } from "../app/AppGlobal";
 import { ROUTE } from "../app/navigation/routeTable";
 import { userState } from "../app/state";
@@ -176,7 +177,7 @@ describe.skipIf(!tools)("a whole paper", () => {
     const recording = await fileSystem().readFile(path);
     for (const upload of servers.state.sdkErrors) {
       expect(upload.files.map((f) => f.filename)).toEqual(["sound.wav"]);
-      expect(upload.files[0].bytes).toEqual(recording);
+      expect(upload.files[0].sha256).toBe(digestOf(recording));
       expect(JSON.parse(String(upload.params.error_msg))).toMatchObject({
         errorCode: 11401,
         recordPath: path,

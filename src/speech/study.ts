@@ -1,7 +1,7 @@
 import { saveUser } from "../account/session";
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget } from "../app/log";
 import { userState as currentUserState, type UserState } from "../app/state";
+import { fireAndForget } from "../base/log";
 import { DayInfo, type UserInfo } from "../db/entities";
 import type { MandarinController } from "./MandarinController";
 import { TestDetailSingle } from "./models";

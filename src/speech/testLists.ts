@@ -1,5 +1,5 @@
 import { AppGlobal } from "../app/AppGlobal";
-import { fireAndForget, print } from "../app/log";
+import { fireAndForget, print } from "../base/log";
 import { TestListEntity } from "../db/entities";
 import { callApi } from "../net/ApiClient";
 import type { MandarinController } from "./MandarinController";

@@ -11,8 +11,8 @@ import {
   useState,
   useSyncExternalStore,
 } from "react";
+import { print } from "../../base/log";
 import { addBackKeyListener, syncBackHistory } from "../../platform/backKey";
-import { print } from "../log";
 import { buildAppBar } from "../ui/appBar";
 import { sp, w } from "../ui/scale";
 import {

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useContext, useEffect, useRef } from "react";
+import { print } from "../../base/log";
 import { exitApp } from "../../platform/exitApp";
-import { print } from "../log";
 import type { RouteArgs, RouteArgsOf } from "./routeTable";
 
 // The one navigator of the app: a stack of routes, pages and popups alike. Pages cover what is

@@ -6,7 +6,8 @@ import {
   useEffect,
   useSyncExternalStore,
 } from "react";
-import { print } from "../log";
+import { print } from "../../base/log";
+import { CODE_LOAD_FAILED } from "../../platform/lazyCode";
 import { buildAppBar } from "../ui/appBar";
 import { sp, w } from "../ui/scale";
 
@@ -15,7 +16,7 @@ import { sp, w } from "../ui/scale";
 // fetched again on a tap there, when the network comes back, or when the page is opened anew.
 // The browser keeps no failed module either, so the same import is simply run again.
 
-export const CODE_LOAD_FAILED = "网络异常，点击重试";
+export { CODE_LOAD_FAILED };
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 

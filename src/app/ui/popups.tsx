@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { print } from "../log";
+import { print } from "../../base/log";
 import { navigatorKey, type RouteEntry, useRoute } from "../navigation/navigator";
 import { sp, w } from "./scale";
 import { tapArea } from "./tapArea";

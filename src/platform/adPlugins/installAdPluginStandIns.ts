@@ -1,6 +1,6 @@
-import { createElement, lazy, type ReactNode, Suspense } from "react";
+import { lazyView } from "../lazyView";
 import { registerLazyHost } from "../methodChannel";
-import { type PlatformViewFactory, registerPlatformView } from "../PlatformView";
+import { registerPlatformView } from "../PlatformView";
 import type { ActivityAdStandIn } from "./activityAdStandIn";
 import { H5_AD_VIEW_TYPE, TT_ACTIVITY_AD_CHANNEL, TT_AD_VIEW_TYPE } from "./adPluginNames";
 
@@ -16,35 +16,6 @@ export interface AdPluginStandIns {
   activity: () => Promise<ActivityAdStandIn>;
   /** Loads the views' code now: a view made after this shows its content in its first frame. */
   views: () => Promise<void>;
-}
-
-type Render = (viewId: number, params: Record<string, unknown>) => ReactNode;
-
-/** A view factory whose code loads with the first view; every later view renders at once. */
-function lazyView(load: () => Promise<Render>): {
-  factory: PlatformViewFactory;
-  ready: () => Promise<Render>;
-} {
-  let loaded: Render | null = null;
-  let loading: Promise<Render> | null = null;
-  const ready = () => {
-    loading ??= load().then((render) => {
-      loaded = render;
-      return render;
-    });
-    return loading;
-  };
-  const View = lazy(() =>
-    ready().then((render) => ({
-      default: ({ viewId, params }: { viewId: number; params: Record<string, unknown> }) =>
-        render(viewId, params),
-    })),
-  );
-  const factory: PlatformViewFactory = (viewId, params) =>
-    loaded
-      ? loaded(viewId, params)
-      : createElement(Suspense, { fallback: null }, createElement(View, { viewId, params }));
-  return { factory, ready };
 }
 
 export function installAdPluginStandIns(): AdPluginStandIns {

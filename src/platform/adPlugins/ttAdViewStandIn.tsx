@@ -1,5 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { print } from "../../app/log";
+import { print } from "../../base/log";
 import { callApp } from "../methodChannel";
 import { standInConfig } from "../standInConfig";
 import { ttAdViewChannelName } from "./adPluginNames";

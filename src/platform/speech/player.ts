@@ -1,4 +1,4 @@
-import { print } from "../../app/log";
+import { print } from "../../base/log";
 import { fileSystem } from "../fileSystem";
 import { wavDurationMs } from "./wav";
 

@@ -1,4 +1,4 @@
-import { print } from "../../app/log";
+import { print } from "../../base/log";
 import { fileSystem } from "../fileSystem";
 import type { AudioRecorder, RecorderStartOptions } from "./recorder";
 import { checkStartOptions, RECORDER_SETTINGS, RecorderStateError } from "./recorder";

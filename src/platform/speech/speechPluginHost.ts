@@ -1,4 +1,4 @@
-import { print } from "../../app/log";
+import { print } from "../../base/log";
 import { FileNotFoundError, type FileSystem, fileSystem } from "../fileSystem";
 import { type ChannelHost, type MethodCall, notImplemented, registerHost } from "../methodChannel";
 import { SPEECH_CHANNEL } from "./channelName";

@@ -1,6 +1,6 @@
-import { fireAndForget, print } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { appNavigator, hideLoading, showConfirmDialog, showLoading, showToast } from "../../app/uiPort";
+import { fireAndForget, print } from "../../base/log";
 import type { JsonMap } from "../../net/envelope";
 import { uploadSdkError } from "../../net/upload";
 import { fileSystem, joinPath } from "../../platform/fileSystem";

@@ -1,7 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { fireAndForget, print } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { appNavigator, hideLoading, showToast } from "../../app/uiPort";
+import { fireAndForget, print } from "../../base/log";
 import { DifficultyEntity, DifficultyRapEntity } from "../../db/entities";
 import type { MandarinController } from "../MandarinController";
 import {

@@ -1,7 +1,9 @@
-import { fireAndForget, print } from "../../app/log";
+import { showToast } from "../../app/uiPort";
+import { fireAndForget, print } from "../../base/log";
 import { DifficultyRapEntity, TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { AppLifecycleState } from "../../platform/appLifecycle";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
+import { CODE_LOAD_FAILED } from "../../platform/lazyCode";
 import { PlatformException } from "../../platform/methodChannel";
 import type { MandarinController } from "../MandarinController";
 import { type PractiseItem, TestDetailSingle, TestDetailWords, TrainType, TTSPlayState } from "../models";
@@ -64,6 +66,15 @@ export async function playSample(this: MandarinController, recordPath: string | 
   if (this.playState === TTSPlayState.playing) return;
   const withPath = recordPath !== null && recordPath !== undefined;
   if (this.playState === TTSPlayState.stop) {
+    if (!withPath && this.isWholeTextSample()) {
+      // The control turns to 暂停 only once the engine can take the play: one whose code did not
+      // arrive leaves 听范文 as it was, and the next tap loads it again.
+      const run = this.sampleRun;
+      if (!(await engineReady(this.speechPlugin))) return;
+      // Another tap played while the code loaded: that one goes on.
+      if (this.playState !== TTSPlayState.stop) return;
+      if (run !== this.sampleRun) return droppedSample();
+    }
     this.playState = TTSPlayState.playing;
     this.notifyListeners();
     if (withPath) {
@@ -77,10 +88,7 @@ export async function playSample(this: MandarinController, recordPath: string | 
       const run = this.sampleRun;
       const plugin = await this.ensureSpeechSdk();
       const savePath = await this.ttsSavePath();
-      if (run !== this.sampleRun) {
-        print("a sample stopped before it reached the engine is not played");
-        return;
-      }
+      if (run !== this.sampleRun) return droppedSample();
       const text = this.sampleText();
       const send = () => plugin.ttsPlay(text, savePath);
       // Paused in that wait: the engine has nothing to pause yet, so the play waits for the resume.
@@ -101,6 +109,22 @@ export async function playSample(this: MandarinController, recordPath: string | 
     return;
   }
   await goOnFromPause.call(this, withPath);
+}
+
+function droppedSample(): void {
+  print("a sample stopped before it reached the engine is not played");
+}
+
+async function engineReady(plugin: SpeechPlugin): Promise<boolean> {
+  try {
+    await plugin.ready();
+    return true;
+  } catch (e) {
+    // Its code did not arrive, the one way the engine can be missing here.
+    print("the speech engine is not there", e);
+    showToast(CODE_LOAD_FAILED);
+    return false;
+  }
 }
 
 export async function startPlayback(this: MandarinController, path: string): Promise<void> {

@@ -1,6 +1,6 @@
-import { print } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { appNavigator } from "../../app/uiPort";
+import { print } from "../../base/log";
 import type { TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../db/entities";
 import type { MandarinController } from "../MandarinController";
 import {

@@ -1,8 +1,8 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AdSettings } from "../../ads/AdSettings";
 import { H5_AD_VIEW_TYPE } from "../../ads/adViewActions";
-import { useSelect } from "../../app/ChangeNotifier";
 import { type UserState, userState } from "../../app/state";
+import { useSelect } from "../../base/ChangeNotifier";
 import { PlatformView } from "../../platform/PlatformView";
 import { isAndroid } from "../../platform/platformInfo";
 

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { buildAppBar } from "../../app/ui/appBar";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { PAGE, SCROLLER } from "../mandarin/common/theme";
+import { PAGE, SCROLLER } from "../common/theme";
 import { CaseCompareGallery } from "./CaseCompareGallery";
 
 // The comparison pictures of one case, one gallery per set. The route checks that it was given a

@@ -4,7 +4,7 @@ import type { AppConfigState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { w } from "../../app/ui/scale";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { PAGE, SCROLLER } from "../mandarin/common/theme";
+import { PAGE, SCROLLER } from "../common/theme";
 import { CaseCompareGallery } from "./CaseCompareGallery";
 
 // "翻译案例": the translation cases, each in its own section. Cases come from the app settings

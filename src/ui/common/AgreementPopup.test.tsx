@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { buildSettings } from "../../app/buildSettings";
 import type { NavigatorController } from "../../app/navigation/navigator";
 import type { PopupHandle } from "../../app/ui/popups";
+import { buildSettings } from "../../base/buildSettings";
 import { type AgreementGateRecord, openAgreementPopup } from "./AgreementPopup";
 import { mountNavigator, settle } from "./testNavigator";
 

@@ -5,11 +5,11 @@ import {
   privacyPolicyUrl,
   userAgreementUrl,
 } from "../../account/agreement";
-import { fireAndForget } from "../../app/log";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE, TEAL } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import type { PackageInfo } from "../../platform/platformInfo";
 
 // The body of the consent popup of the agreement gate: the first-run consent and the update

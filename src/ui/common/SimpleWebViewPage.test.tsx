@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openPrivacyPolicy } from "../../account/agreement";
-import { buildSettings } from "../../app/buildSettings";
 import type { AnyRoutes, NavigatorController } from "../../app/navigation/navigator";
 import { userState } from "../../app/state";
+import { buildSettings } from "../../base/buildSettings";
 import { registerPlatformView } from "../../platform/PlatformView";
 import { clearLaunchedUrls, launchedUrls } from "../../platform/urlLauncher";
 import {

@@ -1,11 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { useSelect } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { type UserState, userState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { useSelect } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import { launchUrl } from "../../platform/urlLauncher";
 import { H5AdView } from "../ads/H5AdTab";
 
@@ -111,7 +111,6 @@ export function onWebNavigation(
   if (url.startsWith(WECHAT_PAY_H5_PREFIX)) {
     const raw = wechatPayRawReferer(url);
     if (raw !== null) {
-      print(`XXXXXXReferer=${raw}`);
       fireAndForget("reload with Referer", async () => {
         const c = await controller;
         c.loadRequest(url, { Referer: decodeReferer(raw) });

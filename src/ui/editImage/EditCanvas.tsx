@@ -8,9 +8,9 @@ import {
   useState,
   type WheelEvent,
 } from "react";
-import { print } from "../../app/log";
 import { type PopupHandle, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
+import { print } from "../../base/log";
 import {
   type Background,
   bitmapOfCanvas,
@@ -333,7 +333,7 @@ export function EditCanvas({
     const c = bgCanvas.current;
     if (!c || !shown || pxWidth === 0 || pxHeight === 0) return;
     const { frame } = shown;
-    // Taken over once: a bitmap handed to the layer is detached (its size reads 0 after).
+    // Drawn once: a bitmap drawn on the layer is closed (its size reads 0 after).
     if (frame && frame.width === pxWidth && frame.height === pxHeight) return showBitmap(c, frame);
     // Made for another size (the view changed): drawn at this size once it is ready.
     frame?.close();
@@ -363,7 +363,6 @@ export function EditCanvas({
     if (!c || c.style.display === "none") return;
     c.style.display = "none";
     // Its pixels go with it: a 1 x 1 canvas.
-    c.getContext("bitmaprenderer")?.transferFromImageBitmap(null);
     c.width = 1;
     c.height = 1;
   };
@@ -633,14 +632,13 @@ function layerSize(cssWidth: number, bg: Background): { width: number; height: n
   return width > 0 && height > 0 ? { width, height } : null;
 }
 
-/** Puts a bitmap on the background layer: handed over as it is where the browser can. */
+/**
+ * Puts a bitmap on a layer through its 2D canvas in sRGB, which shows every bitmap with the
+ * colours and the turn that the save's 2D canvas gives it; the bitmap is made at the layer's
+ * size, so the draw copies its pixels without resampling them.
+ */
 function showBitmap(c: HTMLCanvasElement, bitmap: ImageBitmap): void {
-  const renderer = c.getContext("bitmaprenderer");
-  if (renderer) {
-    renderer.transferFromImageBitmap(bitmap);
-    return;
-  }
-  const ctx = context2d(c);
+  const ctx = context2d(c, { colorSpace: "srgb" });
   ctx.clearRect(0, 0, c.width, c.height);
   ctx.drawImage(bitmap, 0, 0, c.width, c.height);
   bitmap.close();

@@ -1,6 +1,4 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
-import { useSelect } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
@@ -9,6 +7,8 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { useSelect } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import type { EditImageInfo } from "../../db/entities";
 import { shareFiles } from "../../platform/fileShare";
 import { fileSystem } from "../../platform/fileSystem";
@@ -52,8 +52,9 @@ export default function EditImageHistoryPage(): ReactNode {
   // Set from the tap that opens an entry until its editor closes: a second tap of a double tap
   // would open a second editor, which takes the entry for a new picture and saves it as another.
   const opening = useRef(false);
-  // The list is loaded as the page opens, so saved pictures show in a fresh run too.
-  useEffect(() => fireAndForget("edit image: history load", () => state.reloadEditRecords()), [state]);
+  // The list is loaded as the page opens, so saved pictures show in a fresh run too; what no
+  // row names is cleared away then.
+  useEffect(() => fireAndForget("edit image: history load", () => state.openGallery()), [state]);
 
   return (
     <div

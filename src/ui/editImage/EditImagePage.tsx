@@ -1,7 +1,5 @@
 import Slider from "antd-mobile/es/components/slider";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useSelect } from "../../app/ChangeNotifier";
-import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import type { PageProps } from "../../app/navigation/routeTable";
 import { ROUTE } from "../../app/navigation/routeTable";
@@ -11,6 +9,8 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { useSelect } from "../../base/ChangeNotifier";
+import { print } from "../../base/log";
 import { type CanvasCapture, EditCanvas, type StrokeGesture } from "./EditCanvas";
 import { type EditImageState, editImageProvider, isImageStep, saveFailureMessage } from "./EditImageState";
 import type { Background } from "./picture/picture";

@@ -15,6 +15,43 @@ const PNG_B = new Uint8Array([4, 5, 6, 7]);
 const stroke = (x = 0) => new BrushStroke(0xff000000, 5, "srcOver", x, 0);
 const pictures = async () => (await folder.fs.list(folder.fs.temporaryDir)).filter((n) => n.endsWith(".png"));
 
+/** Every file under the pictures' folder, thumbnails and working files too (not the folders). */
+const allFiles = async () => {
+  const dir = folder.fs.temporaryDir;
+  const thumbs = `${dir}/.thumbnails`;
+  const inThumbs = (await folder.fs.exists(thumbs)) ? await folder.fs.list(thumbs) : [];
+  const names = [...(await folder.fs.list(dir)), ...inThumbs.map((n) => `.thumbnails/${n}`)];
+  return names.filter((n) => n !== ".thumbnails").sort();
+};
+
+/**
+ * Holds every write (or, with "move", every move) of a path that `match` picks until the
+ * returned function is called.
+ */
+function holdWrites(
+  match: (path: string) => boolean,
+  call: "writeFile" | "move" = "writeFile",
+): { release(): void; reached: Promise<void> } {
+  const real = folder.fs[call].bind(folder.fs) as (path: string, arg: never) => Promise<void>;
+  let release = () => {};
+  let reach = () => {};
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const reached = new Promise<void>((r) => {
+    reach = r;
+  });
+  const held = async (path: string, arg: never) => {
+    if (match(path)) {
+      reach();
+      await gate;
+    }
+    return real(path, arg);
+  };
+  vi.spyOn(folder.fs, call).mockImplementation(held as never);
+  return { release: () => release(), reached };
+}
+
 beforeEach(async () => {
   folder = await testFolder();
   db = await folder.open();
@@ -136,14 +173,6 @@ describe("saveEditedImage", () => {
 
 describe("a save that fails", () => {
   const storageFull = () => Object.assign(new Error("storage full"), { name: "QuotaExceededError" });
-  /** Every file under the pictures' folder, thumbnails and working files too (not the folders). */
-  const allFiles = async () => {
-    const dir = folder.fs.temporaryDir;
-    const thumbs = `${dir}/.thumbnails`;
-    const inThumbs = (await folder.fs.exists(thumbs)) ? await folder.fs.list(thumbs) : [];
-    const names = [...(await folder.fs.list(dir)), ...inThumbs.map((n) => `.thumbnails/${n}`)];
-    return names.filter((n) => n !== ".thumbnails").sort();
-  };
   const rows = () => db.editImageInfoDao.findAllEditImageInfo();
   /** The storage refuses the writes to the paths that `match` picks, as a full disk does. */
   const refuse = (match: (path: string) => boolean) => {
@@ -200,6 +229,60 @@ describe("a save that fails", () => {
     await state.saveEditedImage(PNG_A, new Uint8Array([9]));
     const name = state.currentRecord?.image?.split("/").at(-1);
     expect(await allFiles()).toEqual([`.thumbnails/${name}`, name]);
+  });
+});
+
+describe("files that no row names", () => {
+  const put = (name: string) => folder.fs.writeFile(`${folder.fs.temporaryDir}/${name}`, new Uint8Array([1]));
+  // A picture named after this run began may be another tab's: its row is not in this copy.
+  const later = Math.ceil(performance.timeOrigin) + 5;
+  const ways: [string, () => Promise<void>][] = [
+    ["the gallery's opening", () => state.openGallery()],
+    ["a save", () => state.saveEditedImage(PNG_B, new Uint8Array([9]))],
+  ];
+
+  it.each(ways)("are removed by %s, and nothing else", async (way, run) => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const listed = state.currentRecord?.image?.split("/").at(-1) ?? "";
+    // Left by saves and deletes cut short in earlier runs, and files the app never made.
+    const left = ["100.png", ".thumbnails/100.png", ".thumbnails/101.png", "102.png.saving"];
+    const foreign = ["photo.png", "103.jpg", ".thumbnails/notes.txt", `${later}.png`];
+    for (const name of [...left, ...foreign]) await put(name);
+    await run();
+    const kept = way === "a save" ? (state.currentRecord?.image?.split("/").at(-1) ?? "") : listed;
+    expect(await allFiles()).toEqual([...foreign, kept, `.thumbnails/${kept}`].sort());
+  });
+
+  it("are left alone by the gallery's opening while a save runs", async () => {
+    // The thumbnail written under its working name, not yet renamed.
+    const held = holdWrites((p) => p.includes("/.thumbnails/"), "move");
+    const saving = state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    await held.reached;
+    const during = await allFiles();
+    try {
+      await state.openGallery();
+      expect(await allFiles()).toEqual(during);
+    } finally {
+      held.release();
+      await saving;
+    }
+    const name = state.currentRecord?.image?.split("/").at(-1);
+    expect(await allFiles()).toEqual([`.thumbnails/${name}`, name].sort());
+  });
+
+  it("a save whose record is deleted while it runs fails and leaves nothing", async () => {
+    await state.saveEditedImage(PNG_A, new Uint8Array([9]));
+    const record = state.currentRecord as EditImageInfo;
+    const held = holdWrites((p) => p.endsWith(".png.saving") && !p.includes("/.thumbnails/"));
+    const saving = state.saveEditedImage(PNG_B, new Uint8Array([8]));
+    await held.reached;
+    await state.deleteEditRecord(record);
+    held.release();
+    const failure = await saving.catch((e: unknown) => e);
+    expect(saveFailureMessage(failure)).toBe("保存失败：记录已删除");
+    expect(await allFiles()).toEqual([]);
+    expect(await db.editImageInfoDao.findAllEditImageInfo()).toEqual([]);
+    expect(state.records).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { print } from "../../app/log";
 import { provider } from "../../app/providers";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
+import { print } from "../../base/log";
 import { EditImageInfo } from "../../db/entities";
 import { fileSystem, joinPath } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
@@ -96,6 +96,16 @@ export class EditImageState extends ChangeNotifier {
   }
 
   /**
+   * The gallery's opening: the rows, then the pictures and thumbnails that no row names (what a
+   * save or a delete cut short by a reload left) are removed. Skipped while a save runs, here or
+   * in another tab: that save removes them as it starts, and its own new files have no row yet.
+   */
+  async openGallery(): Promise<void> {
+    await this.reloadEditRecords();
+    await withPictureLock(true, () => removeUnlisted(picturesFolder()));
+  }
+
+  /**
    * Stores the PNG as the current record's picture, and the thumbnail beside it. The new files
    * are written first, each under a working name and then renamed (a reload part-way leaves no
    * half-written picture under a picture's name), then the row; only once the row points at the
@@ -105,9 +115,13 @@ export class EditImageState extends ChangeNotifier {
    * could not take it (the database saves such a change again later, once there is room).
    */
   async saveEditedImage(png: Uint8Array, thumbnail?: Uint8Array): Promise<void> {
-    const fs = fileSystem();
-    const folder = isAndroid() ? fs.externalStorageDir : fs.temporaryDir;
-    await removeWorkingFiles(folder);
+    // One save at a time across tabs: a gallery opening meanwhile takes none of its files.
+    await withPictureLock(false, () => this.saveUnderLock(png, thumbnail));
+  }
+
+  private async saveUnderLock(png: Uint8Array, thumbnail?: Uint8Array): Promise<void> {
+    const folder = picturesFolder();
+    await removeUnlisted(folder);
     const previous = this.currentRecord;
     const oldPath = previous?.image ?? "";
     const path = await freshPath(folder, oldPath);
@@ -119,7 +133,13 @@ export class EditImageState extends ChangeNotifier {
       if (thumbnail) await writeThroughWorkingName(thumbnailPath(path), thumbnail);
       rowTried = true;
       if (record.id === null) await dao.insertEditImageInfo(record);
-      else await dao.updateEditImageInfo(record);
+      else {
+        await dao.updateEditImageInfo(record);
+        // The record deleted while the picture was written: the update found no row, and the
+        // new file would be listed nowhere.
+        const rows = await dao.findAllEditImageInfo();
+        if (!rows.some((r) => r.id === record.id)) throw new RecordDeletedError();
+      }
     } catch (e) {
       if (rowTried) await takeBackRow(path, previous);
       await deletePicture(path, "edit image: new file left behind");
@@ -140,9 +160,12 @@ export class EditImageState extends ChangeNotifier {
 
   /** Deletes the row and then its file and thumbnail; the list is reloaded. */
   async deleteEditRecord(record: EditImageInfo): Promise<void> {
-    await AppGlobal.database.editImageInfoDao.deleteEditImageInfo(record);
-    const path = record.image ?? "";
-    if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
+    const dao = AppGlobal.database.editImageInfoDao;
+    // The row may point at a newer file than the list's copy of it (a save that ended since).
+    const stored = (await dao.findAllEditImageInfo()).find((r) => r.id === record.id);
+    await dao.deleteEditImageInfo(record);
+    for (const path of new Set([record.image ?? "", stored?.image ?? ""]))
+      if (path !== "") await deletePicture(path, "edit image: file of a deleted record not deleted");
     if (this.currentRecord?.id === record.id) this.currentRecord = null;
     await this.reloadEditRecords();
   }
@@ -192,7 +215,22 @@ export class EditImageState extends ChangeNotifier {
 
 /** What the user is told of a save that failed: the storage's own trouble where it is full. */
 export function saveFailureMessage(e: unknown): string {
+  if (e instanceof RecordDeletedError) return "保存失败：记录已删除";
   return e instanceof Error && e.name === "QuotaExceededError" ? "保存失败：存储空间不足" : "保存失败";
+}
+
+/** The record that a save was writing was deleted before its row could take the new file. */
+export class RecordDeletedError extends Error {
+  constructor() {
+    super("the record was deleted while its picture was saved");
+    this.name = "RecordDeletedError";
+  }
+}
+
+/** Where saved pictures are kept: the phone's shared storage on Android. */
+function picturesFolder(): string {
+  const fs = fileSystem();
+  return isAndroid() ? fs.externalStorageDir : fs.temporaryDir;
 }
 
 /** Where the thumbnail of the picture at `path` is kept: a hidden folder beside the pictures. */
@@ -228,14 +266,73 @@ async function writeThroughWorkingName(path: string, data: Uint8Array): Promise<
   }
 }
 
-/** Removes what a save cut short by a reload left under working names, pictures and thumbnails. */
-async function removeWorkingFiles(folder: string): Promise<void> {
+/** The names this app gives saved pictures and thumbnails, and their working names. */
+const SAVED_NAME = /^(\d+)\.png(\.saving)?$/;
+
+/**
+ * Removes the pictures and thumbnails in `folder` that no row names, and their working files:
+ * what a save or a delete cut short by a reload left. Only the names a save gives are looked at,
+ * and a picture named after this run began is kept: it may be another tab's, saved under a row
+ * that this run's copy of the database does not hold. Runs under the pictures' lock, so no
+ * save of this run or of another tab is writing meanwhile.
+ */
+async function removeUnlisted(folder: string): Promise<void> {
   const fs = fileSystem();
-  for (const dir of [folder, joinPath(folder, ".thumbnails")]) {
+  const dirs = [folder, joinPath(folder, ".thumbnails")];
+  const found: { dir: string; name: string; working: boolean; ms: number }[] = [];
+  for (const dir of dirs) {
     const names = (await fs.exists(dir)) ? await fs.list(dir).catch(() => []) : [];
-    for (const name of names)
-      if (name.endsWith(`.png${WORKING}`)) await fs.delete(joinPath(dir, name)).catch(() => undefined);
+    for (const name of names) {
+      const m = SAVED_NAME.exec(name);
+      if (m) found.push({ dir, name, working: m[2] !== undefined, ms: Number(m[1]) });
+    }
   }
+  if (found.length === 0) return;
+  // The rows are read after the folders: a row written meanwhile is seen.
+  const rows = await AppGlobal.database.editImageInfoDao.findAllEditImageInfo();
+  const named = new Set(rows.map((r) => r.image ?? ""));
+  const runBegan = performance.timeOrigin;
+  for (const f of found) {
+    const picture = joinPath(folder, f.name.replace(WORKING, ""));
+    if (!f.working && (named.has(picture) || f.ms >= runBegan)) continue;
+    await fs
+      .delete(joinPath(f.dir, f.name))
+      .catch((e: unknown) => print("edit image: unlisted file kept", f.name, e));
+  }
+}
+
+type Locks = {
+  request<T>(name: string, opts: { ifAvailable: boolean }, cb: (lock: unknown) => Promise<T>): Promise<T>;
+};
+
+const PICTURES_LOCK = "vellum-edit-pictures";
+// Where the browser has no locks (the unit tests' Node), one thread: a chain of its own.
+let localTurn: Promise<unknown> = Promise.resolve();
+let localHeld = false;
+
+/**
+ * Runs `fn` holding the pictures' lock, which the browser ends with the page that holds it (a
+ * reload frees it). With `ifFree`, nothing is done where another holder has it.
+ */
+async function withPictureLock(ifFree: boolean, fn: () => Promise<void>): Promise<void> {
+  const locks = (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks;
+  if (locks) {
+    await locks.request(PICTURES_LOCK, { ifAvailable: ifFree }, (lock) =>
+      lock === null ? Promise.resolve() : fn(),
+    );
+    return;
+  }
+  if (ifFree && localHeld) return;
+  const turn = localTurn.then(async () => {
+    localHeld = true;
+    try {
+      await fn();
+    } finally {
+      localHeld = false;
+    }
+  });
+  localTurn = turn.catch(() => undefined);
+  await turn;
 }
 
 /**

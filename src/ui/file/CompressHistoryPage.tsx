@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import type { PageProps } from "../../app/navigation/routeTable";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import { CompressRecordList } from "./CompressRecordList";
 import { fileToolsProvider, startReload } from "./FileToolsState";
 import { FilePage } from "./filePageParts";

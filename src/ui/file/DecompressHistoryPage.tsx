@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../app/log";
 import type { PageProps } from "../../app/navigation/routeTable";
 import { useProvided } from "../../app/providers";
+import { fireAndForget } from "../../base/log";
 import { CompressRecordList } from "./CompressRecordList";
 import { fileToolsProvider, startReload } from "./FileToolsState";
 import { FilePage } from "./filePageParts";

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import { EncryptRecordTile, FILE_PAGE, KeepNotice, RecordList } from "./FileRecordTile";
 import { fileToolsProvider } from "./FileToolsState";
 import { startLoadFileRecords } from "./fileRecords";

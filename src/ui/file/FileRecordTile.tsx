@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import type { FileHistory } from "../../db/entities";
 import { type SheetEntry, showActionSheet } from "./ActionSheet";
 import { EmptyState } from "./EmptyState";

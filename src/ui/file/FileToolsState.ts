@@ -1,8 +1,9 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { fireAndForget, print } from "../../app/log";
 import { provider } from "../../app/providers";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
+import { fireAndForget, print } from "../../base/log";
 import type { CompressFile, FileHistory } from "../../db/entities";
+import { sweepPickedCopies } from "../../platform/filePicker";
 import { fileSystem } from "../../platform/fileSystem";
 import { recoverExtractions } from "./archive/extractJournal";
 import { TextController } from "./TextController";
@@ -37,12 +38,14 @@ let instance: FileToolsState | null = null;
 
 /**
  * The state of the run, made on first use: when the file tools first open, which is when what
- * an extraction cut short by the end of the last run left is taken back.
+ * an extraction cut short by the end of the last run left is taken back, and the copies of
+ * picked files that the last run left are removed.
  */
 export function fileToolsState(): FileToolsState {
   if (!instance) {
     instance = new FileToolsState();
     fireAndForget("recoverExtractions", () => recoverExtractions(fileSystem()));
+    fireAndForget("sweepPickedCopies", () => sweepPickedCopies(fileSystem()));
   }
   return instance;
 }

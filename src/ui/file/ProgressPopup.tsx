@@ -1,7 +1,7 @@
 import { type ReactNode, useSyncExternalStore } from "react";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
 
 // The popup over long file work: what runs and how far it is. The back key and taps outside
 // do not close it; the work closes it when it ends, on every path.

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
 
 /**
  * The editable text of a text field, owned outside the field: dialogs and forms keep their

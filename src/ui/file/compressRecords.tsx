@@ -1,9 +1,9 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
+import { print } from "../../base/log";
 import type { CompressFile } from "../../db/entities";
 import { FileExistsError, fileSystem } from "../../platform/fileSystem";
 import { showActionSheet } from "./ActionSheet";

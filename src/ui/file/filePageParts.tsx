@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import { useProvided, useWatch } from "../../app/providers";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import { ControllerInput } from "./DialogTextField";
 import { fileToolsProvider } from "./FileToolsState";
 import { chooseFolder } from "./pickers";

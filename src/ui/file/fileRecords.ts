@@ -1,6 +1,6 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
+import { print } from "../../base/log";
 import { FileHistory } from "../../db/entities";
 import { ApiClient, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";

@@ -8,14 +8,17 @@ import { clearToastHistory, toastHistory } from "../../app/toast";
 import { isLoadingShowing } from "../../app/ui/popups";
 import type { AppDatabase } from "../../db/AppDatabase";
 import { UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
+import { filePickerStandIn } from "../../platform/filePicker";
 import { fileSystem, setFileSystem } from "../../platform/fileSystem";
 import { createNodeFileSystem } from "../../platform/fileSystemNode";
+import { storagePermissionStandIn } from "../../platform/storagePermission";
 import { mountNavigator, settle } from "../common/testNavigator";
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
 import {
   confirmPdfDecryption,
   confirmPdfEncryption,
   REQUEST_FAILED,
+  startPdfEncryption,
   TOO_LARGE,
   uploadPdfDecrypt,
   uploadPdfEncrypt,
@@ -148,5 +151,35 @@ describe("a file over the server's upload limit", () => {
     });
     // The request itself fails here (its parameters cannot be built): the size passed.
     expect(toastHistory()).toEqual([REQUEST_FAILED]);
+  });
+});
+
+describe("the picked PDF's copy", () => {
+  const picks = () => fileSystem().list(`${fileSystem().temporaryDir}/file_picker`);
+
+  // What the user reads tells whether the upload read the file: the request then fails here (its
+  // parameters cannot be built), where a copy removed too early would be a file not read.
+  it.each<[string, () => void, string | undefined]>([
+    ["the dialog is dismissed", () => fireEvent.click(screen.getByTestId("dialog-cancel")), undefined],
+    [
+      "the upload it confirmed has ended",
+      () => {
+        fireEvent.change(screen.getByTestId("open-password"), { target: { value: "o" } });
+        fireEvent.change(screen.getByTestId("edit-password"), { target: { value: "e" } });
+        fireEvent.click(screen.getByTestId("dialog-confirm"));
+      },
+      REQUEST_FAILED,
+    ],
+  ])("is removed once %s", async (_n, close, told) => {
+    mountNavigator();
+    storagePermissionStandIn.answerWith("granted");
+    filePickerStandIn.handNext([{ name: "报告.pdf", bytes: [...new TextEncoder().encode("%PDF-1.7")] }]);
+    await act(() => startPdfEncryption(state));
+    await settle();
+    expect(await picks()).toHaveLength(1);
+    act(close);
+    await vi.waitFor(async () => expect(await picks()).toEqual([]));
+    expect(isLoadingShowing()).toBe(false);
+    expect(toastHistory()[0]).toBe(told);
   });
 });

@@ -1,7 +1,7 @@
-import { print } from "../../app/log";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showLoading } from "../../app/ui/popups";
+import { print } from "../../base/log";
 import type { FileHistory } from "../../db/entities";
 import { ApiClient, postApi, UPLOAD_FILE_LIMIT_BYTES } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";
@@ -12,7 +12,7 @@ import { baseName, fileSystem } from "../../platform/fileSystem";
 import { isAndroid } from "../../platform/platformInfo";
 import type { FileToolsState } from "./FileToolsState";
 import { loadFileRecords, startLoadFileRecords, tellRequestFailure } from "./fileRecords";
-import { pickOneFile } from "./pickers";
+import { leavePicked, pickOneFile } from "./pickers";
 import {
   appExternalDir,
   downloadResultFile,
@@ -102,7 +102,8 @@ export async function startPdfEncryption(state: FileToolsState): Promise<void> {
   if (file) {
     state.openPasswordController.clear();
     state.editPasswordController.clear();
-    showFieldsDialog(state, {
+    let upload: Promise<void> | null = null;
+    const dialog = showFieldsDialog(state, {
       title: "密码设置",
       fields: [
         {
@@ -119,7 +120,17 @@ export async function startPdfEncryption(state: FileToolsState): Promise<void> {
         },
       ],
       confirmText: "加密",
-      confirm: (dialog) => confirmPdfEncryption(state, file, dialog),
+      confirm: (dialog) => {
+        const confirmed = confirmPdfEncryption(state, file, dialog);
+        if (confirmed) upload = confirmed;
+        return confirmed;
+      },
+    });
+    // Only the dialog holds the picked copy: it goes once the dialog is closed and any upload
+    // it started has read it.
+    void dialog.closed.then(async () => {
+      await upload?.catch(() => {});
+      await leavePicked([file]);
     });
   }
   state.notify();

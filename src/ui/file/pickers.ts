@@ -1,7 +1,7 @@
-import { buildSettings } from "../../app/buildSettings";
-import { print } from "../../app/log";
 import { showToast } from "../../app/toast";
-import { pickFiles } from "../../platform/filePicker";
+import { buildSettings } from "../../base/buildSettings";
+import { print } from "../../base/log";
+import { type PickedFile, pickFiles, removePickedCopies } from "../../platform/filePicker";
 import { fileSystem, storageDirs } from "../../platform/fileSystem";
 import { pickDirectory } from "../../platform/folderPicker";
 import { requestStoragePermission } from "../../platform/storagePermission";
@@ -13,6 +13,10 @@ import type { FileToolsState } from "./FileToolsState";
 
 export const PERMISSION_TOAST = "请授权读写文件权限";
 export const UNSUPPORTED_TOAST = "此文件格式不支持";
+/** A picked file that could not be copied in: the storage is full. */
+export const PICK_NO_SPACE = "存储空间不足，无法读取所选文件";
+/** A picked file that could not be copied in for another reason. */
+export const PICK_FAILED = "文件读取失败";
 
 export async function storagePermissionGranted(): Promise<boolean> {
   const outcome = await requestStoragePermission();
@@ -49,12 +53,38 @@ async function onePick<T>(pick: () => Promise<T>): Promise<T | null> {
   }
 }
 
+/**
+ * The picker's files, each copied in; null after a copy that failed, which is told here, at the
+ * pick, in the words of its cause (a full storage), rather than later as a file that is missing.
+ */
+async function pickedCopies(opts: { multiple: boolean; extensions?: readonly string[] }) {
+  let picked: PickedFile[] | null;
+  try {
+    picked = await pickFiles(fileSystem(), opts);
+  } catch (e) {
+    print("pickFiles failed", e);
+    showToast(e instanceof Error && e.name === "QuotaExceededError" ? PICK_NO_SPACE : PICK_FAILED);
+    return null;
+  }
+  if (picked?.some((f) => f.path === null)) {
+    await leavePicked(picked.map((f) => f.path));
+    showToast(PICK_FAILED);
+    return null;
+  }
+  return picked ?? [];
+}
+
+/** The copies of picked files are done with: they are removed (a file of the app's own stays). */
+export function leavePicked(paths: readonly (string | null)[]): Promise<void> {
+  return removePickedCopies(fileSystem(), paths).catch((e: unknown) => print("removePickedCopies failed", e));
+}
+
 /** Several files of any type; [] when the picker is cancelled, null when the permission is refused. */
 export function pickFilesToZip(): Promise<string[] | null> {
   return onePick(async () => {
     if (!(await storagePermissionGranted())) return null;
-    const picked = await pickFiles(fileSystem(), { multiple: true });
-    return picked?.map((f) => f.path ?? "") ?? [];
+    const picked = await pickedCopies({ multiple: true });
+    return picked?.map((f) => f.path ?? "") ?? null;
   });
 }
 
@@ -89,10 +119,11 @@ export function extensionOf(name: string): string {
 export function pickOneFile(extensions: readonly string[]): Promise<string | null> {
   return onePick(async () => {
     if (!(await storagePermissionGranted())) return null;
-    const picked = await pickFiles(fileSystem(), { multiple: false, extensions });
+    const picked = await pickedCopies({ multiple: false, extensions });
     const first = picked?.[0];
     if (!first) return null;
     if (!extensions.includes(extensionOf(first.name))) {
+      await leavePicked([first.path]);
       showToast(UNSUPPORTED_TOAST);
       return null;
     }

@@ -1,11 +1,11 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { buildSettings } from "../../app/buildSettings";
-import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import type { RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { hideLoading, type PopupHandle, showCommonDialog, showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
+import { buildSettings } from "../../base/buildSettings";
+import { print } from "../../base/log";
 import type { FileHistory } from "../../db/entities";
 import { ApiClient, apiBaseUrl, DEFAULT_TIMEOUT_MS, postApi } from "../../net/ApiClient";
 import { buildApiData } from "../../net/commonParams";

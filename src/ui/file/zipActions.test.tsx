@@ -17,17 +17,32 @@ import { clearToastHistory, toastHistory } from "../../app/toast";
 import { CompressFile } from "../../db/entities";
 import { cleanUp, type TestFolder, testFolder } from "../../db/testSupport";
 import { faultyFileSystem } from "../../platform/faultyFileSystem";
-import { filePickerStandIn } from "../../platform/filePicker";
-import { setFileSystem, splitPath } from "../../platform/fileSystem";
+import { filePickerStandIn, sweepPickedCopies } from "../../platform/filePicker";
+import { type FileSystem, setFileSystem, splitPath } from "../../platform/fileSystem";
 import { folderPickerStandIn } from "../../platform/folderPicker";
 import { MemorySettingsBackend, SettingsStore } from "../../platform/settingsStore";
 import { type PermissionOutcome, storagePermissionStandIn } from "../../platform/storagePermission";
 import { CompressPage } from "./CompressPage";
 import { deleteRecord, renameRecord, showRenameDialog } from "./compressRecords";
 import { type FileToolsState, resetFileToolsState } from "./FileToolsState";
-import { PERMISSION_TOAST, pickFilesToZip, pickOneFile, UNSUPPORTED_TOAST } from "./pickers";
+import {
+  PERMISSION_TOAST,
+  PICK_FAILED,
+  PICK_NO_SPACE,
+  pickFilesToZip,
+  pickOneFile,
+  UNSUPPORTED_TOAST,
+} from "./pickers";
 import { BAD_NAME } from "./recordActions";
-import { BAD_FOLDER_NAME, compressPickedFiles, extractArchive, MAX_EXTRACT_BYTES_KEY } from "./zipActions";
+import {
+  BAD_FOLDER_NAME,
+  compressPickedFiles,
+  extractArchive,
+  MAX_EXTRACT_BYTES_KEY,
+  pickedArchiveRecord,
+  startUnzip,
+  startZip,
+} from "./zipActions";
 
 let folder: TestFolder;
 let state: FileToolsState;
@@ -238,10 +253,10 @@ describe("extractArchive", () => {
       "解压成功，已跳过2个路径不安全的文件",
     ],
     [
-      "links, a FIFO and a device of Python's zipfile",
+      "the link of Python's zipfile (its FIFO and device are files)",
       async () =>
         new Uint8Array(await fsp.readFile(join(import.meta.dirname, "archive/fixtures/python-types.zip"))),
-      "解压成功，已跳过3个链接或特殊文件",
+      "解压成功，已跳过1个链接",
     ],
   ])("tells what it left out: %s", async (_, made, toast) => {
     const fixture = await made();
@@ -412,5 +427,93 @@ describe("the storage permission before a pick", () => {
     expect(lastToast()).toBe(UNSUPPORTED_TOAST);
     filePickerStandIn.handNext([{ name: "a.zip", bytes: [1] }]);
     expect(await pickOneFile(["zip"])).toMatch(/a\.zip$/);
+  });
+});
+
+describe("copies of picked files", () => {
+  const picks = () => `${folder.fs.temporaryDir}/file_picker`;
+  /** Every file below the picker's cache. */
+  const cached = async (): Promise<string[]> => {
+    const out: string[] = [];
+    const walk = async (dir: string) => {
+      for (const name of await folder.fs.list(dir).catch(() => [] as string[])) {
+        const p = `${dir}/${name}`;
+        if ((await folder.fs.stat(p))?.kind === "dir") await walk(p);
+        else out.push(p);
+      }
+    };
+    await walk(picks());
+    return out;
+  };
+  const onTop = (name: string) => vi.waitFor(() => expect(nav.stack.at(-1)?.name).toBe(name));
+
+  it("stay while the zip page is up and go when it is left; opened again, the page asks for a pick", async () => {
+    filePickerStandIn.handNext([
+      { name: "a.txt", bytes: [1] },
+      { name: "a.txt", bytes: [2] },
+    ]);
+    const zipping = startZip(state);
+    await onTop(ROUTE.compress);
+    expect(await cached()).toHaveLength(2);
+    act(() => nav.pop());
+    await zipping;
+    expect(await cached()).toEqual([]);
+    expect(await compressPickedFiles(state, "n", "/out")).toBe(false);
+    expect(lastToast()).toBe("请选择需要压缩的文件");
+  });
+
+  it("of an archive go once the unzip page is left, after the extraction that reads them", async () => {
+    filePickerStandIn.handNext([{ name: "a.zip", bytes: [...zipSync({ "诗.txt": bytes("床前明月光") })] }]);
+    const unzipping = startUnzip(state);
+    await onTop(ROUTE.decompress);
+    const [copy] = await cached();
+    // Left while its extraction runs: the copy stays until the extraction is done with it.
+    const extracting = extractArchive(state, "诗", pickedArchiveRecord(copy), "/dest");
+    act(() => nav.pop());
+    expect(await extracting).toBe(true);
+    await unzipping;
+    expect(await fsp.readFile(real("/dest/诗/诗.txt"), "utf8")).toBe("床前明月光");
+    expect(await cached()).toEqual([]);
+  });
+
+  it("of a file of another type go at once", async () => {
+    filePickerStandIn.handNext([{ name: "a.rar", bytes: [1] }]);
+    expect(await pickOneFile(["zip"])).toBeNull();
+    expect(lastToast()).toBe(UNSUPPORTED_TOAST);
+    expect(await cached()).toEqual([]);
+  });
+
+  /** The storage of the test folder, with every write of a file failing as `fail` makes it. */
+  const failingWrites = (fail: () => Error): FileSystem =>
+    Object.assign(Object.create(folder.fs) as FileSystem, {
+      writeFile: () => Promise.reject(fail()),
+    });
+  it.each<[string, () => Error, string]>([
+    [
+      "a full storage",
+      () => Object.assign(new Error("quota"), { name: "QuotaExceededError" }),
+      PICK_NO_SPACE,
+    ],
+    ["another failure", () => new Error("EIO"), PICK_FAILED],
+  ])(
+    "that fail (%s) are told at the pick, in the words of the cause, and leave nothing",
+    async (_c, fail, toast) => {
+      setFileSystem(failingWrites(fail));
+      filePickerStandIn.handNext([{ name: "a.txt", bytes: [1] }]);
+      await startZip(state);
+      expect(lastToast()).toBe(toast);
+      expect(nav.stack.map((r) => r.name)).toEqual(["/"]);
+      expect(state.pickedFiles).toBeNull();
+      setFileSystem(folder.fs);
+      expect(await cached()).toEqual([]);
+    },
+  );
+
+  it("left by an earlier run are swept; a pick in use stays", async () => {
+    await folder.fs.writeFile(`${picks()}/1_1_left/a.zip`, bytes("left"));
+    filePickerStandIn.handNext([{ name: "b.zip", bytes: [1] }]);
+    const mine = await pickOneFile(["zip"]);
+    await sweepPickedCopies(folder.fs);
+    expect(await cached()).toEqual([mine]);
   });
 });

@@ -1,14 +1,14 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { print } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
+import { print } from "../../base/log";
 import { CompressFile } from "../../db/entities";
 import { baseName, FileExistsError, fileSystem, splitPath } from "../../platform/fileSystem";
 import { recoverExtractions } from "./archive/extractJournal";
 import { type FileToolsState, recordTimeText, startReload } from "./FileToolsState";
 import { withProgress } from "./ProgressPopup";
-import { pickFilesToZip, pickOneFile } from "./pickers";
+import { leavePicked, pickFilesToZip, pickOneFile } from "./pickers";
 import { BAD_NAME, isBadName } from "./recordActions";
 
 // Zipping picked files and unzipping an archive, from the pages' buttons to the record.
@@ -43,16 +43,33 @@ function usablePath(path: string): boolean {
 const zipCode = () => import("./archive/zipArchive");
 const extractCode = () => import("./archive/extractOffPage");
 
-let busy = false;
+let busy: Promise<unknown> | null = null;
 
 /** One zip or extraction at a time: a second tap while one runs is ignored. */
 async function exclusive(run: () => Promise<boolean>): Promise<boolean> {
   if (busy) return false;
-  busy = true;
+  const running = run();
+  busy = running;
   try {
-    return await run();
+    return await running;
   } finally {
-    busy = false;
+    busy = null;
+  }
+}
+
+/**
+ * Opens a page that works on picked copies, and removes the copies once the page is left (by
+ * its work's success or by back) and no work of it still reads them.
+ */
+async function openWithPicked(
+  paths: readonly string[],
+  open: () => Promise<unknown> | undefined,
+): Promise<void> {
+  try {
+    await open();
+    while (busy) await busy.catch(() => {});
+  } finally {
+    await leavePicked(paths);
   }
 }
 
@@ -98,7 +115,9 @@ export async function startZip(state: FileToolsState): Promise<void> {
   const files = await pickFilesToZip();
   if (!files || files.length === 0) return;
   state.pickedFiles = files;
-  await navigatorKey.currentState?.pushNamed(ROUTE.compress);
+  await openWithPicked(files, () => navigatorKey.currentState?.pushNamed(ROUTE.compress));
+  // Their copies are gone: the page opened again without a new pick asks for one.
+  if (state.pickedFiles === files) state.pickedFiles = null;
 }
 
 export function compressPickedFiles(state: FileToolsState, name: string, path: string): Promise<boolean> {
@@ -164,14 +183,16 @@ export function pickedArchiveRecord(path: string): CompressFile {
 export async function startUnzip(_state: FileToolsState): Promise<void> {
   const file = await pickOneFile(["zip"]);
   if (file === null) return;
-  await navigatorKey.currentState?.pushNamed(ROUTE.decompress, pickedArchiveRecord(file));
+  await openWithPicked([file], () =>
+    navigatorKey.currentState?.pushNamed(ROUTE.decompress, pickedArchiveRecord(file)),
+  );
 }
 
 /** The toast of a finished extraction, with what it left out and why. */
-export function extractedText(unsafe: number, special: number): string {
+export function extractedText(unsafe: number, links: number): string {
   const left = [
     ...(unsafe > 0 ? [`${unsafe}个路径不安全的文件`] : []),
-    ...(special > 0 ? [`${special}个链接或特殊文件`] : []),
+    ...(links > 0 ? [`${links}个链接`] : []),
   ];
   return left.length > 0 ? `解压成功，已跳过${left.join("和")}` : "解压成功";
 }
@@ -231,10 +252,10 @@ export function extractArchive(
       },
     });
     if (!report) return false;
-    if (report.skipped.length > 0 || report.special.length > 0)
-      print("extractArchive skipped", [...report.skipped, ...report.special]);
+    if (report.skipped.length > 0 || report.links.length > 0)
+      print("extractArchive skipped", [...report.skipped, ...report.links]);
     startReload(state, false);
-    showToast(extractedText(report.skipped.length, report.special.length));
+    showToast(extractedText(report.skipped.length, report.links.length));
     return true;
   });
 }

@@ -3,19 +3,19 @@ import { checkAgreementUpdate } from "../../account/agreement";
 import { WechatHelper } from "../../account/socialRegistration";
 import { AdSettings } from "../../ads/AdSettings";
 import { onAppLifecycleChanged, showActivityAd } from "../../ads/activityAd";
-import { fireAndForget } from "../../app/log";
 import { pageCode } from "../../app/navigation/pageCode";
 import { mainTabProvider, useWatch } from "../../app/providers";
-import { showAgreementGate } from "../../app/startup";
 import { type MainTabState, mainTabState } from "../../app/state";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import { addLifecycleObserver } from "../../platform/appLifecycle";
 import { isAndroid } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
 import { BannerAdView } from "../ads/BannerAdView";
 import { H5AdTab } from "../ads/H5AdTab";
+import { showAgreementGate } from "../common/agreementGate";
 
 // The main page: four pages side by side, a bottom bar with the raised exam button between
 // its items, and the banner above the bar. The tab index lives in MainTabState; the page view

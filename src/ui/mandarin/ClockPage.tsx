@@ -1,15 +1,15 @@
 import CascadePickerView from "antd-mobile/es/components/cascade-picker-view";
 import DatePickerView from "antd-mobile/es/components/date-picker-view";
 import { type CSSProperties, type ReactNode, useRef, useState } from "react";
-import { print } from "../../app/log";
 import { appConfigProvider, useProvided, useWatch } from "../../app/providers";
 import type { AppConfigState, City } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { print } from "../../base/log";
+import { BLUE, DARK, GREY, MID_GREY, PAGE, PAGE_GREY, SCROLLER } from "../common/theme";
 import { type CityOption, chosenCity, cityPickerOptions, loadCities, type TextAssetReader } from "./cities";
-import { BLUE, DARK, GREY, MID_GREY, PAGE, PAGE_GREY, SCROLLER } from "./common/theme";
 
 // "时间设置": the city where the test will be taken and the day of the test, chosen in bottom
 // pickers and kept in AppConfigState (which stores them for the next start). The pickers come

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { w } from "../../app/ui/scale";
+import { fireAndForget } from "../../base/log";
 import { DifficultyEntity, type DifficultyRapEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
 import { TrainType } from "../../speech/models";

@@ -1,18 +1,18 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { TEAL } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import type { MandarinController } from "../../speech/MandarinController";
 import { SimpleInfoType } from "../../speech/models";
+import { BLUE, GREY, PANEL } from "../common/theme";
 import { controller } from "./common/mandarin";
 import { openTestFromList } from "./common/paperFlow";
 import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
 import { StatRow } from "./common/StatCells";
 import { queryScore } from "./common/scoreQuery";
-import { BLUE, GREY, PANEL } from "./common/theme";
 
 // Page 1 of the main page, the one the app opens on: the user's own statistics with the quick
 // test, the exam guidance, and the grid of real papers with their last scores and grades.

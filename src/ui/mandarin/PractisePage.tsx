@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../app/log";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import {
   DifficultyEntity,
   DifficultyRapEntity,
@@ -20,8 +20,8 @@ import {
 } from "../../speech/models";
 import { loadSimpleTraining, loadWordTraining, openTrainItem } from "../../speech/practiceLoaders";
 import { markStudyEnd, markStudyStart } from "../../speech/study";
+import { BLUE, DARK, PAGE } from "../common/theme";
 import { controller, useMandarin } from "./common/mandarin";
-import { BLUE, DARK, PAGE } from "./common/theme";
 import {
   CHANGE_GROUP_ICON,
   HIDE_PINYIN_ICON,

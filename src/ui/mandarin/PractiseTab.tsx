@@ -1,15 +1,15 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import type { MandarinController } from "../../speech/MandarinController";
 import { TrainType } from "../../speech/models";
 import { loadSimpleTraining, loadWordTraining } from "../../speech/practiceLoaders";
+import { PANEL } from "../common/theme";
 import { controller } from "./common/mandarin";
 import { CardHeading, GuideCard, type GuideEntry, type PaperGridLook, PaperTab } from "./common/paperList";
-import { PANEL } from "./common/theme";
 import {
   BOY_PICTURE,
   DOUBLE_ICON,

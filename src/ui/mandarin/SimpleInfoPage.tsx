@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import type { PageProps } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import type { SimpleInfoType } from "../../speech/models";
-import { BLUE, MID_GREY, PANEL } from "./common/theme";
+import { BLUE, MID_GREY, PANEL } from "../common/theme";
 import { infoPageOf } from "./knowledge/infoPages";
 import { KnowledgeFrame } from "./knowledge/KnowledgeFrame";
 

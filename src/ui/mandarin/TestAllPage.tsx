@@ -1,16 +1,16 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { TEAL } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import type { TestListEntity } from "../../db/entities";
 import type { MandarinController } from "../../speech/MandarinController";
+import { BLUE, blueBand, GREY, PAGE, PAGE_GREY, PANEL, SCROLLER } from "../common/theme";
 import { paperGradeText, scoreText } from "./common/format";
 import { useMandarin } from "./common/mandarin";
 import { openTestFromList } from "./common/paperFlow";
 import { StatRow } from "./common/StatCells";
-import { BLUE, blueBand, GREY, PAGE, PAGE_GREY, PANEL, SCROLLER } from "./common/theme";
 
 // Every real paper with the user's statistics above them, or every mock paper; a tap on a paper
 // opens its cover over this page.

@@ -1,12 +1,12 @@
 import { type ReactNode, useRef } from "react";
-import { fireAndForget } from "../../app/log";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import type { MandarinController } from "../../speech/MandarinController";
+import { BLUE, blueBand, DARK, MID_GREY, PAGE, PAGE_GREY, PANEL, SCROLLER } from "../common/theme";
 import { useMandarin } from "./common/mandarin";
 import { startTestOnPaperPage } from "./common/paperFlow";
-import { BLUE, blueBand, DARK, MID_GREY, PAGE, PAGE_GREY, PANEL, SCROLLER } from "./common/theme";
 import { WrappedTexts } from "./common/WrappedTexts";
 
 // The cover of the chosen paper: its name, one card per part with the part's points and every

@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { fireAndForget } from "../../app/log";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import type { MandarinController } from "../../speech/MandarinController";
 import { ExamType, TestDetailType } from "../../speech/models";
+import { BLUE, DARK, GREY, PAGE, PALE_BLUE, PANEL, SCROLLER } from "../common/theme";
 import { controller, useMandarin } from "./common/mandarin";
-import { BLUE, DARK, GREY, PAGE, PALE_BLUE, PANEL, SCROLLER } from "./common/theme";
 import { WrappedTexts } from "./common/WrappedTexts";
 
 // One part of a running test: the user reads the card aloud while the app records. All test

@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import { ROUTE, type RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { TEAL } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import type { MandarinController } from "../../speech/MandarinController";
 import {
   type EvaluationResult,
@@ -18,8 +18,6 @@ import {
   TTSPlayState,
 } from "../../speech/models";
 import { gradeOf, NO_GRADE, resultPictureOf, scaledScore } from "../../speech/scoring";
-import { controller, useMandarin } from "./common/mandarin";
-import { startTestOnPaperPage } from "./common/paperFlow";
 import {
   BLUE,
   blueBand,
@@ -31,7 +29,9 @@ import {
   PAGE_GREY,
   PANEL,
   SCROLLER,
-} from "./common/theme";
+} from "../common/theme";
+import { controller, useMandarin } from "./common/mandarin";
+import { startTestOnPaperPage } from "./common/paperFlow";
 import { WrappedTexts } from "./common/WrappedTexts";
 
 // What follows every scored part of a test. With the finished part's name as argument it is the

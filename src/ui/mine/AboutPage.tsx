@@ -8,15 +8,15 @@ import {
 } from "../../account/agreement";
 import { openServerAddress } from "../../account/serviceChat";
 import { AppSetModel } from "../../ads/AppSetModel";
-import { fireAndForget } from "../../app/log";
 import { appConfigProvider, useWatch } from "../../app/providers";
 import type { AppConfigState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import { getPackageInfo, type PackageInfo } from "../../platform/platformInfo";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { GREY, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { GREY, PAGE, SCROLLER } from "../common/theme";
 
 // "关于我们": the logo and version, the ICP record line from the ad server's app settings, and
 // the links to the four legal documents.

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
-import { BLUE, DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { BLUE, DARK, PAGE, SCROLLER } from "../common/theme";
 
 // "实用教程": four questions and answers on the file tools.
 

@@ -1,13 +1,13 @@
 import { type ReactNode, useRef, useState } from "react";
 import { postSuggestion } from "../../account/feedback";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey, type RouteContextValue, useRoute } from "../../app/navigation/navigator";
 import { ROUTE } from "../../app/navigation/routeTable";
 import { showToast } from "../../app/toast";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
-import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { fireAndForget } from "../../base/log";
+import { DARK, PAGE, SCROLLER } from "../common/theme";
 import { BlueButton, PAGE_GREY } from "./mineParts";
 
 // "问题反馈": a free-text message sent to the API server. The page closes only once the server

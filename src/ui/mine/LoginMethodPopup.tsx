@@ -1,13 +1,13 @@
 import { type ReactNode, useState } from "react";
 import { QQHelper, qqLogin } from "../../account/qq";
 import { WechatHelper, wechatLogin } from "../../account/wechat";
-import { fireAndForget } from "../../app/log";
 import { userState } from "../../app/state";
 import { showToast } from "../../app/toast";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
+import { fireAndForget } from "../../base/log";
 import { QQ_NOT_INSTALLED, WECHAT_NOT_INSTALLED } from "../../share/share";
 import { AgreementTickRow, behindAgreement } from "./AgreementTickRow";
 

@@ -8,7 +8,7 @@ import { showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import type { UserInfo } from "../../db/entities";
-import { DARK, GREY } from "../mandarin/common/theme";
+import { DARK, GREY } from "../common/theme";
 import { showLoginMethodPopup } from "./LoginMethodPopup";
 import { CARD, MenuRow, pushRoute } from "./mineParts";
 

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { contactConfigOf, openQQChat, shownServiceQQ } from "../../account/qqChat";
-import { fireAndForget } from "../../app/log";
 import { appConfigProvider, useWatch } from "../../app/providers";
 import type { AppConfigState } from "../../app/state";
 import { buildAppBar } from "../../app/ui/appBar";
 import { sp, w } from "../../app/ui/scale";
-import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { fireAndForget } from "../../base/log";
+import { DARK, PAGE, SCROLLER } from "../common/theme";
 import { BlueButton } from "./mineParts";
 
 // "联系客服": the service QQ number, the e-mail address when one is configured, the hours, and

@@ -2,7 +2,6 @@ import { type ReactNode, useRef } from "react";
 import { openPrivacyPolicy, openUserAgreement } from "../../account/agreement";
 import { withdrawConsent } from "../../account/consentWithdrawal";
 import { logout } from "../../account/session";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey, type RouteContextValue, useRoute } from "../../app/navigation/navigator";
 import { useProvided, userProvider, useWatch } from "../../app/providers";
 import type { UserState } from "../../app/state";
@@ -10,7 +9,8 @@ import { buildAppBar } from "../../app/ui/appBar";
 import { type PopupHandle, showCommonDialog } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { PAGE, SCROLLER } from "../mandarin/common/theme";
+import { fireAndForget } from "../../base/log";
+import { PAGE, SCROLLER } from "../common/theme";
 import { CARD, MenuRow, PAGE_GREY } from "./mineParts";
 
 // "更多": the two agreements, withdrawing the privacy consent, cancelling the account and

@@ -1,10 +1,10 @@
 import type { CSSProperties, ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { navigatorKey } from "../../app/navigation/navigator";
 import type { RouteWithoutArgs } from "../../app/navigation/routeTable";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
-import { BLUE, DARK } from "../mandarin/common/theme";
+import { fireAndForget } from "../../base/log";
+import { BLUE, DARK } from "../common/theme";
 
 // Pieces the user-centre pages share: the page frame, white cards of rows, and the blue button.
 

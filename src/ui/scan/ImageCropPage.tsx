@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import Cropper, { type Area } from "react-easy-crop";
-import { print } from "../../app/log";
 import { navigatorKey, useRoute } from "../../app/navigation/navigator";
 import type { PageProps } from "../../app/navigation/routeTable";
 import { buildAppBar } from "../../app/ui/appBar";
 import { showLoading } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { print } from "../../base/log";
 import { cropInWorker, shownBackgrounds } from "../editImage/picture/pictureWork";
 
 // "裁剪": the picture under a crop frame that the finger moves and pinches; the frame keeps a

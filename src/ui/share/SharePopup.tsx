@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../app/log";
 import { type PopupHandle, showPopup } from "../../app/ui/popups";
 import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
+import { fireAndForget } from "../../base/log";
 import { ShareChannel, ShareType, shareLink } from "../../share/share";
 
 // The share popup "分享到": the three targets in a row. A tap closes the popup first and shares

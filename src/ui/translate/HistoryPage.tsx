@@ -6,7 +6,7 @@ import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { GREY, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { GREY, PAGE, SCROLLER } from "../common/theme";
 import {
   clearTranslationHistory,
   existingTranslateState,

@@ -7,7 +7,7 @@ import { sp, w } from "../../app/ui/scale";
 import { tapArea } from "../../app/ui/tapArea";
 import { BLUE } from "../../app/ui/theme";
 import { setStatusBarDark } from "../../platform/statusBar";
-import { DARK, PAGE, SCROLLER } from "../mandarin/common/theme";
+import { DARK, PAGE, SCROLLER } from "../common/theme";
 import { SelectLanguageType } from "./SelectLanguageType";
 import {
   type LanguageItem,

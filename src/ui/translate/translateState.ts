@@ -1,7 +1,7 @@
 import { AppGlobal } from "../../app/AppGlobal";
-import { ChangeNotifier } from "../../app/ChangeNotifier";
-import { fireAndForget } from "../../app/log";
 import { provider } from "../../app/providers";
+import { ChangeNotifier } from "../../base/ChangeNotifier";
+import { fireAndForget } from "../../base/log";
 
 // The state of the translation tool: the chosen source and target languages, the common
 // languages offered for each, and the history of translations. The choices are kept in the

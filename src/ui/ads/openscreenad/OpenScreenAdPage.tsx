@@ -10,10 +10,10 @@ import {
   readOpenScreenAdArgs,
   startOpenScreenAd,
 } from "../../../ads/openScreenAd";
-import { useSelect } from "../../../app/ChangeNotifier";
-import { fireAndForget } from "../../../app/log";
 import { useBackHandler, useRoute } from "../../../app/navigation/navigator";
 import { sp, w, widthFactor } from "../../../app/ui/scale";
+import { useSelect } from "../../../base/ChangeNotifier";
+import { fireAndForget } from "../../../base/log";
 import { PlatformView } from "../../../platform/PlatformView";
 import { isAndroid, isIOS } from "../../../platform/platformInfo";
 

@@ -1,4 +1,3 @@
-import { EXIF_SEARCH_BYTES, exifOrientation } from "./exif";
 import { type BrushStroke, paintStrokes } from "./strokes";
 
 // Picture work of the editor on the browser's 2D canvas: decoding, the mosaic, drawing a
@@ -46,26 +45,23 @@ export function decodePicture(bytes: Uint8Array): Promise<ImageBitmap> {
 }
 
 /**
- * Decodes an encoded picture held in a blob, upright; a failure is a PictureDecodeError.
+ * Decodes an encoded picture held in a blob, upright and in sRGB; a failure is a
+ * PictureDecodeError.
  *
- * The browser's decode of a photo with an EXIF orientation gives a bitmap of the upright size
- * that keeps its pixels as stored and only notes how to turn them: a 2D canvas drawing it turns
- * them, but a bitmap renderer handed it (or a copy of it) shows the stored pixels squeezed into
- * the upright size. Such a picture is drawn once onto a canvas here, so that every bitmap made
- * from it holds upright pixels and every path (the screen, the save, the crop, the thumbnail)
- * sees one picture.
+ * The browser knows every way a format says how to turn its pixels (a JPEG's or a PNG's EXIF
+ * wherever it lies, an AVIF's rotation and mirror) and every colour profile, but its bitmap of
+ * a decode may keep the pixels as stored and only note how to turn them and which colours they
+ * mean: a 2D canvas drawing it applies both, other consumers (a bitmap renderer, a resize) may
+ * not. So every decode is drawn once onto a 2D canvas in sRGB, and the bitmap of that canvas is
+ * the one picture that every path (the screen, the save, the crop, the thumbnail) starts from.
  */
 export async function decodeBlob(blob: Blob): Promise<ImageBitmap> {
-  const [bitmap, head] = await Promise.all([
-    createImageBitmap(blob).catch((e: unknown) => {
-      throw new PictureDecodeError(e);
-    }),
-    blob.slice(0, EXIF_SEARCH_BYTES).arrayBuffer(),
-  ]);
-  if (exifOrientation(new Uint8Array(head)) === 1) return bitmap;
+  const bitmap = await createImageBitmap(blob, { imageOrientation: "from-image" }).catch((e: unknown) => {
+    throw new PictureDecodeError(e);
+  });
   try {
     const c = makeCanvas(bitmap.width, bitmap.height);
-    context2d(c).drawImage(bitmap, 0, 0);
+    context2d(c, { colorSpace: "srgb" }).drawImage(bitmap, 0, 0);
     return await bitmapOfCanvas(c);
   } finally {
     bitmap.close();
@@ -162,7 +158,7 @@ export function drawBackground(ctx: Ctx2D, bg: Background, width: number, height
  * The background as a bitmap of exactly width x height pixels, made before the frame that shows
  * it: a picture already at that size is only cloned (its pixels are shared, not copied), one at
  * another size is resampled by the browser's bitmap resizer, and a mosaic is drawn once off the
- * page. The canvas then hands the bitmap to the screen without drawing it.
+ * page. The layer then only copies it, unscaled, in the frame that shows it.
  */
 export async function screenBitmap(bg: Background, width: number, height: number): Promise<ImageBitmap> {
   if (!isMosaic(bg)) {

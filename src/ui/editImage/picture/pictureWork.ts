@@ -1,4 +1,4 @@
-import { print } from "../../../app/log";
+import { print } from "../../../base/log";
 import { type Background, type CropArea, PictureDecodeError } from "./picture";
 import {
   HOLD_MAX_PX,

@@ -1,4 +1,4 @@
-import { print } from "../../../app/log";
+import { print } from "../../../base/log";
 import { type EncodedBand, encodeBand, pngAround } from "./pngBands";
 
 // The save's PNG compressed on several threads at once (see pngBands.ts): the picture worker

@@ -1,4 +1,5 @@
 import { FileNotFoundError, type FileSystem, joinPath } from "../../../platform/fileSystem";
+import { holdLock, lockHeld } from "../../../platform/pageLocks";
 
 // What an extraction under way has made, written down before it makes anything. An extraction
 // writes into a hidden working folder beside its target and then moves each file into the
@@ -40,19 +41,6 @@ function parentOf(path: string): string {
   return path.slice(0, Math.max(0, path.lastIndexOf("/")));
 }
 
-type Locks = {
-  request(name: string, cb: (lock: unknown) => unknown): Promise<unknown>;
-  request(name: string, opts: { ifAvailable: boolean }, cb: (lock: unknown) => unknown): Promise<unknown>;
-};
-
-/**
- * The browser's locks, which end with the page that holds them, or with the worker that holds
- * them (a page's worker ends with its page); none in Node.
- */
-function locks(): Locks | null {
-  return (globalThis as { navigator?: { locks?: Locks } }).navigator?.locks ?? null;
-}
-
 const lockName = (tag: string) => `vellum-extract-${tag}`;
 
 /** Extractions that this thread runs (a page's, or its extraction worker's), by tag, with their targets. */
@@ -60,20 +48,11 @@ const running = new Map<string, string>();
 
 /** Whether a page still runs the extraction of this tag (this one, or another tab). */
 async function alive(tag: string): Promise<boolean> {
-  if (running.has(tag)) return true;
-  const l = locks();
-  if (!l) return false;
-  return (await l.request(lockName(tag), { ifAvailable: true }, (lock) => lock === null)) === true;
+  return running.has(tag) || (await lockHeld(lockName(tag)));
 }
 
 /** Holds the lock of a tag until the returned function is called. */
-async function hold(tag: string): Promise<() => void> {
-  const l = locks();
-  if (!l) return () => {};
-  return new Promise((granted) => {
-    void l.request(lockName(tag), () => new Promise<void>((release) => granted(release)));
-  });
-}
+const hold = (tag: string) => holdLock(lockName(tag));
 
 async function readNote(fs: FileSystem, file: string): Promise<Note | null> {
   try {

@@ -1,4 +1,4 @@
-import { print } from "../../../app/log";
+import { print } from "../../../base/log";
 import { isOpfsFileSystem } from "../../../platform/fileSystemOpfs";
 import { type ExtractAnswer, type ExtractRequest, errorOfCrossed } from "./extractMessages";
 import { type ExtractReport, extractZip, type Progress } from "./zipArchive";

@@ -3,7 +3,7 @@ import { execFileSync } from "node:child_process";
 import { promises as fsp } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { crc32 } from "node:zlib";
+import { crc32, gunzipSync } from "node:zlib";
 import { zipSync } from "fflate";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { faultyFileSystem, InjectedWriteFailure } from "../../../platform/faultyFileSystem";
@@ -304,7 +304,7 @@ describe("extracting", () => {
     await fsp.symlink("/etc/passwd", join(src, "link"));
     execFileSync("zip", ["-q", "--symlinks", join(fs.root, "l.zip"), "real.txt", "link"], { cwd: src });
     const report = await extractZip(fs, "/l.zip", "/x/l", BIG);
-    expect(report.special).toEqual(["link"]);
+    expect(report.links).toEqual(["link"]);
     expect(report.skipped).toEqual([]);
     expect(await tree(real("/x/l"))).toEqual({ "real.txt": hex("r") });
   });
@@ -465,11 +465,12 @@ describe("entry names", () => {
     [0x0314, 0o100644 * 65536, "a", "file"],
     [0x0314, 0, "a", "file"],
     [0x0314, 0o040755 * 65536, "a", "folder"],
-    [0x0314, 0o120777 * 65536, "link", "special"],
-    [0x0314, 0o010644 * 65536, "fifo", "special"],
-    [0x0314, 0o020620 * 65536, "tty", "special"],
-    [0x0314, 0o060660 * 65536, "disk", "special"],
-    [0x0314, 0o140755 * 65536, "sock", "special"],
+    [0x0314, 0o120777 * 65536, "link", "link"],
+    // What a FIFO, a device or a socket holds in an archive is data, a file as unzip writes it.
+    [0x0314, 0o010600 * 65536, "-", "file"],
+    [0x0314, 0o020620 * 65536, "tty", "file"],
+    [0x0314, 0o060660 * 65536, "disk", "file"],
+    [0x0314, 0o140755 * 65536, "sock", "file"],
     // A name ending in "/" is a folder whatever the mode says.
     [0x0314, 0o100644 * 65536, "odd/", "folder"],
     [0x0314, 0o600 * 65536, "空/", "folder"],
@@ -486,7 +487,10 @@ describe("archives of other writers", () => {
   const fixture = (name: string) => fileURLToPath(new URL(`fixtures/${name}`, import.meta.url));
   const poem = hex("床前明月光，疑是地上霜。");
   // Each archive (made by fixtures/make.py) and what it gives: the tree, or the failure.
-  it.each<[string, string, Record<string, string> | string, { special?: string[] }?]>([
+  // A failure: its reason and the words the user reads.
+  type Refused = [reason: string, words: string];
+  const unsupported: Refused = ["unsupported", "压缩包使用了不支持的压缩方式"];
+  it.each<[string, string, Record<string, string> | Refused, { links?: string[] }?]>([
     [
       "GBK names of an MS-DOS host",
       "gbk-msdos.zip",
@@ -501,30 +505,43 @@ describe("archives of other writers", () => {
     [
       "folders of mode 0o600 and 0, a FIFO, a device, a link, '.' and './'",
       "python-types.zip",
-      { "空/": "", "空/诗.txt": poem, "零/": "", "零/a.txt": hex("a") },
-      { special: ["fifo", "tty", "up.txt"] },
+      { "空/": "", "空/诗.txt": poem, "零/": "", "零/a.txt": hex("a"), fifo: "", tty: "" },
+      { links: ["up.txt"] },
+    ],
+    [
+      "Info-ZIP's zip reading a pipe: a FIFO's mode, 28 bytes of data",
+      "infozip-pipe.zip",
+      { "-": hex("数据库导出 line1\nline2\n") },
+    ],
+    [
+      "Info-ZIP's zip reading a pipe of zeros past the limit",
+      "infozip-pipe-over-limit.zip.gz",
+      ["tooLarge", "解压后的文件过大，已停止解压"],
     ],
     [
       "Info-ZIP's zip -y links to a file and to a folder",
       "infozip-links.zip",
       { "docs/": "", "docs/real.txt": poem },
-      { special: ["etc", "docs/up.txt"] },
+      { links: ["etc", "docs/up.txt"] },
     ],
     ["bsdtar's ./ entries", "bsdtar-dot.zip", { "docs/": "", "docs/a.txt": poem }],
-    ["a bzip2 entry", "bzip2.zip", "unsupported"],
-    ["an LZMA entry", "lzma.zip", "unsupported"],
-    ["7-Zip's Deflate64", "7z-deflate64.zip", "unsupported"],
+    ["a bzip2 entry", "bzip2.zip", unsupported],
+    ["an LZMA entry", "lzma.zip", unsupported],
+    ["7-Zip's Deflate64", "7z-deflate64.zip", unsupported],
   ])("%s", async (_, file, want, counts) => {
-    await fs.writeFile("/in/a.zip", new Uint8Array(await fsp.readFile(fixture(file))));
+    // An archive that would be large even deflated is kept gzipped.
+    const kept = await fsp.readFile(fixture(file));
+    const bytes = file.endsWith(".gz") ? gunzipSync(kept) : kept;
+    await fs.writeFile("/in/a.zip", new Uint8Array(bytes));
     const got = await extractZip(fs, "/in/a.zip", "/x/a", BIG).catch((e: unknown) => e);
-    if (typeof want === "string") {
-      expect((got as ZipFailure).reason).toBe(want);
-      expect((got as ZipFailure).message).toContain("不支持的压缩方式");
+    if (Array.isArray(want)) {
+      expect(got).toBeInstanceOf(ZipFailure);
+      expect([(got as ZipFailure).reason, (got as ZipFailure).message]).toEqual(want);
       expect(await fs.list("/x")).toEqual([]);
       return;
     }
     expect(await tree(real("/x/a"))).toEqual(want);
-    expect(got).toMatchObject({ skipped: [], special: counts?.special ?? [] });
+    expect(got).toMatchObject({ skipped: [], links: counts?.links ?? [] });
   });
 });
 

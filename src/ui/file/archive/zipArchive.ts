@@ -533,16 +533,18 @@ export function safeEntrySegments(name: string): string[] | null {
 }
 
 const S_IFMT = 0o170000;
-const S_IFREG = 0o100000;
+const S_IFLNK = 0o120000;
 const S_IFDIR = 0o040000;
 
-export type EntryKind = "file" | "folder" | "special";
+export type EntryKind = "file" | "folder" | "link";
 
 /**
  * What an entry is, from its name and the mode of the host that made it: a name ending in "/"
  * is a folder whatever its mode (writers leave the type bits out); on a Unix host the type bits
- * tell a folder, a plain file (also none, as some writers give) and the rest, links, devices,
- * FIFOs and sockets, which are never made.
+ * tell a folder and a link, which is never made. Any other entry is a file of its data, whatever
+ * type its mode names: Info-ZIP's zip gives what it read from a pipe the mode of the pipe, and
+ * a FIFO, a device or a socket in an archive is only a name with bytes, as unzip and 7-Zip
+ * write it.
  */
 export function entryKind(
   e: Pick<Entry, "versionMadeBy" | "externalFileAttributes">,
@@ -552,7 +554,7 @@ export function entryKind(
   if (e.versionMadeBy >> 8 !== 3) return "file";
   const type = (e.externalFileAttributes >>> 16) & S_IFMT;
   if (type === S_IFDIR) return "folder";
-  return type === 0 || type === S_IFREG ? "file" : "special";
+  return type === S_IFLNK ? "link" : "file";
 }
 
 export interface ExtractLimits {
@@ -566,8 +568,8 @@ export interface ExtractReport {
   bytes: number;
   /** Names of entries left out because they would land outside the folder. */
   skipped: string[];
-  /** Names of links, devices, FIFOs and sockets, which are left out. */
-  special: string[];
+  /** Names of links, which are left out. */
+  links: string[];
 }
 
 const GIB = 1024 ** 3;
@@ -888,7 +890,7 @@ function isRootName(name: string): boolean {
 /** Where each entry lands below the folder; what is left out, and why. */
 async function plan(entries: ArchiveEntry[], pause: () => Promise<void> | undefined) {
   const skipped: string[] = [];
-  const special: string[] = [];
+  const links: string[] = [];
   const folders = new Set<string>();
   let folderEntries = 0;
   const placed: { entry: ArchiveEntry; segments: string[] }[] = [];
@@ -896,8 +898,8 @@ async function plan(entries: ArchiveEntry[], pause: () => Promise<void> | undefi
     await pause();
     const name = decodeEntryName(entry.rawFilename, entry.filenameUTF8);
     const kind = entryKind(entry, name);
-    if (kind === "special") {
-      special.push(name);
+    if (kind === "link") {
+      links.push(name);
       continue;
     }
     if (kind === "folder" && isRootName(name)) continue;
@@ -916,7 +918,7 @@ async function plan(entries: ArchiveEntry[], pause: () => Promise<void> | undefi
   // entries; a file never takes the name of a folder that the archive makes.
   const used = new Set(folders);
   const files = placed.map((p) => ({ entry: p.entry, path: unusedName(p.segments.join("/"), used) }));
-  return { skipped, special, folders: [...folders], folderEntries, files };
+  return { skipped, links, folders: [...folders], folderEntries, files };
 }
 
 /** The longest the extraction holds the page's thread before it lets the page draw a frame. */
@@ -989,7 +991,7 @@ export async function extractZip(
       throw readFailure(e);
     }
     if (entries.some((e) => e.encrypted)) throw new ZipFailure("encrypted", "压缩包已加密，暂不支持解压");
-    const { skipped, special, folders, folderEntries, files } = await plan(entries, pause);
+    const { skipped, links, folders, folderEntries, files } = await plan(entries, pause);
     // Refused before anything is written, rather than stopping halfway at the first such entry.
     if (files.some((f) => unsupported(f.entry)))
       throw new ZipFailure("unsupported", "压缩包使用了不支持的压缩方式");
@@ -1004,7 +1006,7 @@ export async function extractZip(
     // Each file moved counts as much as 256 bytes written, about what a move costs on the
     // browser's storage beside the writing; the popup's total holds both.
     const moveShare = files.length * 256;
-    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, special };
+    const report: ExtractReport = { files: 0, folders: folderEntries, bytes: 0, skipped, links };
     const tag = uniqueTag();
     const scratch = joinPath(parentOf(dest) || "/", workingFolderName(dest, tag));
     // The folders above `dest` that this extraction makes (a folder name may hold "/"): taken

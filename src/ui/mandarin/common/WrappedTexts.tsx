@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { sp, w } from "../../../app/ui/scale";
-import { DARK } from "./theme";
+import { DARK } from "../../common/theme";
 
 export interface WrappedTextsProps {
   texts: readonly string[];

@@ -1,14 +1,14 @@
 import type { ReactNode } from "react";
-import { fireAndForget } from "../../../app/log";
 import { sp, w } from "../../../app/ui/scale";
 import { tapArea } from "../../../app/ui/tapArea";
+import { fireAndForget } from "../../../base/log";
 import type { TestListEntity } from "../../../db/entities";
 import type { MandarinController } from "../../../speech/MandarinController";
+import { BLUE, DARK, GREY, PANEL } from "../../common/theme";
 import { paperGradeText, scoreText } from "./format";
 import { useMandarin } from "./mandarin";
 import { openTestFromList } from "./paperFlow";
 import { buildSectionHeader } from "./sectionHeader";
-import { BLUE, DARK, GREY, PANEL } from "./theme";
 
 // The parts the practice tab and the exam tab are both built of: the title with its picture, the
 // card headings, the card of guidance entries, and the grid of papers under a section header

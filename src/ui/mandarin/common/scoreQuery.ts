@@ -1,4 +1,4 @@
-import { print } from "../../../app/log";
+import { print } from "../../../base/log";
 import { callApi } from "../../../net/ApiClient";
 import { canLaunchUrl, launchUrl } from "../../../platform/urlLauncher";
 

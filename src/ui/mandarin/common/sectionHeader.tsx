@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { sp, w } from "../../../app/ui/scale";
-import { DARK } from "./theme";
+import { DARK } from "../../common/theme";
 
 /**
  * A section heading: the title over a short bar at its foot that fades from light blue to white

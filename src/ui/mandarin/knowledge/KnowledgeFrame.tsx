@@ -3,7 +3,7 @@ import { navigatorKey } from "../../../app/navigation/navigator";
 import { ROUTE } from "../../../app/navigation/routeTable";
 import { sp, w } from "../../../app/ui/scale";
 import { tapArea } from "../../../app/ui/tapArea";
-import { DARK, GREY, PANEL } from "../common/theme";
+import { DARK, GREY, PANEL } from "../../common/theme";
 import { ROW_ARROW } from "../practice/assets";
 import { ListFrame } from "../practice/ListFrame";
 import type { KnowledgeEntry } from "./entries";

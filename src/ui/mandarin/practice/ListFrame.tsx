@@ -3,7 +3,7 @@ import { buildAppBar } from "../../../app/ui/appBar";
 import { sp, w } from "../../../app/ui/scale";
 import { tapArea } from "../../../app/ui/tapArea";
 import { BLUE } from "../../../app/ui/theme";
-import { DARK, GREY, PAGE, PANEL, SCROLLER } from "../common/theme";
+import { DARK, GREY, PAGE, PANEL, SCROLLER } from "../../common/theme";
 import { EMPTY_LIST_IMAGE, ROW_ARROW } from "./assets";
 
 // The look the practice list pages share: a light grey page under a blue band that fades into

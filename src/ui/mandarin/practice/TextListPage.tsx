@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect } from "react";
-import { fireAndForget } from "../../../app/log";
 import { navigatorKey } from "../../../app/navigation/navigator";
 import { ROUTE } from "../../../app/navigation/routeTable";
 import { w } from "../../../app/ui/scale";
+import { fireAndForget } from "../../../base/log";
 import type { TestDetailParagraphEntity, TestDetailSentenceEntity } from "../../../db/entities";
 import type { MandarinController } from "../../../speech/MandarinController";
 import { controller, useMandarin } from "../common/mandarin";

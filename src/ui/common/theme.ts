@@ -1,6 +1,6 @@
 import type { CSSProperties } from "react";
-import { w } from "../../../app/ui/scale";
-import { BLUE } from "../../../app/ui/theme";
+import { w } from "../../app/ui/scale";
+import { BLUE } from "../../app/ui/theme";
 
 // Colours and surfaces shared by the test pages and the exam tab (the brand blue among them).
 
