@@ -14,6 +14,10 @@ const fileEnv = parseEnvText(readFileSync(new URL("./.env.development", import.m
 
 export default defineConfig(({ command }) => ({
   plugins: [react()],
+  // Vite keeps its cache and its lock against a second build of the same project here: each
+  // test run (E2E_RUN_NAME) builds with a folder of its own, so runs beside each other do not
+  // meet at the lock or share a cache one of them is rewriting.
+  cacheDir: process.env.VELLUM_VITE_CACHE_DIR || undefined,
   // The page's test hooks (src/testHooks.ts): in the development server and in builds made with
   // VELLUM_TEST_HOOKS=1 (the browser tests' and the benchmarks that drive the app through them), never in `npm run build`.
   define: {
@@ -35,7 +39,10 @@ export default defineConfig(({ command }) => ({
     // tooling started them with.
     setupFiles: ["src/unitTestSetup.ts", "./vitest.setup.ts", "servers/testSetup.ts"],
     environment: "node",
-    testTimeout: 20000,
+    // Above the half minute a test may wait for a state (vitest.setup.ts), with room for the
+    // work around it on a loaded machine; tests that do more give their own.
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     pool: "forks",
   },
 }));

@@ -31,6 +31,7 @@ interface BenchRow {
   name: string;
   ms: number;
   goal: number | string | null;
+  note?: string;
 }
 
 const EDITOR = "/ui/editImage/EditImagePage";
@@ -355,22 +356,25 @@ async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Pro
   const cropPageFrame = (await b.stop()).max;
   await throttle(1);
 
-  const held = PER_THREAD
-    ? `each thread of the browser held to 1/${SLOWDOWN} of a core`
-    : `browser held to 1/${SLOWDOWN} of a core`;
-  const how = share
-    ? `${held}, a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`
-    : `page thread only (DevTools), a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`;
-  const at = `${WIDTH} x ${HEIGHT}, ${SLOWDOWN}x: ${how}`;
-  /** A frame row: the median of the rounds' worst frames, the worst of all in its name. */
+  // How the browser was slowed is part of what a row measures, so it is in the row's name; what
+  // that gave (the worker's loop slowed so many times) is a measured figure, in the row's note.
+  const hold = !share
+    ? `page thread ${SLOWDOWN}x by DevTools`
+    : PER_THREAD
+      ? `each thread 1/${SLOWDOWN} core`
+      : `the browser 1/${SLOWDOWN} core`;
+  const loopNote = `a worker's loop ${(loopSlowed / loopFree).toFixed(1)}x slower`;
+  const at = `${WIDTH} x ${HEIGHT}, ${hold}`;
+  /** A frame row: the median of the rounds' worst frames, the worst of all in its note. */
   const frames = (what: string, worst: number[], goal: number): BenchRow => ({
-    name: `image editor app: ${what}, worst frame (${at}; ${worst.length} rounds, worst ${Math.max(...worst).toFixed(0)} ms)`,
+    name: `image editor app: ${what}, worst frame (${at})`,
     ms: median(worst),
     goal,
+    note: `${worst.length} rounds, worst ${Math.max(...worst).toFixed(0)} ms; ${loopNote}`,
   });
   return [
     { name: "image editor app: a fixed loop in a worker, free", ms: loopFree, goal: null },
-    { name: `image editor app: the same loop slowed (${how})`, ms: loopSlowed, goal: null },
+    { name: `image editor app: the same loop slowed (${hold})`, ms: loopSlowed, goal: null, note: loopNote },
     frames("opening the photo", open, OPEN_FRAME_GOAL_MS),
     frames(
       "while a save runs",
@@ -381,6 +385,7 @@ async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Pro
       name: `image editor app: save, tap to its toast (${at})`,
       ms: median(save.map((s) => s.ms)),
       goal: WORK_GOAL,
+      note: loopNote,
     },
     frames(
       "while a crop runs",
@@ -391,28 +396,30 @@ async function measure(page: Page, cdp: CDPSession, share: CpuShare | null): Pro
       name: `image editor app: crop, tap to the cropped picture shown (${at})`,
       ms: median(crop.map((c) => c.ms)),
       goal: WORK_GOAL,
+      note: loopNote,
     },
     frames("undo over a crop", undo, UNDO_FRAME_GOAL_MS),
     frames("redo over a crop", redo, UNDO_FRAME_GOAL_MS),
     {
-      name: `image editor app: history of ten photos, all tiles shown (${SLOWDOWN}x)`,
+      name: `image editor app: history of ten photos, all tiles shown (${hold})`,
       ms: historyMs,
       goal: `< ${HISTORY_GOAL_MS} ms`,
     },
     {
-      name: `image editor app: the same, the first opening of the run, its code loaded too (${SLOWDOWN}x)`,
+      name: `image editor app: history of ten photos, the first opening of the run, its code loaded too (${hold})`,
       ms: firstHistoryMs,
       goal: null,
     },
     {
-      name: `image editor app: the same saved without thumbnails, made as the tiles show (${SLOWDOWN}x)`,
+      name: `image editor app: history of ten photos saved without thumbnails, made as the tiles show (${hold})`,
       ms: withoutThumbnailsMs,
       goal: null,
     },
     {
-      name: `image editor app: crop page over a ${LARGE[0]} x ${LARGE[1]} photo, worst frame (${SLOWDOWN}x: ${how})`,
+      name: `image editor app: crop page over a ${LARGE[0]} x ${LARGE[1]} photo, worst frame (${hold})`,
       ms: cropPageFrame,
       goal: CROP_PAGE_FRAME_GOAL_MS,
+      note: loopNote,
     },
   ];
 }
@@ -438,7 +445,7 @@ if (process.argv[1]?.endsWith("editImageApp.ts")) {
   benchEditImageApp().then(
     (rows) => {
       for (const r of rows)
-        console.log(`${r.name.padEnd(80)} ${r.ms.toFixed(1).padStart(8)}  ${r.goal ?? "-"}`);
+        console.log(`${r.name.padEnd(80)} ${r.ms.toFixed(1).padStart(8)}  ${r.goal ?? "-"}  ${r.note ?? ""}`);
     },
     (e) => {
       console.error(e);

@@ -20,6 +20,10 @@ export interface BenchRow {
   ratio?: number;
   goal?: number | string | null;
   ok?: boolean;
+  /** Decimals the table shows (3 unless given; 0 for a count). */
+  decimals?: number;
+  /** What else the run saw (how many files, the spread of the runs): figures that would change the name. */
+  note?: string;
 }
 
 const ratioOf = (r: BenchRow) => r.ratio ?? (r.baselineMs ? r.ms / r.baselineMs : undefined);
@@ -49,15 +53,28 @@ const RESULT_TEXT = { true: "ok", false: "over", none: "", unreadable: "?" } as 
 const num = (v: number | undefined, digits = 3) => (v === undefined ? "" : v.toFixed(digits));
 
 function table(rows: BenchRow[]): string {
-  const lines = [["name", "measured ms", "baseline ms", "ratio", "goal", "result"]];
+  // The measure is in ms unless the row's name gives another unit (KB, MB, a count of frames).
+  const lines = [["name", "measured", "baseline ms", "ratio", "goal", "result", "note"]];
   for (const r of rows) {
     const result = RESULT_TEXT[String(withinGoal(r)) as keyof typeof RESULT_TEXT];
-    lines.push([r.name, num(r.ms), num(r.baselineMs), num(ratioOf(r), 2), goalText(r), result]);
+    lines.push([
+      r.name,
+      num(r.ms, r.decimals),
+      num(r.baselineMs),
+      num(ratioOf(r), 2),
+      goalText(r),
+      result,
+      r.note ?? "",
+    ]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  const leftAligned = new Set([0, 4, 6]);
   return lines
     .map((l) =>
-      l.map((cell, i) => (i === 0 || i === 4 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join("  "),
+      l
+        .map((cell, i) => (leftAligned.has(i) ? cell.padEnd(widths[i]) : cell.padStart(widths[i])))
+        .join("  ")
+        .trimEnd(),
     )
     .join("\n");
 }

@@ -4,9 +4,12 @@
 //     navigation start to the main page's insertion, less the fixed waits of the start-up
 //     (1 s before the polling, 20 polls of 100 ms, 100 ms before the replacement), at full speed
 //     and with the CPU slowed 4x (Chromium's throttling, the usual stand-in for a mid-range phone);
-//   - the first load of a fresh install: the gzip size of the app's own files, the JavaScript
-//     loaded before the main page shows and everything with the SQLite WebAssembly. Sizes are
-//     gzip of each body computed here, so the static server's own encoding does not matter.
+//     and of that, the time from the start-up's replacement of its route (the app's user-timing
+//     mark) to the main page's content in the document;
+//   - the first load of a fresh install, without an advertising id and with one (the open-screen
+//     ad before the main page): the gzip size of the app's own files, the JavaScript loaded
+//     before the main page shows and everything with the SQLite WebAssembly. Sizes are gzip of
+//     each body computed here, so the static server's own encoding does not matter.
 // BENCH_DEBUG=1 also prints the page's console (with its clock) and the files of the first load;
 // BENCH_PROFILE=file.cpuprofile saves a CPU profile of one slowed second start (open it in
 // Chromium's DevTools, Performance panel); BENCH_TRACE=file.json a Chromium trace of one;
@@ -31,6 +34,7 @@ export interface BenchRow {
   ms: number;
   goal: number | string | null;
   ok?: boolean;
+  note?: string;
 }
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -47,6 +51,14 @@ const SLOWDOWN = 4;
 const GOAL_SLOWED_MS = 400;
 const GOAL_JS_KB = 150;
 const GOAL_ALL_KB = 500;
+/**
+ * With an advertising id the first screen is the open-screen ad: its page and its view's code
+ * (4 KB gzip, of them 1.3 KB the browser's stand-in of the view the shell draws natively) and
+ * its two pictures (5 KB) come before the main page on top of the same first load. The goals
+ * of that start allow for them, and for nothing else.
+ */
+const AD_SCREEN_JS_KB = 5;
+const AD_SCREEN_ALL_KB = 15;
 
 // ---- build and serve ----
 
@@ -95,6 +107,8 @@ async function buildApp(outDir: string, settings: Record<string, string>, testHo
   await run([VITE, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...maps], {
     ...settings,
     VELLUM_TEST_HOOKS: testHooks ? "1" : "0",
+    // A cache (and build lock) of the bench's own, so that a test run's build beside it goes on.
+    VELLUM_VITE_CACHE_DIR: join(ROOT, ".vite", "cache-bench"),
   });
 }
 
@@ -148,25 +162,30 @@ interface MainShown {
   at: number;
   /** Its first tab's content in the document (it may build just after the page). */
   tabAt: number;
-  /** The main page's route in the navigator's stack (its view may still wait for its code). */
-  routeAt: number;
+  /**
+   * The start-up's replacement of its route by the main page (the app's user-timing mark); null
+   * when the main page came some other way (after the open-screen ad).
+   */
+  routeAt: number | null;
   resources: string[];
 }
+
+/** The mark src/app/startup.ts sets as it replaces the start's route (ROUTE_AFTER_START_MARK). */
+const ROUTE_AFTER_START_MARK = "vellum:route-after-start";
 
 /**
  * Notes the moment the main page is inserted, and the resources loaded by then. A text, not a
  * function: the TypeScript loader would wrap a function with helpers the page does not have.
  */
 const WATCH_MAIN_PAGE = `(() => {
-  let routeAt = null;
   const check = () => {
     if (window.__mainShown) return true;
-    if (routeAt === null && document.querySelector('[data-route="/ui/MainPage"]')) routeAt = performance.now();
     if (!document.querySelector('[data-testid="main-page"]')) return false;
+    const mark = performance.getEntriesByName(${JSON.stringify(ROUTE_AFTER_START_MARK)}).at(-1);
     window.__mainShown = {
       at: performance.now(),
       tabAt: null,
-      routeAt: routeAt ?? performance.now(),
+      routeAt: mark ? mark.startTime : null,
       resources: performance.getEntriesByType("resource").map((e) => e.name),
     };
     return true;
@@ -181,9 +200,14 @@ const WATCH_MAIN_PAGE = `(() => {
   new MutationObserver((_, observer) => {
     if (check() && tabShown()) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
-  // No advertising id from the host: the start-up polls its full 2 s and opens the main page.
-  window.__VELLUM_STANDINS__ = { oaid: null };
 })();`;
+
+/**
+ * What the host hands over. No advertising id: the start-up polls its full 2 s and opens the
+ * main page. With one (a phone whose user allows it): the open-screen ad first, for 2 s.
+ */
+const standIns = (oaid: string | null) =>
+  `window.__VELLUM_STANDINS__ = ${JSON.stringify(oaid === null ? { oaid } : { oaid, oaidDelayMs: 100, splashSeconds: 2 })};`;
 
 /**
  * The page reports the moment through a binding. Nothing of the test tool's own runs in the
@@ -218,60 +242,119 @@ async function traceOfStart(page: Page, shown: () => Promise<MainShown>): Promis
   return trace;
 }
 
-async function measure(browser: Browser, appUrl: string, outDir: string): Promise<BenchRow[]> {
+interface FirstLoad {
+  /** The JavaScript loaded before the main page showed, KB gzip, and how many files. */
+  jsKb: number;
+  jsFiles: number;
+  /** Everything of the app's origin the first start loaded, KB gzip, and how many files. */
+  allKb: number;
+  allFiles: number;
+}
+
+/**
+ * A fresh install's first start in `page`: the consent given, the main page shown (after the
+ * open-screen ad, with an advertising id), the network quiet. The gzip size of every file of
+ * the app's origin it loaded.
+ */
+async function firstLoad(
+  page: Page,
+  appUrl: string,
+  outDir: string,
+  mainShown: () => Promise<MainShown>,
+): Promise<FirstLoad> {
+  const context = page.context();
+  const appOrigin = new URL(appUrl).origin;
+  // Every file of the app's origin on the first load: its gzip size, by address.
+  const gzipped = new Map<string, number>();
+  const pending: Promise<void>[] = [];
+  // The bodies are the built files themselves, read from the folder served: a response body
+  // is not always to be had from the browser (a worker's requests), a file always is.
+  const onResponse = (response: import("playwright-core").Response) => {
+    const url = new URL(response.url());
+    if (url.origin !== appOrigin) return;
+    const path = decodeURIComponent(url.pathname);
+    const file = join(outDir, path === "/" || !extname(path) ? "index.html" : path);
+    pending.push(
+      readFile(file).then((body) => {
+        gzipped.set(response.url(), gzipSync(body, { level: 9 }).length);
+      }),
+    );
+  };
+  context.on("response", onResponse);
+  const firstShown = mainShown();
+  await page.goto("/");
+  await page.getByRole("button", { name: "同意并继续" }).click({ timeout: 30_000 });
+  const first = await firstShown;
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(1000);
+  await Promise.all(pending);
+  context.off("response", onResponse);
+
+  const isJs = (url: string) => /\.m?js(\?|$)/.test(new URL(url).pathname);
+  const jsBeforeMain = first.resources.filter((u) => isJs(u) && gzipped.has(u));
+  const jsBytes = jsBeforeMain.reduce((sum, u) => sum + (gzipped.get(u) ?? 0), 0);
+  const allBytes = [...gzipped.values()].reduce((a, b) => a + b, 0);
+  if (process.env.BENCH_DEBUG) {
+    for (const [u, size] of [...gzipped].sort((a, b) => b[1] - a[1])) {
+      const mark = jsBeforeMain.includes(u) ? "*" : " ";
+      console.log(`${mark} ${kb(size).toFixed(1).padStart(7)} KB  ${new URL(u).pathname}`);
+    }
+  }
+  const wasm = [...gzipped.keys()].some((u) => u.endsWith(".wasm"));
+  if (!wasm) throw new Error("the first load fetched no SQLite WebAssembly");
+  return { jsKb: kb(jsBytes), jsFiles: jsBeforeMain.length, allKb: kb(allBytes), allFiles: gzipped.size };
+}
+
+/** A fresh context for one kind of start: the page's watcher, the host's stand-ins. */
+async function startContext(browser: Browser, appUrl: string, oaid: string | null) {
   const context = await browser.newContext({ ...PHONE, baseURL: appUrl });
+  const page = await context.newPage();
+  if (process.env.BENCH_DEBUG) {
+    await context.addInitScript({
+      content: `(() => { const log = console.log; console.log = (...a) => log(Math.round(performance.now()), ...a); })();`,
+    });
+    page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 100)}`));
+    page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
+  }
+  const mainShown = reportMainShown(context);
+  await context.addInitScript({ content: WATCH_MAIN_PAGE });
+  await context.addInitScript({ content: standIns(oaid) });
+  return { context, page, mainShown };
+}
+
+/** The first load of a start with an advertising id: the open-screen ad's code and pictures too. */
+async function firstLoadWithOaid(browser: Browser, appUrl: string, outDir: string): Promise<FirstLoad> {
+  const { context, page, mainShown } = await startContext(browser, appUrl, "bench-oaid");
   try {
-    const page = await context.newPage();
-    if (process.env.BENCH_DEBUG) {
-      await context.addInitScript({
-        content: `(() => { const log = console.log; console.log = (...a) => log(Math.round(performance.now()), ...a); })();`,
-      });
-      page.on("console", (m) => console.log(`[page] ${m.text().slice(0, 100)}`));
-      page.on("pageerror", (e) => console.log(`[page error] ${e.message}`));
-    }
-    const mainShown = reportMainShown(context);
-    await context.addInitScript({ content: WATCH_MAIN_PAGE });
-    const appOrigin = new URL(appUrl).origin;
-    // Every file of the app's origin on the first load: its gzip size, by address.
-    const gzipped = new Map<string, number>();
-    const pending: Promise<void>[] = [];
-    // The bodies are the built files themselves, read from the folder served: a response body
-    // is not always to be had from the browser (a worker's requests), a file always is.
-    const onResponse = (response: import("playwright-core").Response) => {
-      const url = new URL(response.url());
-      if (url.origin !== appOrigin) return;
-      const path = decodeURIComponent(url.pathname);
-      const file = join(outDir, path === "/" || !extname(path) ? "index.html" : path);
-      pending.push(
-        readFile(file).then((body) => {
-          gzipped.set(response.url(), gzipSync(body, { level: 9 }).length);
-        }),
-      );
-    };
-    context.on("response", onResponse);
+    return await firstLoad(page, appUrl, outDir, mainShown);
+  } finally {
+    await context.close();
+  }
+}
 
+const firstLoadRows = (what: string, load: FirstLoad, jsGoal: number, allGoal: number): BenchRow[] => [
+  {
+    name: `first load${what}: JS before the main page, KB gzip`,
+    ms: load.jsKb,
+    goal: `< ${jsGoal} KB`,
+    ok: load.jsKb < jsGoal,
+    note: `${load.jsFiles} files`,
+  },
+  {
+    name: `first load${what}: everything with SQLite wasm, KB gzip`,
+    ms: load.allKb,
+    goal: `< ${allGoal} KB`,
+    ok: load.allKb < allGoal,
+    note: `${load.allFiles} files`,
+  },
+];
+
+async function measure(browser: Browser, appUrl: string, outDir: string): Promise<BenchRow[]> {
+  const withOaid = await firstLoadWithOaid(browser, appUrl, outDir);
+  const { context, page, mainShown } = await startContext(browser, appUrl, null);
+  try {
     // The fresh install: consent, then the main page.
-    const firstShown = mainShown();
-    await page.goto("/");
-    await page.getByRole("button", { name: "同意并继续" }).click({ timeout: 30_000 });
-    const first = await firstShown;
-    await page.waitForLoadState("networkidle");
-    await page.waitForTimeout(1000);
-    await Promise.all(pending);
-    context.off("response", onResponse);
-
-    const isJs = (url: string) => /\.m?js(\?|$)/.test(new URL(url).pathname);
-    const jsBeforeMain = first.resources.filter((u) => isJs(u) && gzipped.has(u));
-    const jsBytes = jsBeforeMain.reduce((sum, u) => sum + (gzipped.get(u) ?? 0), 0);
-    const allBytes = [...gzipped.values()].reduce((a, b) => a + b, 0);
-    if (process.env.BENCH_DEBUG) {
-      for (const [u, size] of [...gzipped].sort((a, b) => b[1] - a[1])) {
-        const mark = jsBeforeMain.includes(u) ? "*" : " ";
-        console.log(`${mark} ${kb(size).toFixed(1).padStart(7)} KB  ${new URL(u).pathname}`);
-      }
-    }
-    const wasm = [...gzipped.keys()].some((u) => u.endsWith(".wasm"));
-    if (!wasm) throw new Error("the first load fetched no SQLite WebAssembly");
+    const first = await firstLoad(page, appUrl, outDir, mainShown);
 
     // Second starts: the consent is stored, so the continuation runs at once.
     const secondStarts = async (count: number) => {
@@ -286,6 +369,8 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
         raw.push(shown.at);
         if (process.env.BENCH_DEBUG) console.log(`[start] ${Math.round(shown.at - FIXED_WAITS_MS)} ms`);
         tab.push(shown.tabAt);
+        if (shown.routeAt === null)
+          throw new Error("the start showed its main page without replacing its route");
         routeToContent.push(shown.at - shown.routeAt);
       }
       const sorted = [...raw].sort((a, b) => a - b);
@@ -295,6 +380,7 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
         tabMs: median(tab),
         routeMs: median(routeToContent),
         spread: `${count} starts, middle half ${quartile(0.25).toFixed(0)}-${quartile(0.75).toFixed(0)} ms`,
+        routeSpread: `${Math.min(...routeToContent).toFixed(1)}-${Math.max(...routeToContent).toFixed(1)} ms`,
       };
     };
     const full = await secondStarts(SECOND_STARTS);
@@ -332,25 +418,36 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const netMs = full.rawMs - FIXED_WAITS_MS;
     const slowedNetMs = slowed.rawMs - FIXED_WAITS_MS;
+    // The route's replacement to the main page's content: the code of the page (fetched during
+    // the fixed waits, or not yet), its first render and its commit.
+    const SLOWED = `at a ${SLOWDOWN}x CPU slowdown`;
     return [
       { name: "start to main page, second start (raw)", ms: full.rawMs, goal: null },
-      { name: "main page: route replaced to its content shown", ms: full.routeMs, goal: null },
+      {
+        name: "main page: the start's route replacement to its content shown",
+        ms: full.routeMs,
+        goal: null,
+        note: `${SECOND_STARTS} starts, ${full.routeSpread}`,
+      },
       {
         name: "start to main page less the fixed waits",
         ms: netMs,
         goal: `< ${GOAL_MS} ms`,
         ok: netMs < GOAL_MS,
+        note: full.spread,
       },
       {
-        name: `the same at a ${SLOWDOWN}x CPU slowdown (${slowed.spread})`,
+        name: `start to main page less the fixed waits, ${SLOWED}`,
         ms: slowedNetMs,
         goal: `< ${GOAL_SLOWED_MS} ms`,
         ok: slowedNetMs < GOAL_SLOWED_MS,
+        note: slowed.spread,
       },
       {
-        name: `main page: route to content shown at ${SLOWDOWN}x`,
+        name: `main page: the start's route replacement to its content shown, ${SLOWED}`,
         ms: slowed.routeMs,
         goal: null,
+        note: `${SLOWED_STARTS} starts, ${slowed.routeSpread}`,
       },
       {
         name: "its exam tab's content shown, less the fixed waits",
@@ -358,22 +455,17 @@ async function measure(browser: Browser, appUrl: string, outDir: string): Promis
         goal: null,
       },
       {
-        name: `the same at a ${SLOWDOWN}x CPU slowdown`,
+        name: `its exam tab's content shown, less the fixed waits, ${SLOWED}`,
         ms: slowed.tabMs - FIXED_WAITS_MS,
         goal: null,
       },
-      {
-        name: `first load: JS before the main page, KB gzip (${jsBeforeMain.length} files)`,
-        ms: kb(jsBytes),
-        goal: `< ${GOAL_JS_KB} KB`,
-        ok: kb(jsBytes) < GOAL_JS_KB,
-      },
-      {
-        name: `first load: everything with SQLite wasm, KB gzip (${gzipped.size} files)`,
-        ms: kb(allBytes),
-        goal: `< ${GOAL_ALL_KB} KB`,
-        ok: kb(allBytes) < GOAL_ALL_KB,
-      },
+      ...firstLoadRows("", first, GOAL_JS_KB, GOAL_ALL_KB),
+      ...firstLoadRows(
+        " with an advertising id",
+        withOaid,
+        GOAL_JS_KB + AD_SCREEN_JS_KB,
+        GOAL_ALL_KB + AD_SCREEN_ALL_KB,
+      ),
     ];
   } finally {
     await context.close();
@@ -419,7 +511,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
       for (const r of rows) {
         const verdict = r.ok === undefined ? "" : r.ok ? "ok" : "over";
         console.log(
-          `${r.name.padEnd(64)} ${r.ms.toFixed(1).padStart(8)}  ${String(r.goal ?? "-")}  ${verdict}`,
+          `${r.name.padEnd(72)} ${r.ms.toFixed(1).padStart(8)}  ${String(r.goal ?? "-")}  ${verdict}  ${r.note ?? ""}`,
         );
       }
     },

@@ -29,6 +29,8 @@ export interface ZipBenchRow {
   ms: number;
   baselineMs?: number;
   goal: number | string | null;
+  /** Decimals the table shows: 0 for a count. */
+  decimals?: number;
 }
 
 const MB = 1024 * 1024;
@@ -436,12 +438,18 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
         goal: 4,
       },
       { name: `unzip ${tag} in Chromium at 4x: worst frame`, ms: slow.result.worstFrameMs, goal: "<= 100" },
-      // The "ms" column holds a count here.
-      { name: `unzip ${tag} in Chromium at 4x: frames over 50 ms`, ms: slow.result.framesOver50, goal: null },
+      // The measure is a count here, shown whole: none is what a smooth extraction gives.
+      {
+        name: `unzip ${tag} in Chromium at 4x: frames over 50 ms`,
+        ms: slow.result.framesOver50,
+        goal: null,
+        decimals: 0,
+      },
       {
         name: `unzip ${tag} in Chromium at 4x: frames over 100 ms`,
         ms: slow.result.framesOver100,
         goal: null,
+        decimals: 0,
       },
       {
         name: `unzip ${tag} in Chromium at 4x: longest the progress stood still`,
@@ -474,11 +482,13 @@ export async function benchZipBrowser(): Promise<ZipBenchRow[]> {
               name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 50 ms`,
               ms: held.result.framesOver50,
               goal: null,
+              decimals: 0,
             },
             {
               name: `unzip ${tag} in Chromium, each thread a quarter core: frames over 100 ms`,
               ms: held.result.framesOver100,
               goal: null,
+              decimals: 0,
             },
             {
               name: `unzip ${tag} in Chromium, each thread a quarter core: extraction worker heap growth, MB`,

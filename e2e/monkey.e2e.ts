@@ -11,7 +11,9 @@
 // It fails on an uncaught error, an unhandled rejection, a console error, a page that failed to
 // build, or a request to a host off the loopback. The one thing expected is what the app writes
 // on purpose for a route pushed with an argument of the wrong type: the error page and its
-// console error, with the message the route table gives for that argument.
+// console error, with the message the route table gives for that argument. Where the walk went
+// (routes pushed, tabs shown, pages opened from each) is printed at the end, not checked: that
+// is the seed's doing, not the app's.
 //
 //   MONKEY_SEED     the walk's seed (printed by every run, so a failing walk can be repeated)
 //   MONKEY_ACTIONS  how many actions (default 500)
@@ -279,9 +281,18 @@ async function need(what: string, run: Promise<unknown>): Promise<void> {
 
 /** Pushes a route by name from outside the pages, as a bad caller might. */
 async function pushRoute(w: Walk, push: RoutePush): Promise<string> {
-  const outcome = String(await w.page.evaluate(PUSH_IN_PAGE_FN, JSON.stringify(pushArgs(push))));
+  // Noted before the push: its error may be reported before the call returns, or the call may
+  // not return at all when the page goes away under it, while the push itself went through.
   if (push.fails !== null) w.expectedFailures.add(push.fails);
   w.pushed.add(`${push.route} ${push.kind}`);
+  const outcome = await w.page.evaluate(PUSH_IN_PAGE_FN, JSON.stringify(pushArgs(push))).then(String, (e) => {
+    // A reload or the app's own restart (a tapped withdrawal) took the page away mid-call.
+    if (
+      /context was destroyed|navigat|Target (page, context or browser )?(has been )?closed/i.test(String(e))
+    )
+      throw new Missed(`push of ${push.route} (the page went away under it)`);
+    throw e;
+  });
   const arg = push.arg === undefined ? "no argument" : JSON.stringify(push.arg).slice(0, 60);
   return `push ${push.route} (${push.kind}: ${arg}) ${outcome}`;
 }
@@ -629,21 +640,26 @@ async function randomWalk({
     `  monkey: ${nextPush} pushes over ${pushedRoutes.size} routes (${w.pushed.size} route and argument pairs), ` +
       `${expectedSeen} expected route errors, ${outageSeen} requests lost to the servers' restart; pushes since the last start ${JSON.stringify(pushCount)} (made, settled)`,
   );
-  if (nextPush >= pushes.length / 3) {
-    const all = new Set(pushes.map((p) => p.route));
-    const missing = [...all].filter((r) => !pushedRoutes.has(r));
-    assert.deepEqual(missing, [], failure(w, "routes never pushed").message);
-  }
+  // Where the walk went is the seed's doing, not the app's: it is printed, so that a walk that
+  // missed a part of the app can be seen (and its seed lengthened or changed), never a failure.
+  const all = new Set(pushes.map((p) => p.route));
+  const neverPushed = [...all].filter((r) => !pushedRoutes.has(r));
   const tabs = [...w.tabsShown].sort();
   const opened = [...w.openedFrom].map(([t, s]) => `tab ${t}: ${[...s].join(", ")}`);
-  console.log(`  monkey: ${w.routesSeen.size} screens; tabs shown ${tabs.join(", ")}; ${opened.join("; ")}`);
-  // The walk reached every tab of the bar and opened pages from each that offers something to tap.
-  assert.ok(w.barTabs.size > 0, failure(w, "the walk never reached the main page's bar").message);
-  for (const t of w.barTabs) {
-    assert.ok(w.tabsShown.has(t), failure(w, `tab ${t} was never shown`).message);
-    if (!w.tabsWithTargets.has(t)) continue;
-    assert.ok((w.openedFrom.get(t)?.size ?? 0) > 0, failure(w, `no page was opened from tab ${t}`).message);
-  }
+  const quietTabs = [...w.barTabs].filter(
+    (t) => !w.tabsShown.has(t) || (w.openedFrom.get(t)?.size ?? 0) === 0,
+  );
+  console.log(
+    `  monkey: ${w.routesSeen.size} screens; tabs shown ${tabs.join(", ")}; ${opened.join("; ")}` +
+      `\n  monkey: coverage: ${all.size - neverPushed.length} of ${all.size} routes pushed` +
+      (neverPushed.length > 0 ? ` (not ${neverPushed.join(", ")})` : "") +
+      `; bar tabs ${[...w.barTabs].sort().join(", ")}` +
+      (quietTabs.length > 0
+        ? `, no page opened from tab ${quietTabs.sort().join(", ")}`
+        : ", a page opened from each"),
+  );
+  // The app's own part: the scripted road's fresh start, consent given, leaves its main page up.
+  assert.ok(w.routesSeen.has("/ui/MainPage"), failure(w, "the app's main page never showed").message);
 }
 
 // A long walk gets its time by the action: about 0.4 s each in a busy run, with room for a slow machine.

@@ -4,7 +4,15 @@
 // file is copied as it is. Only sources newer than their output are redone, so a build
 // with nothing changed starts no browser. The SVGs are drawn by the machine's Chromium, which
 // renders them exactly as the app's WebView would, with no image tool to download.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { dirname, extname, join, relative } from "node:path";
 import { pathToFileURL } from "node:url";
 import { CHROMIUM_ARGS, requireChromium } from "./chromium.mjs";
@@ -12,6 +20,18 @@ import { ROOT } from "./ensure-deps.mjs";
 
 const SRC = join(ROOT, "assets-src");
 const OUT = join(ROOT, "public", "assets");
+// Test runs beside each other (E2E_RUN_NAME) may make the same outputs at once while their
+// builds copy public/: each file is made apart, on the same disk, and moved into place whole.
+const TMP = join(ROOT, ".vite", "assets-tmp");
+let tmpCount = 0;
+
+function putInPlace(out, make) {
+  mkdirSync(TMP, { recursive: true });
+  mkdirSync(dirname(out), { recursive: true });
+  const tmp = join(TMP, `${process.pid}-${tmpCount++}`);
+  make(tmp);
+  renameSync(tmp, out);
+}
 
 function* walk(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -87,10 +107,10 @@ async function rasterise(jobs) {
       });
       if (!size) throw new Error(`${relative(ROOT, src)}: not an SVG with a width and height or a viewBox`);
       await page.setViewportSize(size);
-      mkdirSync(dirname(out), { recursive: true });
       const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, ...size } });
       const type = RASTER_TYPES[extname(out).toLowerCase()];
-      writeFileSync(out, type === "image/png" ? png : await encode(page, png, type));
+      const body = type === "image/png" ? png : await encode(page, png, type);
+      putInPlace(out, (tmp) => writeFileSync(tmp, body));
       console.log(`assets: ${relative(ROOT, src)} -> ${relative(ROOT, out)} (${size.width}x${size.height})`);
     }
   } finally {
@@ -119,10 +139,7 @@ export function assetsNeedBrowser() {
 
 export async function buildAssets() {
   const { svgs, copies } = plan();
-  for (const { src, out } of copies) {
-    mkdirSync(dirname(out), { recursive: true });
-    copyFileSync(src, out);
-  }
+  for (const { src, out } of copies) putInPlace(out, (tmp) => copyFileSync(src, tmp));
   if (svgs.length > 0) await rasterise(svgs);
 }
 

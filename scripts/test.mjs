@@ -18,6 +18,8 @@ const RUN = process.env.E2E_RUN_NAME ? `-${process.env.E2E_RUN_NAME.replace(/[^\
 const TEST_DIST = join(ROOT, ".vite", `e2e-dist${RUN}`);
 const OUTPUT = join(ROOT, `e2e-output${RUN}`);
 const RESULTS = join(ROOT, ".vite", `test-results${RUN}`);
+// Vite's cache, and the lock it takes there for a build, are a run's own too (vite.config.ts).
+const VITE_CACHE = join(ROOT, ".vite", `cache${RUN}`);
 
 // `npm test -- name ...`: only the browser tests whose file or name holds one of the names, with
 // no unit tests (the build and the servers on free ports as in a whole run).
@@ -175,6 +177,7 @@ async function main() {
     // The control paths are on for this run's servers, for callers that send this key.
     SERVERS_CONTROL_KEY: randomBytes(24).toString("hex"),
     VELLUM_TEST_HOOKS: "1",
+    VELLUM_VITE_CACHE_DIR: VITE_CACHE,
   };
 
   // The unit tests, the build and the servers' start do not wait on each other.

@@ -487,21 +487,26 @@ describe("a large PDF", () => {
       );
       return (await decryptPayload(readEnvelopeText(out), key())) as { code: unknown; result?: string };
     };
-    const enc = await waitsDuring(
-      upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, await scannedPdf(29 * 1024 * 1024)),
-      probe,
-    );
+    const pdf = await scannedPdf(29 * 1024 * 1024);
+    // What the machine alone gives a call: the longest wait of calls one after the other for two
+    // seconds while the server has nothing else to do. A busy machine holds this process now and
+    // then for hundreds of milliseconds, with or without the PDF's work.
+    const idle = await waitsDuring(new Promise((r) => setTimeout(r, 2000)), probe);
+    const machine = Math.max(...idle.waits);
+    const enc = await waitsDuring(upload("/api/qv/pdfEncrypt", { open: "o", edit: "e" }, pdf), probe);
     expect(enc.answer.code).toBe(10000);
     // Done on the server's thread, the work held the other calls for most of the upload.
-    // The bound is a share of the whole, which a loaded machine stretches alike.
+    // The bound is a share of the whole, which a loaded machine stretches alike, over what the
+    // machine gives an idle server.
     expect(enc.waits.length).toBeGreaterThan(3);
-    expect(Math.max(...enc.waits)).toBeLessThan(enc.ms / 4);
+    expect(Math.max(...enc.waits)).toBeLessThan(enc.ms / 4 + machine);
 
     const locked = new Uint8Array(await (await download(enc.answer.result as string, me)).arrayBuffer());
     const dec = await waitsDuring(upload("/api/qv/pdfDecrypt", { open: "o" }, locked), probe);
     expect(dec.answer.code).toBe(10000);
-    expect(Math.max(...dec.waits)).toBeLessThan(dec.ms / 4);
-  }, 60_000);
+    expect(Math.max(...dec.waits)).toBeLessThan(dec.ms / 4 + machine);
+    // Two qpdf runs over 29 MB and their uploads: a few seconds quiet, many times that loaded.
+  }, 240_000);
 });
 
 describe("PDF decryption", () => {

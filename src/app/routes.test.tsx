@@ -93,7 +93,9 @@ describe("generateRoute", () => {
     expect(generateRoute({ name })).toBeNull();
   });
 
-  it("every route loads a page component of its own", async () => {
+  // Each page's code goes through the test's transform on its first load: a few seconds on a
+  // quiet machine, many times that on a busy one.
+  it("every route loads a page component of its own", { timeout: 180_000 }, async () => {
     for (const name of ROUTE_NAMES) {
       const mod = await routeTable[name].load();
       expect(typeof mod.default, name).toBe("function");

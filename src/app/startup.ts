@@ -143,6 +143,9 @@ function startRoute(): RouteEntry | null {
   return navigatorKey.currentState?.routes.find((r) => r.settings.name === START_ROUTE) ?? null;
 }
 
+/** The user-timing mark set as the start's route is replaced by the page after the start. */
+export const ROUTE_AFTER_START_MARK = "vellum:route-after-start";
+
 export async function routeAfterStart(): Promise<void> {
   // The page after the start takes the place of the start's own route, wherever it stands by
   // then: a page opened over it during the waits stays on top, and no splash is left under.
@@ -172,6 +175,9 @@ export async function routeAfterStart(): Promise<void> {
     const nav = navigatorKey.currentState;
     startPage ??= startRoute();
     if (!nav || !startPage) return;
+    // For a look at the start from outside (the start-up benchmark, DevTools): from here to the
+    // page after the start on screen is the page's own share of the start.
+    performance.mark(ROUTE_AFTER_START_MARK);
     await nav.replaceRouteNamed(startPage, AppGlobal.oaid ? ROUTE.openScreenAd : ROUTE.main);
   });
 }

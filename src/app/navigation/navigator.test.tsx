@@ -297,19 +297,13 @@ describe("system back", () => {
     const depth = () => (history.state as { vellumDepth?: number } | null)?.vellumDepth;
     // Earlier tests left deeper entries behind; the mirror walks back to match first.
     await waitFor(() => expect(depth()).toBe(3));
-    await act(async () => {
-      history.back();
-      await new Promise((r) => setTimeout(r, 30));
-    });
-    expect(names(nav)).toEqual(["/", "/a"]);
-    expect(depth()).toBe(2);
+    // The history moves in a task of its own: its popstate comes when it comes.
+    act(() => history.back());
+    await waitFor(() => expect([names(nav), depth()]).toEqual([["/", "/a"], 2]));
     // Popping by code walks the history back as well, without popping a second time.
-    await act(async () => {
-      nav.pop();
-      await new Promise((r) => setTimeout(r, 30));
-    });
+    act(() => nav.pop());
+    await waitFor(() => expect(depth()).toBe(1));
     expect(names(nav)).toEqual(["/"]);
-    expect(depth()).toBe(1);
     expect(appExited()).toBe(false);
   });
 });

@@ -183,13 +183,25 @@ describe("the path field", () => {
       void nav.pushNamed(ROUTE.compress);
     });
     const field = () => screen.getByTestId("path-field") as HTMLInputElement;
+    // Each pick that comes back is marked on the state; the page may take it (and clear the
+    // mark) at once, so the marks are counted as they are set.
+    let picks = 0;
+    let picked = state.folderPicked;
+    Object.defineProperty(state, "folderPicked", {
+      get: () => picked,
+      set: (v: boolean) => {
+        if (v) picks++;
+        picked = v;
+      },
+    });
     const pick = async (answer: string | null) => {
       folderPickerStandIn.answerNext(answer);
+      const before = picks;
       await act(async () => {
         fireEvent.click(screen.getByTestId("choose-folder"));
-        await vi.waitFor(() => expect(state.folderPicked || state.chosenFolder === answer).toBe(true));
-        await new Promise((r) => setTimeout(r, 20));
+        await vi.waitFor(() => expect(picks).toBe(before + 1));
       });
+      expect(picked).toBe(false);
     };
     await pick("/out");
     expect(field().value).toBe("/out");

@@ -53,6 +53,49 @@ const itemsOf = (testId: string) =>
   [...screen.getByTestId(testId).querySelectorAll("[data-item]")].map((e) => e.textContent);
 const countdown = () => screen.getByTestId("countdown");
 
+/**
+ * The tips come up over a first part a moment after it opens, whatever the test does meanwhile;
+ * the user taps them away first, so that a back step leaves the page, not the tips.
+ */
+async function tipsTappedAway() {
+  fireEvent.click(await screen.findByText("我知道了"));
+  await waitFor(() => expect(screen.queryByTestId("pre-test-tips")).toBeNull());
+}
+
+/**
+ * Holds the page's timers of `ms` until the test lets them go, so that "before the wait is over"
+ * does not hang on how fast the machine opens the page. A timer the page clears is dropped.
+ */
+function holdTimers(ms: number) {
+  const held = new Map<ReturnType<typeof setTimeout>, () => void>();
+  const realSet = globalThis.setTimeout;
+  const realClear = globalThis.clearTimeout;
+  vi.spyOn(globalThis, "setTimeout").mockImplementation(((
+    fn: () => void,
+    delay?: number,
+    ...rest: unknown[]
+  ) => {
+    if (delay !== ms) return realSet(fn, delay, ...rest);
+    const id = realSet(() => {}, 2 ** 31 - 1);
+    held.set(id, fn);
+    return id;
+  }) as typeof setTimeout);
+  vi.spyOn(globalThis, "clearTimeout").mockImplementation((id) => {
+    if (id !== undefined) held.delete(id as ReturnType<typeof setTimeout>);
+    realClear(id);
+  });
+  return {
+    pending: () => held.size,
+    release() {
+      for (const [id, fn] of held) {
+        realClear(id);
+        fn();
+      }
+      held.clear();
+    },
+  };
+}
+
 /** The recorder runs once its folder exists; the countdown starts after it. */
 async function recordingStarted() {
   await waitFor(() => expect(c.countdown).not.toBeNull());
@@ -163,12 +206,15 @@ describe("TestPaperPage", () => {
 
   it("leaving before the tips' wait is over shows no tips", async () => {
     await startPaper();
+    const tipsWait = holdTimers(100);
     const nav = mountPaperPages();
     await open(nav, PAPER);
+    expect(tipsWait.pending()).toBe(1);
     act(() => nav.pop());
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 150));
-    });
+    await settle();
+    // Whatever the page left waiting goes off now: the tips' wait must be gone with the page.
+    act(() => tipsWait.release());
+    await settle();
     expect(screen.queryByTestId("pre-test-tips")).toBeNull();
     expect(stackNames(nav)).toEqual(["/"]);
   });
@@ -270,6 +316,7 @@ describe("TestPaperPage", () => {
       await startPaper();
       const nav = mountPaperPages();
       await open(nav, PAPER);
+      await tipsTappedAway();
       const evaluate = vi.spyOn(c, "evaluate").mockResolvedValue(undefined);
       const toggle = vi.spyOn(c, "toggleRecording");
       fireEvent.click(screen.getByTestId("record-button"));
@@ -278,9 +325,11 @@ describe("TestPaperPage", () => {
       expect(c.countdown).not.toBeNull();
       if (way === "the back icon") fireEvent.click(screen.getByTestId("app-bar-back"));
       else act(() => nav.handleBackKey());
-      await settle();
-      expect(stackNames(nav)).toEqual(["/"]);
-      expect([c.notRecording, c.countdown, recorder.isRecording]).toEqual([true, null, false]);
+      // The recorder stops through the file system: however long that takes, it ends.
+      await waitFor(() => {
+        expect(stackNames(nav)).toEqual(["/"]);
+        expect([c.notRecording, c.countdown, recorder.isRecording]).toEqual([true, null, false]);
+      });
       const left = c.remainingSeconds;
       await act(async () => {
         await new Promise((r) => setTimeout(r, 1200));
@@ -296,6 +345,7 @@ describe("TestPaperPage", () => {
     await startPaper();
     const nav = mountPaperPages();
     await open(nav, PAPER);
+    await tipsTappedAway();
     let started!: () => void;
     const slowStart = vi.spyOn(recorder, "startRecorder").mockImplementation(async (o) => {
       await new Promise<void>((r) => {

@@ -834,7 +834,10 @@ function heldAtBatches(inner: FileSystem) {
 describe("an extraction cut short", () => {
   const NOTES = "/data/app_flutter/.extracting";
 
-  it("leaves at the next start the whole folder or nothing, no working folder and the name free, wherever it stopped", async () => {
+  // One stop at each write, each with a fresh load of the modules: seconds on a quiet machine.
+  it("leaves at the next start the whole folder or nothing, no working folder and the name free, wherever it stopped", {
+    timeout: 240_000,
+  }, async () => {
     const src = await mixedArchive();
     const counting = faultyFileSystem(fs, Number.POSITIVE_INFINITY);
     await extractZip(counting, "/mixed.zip", "/x/new/out", BIG);

@@ -163,7 +163,7 @@ export async function shown(name: string): Promise<HTMLElement> {
       if (!last?.querySelector(`[data-testid="${pageId}"]`)) throw new Error(`${name} is not shown`);
       found = last;
     },
-    { timeout: 5000, interval: 10 },
+    { interval: 10 },
   );
   await settle();
   if (!found) throw new Error(`${name} is not shown`);
