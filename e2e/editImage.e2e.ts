@@ -340,9 +340,15 @@ async function savedFiles(page: Page, folder = PICTURE_DIR, all = false): Promis
           const bmp = await createImageBitmap(file);
           out.push({ name, size: file.size, width: bmp.width, height: bmp.height });
         } catch (e) {
-          // Renamed or deleted since it was listed (a save under way, which a poll reads
-          // through): no longer there.
-          if (!(e instanceof DOMException && e.name === "NotFoundError")) throw e;
+          // Renamed or deleted since it was listed (a save or a sweep under way, which a poll
+          // reads through): no longer there. The browser tells it as NotFoundError, or, for a
+          // file that went while it was read, as a read or decode failure; only a file still
+          // there fails the reading.
+          const gone = await d.getFileHandle(name).then(
+            () => false,
+            () => true,
+          );
+          if (!gone) throw e;
         }
       }
       return out;
@@ -1814,8 +1820,11 @@ async function aReloadDuringASaveLeavesNothingUnlisted({ page, errors }: E2eCont
       () => everyPictureFile(page),
       (files) => JSON.stringify(files) === JSON.stringify(listed),
       "",
-    ).catch(async () => {
-      wrong.push(`${at}: ${await everyPictureFile(page)} stay after the gallery's opening (left ${left})`);
+    ).catch(async (e: unknown) => {
+      const why = e instanceof Error ? e.message : String(e);
+      wrong.push(
+        `${at}: ${await everyPictureFile(page)} stay after the gallery's opening (left ${left}; ${why})`,
+      );
       for (const name of await everyPictureFile(page))
         if (!listed.includes(name))
           await removeFile(
